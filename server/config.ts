@@ -1,0 +1,88 @@
+// The server's settings, read once from the environment. Keys live here and nowhere in the browser build.
+
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface ServerConfig {
+  readonly port: number;
+  readonly host: string;
+  /** The keys the relay puts into the requests it passes on; "" when not configured. */
+  readonly keys: {
+    /** Directions, geocoding, place autocomplete and the aerial render request. */
+    readonly google: string;
+    /** The aerial lookup request. */
+    readonly aerialLookup: string;
+    /** The chat completions service, sent as a bearer token. */
+    readonly openai: string;
+  };
+  /** Scheme and host (no trailing slash) of each outside service. */
+  readonly upstreams: {
+    readonly googleMaps: string;
+    readonly aerial: string;
+    readonly openai: string;
+  };
+  /** HTTPS when both files are given: a phone's browser grants position and camera only to secure pages. */
+  readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
+  /** The built app (absolute path). */
+  readonly staticDir: string;
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+/** The project's dist/ folder, found from this file so that the working directory does not matter. */
+export const defaultStaticDir: string = resolve(fileURLToPath(new URL("../dist/", import.meta.url)));
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === "" ? fallback : value;
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, "");
+  if (raw === "") return fallback;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || !Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+  }
+  return value;
+}
+
+function upstream(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, "");
+}
+
+export function readServerConfig(env: Env = process.env): ServerConfig {
+  const certFile = text(env, "TLS_CERT_FILE", "");
+  const keyFile = text(env, "TLS_KEY_FILE", "");
+  if ((certFile === "") !== (keyFile === "")) {
+    throw new Error("TLS_CERT_FILE and TLS_KEY_FILE must be given together");
+  }
+  const staticDir = text(env, "STATIC_DIR", "");
+  return Object.freeze({
+    port: port(env, "PORT", 8080),
+    host: text(env, "HOST", "0.0.0.0"),
+    keys: Object.freeze({
+      // Keys are taken as given, only surrounding white space is dropped.
+      google: text(env, "GOOGLE_API_KEY", ""),
+      aerialLookup: text(env, "GOOGLE_AERIAL_LOOKUP_KEY", ""),
+      openai: text(env, "OPENAI_API_KEY", ""),
+    }),
+    upstreams: Object.freeze({
+      googleMaps: upstream(env, "GOOGLE_MAPS_UPSTREAM", "https://maps.googleapis.com"),
+      aerial: upstream(env, "AERIAL_UPSTREAM", "https://aerialview.googleapis.com"),
+      openai: upstream(env, "OPENAI_UPSTREAM", "https://api.openai.com"),
+    }),
+    tls: certFile === "" ? null : Object.freeze({ certFile: resolve(certFile), keyFile: resolve(keyFile) }),
+    staticDir: staticDir === "" ? defaultStaticDir : resolve(staticDir),
+  });
+}
