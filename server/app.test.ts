@@ -1,0 +1,143 @@
+// @vitest-environment node
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildServer, cacheControlFor, immutableCache, shortCache } from "./app.ts";
+import { readServerConfig } from "./config.ts";
+
+const page = "<!doctype html><title>Trailmark</title>";
+let staticDir: string;
+let app: FastifyInstance;
+
+function put(path: string, content: string): void {
+  mkdirSync(join(staticDir, path, ".."), { recursive: true });
+  writeFileSync(join(staticDir, path), content);
+}
+
+beforeAll(async () => {
+  staticDir = mkdtempSync(join(tmpdir(), "static-test-"));
+  put("index.html", page);
+  put("assets/index-B1x_9aQz.js", "export {};");
+  put("assets/sqlite3-Xy12ab-Q.wasm", "\0asm");
+  put("assets/Manuevers/turn_left.png", "png");
+  put("assets/sign-template.png", "png");
+  put("manifest.webmanifest", "{}");
+  put("icon.svg", "<svg/>");
+  app = buildServer(readServerConfig({ STATIC_DIR: staticDir }));
+  await app.ready();
+});
+
+afterAll(async () => {
+  await app.close();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe("files of the built app", () => {
+  it.each([
+    ["/", "text/html; charset=utf-8", "no-cache"],
+    ["/index.html", "text/html; charset=utf-8", "no-cache"],
+    ["/assets/index-B1x_9aQz.js", "text/javascript; charset=utf-8", immutableCache],
+    ["/assets/sqlite3-Xy12ab-Q.wasm", "application/wasm", immutableCache],
+    ["/assets/Manuevers/turn_left.png", "image/png", shortCache],
+    ["/assets/sign-template.png", "image/png", shortCache],
+    ["/manifest.webmanifest", "application/manifest+json", shortCache],
+  ])("%s is %s with %s", async (url, type, cache) => {
+    const response = await app.inject({ method: "GET", url });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toBe(type);
+    expect(response.headers["cache-control"]).toBe(cache);
+  });
+});
+
+describe("cache rule by file name", () => {
+  it.each([
+    ["assets/index-B1x_9aQz.js", immutableCache],
+    ["assets/index-B1x_9aQz.js.map", immutableCache],
+    ["assets/vendor-abc-12_x.css", immutableCache],
+    // Plain names that happen to have eight letters after a dash are not hashes.
+    ["assets/sign-template.png", shortCache],
+    // Only the flat build folder holds hashed files; our pictures live in subfolders.
+    ["assets/Manuevers/turn-Left1234.png", shortCache],
+    ["logo-Ab12Cd34.png", shortCache],
+    ["index.html", "no-cache"],
+  ])("%s", (path, cache) => {
+    expect(cacheControlFor(path)).toBe(cache);
+  });
+});
+
+describe("page addresses fall back to the app's page", () => {
+  it.each(["/aerialView", "/dashBoard", "/some/deeper/place"])("GET %s", async (url) => {
+    const response = await app.inject({ method: "GET", url, headers: { accept: "text/html" } });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe(page);
+    expect(response.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it.each([
+    ["GET", "/assets/missing.png"],
+    ["GET", "/assets/index-00000000.js"],
+    ["GET", "/missing.webmanifest"],
+    ["POST", "/aerialView"],
+    ["GET", "/maps/anything"],
+    ["GET", "/v1"],
+  ] as const)("not %s %s", async (method, url) => {
+    const response = await app.inject({ method, url });
+
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toBe(page);
+  });
+
+  it("answers 404 when the app is not built", async () => {
+    const empty = mkdtempSync(join(tmpdir(), "static-empty-"));
+    const bare = buildServer(readServerConfig({ STATIC_DIR: empty }));
+
+    const response = await bare.inject({ method: "GET", url: "/aerialView" });
+    await bare.close();
+    rmSync(empty, { recursive: true, force: true });
+
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe("security headers on every answer", () => {
+  const policy =
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; " +
+    "img-src 'self' data: blob: https:; media-src 'self' blob: https:; connect-src 'self' https:; " +
+    "worker-src 'self' blob:; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
+
+  it.each([
+    ["GET", "/"],
+    ["GET", "/aerialView"],
+    ["GET", "/assets/index-B1x_9aQz.js"],
+    ["GET", "/assets/missing.png"],
+    ["GET", "/v1/chat/completions"],
+    ["POST", "/v1/chat/completions", "x".repeat(70_000)],
+  ] as const)("%s %s", async (method, url, payload?: string) => {
+    const response = await app.inject({
+      method,
+      url,
+      ...(payload === undefined ? {} : { payload, headers: { "content-type": "application/json" } }),
+    });
+
+    expect(response.headers["content-security-policy"]).toBe(policy);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["referrer-policy"]).toBe("no-referrer");
+  });
+});
+
+describe("without static serving", () => {
+  it("answers page addresses and files with 404", async () => {
+    const relayOnly = buildServer(readServerConfig({ STATIC_DIR: staticDir }), { serveStatic: false });
+
+    const statuses = await Promise.all(
+      ["/", "/aerialView", "/index.html"].map(async (url) => (await relayOnly.inject({ url })).statusCode),
+    );
+    await relayOnly.close();
+
+    expect(statuses).toEqual([404, 404, 404]);
+  });
+});

@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { isAbsolute, resolve } from "node:path";
+import { describe, expect, it } from "vitest";
+import { readServerConfig } from "./config.ts";
+
+describe("readServerConfig", () => {
+  it("falls back to the defaults", () => {
+    const config = readServerConfig({});
+
+    expect(config).toMatchObject({
+      port: 8080,
+      host: "0.0.0.0",
+      keys: { google: "", aerialLookup: "", openai: "" },
+      upstreams: {
+        googleMaps: "https://maps.googleapis.com",
+        aerial: "https://aerialview.googleapis.com",
+        openai: "https://api.openai.com",
+      },
+      tls: null,
+    });
+    expect(isAbsolute(config.staticDir)).toBe(true);
+    expect(config.staticDir).toBe(resolve(import.meta.dirname, "..", "dist"));
+  });
+
+  it("reads every variable", () => {
+    const config = readServerConfig({
+      PORT: "9000",
+      HOST: "127.0.0.1",
+      GOOGLE_API_KEY: " g ",
+      GOOGLE_AERIAL_LOOKUP_KEY: "l",
+      OPENAI_API_KEY: "o",
+      GOOGLE_MAPS_UPSTREAM: "http://127.0.0.1:1/",
+      AERIAL_UPSTREAM: "http://127.0.0.1:2",
+      OPENAI_UPSTREAM: "http://127.0.0.1:3/prefix/",
+      TLS_CERT_FILE: "certs/cert.pem",
+      TLS_KEY_FILE: "certs/key.pem",
+      STATIC_DIR: "build",
+    });
+
+    expect(config).toEqual({
+      port: 9000,
+      host: "127.0.0.1",
+      keys: { google: "g", aerialLookup: "l", openai: "o" },
+      upstreams: {
+        googleMaps: "http://127.0.0.1:1",
+        aerial: "http://127.0.0.1:2",
+        openai: "http://127.0.0.1:3/prefix",
+      },
+      tls: { certFile: resolve("certs/cert.pem"), keyFile: resolve("certs/key.pem") },
+      staticDir: resolve("build"),
+    });
+  });
+
+  it.each([
+    [{ PORT: "80a" }, /PORT/],
+    [{ PORT: "70000" }, /PORT/],
+    [{ OPENAI_UPSTREAM: "api.openai.com" }, /OPENAI_UPSTREAM/],
+    [{ AERIAL_UPSTREAM: "ftp://example.com" }, /AERIAL_UPSTREAM/],
+    [{ TLS_CERT_FILE: "cert.pem" }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+    [{ TLS_KEY_FILE: "key.pem" }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+  ])("refuses %o", (env, message) => {
+    expect(() => readServerConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,286 @@
+// The relay: the six requests the app makes to outside services, passed on with the server's keys.
+// The browser never holds a key; it sends "key=" (or nothing) and the relay fills it in.
+
+import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerConfig } from "./config.ts";
+
+/** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
+export const bodyLimitBytes = 64 * 1024;
+
+export interface RelayTimeouts {
+  /** Deadline of a Google request, from sending to the last byte of the answer. */
+  readonly defaultMs: number;
+  /** Deadline of a chat completion, which can take a while to write. */
+  readonly chatMs: number;
+}
+
+export const defaultTimeouts: RelayTimeouts = { defaultMs: 30_000, chatMs: 60_000 };
+
+type Credential =
+  { readonly kind: "query"; readonly key: string } | { readonly kind: "bearer"; readonly token: string };
+
+interface RelayRoute {
+  readonly method: "GET" | "POST";
+  readonly path: string;
+  readonly upstream: string;
+  readonly credential: Credential;
+  readonly timeoutMs: number;
+}
+
+/** Request headers worth passing on; everything else (cookies, the browser's Authorization) stays here. */
+const forwardedHeaders = ["content-type", "accept", "accept-language"] as const;
+
+function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly RelayRoute[] {
+  const google: Credential = { kind: "query", key: config.keys.google };
+  const maps = (path: string): RelayRoute => ({
+    method: "GET",
+    path,
+    upstream: config.upstreams.googleMaps,
+    credential: google,
+    timeoutMs: timeouts.defaultMs,
+  });
+  return [
+    maps("/maps/api/directions/json"),
+    maps("/maps/api/geocode/json"),
+    maps("/maps/api/place/autocomplete/json"),
+    {
+      method: "POST",
+      path: "/v1/videos:renderVideo",
+      upstream: config.upstreams.aerial,
+      credential: google,
+      timeoutMs: timeouts.defaultMs,
+    },
+    {
+      method: "GET",
+      path: "/v1/videos:lookupVideo",
+      upstream: config.upstreams.aerial,
+      credential: { kind: "query", key: config.keys.aerialLookup },
+      timeoutMs: timeouts.defaultMs,
+    },
+    {
+      method: "POST",
+      path: "/v1/chat/completions",
+      upstream: config.upstreams.openai,
+      credential: { kind: "bearer", token: config.keys.openai },
+      timeoutMs: timeouts.chatMs,
+    },
+  ];
+}
+
+/** The query string of a raw request target, without the "?"; "" when there is none. */
+export function rawQueryOf(url: string): string {
+  const withoutFragment = url.split("#", 1)[0];
+  const mark = withoutFragment.indexOf("?");
+  return mark === -1 ? "" : withoutFragment.slice(mark + 1);
+}
+
+/** The path of a raw request target, without its query. */
+export function rawPathOf(url: string): string {
+  return url.split(/[?#]/, 1)[0];
+}
+
+function decodedName(name: string): string {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, " "));
+  } catch {
+    return name;
+  }
+}
+
+/**
+ * Puts `key` into a raw query string. Every existing "key" parameter gets the value in place; the other
+ * parameters keep their bytes and their order. Without one, "key" is added at the end.
+ */
+export function withKey(rawQuery: string, key: string): string {
+  const value = encodeURIComponent(key);
+  const parts = rawQuery === "" ? [] : rawQuery.split("&");
+  let found = false;
+  const result = parts.map((part) => {
+    const eq = part.indexOf("=");
+    const name = eq === -1 ? part : part.slice(0, eq);
+    if (decodedName(name) !== "key") return part;
+    found = true;
+    return `${name}=${value}`;
+  });
+  if (!found) {
+    if (result.length > 0 && result[result.length - 1] === "") result[result.length - 1] = `key=${value}`;
+    else result.push(`key=${value}`);
+  }
+  return result.join("&");
+}
+
+/** Every form in which a secret could come back in an answer: as is and percent-encoded. */
+function secretForms(secrets: readonly string[]): Buffer[] {
+  const forms = new Set<string>();
+  for (const secret of secrets) {
+    if (secret === "") continue;
+    forms.add(secret);
+    forms.add(encodeURIComponent(secret));
+  }
+  // Longest first, so a key that contains another is removed whole.
+  return [...forms].sort((a, b) => b.length - a.length).map((form) => Buffer.from(form, "utf8"));
+}
+
+const redactedMark = Buffer.from("[redacted]", "utf8");
+
+/** Replaces each occurrence of a secret in `body` with "[redacted]". */
+export function redact(body: Buffer, forms: readonly Buffer[]): Buffer {
+  let current = body;
+  for (const form of forms) {
+    let at = current.indexOf(form);
+    if (at === -1) continue;
+    const pieces: Buffer[] = [];
+    let from = 0;
+    while (at !== -1) {
+      pieces.push(current.subarray(from, at), redactedMark);
+      from = at + form.length;
+      at = current.indexOf(form, from);
+    }
+    pieces.push(current.subarray(from));
+    current = Buffer.concat(pieces);
+  }
+  return current;
+}
+
+interface UpstreamAnswer {
+  readonly status: number;
+  readonly contentType: string | undefined;
+  readonly body: Buffer;
+}
+
+class UpstreamTimeout extends Error {
+  override readonly name = "UpstreamTimeout";
+}
+
+/** One request to an upstream, the target sent exactly as built; settles with the whole answer. */
+function exchange(
+  target: URL,
+  pathAndQuery: string,
+  method: string,
+  headers: Record<string, string>,
+  body: Buffer | undefined,
+  timeoutMs: number,
+): Promise<UpstreamAnswer> {
+  return new Promise((resolve, reject) => {
+    const send = target.protocol === "https:" ? httpsRequest : httpRequest;
+    const outgoing = send(
+      {
+        protocol: target.protocol,
+        hostname: target.hostname.replace(/^\[(.*)\]$/, "$1"),
+        port: target.port === "" ? undefined : Number(target.port),
+        method,
+        path: pathAndQuery,
+        headers,
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("error", fail);
+        incoming.on("close", () => {
+          if (!incoming.complete) fail(new Error("upstream answer cut off"));
+        });
+        incoming.on("end", () => {
+          clearTimeout(timer);
+          resolve({
+            status: incoming.statusCode ?? 502,
+            contentType: headerText(incoming.headers, "content-type"),
+            body: Buffer.concat(chunks),
+          });
+        });
+      },
+    );
+    const timer = setTimeout(() => {
+      fail(new UpstreamTimeout(`no complete answer within ${timeoutMs} ms`));
+      outgoing.destroy();
+    }, timeoutMs);
+    function fail(error: Error): void {
+      clearTimeout(timer);
+      reject(error);
+    }
+    outgoing.on("error", fail);
+    outgoing.end(body);
+  });
+}
+
+function headerText(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const value = headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** Registers the six relay routes (and nothing else) on `app`, in their own scope. */
+export function registerRelay(
+  app: FastifyInstance,
+  config: ServerConfig,
+  timeouts: RelayTimeouts = defaultTimeouts,
+): void {
+  const forms = secretForms([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
+
+  app.register(async (scope) => {
+    // Bodies are passed on as the bytes that came in, whatever their type.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      "*",
+      { parseAs: "buffer", bodyLimit: bodyLimitBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    for (const route of relayRoutes(config, timeouts)) {
+      const base = new URL(route.upstream);
+      const basePath = base.pathname.replace(/\/+$/, "");
+      scope.route({
+        method: route.method,
+        // A literal ":" is written "::" in a route path.
+        url: route.path.replace(/:/g, "::"),
+        exposeHeadRoute: false,
+        bodyLimit: bodyLimitBytes,
+        handler: (request, reply) => relay(request, reply, route, base, basePath, forms),
+      });
+    }
+  });
+}
+
+async function relay(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: RelayRoute,
+  base: URL,
+  basePath: string,
+  forms: readonly Buffer[],
+): Promise<FastifyReply> {
+  const rawQuery = rawQueryOf(request.raw.url ?? "");
+  const query = route.credential.kind === "query" ? withKey(rawQuery, route.credential.key) : rawQuery;
+  const pathAndQuery = `${basePath}${route.path}${query === "" ? "" : `?${query}`}`;
+
+  const headers: Record<string, string> = {};
+  for (const name of forwardedHeaders) {
+    const value = request.headers[name];
+    if (typeof value === "string") headers[name] = value;
+  }
+  if (route.credential.kind === "bearer") headers.authorization = `Bearer ${route.credential.token}`;
+  const body = route.method === "POST" ? bodyOf(request) : undefined;
+  if (body !== undefined) headers["content-length"] = String(body.length);
+
+  let answer: UpstreamAnswer;
+  try {
+    answer = await exchange(base, pathAndQuery, route.method, headers, body, route.timeoutMs);
+  } catch (error) {
+    const timedOut = error instanceof UpstreamTimeout;
+    // Only the route and the kind of failure: the target carries a key.
+    request.log.warn({ route: route.path, timedOut }, "upstream request failed");
+    return reply
+      .code(timedOut ? 504 : 502)
+      .header("cache-control", "no-store")
+      .send({ error: timedOut ? "The service did not answer in time" : "The service could not be reached" });
+  }
+
+  reply.code(answer.status).header("cache-control", "no-store");
+  reply.header("content-type", answer.contentType ?? "application/octet-stream");
+  return reply.send(redact(answer.body, forms));
+}
+
+function bodyOf(request: FastifyRequest): Buffer {
+  const body: unknown = request.body;
+  return Buffer.isBuffer(body) ? body : Buffer.alloc(0);
+}
