@@ -8,15 +8,18 @@ import { loadProjectEnvFile } from "./env_file.ts";
 
 loadProjectEnvFile();
 const config = readServerConfig();
+const level = process.env.LOG_LEVEL?.trim() || "info";
 
 if (!existsSync(join(config.staticDir, "index.html"))) {
   console.warn(`No index.html in ${config.staticDir}: run npm run build first.`);
 }
-for (const [name, value] of [
-  ["GOOGLE_API_KEY", config.keys.google],
-  ["GOOGLE_AERIAL_LOOKUP_KEY", config.keys.aerialLookup],
-  ["OPENAI_API_KEY", config.keys.openai],
-] as const) {
+for (const [name, value] of level === "warn" || level === "error"
+  ? []
+  : ([
+      ["GOOGLE_API_KEY", config.keys.google],
+      ["GOOGLE_AERIAL_LOOKUP_KEY", config.keys.aerialLookup],
+      ["OPENAI_API_KEY", config.keys.openai],
+    ] as const)) {
   if (value === "")
     console.warn(`${name} is not set: the services that need it will refuse the relayed requests.`);
 }
@@ -25,7 +28,7 @@ const https = config.tls && {
   cert: readFileSync(config.tls.certFile),
   key: readFileSync(config.tls.keyFile),
 };
-const app = buildServer(config, { logger: { level: "info" }, ...(https ? { https } : {}) });
+const app = buildServer(config, { logger: { level }, ...(https ? { https } : {}) });
 
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
