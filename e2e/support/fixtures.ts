@@ -40,7 +40,11 @@ export class FakeServices {
 
   private async handle(route: Route): Promise<void> {
     const request = route.request();
-    const call: ServiceCall = { method: request.method(), url: new URL(request.url()), body: request.postData() };
+    const call: ServiceCall = {
+      method: request.method(),
+      url: new URL(request.url()),
+      body: request.postData(),
+    };
     this.calls.push(call);
     const queue = this.responders.get(call.url.pathname);
     if (!queue || queue.length === 0) {
@@ -63,10 +67,10 @@ export class SpeechDriver {
   constructor(private readonly page: Page) {}
 
   say(words: string, final = false): Promise<void> {
-    return this.page.evaluate(([w, f]) => (window as never as SpeechWindow).__speech.say(w as string, f as boolean), [
-      words,
-      final,
-    ] as const);
+    return this.page.evaluate(
+      ([w, f]) => (window as never as SpeechWindow).__speech.say(w as string, f as boolean),
+      [words, final] as const,
+    );
   }
 
   fail(error = "network"): Promise<void> {
@@ -92,8 +96,8 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
-  geolocation: [{ latitude: DEVICE_POSITION.latitude, longitude: DEVICE_POSITION.longitude }, { option: true }],
-  permissions: [["geolocation", "microphone", "camera"], { option: true }],
+  geolocation: { latitude: DEVICE_POSITION.latitude, longitude: DEVICE_POSITION.longitude },
+  permissions: ["geolocation", "microphone", "camera"],
   services: async ({ page }, use) => {
     const services = new FakeServices(page);
     await services.install();

@@ -8,7 +8,7 @@ import { LatLng } from "../models/lat_lng";
 const precision = 1e5;
 const firstCharacter = 63;
 const lastCharacter = 126;
-/** A coordinate delta needs at most 6 chunks; more than this many cannot come from a real route. */
+/** A coordinate delta needs at most 6 chunks; a value of more than 10 cannot come from a real route. */
 const maxChunksPerValue = 10;
 
 /** A text that is not a well-formed encoded polyline. */
@@ -64,7 +64,9 @@ function badCharacter(encoded: string, index: number): PolylineFormatError {
 }
 
 function tooLong(index: number): PolylineFormatError {
-  return new PolylineFormatError(`the value ending near offset ${index} has more than ${maxChunksPerValue} chunks`);
+  return new PolylineFormatError(
+    `the value ending near offset ${index} has more than ${maxChunksPerValue} chunks`,
+  );
 }
 
 /** Encodes points (rounded to 1e-5 degrees) as an encoded polyline; the inverse of `decodePolyline`. */

@@ -1,0 +1,95 @@
+import { execFileSync } from "node:child_process";
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "@playwright/test";
+import { findChromium } from "../e2e/support/chromium";
+import type { Figure } from "./browser/registry";
+import { initialBundleGzipBytes } from "./bundle_size";
+
+// Prints every performance figure with its budget. Run by `npm run bench` after the production build.
+const root = fileURLToPath(new URL("..", import.meta.url));
+const figures: { name: string; value: string; budget: string; ok: boolean }[] = [];
+
+const bundle = initialBundleGzipBytes(join(root, "dist"));
+figures.push({
+  name: "initial JavaScript (gzip)",
+  value: `${(bundle.bytes / 1024).toFixed(1)} KB`,
+  budget: "150 KB",
+  ok: bundle.bytes <= 150 * 1024,
+});
+
+execFileSync(
+  process.execPath,
+  [
+    join(root, "node_modules/vite/bin/vite.js"),
+    "build",
+    "--config",
+    "bench/vite.config.ts",
+    "--logLevel",
+    "warn",
+  ],
+  {
+    cwd: root,
+    stdio: "inherit",
+  },
+);
+
+const types: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".wasm": "application/wasm",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".json": "application/json",
+};
+const distBench = join(root, "dist-bench");
+const server = createServer((request, response) => {
+  const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
+    /^(\.\.[/\\])+/,
+    "",
+  );
+  let file = join(distBench, path);
+  if (!file.startsWith(distBench) || !existsSync(file) || statSync(file).isDirectory())
+    file = join(distBench, "index.html");
+  response.setHeader("content-type", types[extname(file)] ?? "application/octet-stream");
+  createReadStream(file).pipe(response);
+});
+await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+const address = server.address();
+const port = typeof address === "object" && address ? address.port : 0;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+});
+try {
+  const page = await browser.newPage({ viewport: { width: 360, height: 690 } });
+  page.on("pageerror", (error) => console.error("page error:", error.message));
+  await page.goto(`http://127.0.0.1:${port}/`);
+  const names = await page.evaluate(() => window.benchmarkNames());
+  for (const name of names) {
+    const results = (await page.evaluate((n) => window.runBenchmark(n), name)) as Figure[];
+    for (const figure of results) {
+      figures.push({
+        name: figure.name,
+        value: `${figure.ms.toFixed(1)} ms`,
+        budget: `${figure.budgetMs} ms`,
+        ok: figure.ms <= figure.budgetMs,
+      });
+    }
+  }
+} finally {
+  await browser.close();
+  server.close();
+}
+
+const width = Math.max(...figures.map((f) => f.name.length));
+console.log("\nTrailmark benchmarks (Chromium, 360 x 690)\n");
+for (const figure of figures) {
+  console.log(
+    `${figure.name.padEnd(width)}  ${figure.value.padStart(10)}  budget ${figure.budget.padStart(8)}  ${figure.ok ? "ok" : "OVER BUDGET"}`,
+  );
+}

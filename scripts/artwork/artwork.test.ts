@@ -1,0 +1,56 @@
+// @vitest-environment node
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { maneuverImagePath, maneuverNames } from "../../src/widgets/build_rating_star";
+import { type Artwork, svgDocument } from "./artwork";
+import * as groups from "./groups";
+import { checkArtwork, renderArtwork } from "./render";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const artworks: Artwork[] = Object.values(groups).flat();
+
+/** Width and height from a PNG file's header. */
+function pngSize(path: string): [number, number] {
+  const bytes = readFileSync(`${root}${path}`);
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe("the committed pictures", () => {
+  it.each(artworks.map((artwork) => [artwork.path, artwork]))(
+    "%s is there at its drawn size",
+    (path, artwork) => {
+      expect(pngSize(path)).toEqual([artwork.width, artwork.height]);
+    },
+  );
+
+  it("include every picture the maneuver icons use", () => {
+    const drawn = new Set(artworks.map((artwork) => artwork.path));
+    const used = [...maneuverNames, "no such maneuver"].map(
+      (name) => `public${maneuverImagePath(name).path}`,
+    );
+    expect(used.filter((path) => !drawn.has(path))).toEqual([]);
+  });
+});
+
+describe("the art script's checks", () => {
+  const square = (path: string): Artwork => ({ path, width: 4, height: 4, svg: svgDocument(4, 4, "") });
+
+  it("accepts the pictures of every group together", () => {
+    expect(() => checkArtwork(artworks)).not.toThrow();
+  });
+
+  it.each([
+    ["two pictures with one path", [square("public/a.png"), square("public/a.png")], "drawn by two pictures"],
+    ["a path outside public/", [square("src/a.png")], "under public/"],
+    ["a path that climbs out", [square("public/../a.png")], "under public/"],
+    ["a name that is not PNG", [square("public/a.svg")], "ending in .png"],
+  ])("rejects %s", (_, list, message) => {
+    expect(() => checkArtwork(list)).toThrow(message);
+  });
+
+  it("rejects a drawing whose size is not the one declared", () => {
+    const wide = { ...square("public/a.png"), svg: svgDocument(8, 4, "") };
+    expect(() => renderArtwork(wide)).toThrow("drawn 4 x 2, expected 4 x 4");
+  });
+});

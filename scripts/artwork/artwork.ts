@@ -1,0 +1,26 @@
+/** One picture of the app: an SVG drawing and the PNG file it is rendered to. */
+export interface Artwork {
+  /** Where the PNG goes, from the project root ("public/assets/map.png"). */
+  path: string;
+  /** Size of the PNG in pixels; the drawing is scaled to this width. */
+  width: number;
+  height: number;
+  /** A complete SVG document. Draw shapes only: text would depend on the fonts of the machine. */
+  svg: string;
+}
+
+/** An SVG document of the given size whose drawing uses the coordinates of `viewBox` (the size itself by default). */
+export function svgDocument(
+  width: number,
+  height: number,
+  body: string,
+  viewBox = `0 0 ${width} ${height}`,
+): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${viewBox}">${body}</svg>`;
+}
+
+/** A number as SVG text: at most two decimals, so the drawings come out the same on every machine. */
+export function n(value: number): string {
+  const text = value.toFixed(2).replace(/\.?0+$/, "");
+  return text === "-0" ? "0" : text;
+}

@@ -1,0 +1,73 @@
+import type { LatLng } from "../models/lat_lng";
+import { latLngText } from "../models/lat_lng";
+import type { DebugLog } from "../platform/debug_log";
+import type { FetchLike } from "../platform/http";
+import { DirectionsModel } from "./directions_model";
+
+export interface DirectionRepoOptions {
+  /** Scheme and host of the directions service; "" is the app's own origin, that is, the relay. */
+  host: string;
+  log: DebugLog;
+}
+
+export interface DirectionRequest {
+  origin: LatLng;
+  destination: LatLng;
+  /** The service's travel mode text, sent unchanged ("driving", "walking"). */
+  mode: string;
+}
+
+/** The directions service answered with a status outside 200–299. */
+export class DirectionsHttpError extends Error {
+  constructor(readonly status: number) {
+    super(`Directions request failed with HTTP status ${status}`);
+    this.name = "DirectionsHttpError";
+  }
+}
+
+/** Asks the directions service for a route. Keeps no state besides its client; never retries. */
+export class DirectionRepo {
+  private readonly fetch: FetchLike;
+  private readonly host: string;
+  private readonly log: DebugLog;
+
+  constructor(fetch: FetchLike, options: DirectionRepoOptions) {
+    this.fetch = fetch;
+    this.host = options.host;
+    this.log = options.log;
+  }
+
+  /**
+   * The route between two points, or undefined when the service has none (an answer that is not
+   * status 200, or one that does not make a route: no-result answers carry an empty `routes`).
+   * A transport failure or a status outside 200–299 throws.
+   */
+  async getDirection({ origin, destination, mode }: DirectionRequest): Promise<DirectionsModel | undefined> {
+    // The key stays empty: the relay puts the server's key in its place.
+    const query = [
+      ["origin", latLngText(origin)],
+      ["destination", latLngText(destination)],
+      ["key", ""],
+      ["mode", mode],
+    ]
+      .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
+      .join("&");
+    const response = await this.fetch(`${this.host}/maps/api/directions/json?${query}`, { method: "GET" });
+    if (response.status < 200 || response.status > 299) throw new DirectionsHttpError(response.status);
+    if (response.status !== 200) return undefined;
+
+    const text = await response.text();
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    this.log.debug(JSON.stringify(body));
+    try {
+      return DirectionsModel.fromMap(body);
+    } catch {
+      return undefined;
+    }
+  }
+}
