@@ -1,0 +1,16 @@
+import type { CaptureOptions, RegionCapture } from "../region_capture";
+import { Replies } from "./replies";
+
+export function fakePng(): Blob {
+  return new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])], { type: "image/png" });
+}
+
+export class FakeRegionCapture implements RegionCapture {
+  readonly captures = new Replies<Blob>(fakePng());
+  readonly calls: { element: HTMLElement; options: CaptureOptions }[] = [];
+
+  capturePng(element: HTMLElement, options: CaptureOptions): Promise<Blob> {
+    this.calls.push({ element, options });
+    return this.captures.next();
+  }
+}

@@ -1,0 +1,98 @@
+import type { Analytics } from "firebase/analytics";
+import { hasCloudOptions } from "../../config/firebase_options";
+import type { CloudOptions, CloudServices, CloudStart, ErrorDetails, ErrorReport } from "../cloud";
+import { errorReportOf } from "../cloud";
+import type { DebugLog } from "../debug_log";
+
+/** The few calls of the cloud SDK that the app makes. */
+export interface CloudSdk {
+  initializeApp(options: CloudOptions): unknown;
+  analyticsSupported(): Promise<boolean>;
+  getAnalytics(app: unknown): unknown;
+  logException(analytics: unknown, description: string): void;
+}
+
+/**
+ * Loads the Firebase JS SDK on demand, so it stays out of the initial bundle. The web has no crash
+ * reporting SDK: reports are kept here and sent to Analytics as "exception" events.
+ */
+export async function loadFirebaseSdk(): Promise<CloudSdk> {
+  const [app, analytics] = await Promise.all([import("firebase/app"), import("firebase/analytics")]);
+  return {
+    initializeApp: (options) => app.initializeApp({ ...options }),
+    analyticsSupported: () => analytics.isSupported(),
+    getAnalytics: (instance) =>
+      analytics.getAnalytics(instance as Parameters<typeof analytics.getAnalytics>[0]),
+    logException: (instance, description) =>
+      analytics.logEvent(instance as Analytics, "exception", { description, fatal: false }),
+  };
+}
+
+/** Reports kept in memory; older ones are dropped. */
+const keptReports = 50;
+/** Analytics caps event texts; longer descriptions are cut. */
+const descriptionLength = 150;
+
+type EventTargetLike = Pick<EventTarget, "addEventListener" | "removeEventListener">;
+
+export function createWebCloudServices(
+  log: DebugLog,
+  loadSdk: () => Promise<CloudSdk> = loadFirebaseSdk,
+  win: EventTargetLike = globalThis.window,
+) {
+  const reports: ErrorReport[] = [];
+  let analytics: { sdk: CloudSdk; instance: unknown } | undefined;
+
+  function recordError(error: unknown, details: ErrorDetails): void {
+    const report = errorReportOf(error, details);
+    reports.push(report);
+    if (reports.length > keptReports) reports.shift();
+    const where = report.context ? ` (${report.context})` : "";
+    log.debug(`Non-fatal error recorded${where}: ${report.message}`);
+    for (const line of report.information) log.debug(line);
+    if (!analytics) return;
+    try {
+      analytics.sdk.logException(analytics.instance, report.message.slice(0, descriptionLength));
+    } catch {
+      // Reporting must never raise an error of its own.
+    }
+  }
+
+  return {
+    get reports() {
+      return reports;
+    },
+    async initialize(options: CloudOptions): Promise<CloudStart> {
+      if (!hasCloudOptions(options)) return { started: false, reason: "cloud options are not set" };
+      try {
+        const sdk = await loadSdk();
+        const app = sdk.initializeApp(options);
+        if (await sdk.analyticsSupported()) {
+          analytics = { sdk, instance: sdk.getAnalytics(app) };
+        }
+        return { started: true, analytics: analytics !== undefined };
+      } catch (error) {
+        return { started: false, reason: error instanceof Error ? error.message : String(error) };
+      }
+    },
+    recordError,
+    installGlobalHandlers() {
+      const onError = (event: Event) => {
+        const { error, message } = event as ErrorEvent;
+        log.debug(`Uncaught error: ${message || String(error)}`);
+        recordError(error ?? message, { fatal: false, context: "uncaught error" });
+      };
+      const onRejection = (event: Event) => {
+        const { reason } = event as PromiseRejectionEvent;
+        log.debug(`Unhandled rejection: ${reason instanceof Error ? reason.message : String(reason)}`);
+        recordError(reason, { fatal: false, context: "unhandled rejection" });
+      };
+      win.addEventListener("error", onError);
+      win.addEventListener("unhandledrejection", onRejection);
+      return () => {
+        win.removeEventListener("error", onError);
+        win.removeEventListener("unhandledrejection", onRejection);
+      };
+    },
+  } satisfies CloudServices;
+}

@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import { FakeHttp } from "../fake/http";
+import { type Geocoding, GeocodingError } from "../geocoding";
+import { createWebGeocoding, decimalText } from "./geocoding";
+
+const host = "https://relay.test";
+
+// Trimmed from a real reverse-geocoding answer (fields the adapter reads, plus a few it ignores).
+const googleplex = {
+  plus_code: { compound_code: "CWC8+W5 Mountain View, CA, USA" },
+  results: [
+    {
+      address_components: [
+        { long_name: "1600", short_name: "1600", types: ["street_number"] },
+        { long_name: "Amphitheatre Parkway", short_name: "Amphitheatre Pkwy", types: ["route"] },
+        { long_name: "Mountain View", short_name: "Mountain View", types: ["locality", "political"] },
+        {
+          long_name: "Santa Clara County",
+          short_name: "Santa Clara County",
+          types: ["administrative_area_level_2", "political"],
+        },
+        { long_name: "California", short_name: "CA", types: ["administrative_area_level_1", "political"] },
+        { long_name: "United States", short_name: "US", types: ["country", "political"] },
+        { long_name: "94043", short_name: "94043", types: ["postal_code"] },
+      ],
+      formatted_address: "1600 Amphitheatre Pkwy, Mountain View, CA 94043, USA",
+      geometry: { location: { lat: 37.4223878, lng: -122.0841877 }, location_type: "ROOFTOP" },
+      place_id: "ChIJF4Yf2Ry7j4AR__1AkytDyAE",
+      types: ["street_address"],
+    },
+    {
+      address_components: [
+        {
+          long_name: "Shoreditch",
+          short_name: "Shoreditch",
+          types: ["political", "sublocality", "sublocality_level_1"],
+        },
+        { long_name: "London", short_name: "London", types: ["postal_town"] },
+        { long_name: "United Kingdom", short_name: "GB", types: ["country", "political"] },
+      ],
+      formatted_address: "Shoreditch, London, UK",
+      geometry: { location: { lat: 51.5245, lng: -0.0779 } },
+      types: ["political", "sublocality"],
+    },
+  ],
+  status: "OK",
+};
+
+function geocodingWith(answer: (url: string) => Response) {
+  const http = new FakeHttp().on(host, (request) => answer(request.url));
+  return { http, geocoding: createWebGeocoding(http, host) };
+}
+
+const json =
+  (body: unknown, status = 200) =>
+  () =>
+    Response.json(body, { status });
+
+describe("geocoding requests", () => {
+  it.each([
+    [
+      "a point",
+      (g: Geocoding) => g.placeRecordsOf({ latitude: 48.8584, longitude: 2.2945 }),
+      `${host}/maps/api/geocode/json?latlng=48.8584,2.2945&key=`,
+    ],
+    [
+      "a tiny coordinate in plain decimals",
+      (g: Geocoding) => g.placeRecordsOf({ latitude: 1e-7, longitude: -180 }),
+      `${host}/maps/api/geocode/json?latlng=0.0000001,-180&key=`,
+    ],
+    [
+      "a text, encoded",
+      (g: Geocoding) => g.locationsOf("Café & Bar, Paris"),
+      `${host}/maps/api/geocode/json?address=Caf%C3%A9%20%26%20Bar%2C%20Paris&key=`,
+    ],
+  ])("asks for %s with an empty key for the relay to fill", async (_, call, url) => {
+    const { http, geocoding } = geocodingWith(json(googleplex));
+    await call(geocoding);
+    expect(http.requests.map((r) => [r.method, r.url])).toEqual([["GET", url]]);
+  });
+
+  it.each([
+    [1.5e-7, "0.00000015"],
+    [-2.5e-10, "-0.00000000025"],
+    [48.8584, "48.8584"],
+    [1e21, "1000000000000000000000"],
+  ])("writes %s as %s", (value, text) => {
+    expect(decimalText(value)).toBe(text);
+  });
+});
+
+describe("place records", () => {
+  it("takes each part from its address component, and the name from the address's first part", async () => {
+    const { geocoding } = geocodingWith(json(googleplex));
+    const [record] = await geocoding.placeRecordsOf({ latitude: 37.4223878, longitude: -122.0841877 });
+    expect(record).toEqual({
+      name: "1600 Amphitheatre Pkwy",
+      street: "1600 Amphitheatre Parkway",
+      thoroughfare: "Amphitheatre Parkway",
+      subThoroughfare: "1600",
+      locality: "Mountain View",
+      subLocality: "",
+      postalCode: "94043",
+      country: "United States",
+      isoCountryCode: "US",
+      administrativeArea: "California",
+      subAdministrativeArea: "Santa Clara County",
+    });
+  });
+
+  it("leaves missing parts empty and falls back to the postal town for the locality", async () => {
+    const { geocoding } = geocodingWith(json(googleplex));
+    const records = await geocoding.placeRecordsOf({ latitude: 51.5245, longitude: -0.0779 });
+    expect(records[1]).toMatchObject({
+      name: "Shoreditch",
+      street: "",
+      locality: "London",
+      subLocality: "Shoreditch",
+      postalCode: "",
+      country: "United Kingdom",
+    });
+  });
+});
+
+describe("locations", () => {
+  it("answers the results' points in order", async () => {
+    const { geocoding } = geocodingWith(json(googleplex));
+    expect(await geocoding.locationsOf("somewhere")).toEqual([
+      { latitude: 37.4223878, longitude: -122.0841877 },
+      { latitude: 51.5245, longitude: -0.0779 },
+    ]);
+  });
+});
+
+describe("failed lookups", () => {
+  it.each([
+    [
+      "no match",
+      json({ results: [], status: "ZERO_RESULTS" }),
+      'No results found for "Atlantis"',
+      "ZERO_RESULTS",
+    ],
+    [
+      "an OK without results",
+      json({ results: [], status: "OK" }),
+      'No results found for "Atlantis"',
+      "ZERO_RESULTS",
+    ],
+    [
+      "a refused request",
+      json({ error_message: "The provided API key is invalid.", results: [], status: "REQUEST_DENIED" }),
+      "Geocoding failed (REQUEST_DENIED): The provided API key is invalid.",
+      "REQUEST_DENIED",
+    ],
+    ["an HTTP error", json({}, 502), "Geocoding failed (HTTP 502)", "HTTP 502"],
+    [
+      "a body that is not JSON",
+      () => new Response("<html>"),
+      "Geocoding failed: the answer could not be read",
+      "INVALID_ANSWER",
+    ],
+    [
+      "no connection",
+      () => {
+        throw new TypeError("Failed to fetch");
+      },
+      "Could not reach the geocoding service. Check your internet connection.",
+      "NETWORK",
+    ],
+  ])("%s rejects with a message that can be shown", async (_, answer, message, status) => {
+    const { geocoding } = geocodingWith(answer);
+    const failure = geocoding.locationsOf("Atlantis");
+    await expect(failure).rejects.toBeInstanceOf(GeocodingError);
+    await expect(failure).rejects.toMatchObject({ message, status });
+  });
+
+  it("names the point when a point has no place records", async () => {
+    const { geocoding } = geocodingWith(json({ results: [], status: "ZERO_RESULTS" }));
+    await expect(geocoding.placeRecordsOf({ latitude: 0, longitude: -30.5 })).rejects.toThrow(
+      "No results found for 0,-30.5",
+    );
+  });
+});

@@ -1,0 +1,57 @@
+import type { Settings } from "../../config/settings";
+import type { Platform } from "../platform";
+import { webClock } from "./clock";
+import { createWebCloudServices } from "./cloud";
+import { createWebConnectivity } from "./connectivity";
+import { webDebugLog } from "./debug_log";
+import { createWebGeocoding } from "./geocoding";
+import { webHttp } from "./http";
+import { createWebKeyboard } from "./keyboard";
+import { createWebLifecycle } from "./lifecycle";
+import { createWebLinks } from "./links";
+import { createWebLocation } from "./location";
+import { createWebOrientation } from "./orientation";
+import {
+  pendingCamera,
+  pendingFiles,
+  pendingGallery,
+  pendingImagePicker,
+  pendingRegionCapture,
+  pendingShare,
+  pendingVideoPlayers,
+} from "./pending";
+import { createWebPermissions } from "./permissions";
+import { openWebPreferences } from "./preferences";
+import { createWebSpeechRecognizer } from "./speech_recognizer";
+import { createWebToast } from "./toast";
+
+/** The browser's platform. Built once, by start-up. */
+export function createWebPlatform(settings: Settings): Platform {
+  const clock = webClock;
+  const debugLog = webDebugLog;
+  const http = webHttp;
+  return {
+    clock,
+    debugLog,
+    http,
+    openPreferences: () => openWebPreferences(),
+    permissions: createWebPermissions(),
+    location: createWebLocation(),
+    geocoding: createWebGeocoding(http, settings.geocodingHost),
+    connectivity: createWebConnectivity(),
+    links: createWebLinks(),
+    lifecycle: createWebLifecycle(),
+    keyboard: createWebKeyboard(),
+    orientation: createWebOrientation(),
+    toast: createWebToast(clock),
+    cloud: createWebCloudServices(debugLog),
+    speechRecognizer: createWebSpeechRecognizer(clock),
+    camera: pendingCamera,
+    imagePicker: pendingImagePicker,
+    regionCapture: pendingRegionCapture,
+    gallery: pendingGallery,
+    files: pendingFiles,
+    share: pendingShare,
+    videoPlayers: pendingVideoPlayers,
+  };
+}

@@ -1,0 +1,50 @@
+import type { Camera } from "../camera";
+import type { Files } from "../files";
+import type { Gallery } from "../gallery";
+import type { ImagePicker } from "../image_picker";
+import type { RegionCapture } from "../region_capture";
+import type { Share } from "../share";
+import type { VideoPlayers } from "../video_player";
+
+// Services whose browser adapters are still being written. Each answers with a plain failure, so
+// the screens' own failure paths run until the adapter lands.
+
+function notYet(service: string): Error {
+  return new Error(`${service} is not available in this build yet`);
+}
+
+export const pendingCamera = {
+  availableCameras: () => Promise.resolve([]),
+  createController() {
+    throw notYet("The camera");
+  },
+} satisfies Camera;
+
+export const pendingImagePicker = {
+  pickImage: () => Promise.reject(notYet("Picking pictures")),
+} satisfies ImagePicker;
+
+export const pendingRegionCapture = {
+  capturePng: () => Promise.reject(notYet("Capturing the screen")),
+} satisfies RegionCapture;
+
+export const pendingGallery = {
+  saveImage: () => Promise.reject(notYet("The gallery")),
+  saveVideo: () => Promise.reject(notYet("The gallery")),
+} satisfies Gallery;
+
+export const pendingFiles = {
+  temporaryDirectory: () => Promise.resolve("/tmp"),
+  documentsDirectory: () => Promise.resolve("/documents"),
+  downloadFile: () => Promise.reject(notYet("Downloading files")),
+} satisfies Files;
+
+export const pendingShare = {
+  share: () => Promise.reject(notYet("Sharing")),
+} satisfies Share;
+
+export const pendingVideoPlayers = {
+  network() {
+    throw notYet("The video player");
+  },
+} satisfies VideoPlayers;
