@@ -1,0 +1,243 @@
+import Dialog, { type DialogProps } from "@mui/material/Dialog";
+import Drawer from "@mui/material/Drawer";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import type { SxProps, Theme } from "@mui/material/styles";
+import { type ReactNode, useEffect } from "react";
+import { ChangeNotifier } from "./change_notifier";
+import { useDesign } from "./design";
+import { type SystemBack, systemBack } from "./system_back";
+import { useWatch } from "./use_watch";
+
+/**
+ * Builds the content of a dialog, sheet or menu. `close(result)` closes it and resolves its promise;
+ * `rebuild()` calls the builder again (for content that shows fields the builder reads, like a
+ * dialog that follows a recognizer's partial results). The builder runs as part of a component's
+ * render, so it may call hooks as long as it always calls the same ones.
+ */
+export type OverlayBuilder<T> = (close: (result?: T) => void, rebuild: () => void) => ReactNode;
+
+export interface DialogOptions {
+  /** A tap on the barrier closes the dialog with no result. Default true. */
+  barrierDismissible?: boolean;
+  /** Accessible name of the dialog (e.g. "Alert dialog"). */
+  label?: string;
+  /** Styles of the dialog's paper (background, corner radius, ...). */
+  paperSx?: SxProps<Theme>;
+  fullWidth?: boolean;
+  maxWidth?: DialogProps["maxWidth"];
+}
+
+export interface BottomSheetOptions {
+  /** Height as a fraction of the app frame's height; by default the sheet is as high as its content. */
+  heightFraction?: number;
+  /** A tap on the barrier closes the sheet with no result. Default true. */
+  barrierDismissible?: boolean;
+  label?: string;
+  paperSx?: SxProps<Theme>;
+}
+
+/** Where a menu opens: below an element, or at a point of the viewport. */
+export type MenuAnchor = Element | { left: number; top: number };
+
+export interface MenuItemSpec<T> {
+  value: T;
+  label: ReactNode;
+  disabled?: boolean;
+}
+
+/** Plain entries (choosing one resolves with its value), or a builder returning MUI `MenuItem`s. */
+export type MenuContent<T> = readonly MenuItemSpec<T>[] | OverlayBuilder<T>;
+
+export interface MenuOptions {
+  label?: string;
+}
+
+export type OverlayKind = "dialog" | "sheet" | "menu";
+
+/** One open dialog, sheet or menu, as the host draws it. */
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly options: DialogOptions & BottomSheetOptions & MenuOptions;
+  readonly anchor: MenuAnchor | null;
+  /** Calls the builder. */
+  build(): ReactNode;
+  /** Closes with `result` (undefined: no result). Later calls are ignored. */
+  close(result?: unknown): void;
+}
+
+/**
+ * The open overlays of the app, callable from anywhere (state classes included); the `OverlayHost`
+ * at the root draws them. Each open overlay is a layer of the system back: the browser's back
+ * button closes the most recent one with no result.
+ */
+export class OverlayController extends ChangeNotifier {
+  private open: OverlayEntry[] = [];
+  private nextId = 1;
+
+  constructor(private readonly back: SystemBack = systemBack) {
+    super();
+  }
+
+  /** Open overlays, oldest first. */
+  get entries(): readonly OverlayEntry[] {
+    return this.open;
+  }
+
+  /** Shows a dialog; resolves with the result given to `close`, or undefined (barrier tap, back). */
+  showDialog<T>(builder: OverlayBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
+    return this.show("dialog", builder, options, null);
+  }
+
+  /** Shows a modal sheet from the bottom; resolves like `showDialog`. */
+  showModalBottomSheet<T>(
+    builder: OverlayBuilder<T>,
+    options: BottomSheetOptions = {},
+  ): Promise<T | undefined> {
+    return this.show("sheet", builder, options, null);
+  }
+
+  /** Shows a pop-up menu; resolves with the chosen entry's value, or undefined when closed without one. */
+  showMenu<T>(
+    anchor: MenuAnchor,
+    content: MenuContent<T>,
+    options: MenuOptions = {},
+  ): Promise<T | undefined> {
+    const builder: OverlayBuilder<T> =
+      typeof content === "function"
+        ? content
+        : (close) =>
+            content.map((item, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the entries of an open menu never change
+              <MenuItem key={index} disabled={item.disabled} onClick={() => close(item.value)}>
+                {item.label}
+              </MenuItem>
+            ));
+    return this.show("menu", builder, options, anchor);
+  }
+
+  /** Closes every open overlay with no result. */
+  dismissAll(): void {
+    for (const entry of [...this.open].reverse()) entry.close();
+  }
+
+  private show<T>(
+    kind: OverlayKind,
+    builder: OverlayBuilder<T>,
+    options: OverlayEntry["options"],
+    anchor: MenuAnchor | null,
+  ): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      let closed = false;
+      let removeLayer = () => {};
+      const close = (result?: T) => {
+        if (closed) return;
+        closed = true;
+        this.open = this.open.filter((other) => other !== entry);
+        removeLayer();
+        resolve(result);
+        this.notifyListeners();
+      };
+      const rebuild = () => {
+        if (!closed) this.notifyListeners();
+      };
+      const entry: OverlayEntry = {
+        id: this.nextId++,
+        kind,
+        options,
+        anchor,
+        build: () => builder(close, rebuild),
+        close: close as (result?: unknown) => void,
+      };
+      this.open = [...this.open, entry];
+      removeLayer = this.back.add(() => close());
+      this.notifyListeners();
+    });
+  }
+}
+
+/** The app's overlays; `useUi()` and `createUi()` hand them to screens. */
+export const overlays = new OverlayController();
+
+/** Draws the open overlays of `controller`; mounted once at the root. Unmounting closes them all. */
+export function OverlayHost({ controller = overlays }: { controller?: OverlayController }) {
+  useWatch(controller);
+  useEffect(() => () => controller.dismissAll(), [controller]);
+  return (
+    <>
+      {controller.entries.map((entry) => (
+        <OverlayView key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+function OverlayView({ entry }: { entry: OverlayEntry }) {
+  const design = useDesign();
+  const content = entry.build();
+  const { options } = entry;
+  const dismissible = options.barrierDismissible ?? true;
+  const onClose = (_event: unknown, reason?: string) => {
+    if (reason === "backdropClick" && !dismissible) return;
+    entry.close();
+  };
+
+  if (entry.kind === "dialog") {
+    return (
+      <Dialog
+        open
+        onClose={onClose}
+        fullWidth={options.fullWidth}
+        maxWidth={options.maxWidth}
+        slotProps={{ paper: { "aria-label": options.label, sx: options.paperSx } }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+
+  if (entry.kind === "sheet") {
+    const fraction = options.heightFraction;
+    const base = {
+      left: 0,
+      right: 0,
+      mx: "auto",
+      maxWidth: design.width,
+      height: fraction === undefined ? undefined : design.height * fraction,
+    };
+    const extra = options.paperSx;
+    return (
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={onClose}
+        slotProps={{
+          paper: {
+            role: "dialog",
+            "aria-modal": true,
+            "aria-label": options.label,
+            sx: [base, ...(Array.isArray(extra) ? extra : extra ? [extra] : [])],
+          },
+        }}
+      >
+        {content}
+      </Drawer>
+    );
+  }
+
+  const anchor = entry.anchor;
+  const isElement = anchor instanceof Element;
+  return (
+    <Menu
+      open
+      onClose={onClose}
+      anchorEl={isElement ? anchor : null}
+      anchorReference={isElement ? "anchorEl" : "anchorPosition"}
+      anchorPosition={isElement || anchor === null ? undefined : anchor}
+      slotProps={{ list: { "aria-label": options.label } }}
+    >
+      {content}
+    </Menu>
+  );
+}

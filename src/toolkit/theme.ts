@@ -1,0 +1,26 @@
+import { deepPurple } from "@mui/material/colors";
+import { createTheme } from "@mui/material/styles";
+
+/** A CSS colour from a 0xAARRGGBB number, e.g. colorFromArgb(0xff1f666e) → "rgba(31, 102, 110, 1)". */
+export function colorFromArgb(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
+}
+
+/** The primary colour of the app, 0xFF12B886. */
+export const primaryColor = "#12B886";
+
+/** The app's MUI theme: the default theme with the primary colour 0xFF12B886. */
+export const appTheme = createTheme({ palette: { primary: { main: primaryColor } } });
+
+/** A Material colour swatch: shades 50 to 900 and A100 to A700, plus `main` (shade 500). */
+export type ColorSwatch = typeof deepPurple & { readonly main: string };
+
+/**
+ * The accent colour of focused input fields (border and text): the Material deep purple swatch.
+ * `colorApp.main` and `colorApp[500]` are "#673ab7".
+ */
+export const colorApp: ColorSwatch = Object.freeze({ ...deepPurple, main: deepPurple[500] });
