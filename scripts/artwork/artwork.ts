@@ -1,4 +1,4 @@
-/** One picture of the app: an SVG drawing and the PNG file it is rendered to. */
+/** One picture of the app: an SVG drawing and the PNG or JPEG file it is rendered to. */
 export interface Artwork {
   /** Where the PNG goes, from the project root ("public/assets/map.png"). */
   path: string;
@@ -7,6 +7,8 @@ export interface Artwork {
   height: number;
   /** A complete SVG document. Draw shapes only: text would depend on the fonts of the machine. */
   svg: string;
+  /** The file's format; PNG unless the path ends in .jpg. */
+  format?: "png" | "jpeg";
 }
 
 /** An SVG document of the given size whose drawing uses the coordinates of `viewBox` (the size itself by default). */

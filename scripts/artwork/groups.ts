@@ -3,3 +3,4 @@
 export { maneuvers } from "./maneuvers";
 export { mapTypes } from "./map_types";
 export { microphone } from "./microphone";
+export { shell } from "./shell";

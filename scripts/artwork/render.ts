@@ -1,9 +1,10 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, normalize } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import jpeg from "jpeg-js";
 import type { Artwork } from "./artwork";
 
-/** Renders one picture to PNG bytes. No fonts are loaded, so the result is the same on every machine. */
+/** Renders one picture to PNG (or JPEG) bytes. No fonts are loaded, so the result is the same on every machine. */
 export function renderArtwork(artwork: Artwork): Buffer {
   const rendered = new Resvg(artwork.svg, {
     fitTo: { mode: "width", value: artwork.width },
@@ -16,15 +17,25 @@ export function renderArtwork(artwork: Artwork): Buffer {
       `${artwork.path}: drawn ${rendered.width} x ${rendered.height}, expected ${artwork.width} x ${artwork.height}`,
     );
   }
-  return rendered.asPng();
+  if (formatOf(artwork) === "png") return rendered.asPng();
+  const encoded = jpeg.encode({ data: rendered.pixels, width: rendered.width, height: rendered.height }, 88);
+  return Buffer.from(encoded.data);
 }
 
-/** Checks that every picture has its own path inside public/ and a PNG name. */
+function formatOf(artwork: Artwork): "png" | "jpeg" {
+  return artwork.format ?? (artwork.path.endsWith(".jpg") ? "jpeg" : "png");
+}
+
+/** Checks that every picture has its own path inside public/ and a name that says its format. */
 export function checkArtwork(artworks: readonly Artwork[]): void {
   const seen = new Set<string>();
-  for (const { path } of artworks) {
-    if (normalize(path) !== path || !path.startsWith("public/") || !path.endsWith(".png")) {
-      throw new Error(`${path}: a picture's path is a plain relative path under public/ ending in .png`);
+  for (const artwork of artworks) {
+    const { path } = artwork;
+    const extension = formatOf(artwork) === "png" ? ".png" : ".jpg";
+    if (normalize(path) !== path || !path.startsWith("public/") || !path.endsWith(extension)) {
+      throw new Error(
+        `${path}: a picture's path is a plain relative path under public/ ending in ${extension}`,
+      );
     }
     if (seen.has(path)) throw new Error(`${path}: drawn by two pictures`);
     seen.add(path);

@@ -1,3 +1,4 @@
+import type { Ads } from "./ads";
 import type { Camera } from "./camera";
 import type { Clock } from "./clock";
 import type { CloudServices } from "./cloud";
@@ -18,7 +19,6 @@ import type { OpenPreferences } from "./preferences";
 import type { RegionCapture } from "./region_capture";
 import type { Share } from "./share";
 import type { SpeechRecognizer } from "./speech_recognizer";
-import type { Toast } from "./toast";
 import type { VideoPlayers } from "./video_player";
 
 /** Every platform service the app uses, one member per port. */
@@ -36,7 +36,6 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly keyboard: KeyboardVisibility;
   readonly orientation: OrientationLock;
-  readonly toast: Toast;
   readonly cloud: CloudServices;
   readonly speechRecognizer: SpeechRecognizer;
   readonly camera: Camera;
@@ -46,5 +45,6 @@ export interface Platform {
   readonly files: Files;
   readonly share: Share;
   readonly videoPlayers: VideoPlayers;
-  // Still to come, each with its own port: ads, sqlite, mapView.
+  readonly ads: Ads;
+  // Still to come, each with its own port: sqlite, mapView.
 }

@@ -1,6 +1,7 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
 import { FakeCamera } from "./camera";
+import { FakeAds } from "./ads";
 import { FakeClock } from "./clock";
 import { FakeCloudServices } from "./cloud";
 import { FakeConnectivity } from "./connectivity";
@@ -20,7 +21,6 @@ import { FakePreferences } from "./preferences";
 import { FakeRegionCapture } from "./region_capture";
 import { FakeShare } from "./share";
 import { FakeSpeechRecognizer } from "./speech_recognizer";
-import { FakeToast } from "./toast";
 import { FakeVideoPlayers } from "./video_player";
 
 /** The platform of unit tests: every port a scriptable fake, typed as such. */
@@ -38,7 +38,7 @@ export interface FakePlatform extends Platform {
   readonly lifecycle: FakeLifecycle;
   readonly keyboard: FakeKeyboard;
   readonly orientation: FakeOrientation;
-  readonly toast: FakeToast;
+  readonly ads: FakeAds;
   readonly cloud: FakeCloudServices;
   readonly speechRecognizer: FakeSpeechRecognizer;
   readonly camera: FakeCamera;
@@ -66,7 +66,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     lifecycle: new FakeLifecycle(),
     keyboard: new FakeKeyboard(),
     orientation: new FakeOrientation(),
-    toast: new FakeToast(),
+    ads: new FakeAds(),
     cloud: new FakeCloudServices(),
     speechRecognizer: new FakeSpeechRecognizer(),
     camera: new FakeCamera(),

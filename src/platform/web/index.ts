@@ -1,5 +1,6 @@
 import type { Settings } from "../../config/settings";
 import type { Platform } from "../platform";
+import { createAds } from "./ads";
 import { webClock } from "./clock";
 import { createWebCloudServices } from "./cloud";
 import { createWebConnectivity } from "./connectivity";
@@ -23,7 +24,6 @@ import {
 import { createWebPermissions } from "./permissions";
 import { openWebPreferences } from "./preferences";
 import { createWebSpeechRecognizer } from "./speech_recognizer";
-import { createWebToast } from "./toast";
 
 /** The browser's platform. Built once, by start-up. */
 export function createWebPlatform(settings: Settings): Platform {
@@ -43,7 +43,7 @@ export function createWebPlatform(settings: Settings): Platform {
     lifecycle: createWebLifecycle(),
     keyboard: createWebKeyboard(),
     orientation: createWebOrientation(),
-    toast: createWebToast(clock),
+    ads: createAds(settings.adNetwork, clock),
     cloud: createWebCloudServices(debugLog),
     speechRecognizer: createWebSpeechRecognizer(clock),
     camera: pendingCamera,

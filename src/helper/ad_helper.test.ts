@@ -1,0 +1,168 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { flushMicrotasks } from "../platform/fake/clock";
+import { InterstitialAdClass, onDashboardTabChanged } from "./ad_helper";
+import { configureFakeAds, testAdUnits } from "./ad_test_support";
+
+let fake: ReturnType<typeof configureFakeAds>;
+
+beforeEach(() => {
+  fake = configureFakeAds();
+});
+
+async function loadGeneral(): Promise<void> {
+  fake.ads.willFill("interstitial");
+  InterstitialAdClass.createInterstitialAd();
+  await flushMicrotasks();
+}
+
+describe("interstitial loading", () => {
+  it("fills the slot and clears the failure count on success", async () => {
+    fake.ads.willFail("interstitial").willFill("interstitial");
+    InterstitialAdClass.createInterstitialAd();
+    await flushMicrotasks();
+    expect(InterstitialAdClass.interstitialAd).not.toBeNull();
+    expect(InterstitialAdClass.numOfLoadAttempts).toBe(0);
+    expect(fake.ads.loadsOf("interstitial")).toHaveLength(2);
+  });
+
+  it("stops after four failed loads in a row; later creates make a single attempt", async () => {
+    fake.ads.willFail("interstitial", "No fill.", 10);
+    InterstitialAdClass.createInterstitialAd();
+    await fake.clock.advanceAsync(10_000);
+    expect(fake.ads.loadsOf("interstitial")).toHaveLength(4);
+    expect(InterstitialAdClass.numOfLoadAttempts).toBe(4);
+    expect(InterstitialAdClass.interstitialAd).toBeNull();
+
+    InterstitialAdClass.createInterstitialAd();
+    await fake.clock.advanceAsync(10_000);
+    expect(fake.ads.loadsOf("interstitial")).toHaveLength(5);
+  });
+
+  it("retries again after a success has reset the count", async () => {
+    fake.ads.willFail("interstitial", "No fill.", 4).willFill("interstitial");
+    InterstitialAdClass.createInterstitialAd();
+    await flushMicrotasks();
+    InterstitialAdClass.createInterstitialAd();
+    await flushMicrotasks();
+    expect(InterstitialAdClass.numOfLoadAttempts).toBe(0);
+
+    fake.ads.willFail("interstitial", "No fill.", 10);
+    InterstitialAdClass.createInterstitialAd();
+    await flushMicrotasks();
+    expect(fake.ads.loadsOf("interstitial")).toHaveLength(5 + 4);
+  });
+
+  it.each([
+    ["createInterstitialAd", () => InterstitialAdClass.createInterstitialAd(), testAdUnits.interstitial],
+    [
+      "createInterstitialAdSplash",
+      () => InterstitialAdClass.createInterstitialAdSplash(),
+      testAdUnits.splashInterstitial,
+    ],
+  ])("%s loads and retries with its own unit", async (_name, create, unit) => {
+    fake.ads.willFail("interstitial").willFill("interstitial");
+    create();
+    await flushMicrotasks();
+    expect(fake.ads.loadsOf("interstitial").map((load) => load.unit)).toEqual([unit, unit]);
+  });
+});
+
+describe("interstitial showing", () => {
+  it("with an empty slot changes nothing", () => {
+    onDashboardTabChanged(2);
+    InterstitialAdClass.showInterstitialAd();
+    expect(InterstitialAdClass.tabTapCount).toBe(1);
+    expect(InterstitialAdClass.isInterstitialShowing).toBe(false);
+    expect(fake.ads.showCount).toBe(0);
+  });
+
+  it("puts the ad on screen, sets the flag and zeroes the tab count", async () => {
+    await loadGeneral();
+    onDashboardTabChanged(1);
+    InterstitialAdClass.showInterstitialAd();
+    expect(fake.ads.showing).toBe(InterstitialAdClass.interstitialAd);
+    expect(InterstitialAdClass.isInterstitialShowing).toBe(true);
+    expect(InterstitialAdClass.tabTapCount).toBe(0);
+  });
+
+  it.each([
+    ["dismissed", () => fake.ads.dismiss()],
+    ["failed to show", () => fake.ads.failToShow()],
+  ])("%s: one second later clears the flag, disposes, empties the slot and reloads", async (_name, end) => {
+    await loadGeneral();
+    InterstitialAdClass.showInterstitialAd();
+    end();
+    fake.clock.advance(999);
+    expect(InterstitialAdClass.isInterstitialShowing).toBe(true);
+    expect(fake.ads.loadsOf("interstitial")).toHaveLength(1);
+
+    fake.clock.advance(1);
+    expect(InterstitialAdClass.isInterstitialShowing).toBe(false);
+    expect(InterstitialAdClass.interstitialAd).toBeNull();
+    expect(fake.ads.disposals("interstitial")).toBe(1);
+    expect(fake.ads.loadsOf("interstitial")).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      "showInterstitialAd after a splash load",
+      () => InterstitialAdClass.createInterstitialAdSplash(),
+      () => InterstitialAdClass.showInterstitialAd(),
+      [testAdUnits.splashInterstitial, testAdUnits.interstitial],
+    ],
+    [
+      "showInterstitialAdSplash after a general load",
+      () => InterstitialAdClass.createInterstitialAd(),
+      () => InterstitialAdClass.showInterstitialAdSplash(),
+      [testAdUnits.interstitial, testAdUnits.splashInterstitial],
+    ],
+  ])("%s reloads the variant of the show", async (_name, create, show, units) => {
+    fake.ads.willFill("interstitial");
+    create();
+    await flushMicrotasks();
+    show();
+    fake.ads.dismiss();
+    fake.clock.advance(1000);
+    expect(fake.ads.loadsOf("interstitial").map((load) => load.unit)).toEqual(units);
+  });
+
+  it("a trigger right after the close finds nothing to show until the reload has filled the slot", async () => {
+    await loadGeneral();
+    InterstitialAdClass.showInterstitialAd();
+    fake.ads.dismiss();
+    InterstitialAdClass.showInterstitialAd();
+    fake.clock.advance(1000);
+    InterstitialAdClass.showInterstitialAd();
+    expect(fake.ads.showCount).toBe(1);
+
+    fake.ads.fillPending("interstitial");
+    InterstitialAdClass.showInterstitialAd();
+    expect(fake.ads.showCount).toBe(2);
+  });
+});
+
+describe("dashboard tab rule", () => {
+  // "ad" loads an interstitial into the slot; numbers are the tapped tabs.
+  it.each<[string, (number | "ad")[], { shown: number; count: number; limitLines: number }]>([
+    ["tab 0 then tab 2 with an ad", ["ad", 0, 2], { shown: 1, count: 0, limitLines: 1 }],
+    ["tab 2 then tab 0 with an ad", ["ad", 2, 0], { shown: 1, count: 0, limitLines: 1 }],
+    ["a single change", ["ad", 3], { shown: 0, count: 1, limitLines: 0 }],
+    ["three changes without an ad", [2, 3, 1], { shown: 0, count: 3, limitLines: 1 }],
+    ["tabs 1-3 past 2 do not trigger", [2, 3, 1, "ad", 2, 3], { shown: 0, count: 5, limitLines: 1 }],
+    ["tab 0 triggers at any count of 2 or more", [2, 3, 1, "ad", 0], { shown: 1, count: 0, limitLines: 2 }],
+    ["two more changes after a shown ad", ["ad", 0, 2, "ad", 1, 3], { shown: 2, count: 0, limitLines: 2 }],
+  ])("%s", async (_name, steps, expected) => {
+    for (const step of steps) {
+      if (step === "ad") {
+        if (fake.ads.showing) {
+          fake.ads.dismiss();
+          fake.clock.advance(1000);
+          fake.ads.fillPending("interstitial");
+        } else await loadGeneral();
+      } else onDashboardTabChanged(step);
+    }
+    expect(fake.ads.showCount).toBe(expected.shown);
+    expect(InterstitialAdClass.tabTapCount).toBe(expected.count);
+    expect(fake.log.lines.filter((line) => line === "Count ==Limit")).toHaveLength(expected.limitLines);
+  });
+});

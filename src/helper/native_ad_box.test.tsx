@@ -1,0 +1,50 @@
+import { act, render, screen } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { flushMicrotasks } from "../platform/fake/clock";
+import { configureFakeAds } from "./ad_test_support";
+import { NativeAdSlot, nativeAdPlacements } from "./native_ad";
+import { NativeAdBox } from "./native_ad_box";
+
+let fake: ReturnType<typeof configureFakeAds>;
+
+beforeEach(() => {
+  fake = configureFakeAds();
+});
+
+async function slotWith(outcome: "fill" | "fail"): Promise<NativeAdSlot> {
+  const slot = new NativeAdSlot();
+  if (outcome === "fill") fake.ads.willFill("native");
+  else fake.ads.willFail("native");
+  slot.loadNativeAd(nativeAdPlacements.SplashScreen, () => {});
+  await act(() => flushMicrotasks());
+  return slot;
+}
+
+describe("native ad box", () => {
+  it("draws a loaded ad in a bordered box of the given height", async () => {
+    const slot = await slotWith("fill");
+    const { container } = render(<NativeAdBox slot={slot} height={150} whiteFill centred />);
+    expect(screen.getByRole("region", { name: "Advertisement" })).toBeInTheDocument();
+    expect(container.firstElementChild).toHaveStyle({ height: "150px", border: "1px solid #bdbdbd" });
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])("without a loaded ad, keepEmptyBox %s leaves %i empty box", async (keepEmptyBox, boxes) => {
+    const slot = await slotWith("fail");
+    const { container } = render(
+      <NativeAdBox slot={slot} height={350} whiteFill={false} centred={false} keepEmptyBox={keepEmptyBox} />,
+    );
+    expect(container.childElementCount).toBe(boxes);
+    expect(screen.queryByRole("region", { name: "Advertisement" })).toBeNull();
+  });
+
+  it("replaces the drawn ad when the slot gets a new one", async () => {
+    const first = await slotWith("fill");
+    const second = await slotWith("fill");
+    const { rerender } = render(<NativeAdBox slot={first} height={350} whiteFill centred={false} />);
+    rerender(<NativeAdBox slot={second} height={350} whiteFill centred={false} />);
+    expect(screen.getAllByRole("region", { name: "Advertisement" })).toHaveLength(1);
+  });
+});

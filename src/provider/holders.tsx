@@ -1,0 +1,39 @@
+import type { ReactNode } from "react";
+import { DirectionProvider } from "../google_api/direction_pro";
+import { HolderScope, holderToken, useHolder } from "../toolkit/holder_scope";
+import { AerialProvider } from "./aerialProvider";
+import { NearPlacesProvider } from "./near_places_provider";
+import { UniversalProvider } from "./universal_provider";
+
+// The app-wide state holders, each created on its first read and released with the root.
+export const universalProviderToken = holderToken<UniversalProvider>("UniversalProvider");
+export const nearPlacesProviderToken = holderToken<NearPlacesProvider>("NearPlacesProvider");
+export const directionProviderToken = holderToken<DirectionProvider>("DirectionProvider");
+export const aerialProviderToken = holderToken<AerialProvider>("AerialProvider");
+
+/** The three holders start-up registers, in their fixed order. */
+export function StartUpHolders({ children }: { children: ReactNode }) {
+  return (
+    <HolderScope token={universalProviderToken} create={() => new UniversalProvider()}>
+      <HolderScope token={nearPlacesProviderToken} create={() => new NearPlacesProvider()}>
+        <HolderScope token={directionProviderToken} create={() => new DirectionProvider()}>
+          {children}
+        </HolderScope>
+      </HolderScope>
+    </HolderScope>
+  );
+}
+
+/** The holder the root itself registers. */
+export function AerialHolder({ children }: { children: ReactNode }) {
+  return (
+    <HolderScope token={aerialProviderToken} create={() => new AerialProvider()}>
+      {children}
+    </HolderScope>
+  );
+}
+
+export const useUniversalProvider = () => useHolder(universalProviderToken);
+export const useNearPlacesProvider = () => useHolder(nearPlacesProviderToken);
+export const useDirectionProvider = () => useHolder(directionProviderToken);
+export const useAerialProvider = () => useHolder(aerialProviderToken);

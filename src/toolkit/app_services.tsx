@@ -1,0 +1,28 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { Settings } from "../config/settings";
+import type { Platform } from "../platform/platform";
+import type { Preferences } from "../platform/preferences";
+
+/** What start-up brought up, handed to every screen: the platform, the settings and the preferences handle. */
+export interface AppServices {
+  readonly platform: Platform;
+  readonly settings: Settings;
+  /** Absent when the platform gave no storage; readers treat that as "nothing stored". */
+  readonly preferences: Preferences | undefined;
+}
+
+const AppServicesContext = createContext<AppServices | null>(null);
+
+export function AppServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppServicesContext.Provider value={services}>{children}</AppServicesContext.Provider>;
+}
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error("useAppServices needs an AppServicesProvider above it");
+  return services;
+}
+
+export function usePlatform(): Platform {
+  return useAppServices().platform;
+}
