@@ -4,6 +4,7 @@ import type { Settings } from "../config/settings";
 import { InterstitialAdClass } from "../helper/ad_helper";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
+import { DbHelper } from "../services/database_helper";
 import type { AppServices } from "../toolkit/app_services";
 
 /**
@@ -35,6 +36,9 @@ export async function startUp(platform: Platform, settings: Settings): Promise<A
   void platform.ads
     .initialize()
     .catch((error: unknown) => log.debug(`Ad network not started: ${String(error)}`));
+
+  // The plan store opens its file on first use; here it only learns where and with what.
+  DbHelper.configure({ sqlite: platform.sqlite, files: platform.files, log });
 
   let preferences: Preferences | undefined;
   try {

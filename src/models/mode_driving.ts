@@ -5,4 +5,8 @@ export enum ModeDriving {
   walking = "walking",
 }
 
-export const modeDrivingValues: readonly ModeDriving[] = [ModeDriving.driving, ModeDriving.bicycling, ModeDriving.walking];
+export const modeDrivingValues: readonly ModeDriving[] = [
+  ModeDriving.driving,
+  ModeDriving.bicycling,
+  ModeDriving.walking,
+];

@@ -19,6 +19,7 @@ import type { OpenPreferences } from "./preferences";
 import type { RegionCapture } from "./region_capture";
 import type { Share } from "./share";
 import type { SpeechRecognizer } from "./speech_recognizer";
+import type { Sqlite } from "./sqlite";
 import type { VideoPlayers } from "./video_player";
 
 /** Every platform service the app uses, one member per port. */
@@ -46,5 +47,6 @@ export interface Platform {
   readonly share: Share;
   readonly videoPlayers: VideoPlayers;
   readonly ads: Ads;
-  // Still to come, each with its own port: sqlite, mapView.
+  readonly sqlite: Sqlite;
+  // Still to come, with its own port: mapView.
 }

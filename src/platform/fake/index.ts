@@ -1,7 +1,7 @@
 import type { Platform } from "../platform";
 import type { Preferences } from "../preferences";
-import { FakeCamera } from "./camera";
 import { FakeAds } from "./ads";
+import { FakeCamera } from "./camera";
 import { FakeClock } from "./clock";
 import { FakeCloudServices } from "./cloud";
 import { FakeConnectivity } from "./connectivity";
@@ -21,6 +21,7 @@ import { FakePreferences } from "./preferences";
 import { FakeRegionCapture } from "./region_capture";
 import { FakeShare } from "./share";
 import { FakeSpeechRecognizer } from "./speech_recognizer";
+import { FakeSqlite } from "./sqlite";
 import { FakeVideoPlayers } from "./video_player";
 
 /** The platform of unit tests: every port a scriptable fake, typed as such. */
@@ -39,6 +40,7 @@ export interface FakePlatform extends Platform {
   readonly keyboard: FakeKeyboard;
   readonly orientation: FakeOrientation;
   readonly ads: FakeAds;
+  readonly sqlite: FakeSqlite;
   readonly cloud: FakeCloudServices;
   readonly speechRecognizer: FakeSpeechRecognizer;
   readonly camera: FakeCamera;
@@ -67,6 +69,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     keyboard: new FakeKeyboard(),
     orientation: new FakeOrientation(),
     ads: new FakeAds(),
+    sqlite: new FakeSqlite(),
     cloud: new FakeCloudServices(),
     speechRecognizer: new FakeSpeechRecognizer(),
     camera: new FakeCamera(),

@@ -24,6 +24,7 @@ import {
 import { createWebPermissions } from "./permissions";
 import { openWebPreferences } from "./preferences";
 import { createWebSpeechRecognizer } from "./speech_recognizer";
+import { webSqlite } from "./sqlite";
 
 /** The browser's platform. Built once, by start-up. */
 export function createWebPlatform(settings: Settings): Platform {
@@ -44,6 +45,7 @@ export function createWebPlatform(settings: Settings): Platform {
     keyboard: createWebKeyboard(),
     orientation: createWebOrientation(),
     ads: createAds(settings.adNetwork, clock),
+    sqlite: webSqlite,
     cloud: createWebCloudServices(debugLog),
     speechRecognizer: createWebSpeechRecognizer(clock),
     camera: pendingCamera,

@@ -1,0 +1,22 @@
+import { createWebSqlite } from "../../src/platform/web/sqlite";
+import { DbHelper } from "../../src/services/database_helper";
+import { seedPlans } from "../plan_store_seed";
+import { medianMs, register } from "./registry";
+
+register("plan store", async () => {
+  const sqlite = createWebSqlite();
+  DbHelper.configure({
+    sqlite,
+    files: { documentsDirectory: async () => "/documents" },
+    log: { debug() {} },
+  });
+  const helper = DbHelper.instance;
+  await seedPlans(helper, sqlite, { count: 10_000, planBytes: 3_000 });
+  return [
+    {
+      name: "getAllevents, 10,000 plans of 3 KB",
+      ms: await medianMs(5, () => helper.getAllevents()),
+      budgetMs: 300,
+    },
+  ];
+});

@@ -1,0 +1,202 @@
+// SQLite in the browser: the page side. The databases live in a dedicated worker (sqlite_worker.ts),
+// created on the first call, so neither the worker nor sqlite-wasm is loaded before the store is used.
+
+import {
+  applyOpenOptions,
+  checkIdentifier,
+  type Database,
+  type DeleteOptions,
+  deleteStatement,
+  insertStatement,
+  type OpenOptions,
+  type Sqlite,
+  type SqlRow,
+  type SqlValue,
+  toSqlValue,
+  toSqlValues,
+  versionOf,
+} from "../sqlite";
+import type {
+  QueryResult,
+  RunWant,
+  SqliteRequest,
+  SqliteRequestBody,
+  SqliteResponse,
+} from "./sqlite_protocol";
+
+/** The worker's end of the line, as the page sees it. */
+export interface WorkerLink {
+  post(request: SqliteRequest): void;
+  /** Ends the worker, letting go of what it holds. */
+  terminate(): void;
+}
+
+export interface WorkerHandlers {
+  onResponse(response: SqliteResponse): void;
+  /** The worker failed as a whole (it did not load, or it crashed). */
+  onFailure(error: Error): void;
+}
+
+export type StartWorker = (handlers: WorkerHandlers) => WorkerLink;
+
+export interface WebSqliteOptions {
+  /** How long a tab waits for another tab to give up the database before it says so. */
+  lockTimeoutMs?: number;
+  startWorker?: StartWorker;
+}
+
+const workerFailedMessage = "The trip plan store could not be started. Reload the page to try again.";
+
+export interface WebSqlite extends Sqlite {
+  openDatabase(path: string, options?: OpenOptions): Promise<WebSqliteDatabase>;
+}
+
+export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
+  const startWorker = options.startWorker ?? startModuleWorker;
+  const lockTimeoutMs = options.lockTimeoutMs ?? 5000;
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const openings = new Map<string, Promise<WebSqliteDatabase>>();
+  let link: WorkerLink | undefined;
+  let nextId = 1;
+
+  const fail = (error: Error) => {
+    link?.terminate();
+    link = undefined;
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const entry of waiting) entry.reject(error);
+  };
+
+  const connect = (): WorkerLink => {
+    if (link) return link;
+    const started = startWorker({
+      onResponse(response) {
+        const entry = pending.get(response.id);
+        if (!entry) return;
+        pending.delete(response.id);
+        if (response.ok) entry.resolve(response.result);
+        else entry.reject(Object.assign(new Error(response.error.message), { name: response.error.name }));
+      },
+      onFailure: fail,
+    });
+    link = started;
+    started.post({ id: nextId++, op: "configure", lockTimeoutMs });
+    return started;
+  };
+
+  // Requests are posted at once, in the order of the calls; the worker answers them in that order.
+  const call = (body: SqliteRequestBody): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      try {
+        const target = connect();
+        pending.set(id, { resolve, reject });
+        target.post({ ...body, id });
+      } catch (error) {
+        pending.delete(id);
+        reject(error);
+      }
+    });
+
+  return {
+    async databaseExists(path) {
+      return (await call({ op: "exists", path })) === true;
+    },
+
+    openDatabase(path, openOptions) {
+      const known = openings.get(path);
+      if (known) return known;
+      const opening = (async () => {
+        await call({ op: "open", path });
+        const db = new WebSqliteDatabase(path, call);
+        await applyOpenOptions(db, openOptions);
+        return db;
+      })();
+      openings.set(path, opening);
+      opening.catch(() => {
+        if (openings.get(path) === opening) openings.delete(path);
+      });
+      return opening;
+    },
+  } satisfies WebSqlite;
+}
+
+type Call = (body: SqliteRequestBody) => Promise<unknown>;
+
+export class WebSqliteDatabase implements Database {
+  constructor(
+    readonly path: string,
+    private readonly call: Call,
+  ) {}
+
+  async execute(sql: string, args?: readonly unknown[]): Promise<void> {
+    await this.run(sql, toSqlValues(args), "nothing");
+  }
+
+  async insert(table: string, values: Readonly<Record<string, unknown>>): Promise<number> {
+    const { sql, args } = insertStatement(table, values);
+    return Number(await this.run(sql, args, "rowId"));
+  }
+
+  async rawQuery(sql: string, args?: readonly unknown[]): Promise<SqlRow[]> {
+    const { columns, rows } = (await this.call({
+      op: "query",
+      path: this.path,
+      sql,
+      args: toSqlValues(args),
+    })) as QueryResult;
+    return rows.map((values) => {
+      const row: SqlRow = {};
+      for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+      return row;
+    });
+  }
+
+  async delete(table: string, options?: DeleteOptions): Promise<number> {
+    const { sql, args } = deleteStatement(table, options);
+    return Number(await this.run(sql, args, "changes"));
+  }
+
+  async getVersion(): Promise<number> {
+    return versionOf(await this.rawQuery("PRAGMA user_version"));
+  }
+
+  /**
+   * Inserts many rows in one transaction and one message; every row names the columns of the first.
+   * Not part of the port: the benchmarks seed their data with it.
+   */
+  async insertMany(table: string, rows: readonly Readonly<Record<string, unknown>>[]): Promise<number> {
+    if (rows.length === 0) return 0;
+    const columns = Object.keys(rows[0]).map(checkIdentifier);
+    const { sql } = insertStatement(table, rows[0]);
+    const values = rows.map((row) => columns.map((column) => toSqlValue(row[column])));
+    return Number(await this.call({ op: "batch", path: this.path, sql, rows: values }));
+  }
+
+  toString(): string {
+    return `Database(${this.path})`;
+  }
+
+  private run(sql: string, args: SqlValue[], want: RunWant): Promise<unknown> {
+    return this.call({ op: "run", path: this.path, sql, args, want });
+  }
+}
+
+function startModuleWorker(handlers: WorkerHandlers): WorkerLink {
+  const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), {
+    type: "module",
+    name: "trailmark-db",
+  });
+  worker.onmessage = (event: MessageEvent<SqliteResponse>) => handlers.onResponse(event.data);
+  worker.onerror = (event) => {
+    event.preventDefault();
+    handlers.onFailure(new Error(workerFailedMessage));
+  };
+  worker.onmessageerror = () => handlers.onFailure(new Error(workerFailedMessage));
+  return {
+    post: (request) => worker.postMessage(request),
+    terminate: () => worker.terminate(),
+  };
+}
+
+export const webSqlite = createWebSqlite();

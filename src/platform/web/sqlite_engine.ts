@@ -1,0 +1,156 @@
+// The request handling of the SQLite worker, apart from how the worker gets its storage, so that it
+// runs the same in the browser (OPFS) and in tests (SQLite in memory).
+
+import type { Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
+import type { SqlValue } from "../sqlite";
+import {
+  databaseBusyMessage,
+  type QueryResult,
+  type SqliteRequest,
+  type SqliteRequestBody,
+  type SqliteResponse,
+} from "./sqlite_protocol";
+
+/** Where the worker's database files live, once the worker may use them. */
+export interface EngineStorage {
+  /** Whether a file is stored under `path`, without creating it. */
+  hasFile(path: string): boolean;
+  /** Opens (creating when needed) the database at `path`. */
+  open(path: string): WasmDatabase;
+}
+
+export interface EngineSettings {
+  lockTimeoutMs: number;
+}
+
+/** Obtains the storage; asked again on the next request after a failure. */
+export type StartStorage = (settings: EngineSettings) => Promise<EngineStorage>;
+
+export interface SqliteEngine {
+  /** Queues a request behind the ones received before it; `reply` gets its answer. */
+  receive(request: SqliteRequest, reply: (response: SqliteResponse) => void): void;
+}
+
+export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
+  const settings: EngineSettings = { lockTimeoutMs: 5000 };
+  const connections = new Map<string, WasmDatabase>();
+  let storage: Promise<EngineStorage> | undefined;
+  let storageFailed = false;
+  let queued = 0;
+  let queue: Promise<void> = Promise.resolve();
+
+  // Requests that were waiting for a start that failed share its failure; once they are answered,
+  // the next request tries again (the other tab may have been closed meanwhile).
+  const ready = (): Promise<EngineStorage> => {
+    storage ??= startStorage({ ...settings }).catch((error: unknown) => {
+      storageFailed = true;
+      throw error;
+    });
+    return storage;
+  };
+
+  const connection = async (path: string): Promise<WasmDatabase> => {
+    const known = connections.get(path);
+    if (known) return known;
+    const opened = (await ready()).open(path);
+    connections.set(path, opened);
+    return opened;
+  };
+
+  const handle = async (request: SqliteRequestBody): Promise<unknown> => {
+    switch (request.op) {
+      case "configure":
+        settings.lockTimeoutMs = request.lockTimeoutMs;
+        return null;
+      case "exists": {
+        const store = await ready();
+        if (!connections.has(request.path) && !store.hasFile(request.path)) return false;
+        // A file whose first transaction never committed holds no page: it counts as absent.
+        return Number((await connection(request.path)).selectValue("PRAGMA page_count")) > 0;
+      }
+      case "open":
+        await connection(request.path);
+        return null;
+      case "run": {
+        const db = await connection(request.path);
+        if (request.args.length > 0) db.exec({ sql: request.sql, bind: request.args });
+        else db.exec(request.sql);
+        if (request.want === "rowId") return db.selectValue("SELECT last_insert_rowid()");
+        if (request.want === "changes") return db.changes();
+        return null;
+      }
+      case "query": {
+        const db = await connection(request.path);
+        const result: QueryResult = { columns: [], rows: [] };
+        db.exec({
+          sql: request.sql,
+          bind: request.args.length > 0 ? request.args : undefined,
+          rowMode: "array",
+          resultRows: result.rows,
+          columnNames: result.columns,
+        });
+        return result;
+      }
+      case "batch": {
+        const db = await connection(request.path);
+        db.transaction((tx) => {
+          const statement = tx.prepare(request.sql);
+          try {
+            for (const row of request.rows) statement.bind(row as SqlValue[]).stepReset();
+          } finally {
+            statement.finalize();
+          }
+        });
+        return request.rows.length;
+      }
+    }
+  };
+
+  return {
+    receive(request, reply) {
+      queued++;
+      queue = queue.then(async () => {
+        try {
+          reply({ id: request.id, ok: true, result: await handle(request) });
+        } catch (error) {
+          reply({ id: request.id, ok: false, error: errorFields(error) });
+        } finally {
+          queued--;
+          if (queued === 0 && storageFailed) {
+            storage = undefined;
+            storageFailed = false;
+          }
+        }
+      });
+    },
+  };
+}
+
+/**
+ * Waits for the Web Lock that makes this context the owner of the database, and keeps it until the
+ * context ends. Rejects with the message for the user when another tab keeps it past the timeout.
+ */
+export function acquireOwnership(
+  locks: LockManager | undefined,
+  name: string,
+  timeoutMs: number,
+): Promise<void> {
+  if (!locks) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    locks
+      .request(name, { signal: AbortSignal.timeout(timeoutMs) }, () => {
+        resolve();
+        return new Promise<never>(() => {});
+      })
+      .catch((error: unknown) => {
+        const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+        reject(name === "TimeoutError" || name === "AbortError" ? new Error(databaseBusyMessage) : error);
+      });
+  });
+}
+
+function errorFields(error: unknown): { name: string; message: string } {
+  if (error instanceof Error || error instanceof DOMException)
+    return { name: error.name, message: error.message };
+  return { name: "Error", message: String(error) };
+}

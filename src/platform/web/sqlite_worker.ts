@@ -1,0 +1,63 @@
+/// <reference lib="webworker" />
+// The SQLite worker: sqlite-wasm on the "opfs-sahpool" file system, which keeps the files in the
+// origin's private storage across reloads and browser restarts. The pool holds exclusive handles
+// on its files, so only one tab at a time may use it: the tab whose worker holds the Web Lock.
+
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import {
+  acquireOwnership,
+  createSqliteEngine,
+  type EngineSettings,
+  type EngineStorage,
+} from "./sqlite_engine";
+import { databaseLockName, type SqliteRequest, storageMissingMessage } from "./sqlite_protocol";
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let module: Promise<Sqlite3Static> | undefined;
+let owned: Promise<void> | undefined;
+
+async function startStorage(settings: EngineSettings): Promise<EngineStorage> {
+  owned ??= acquireOwnership(navigator.locks, databaseLockName, settings.lockTimeoutMs).catch(
+    (error: unknown) => {
+      owned = undefined;
+      throw error;
+    },
+  );
+  await owned;
+  module ??= sqlite3InitModule();
+  const pool = await installPool(await module);
+  return {
+    hasFile: (path) => pool.getFileNames().includes(path),
+    open: (path) => new pool.OpfsSAHPoolDb(path),
+  };
+}
+
+/**
+ * The tab that owned the lock before may still be letting go of its handles when the lock passes
+ * to us, so a failed start is tried again a few times. A failure never removes the pool's files.
+ */
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  if (!("createSyncAccessHandle" in (globalThis.FileSystemFileHandle?.prototype ?? {}))) {
+    throw new Error(storageMissingMessage);
+  }
+  let lastError: unknown;
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** attempt));
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
+    } catch (error) {
+      lastError = error;
+    }
+  }
+  throw lastError;
+}
+
+const engine = createSqliteEngine(startStorage);
+
+self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+  engine.receive(event.data, (response) => self.postMessage(response));
+};

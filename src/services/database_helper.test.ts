@@ -1,0 +1,200 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { EventModel } from "../models/events_model";
+import { FakeDebugLog } from "../platform/fake/debug_log";
+import { createNodeSqlite, type NodeSqlite } from "../platform/node/sqlite";
+import { DbHelper } from "./database_helper";
+
+let dir: string;
+let log: FakeDebugLog;
+const runs: NodeSqlite[] = [];
+
+/** A new run of the app on the files of the temp directory: a fresh shared instance. */
+function startRun(): DbHelper {
+  const sqlite = createNodeSqlite();
+  runs.push(sqlite);
+  log = new FakeDebugLog();
+  DbHelper.resetForTests();
+  DbHelper.configure({ sqlite, files: { documentsDirectory: async () => dir }, log });
+  return DbHelper.instance;
+}
+
+function plan(title: string): EventModel {
+  return new EventModel({ title, eventplan: `Day 1 in ${title}` });
+}
+
+async function ids(helper: DbHelper): Promise<(number | undefined)[]> {
+  return (await helper.getAllevents()).map((event) => event.eventID);
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "trailmark-store-"));
+});
+
+afterEach(() => {
+  for (const sqlite of runs.splice(0)) sqlite.close();
+  DbHelper.resetForTests();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("the shared instance", () => {
+  it("is one object for the whole run", () => {
+    expect(startRun()).toBe(DbHelper.instance);
+  });
+
+  it("cannot be used before start-up has configured it", () => {
+    DbHelper.resetForTests();
+    expect(() => DbHelper.instance).toThrow(/configure/);
+  });
+});
+
+describe("a fresh installation", () => {
+  it("creates tripplanner.db with version 3 and an empty events table on the first listing", async () => {
+    const helper = startRun();
+    expect(await helper.getAllevents()).toEqual([]);
+    expect(existsSync(join(dir, "tripplanner.db"))).toBe(true);
+    const db = await helper.db;
+    expect(await db.getVersion()).toBe(3);
+    expect(await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'events'")).toEqual([
+      {
+        sql: "CREATE TABLE events(eventID INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, title TEXT, eventplan TEXT)",
+      },
+    ]);
+  });
+
+  it("writes the creation steps to the log", async () => {
+    const helper = startRun();
+    await helper.getAllevents();
+    const path = `${dir}/tripplanner.db`;
+    expect(log.lines).toEqual([
+      "creating new db",
+      "initializing database",
+      path,
+      "creating table",
+      "event table created",
+      "1",
+      `Database(${path})`,
+      "rows 0: []",
+    ]);
+  });
+});
+
+describe("saving plans", () => {
+  it("stores the same model twice as two rows with their own ids", async () => {
+    const helper = startRun();
+    const model = plan("Rome");
+    await helper.saveEventPlan(model);
+    await helper.saveEventPlan(model);
+    expect(await ids(helper)).toEqual([1, 2]);
+    expect(model.eventID).toBeUndefined();
+  });
+
+  it("logs the map, the insert and the rows read again, each on one short line", async () => {
+    const helper = startRun();
+    await helper.getAllevents();
+    log.lines.length = 0;
+    await helper.saveEventPlan(new EventModel({ title: "Rome", eventplan: "x".repeat(3000) }));
+    expect(log.lines).toEqual([
+      "database exists",
+      `map {"title":"Rome","eventplan":"${"x".repeat(80)}… (3000 chars)"}`,
+      "record inserted",
+      "database exists",
+      "rows 1: [1]",
+    ]);
+  });
+
+  it("never gives out the id of a deleted newest plan again", async () => {
+    const helper = startRun();
+    for (const title of ["a", "b", "c"]) await helper.saveEventPlan(plan(title));
+    await helper.deleteSelectedHistory(3);
+    await helper.saveEventPlan(plan("d"));
+    expect(await ids(helper)).toEqual([1, 2, 4]);
+  });
+});
+
+describe("listing plans", () => {
+  it("gives them oldest first, unmarked, as they were stored", async () => {
+    const helper = startRun();
+    for (const title of ["Rome", "Oslo", "Lima"]) await helper.saveEventPlan(plan(title));
+    const events = await helper.getAllevents();
+    expect(events.map((e) => [e.eventID, e.title, e.eventplan, e.isSelected])).toEqual([
+      [1, "Rome", "Day 1 in Rome", false],
+      [2, "Oslo", "Day 1 in Oslo", false],
+      [3, "Lima", "Day 1 in Lima", false],
+    ]);
+  });
+
+  it("reads NULL columns back as absent fields", async () => {
+    const helper = startRun();
+    await helper.saveEventPlan(new EventModel());
+    await helper.saveEventPlan(new EventModel({ title: "Rome" }));
+    const [empty, titled] = await helper.getAllevents();
+    expect([empty.title, empty.eventplan, titled.title, titled.eventplan]).toEqual([
+      undefined,
+      undefined,
+      "Rome",
+      undefined,
+    ]);
+  });
+
+  it("fails with the type mismatch of a row that holds no text in a text column", async () => {
+    const helper = startRun();
+    await (await helper.db).insert("events", { title: new Uint8Array([1]), eventplan: "x" });
+    await expect(helper.getAllevents()).rejects.toThrow(/Type mismatch: "title"/);
+  });
+
+  it("logs a count and at most fifty ids however many plans there are", async () => {
+    const helper = startRun();
+    const db = await helper.db;
+    for (let i = 0; i < 60; i++) await db.insert("events", { title: `t${i}`, eventplan: "p" });
+    await helper.getAllevents();
+    const first50 = Array.from({ length: 50 }, (_, i) => i + 1).join(", ");
+    expect(log.lines.at(-1)).toBe(`rows 60: [${first50}, … 10 more]`);
+  });
+
+  it("finds the plans of an earlier run", async () => {
+    await startRun().saveEventPlan(plan("Rome"));
+    const helper = startRun();
+    expect((await helper.getAllevents()).map((e) => e.title)).toEqual(["Rome"]);
+    expect(log.lines[0]).toBe("database exists");
+  });
+});
+
+describe("deleting plans", () => {
+  it("runs deletions issued without waiting before the listing that follows them", async () => {
+    const helper = startRun();
+    for (const title of ["a", "b", "c", "d", "e"]) await helper.saveEventPlan(plan(title));
+    const deletions = [2, 4, 4].map((id) => helper.deleteSelectedHistory(id));
+    const listed = await ids(helper);
+    await Promise.all(deletions);
+    expect(listed).toEqual([1, 3, 5]);
+  });
+
+  it("ignores an id that is not stored", async () => {
+    const helper = startRun();
+    await helper.saveEventPlan(plan("a"));
+    await helper.deleteSelectedHistory(99);
+    expect(await ids(helper)).toEqual([1]);
+  });
+
+  it("opens the database itself when no access has happened yet in this run", async () => {
+    await startRun().saveEventPlan(plan("a"));
+    const helper = startRun();
+    expect(helper.database).toBeUndefined();
+    await helper.deleteSelectedHistory(1);
+    expect(await ids(helper)).toEqual([]);
+  });
+});
+
+describe("the connection", () => {
+  it("is the same for every access of db and is the one kept in database", async () => {
+    const helper = startRun();
+    const [first, second] = await Promise.all([helper.db, helper.db]);
+    expect(second).toBe(first);
+    expect(await helper.db).toBe(first);
+    expect(helper.database).toBe(first);
+  });
+});

@@ -1,0 +1,150 @@
+import { EventModel } from "../models/events_model";
+import type { DebugLog } from "../platform/debug_log";
+import type { Files } from "../platform/files";
+import type { Database, Sqlite, SqlRow } from "../platform/sqlite";
+
+export interface DbHelperDeps {
+  sqlite: Sqlite;
+  /** Where the app's private documents directory is. */
+  files: Pick<Files, "documentsDirectory">;
+  log: DebugLog;
+}
+
+/** The store's file, in the app's documents directory. */
+export const databaseFileName = "tripplanner.db";
+const schemaVersion = 3;
+
+/**
+ * The trip plan store: every generated plan in the table "events" of one SQLite file. One shared
+ * instance and one open connection for the whole run; nothing here catches errors, the screens do.
+ */
+export class DbHelper {
+  private static deps: DbHelperDeps | undefined;
+  private static shared: DbHelper | undefined;
+
+  /** Hands the store its platform; start-up calls it before any screen uses `instance`. */
+  static configure(deps: DbHelperDeps): void {
+    DbHelper.deps = deps;
+  }
+
+  static get instance(): DbHelper {
+    if (!DbHelper.shared) {
+      if (!DbHelper.deps) throw new Error("DbHelper.configure must run before DbHelper.instance is used");
+      DbHelper.shared = new DbHelper(DbHelper.deps);
+    }
+    return DbHelper.shared;
+  }
+
+  /** Forgets the shared instance and its platform, so each test starts as a fresh run does. */
+  static resetForTests(): void {
+    DbHelper.shared = undefined;
+    DbHelper.deps = undefined;
+  }
+
+  readonly tableName = "events";
+  /** The handle the last access of `db` left; empty until the first one. */
+  database: Database | undefined;
+
+  private readonly sqlite: Sqlite;
+  private readonly files: Pick<Files, "documentsDirectory">;
+  private readonly log: DebugLog;
+
+  private constructor(deps: DbHelperDeps) {
+    this.sqlite = deps.sqlite;
+    this.files = deps.files;
+    this.log = deps.log;
+  }
+
+  /** Opens the file (creating it and its table the first time) and keeps the handle in `database`. */
+  get db(): Promise<Database> {
+    return this.openDb();
+  }
+
+  async initializeDatabase(): Promise<Database> {
+    this.log.debug("initializing database");
+    const path = await this.databasePath();
+    this.log.debug(path);
+    const database = await this.sqlite.openDatabase(path, {
+      version: schemaVersion,
+      onCreate: (db, version) => this._createDatabase(db, version),
+    });
+    this.log.debug("1");
+    return database;
+  }
+
+  async _createDatabase(db: Database, _version: number): Promise<void> {
+    this.log.debug("creating table");
+    await db.execute(createTableStatement(this.tableName));
+    this.log.debug("event table created");
+  }
+
+  async saveEventPlan(model: EventModel): Promise<void> {
+    const db = await this.db;
+    const map = model.toMap();
+    this.log.debug(`map ${JSON.stringify(map, clipLongText)}`);
+    await db.insert("events", map);
+    this.log.debug("record inserted");
+    await this.getAllevents();
+  }
+
+  async getAllevents(): Promise<EventModel[]> {
+    const db = await this.db;
+    const rows = await db.rawQuery(`SELECT * FROM ${this.tableName}`);
+    const events = rows.map((row) => EventModel.fromMap(row));
+    this.log.debug(describeRows(rows));
+    return events;
+  }
+
+  /**
+   * Deletes one plan through the handle the last `db` access left. It is issued before this returns
+   * its promise, so deletions issued one after the other without waiting run in that order. Should
+   * no access have happened yet, it makes one first.
+   */
+  async deleteSelectedHistory(eventID: number): Promise<void> {
+    const database = this.database ?? (await this.db);
+    await database.delete("events", { where: "eventID  = ?", whereArgs: [eventID] });
+  }
+
+  private async openDb(): Promise<Database> {
+    const path = await this.databasePath();
+    if (await this.sqlite.databaseExists(path)) {
+      this.log.debug("database exists");
+      this.database = await this.sqlite.openDatabase(path);
+      return this.database;
+    }
+    this.log.debug("creating new db");
+    this.database = await this.initializeDatabase();
+    this.log.debug(`Database(${this.database.path})`);
+    return this.database;
+  }
+
+  /** The documents directory and the file name, joined with the platform's separator "/". */
+  private async databasePath(): Promise<string> {
+    const directory = await this.files.documentsDirectory();
+    return `${directory.replace(/\/+$/, "")}/${databaseFileName}`;
+  }
+}
+
+/** The create step's statement, built from the table name. */
+export function createTableStatement(tableName: string): string {
+  return `CREATE TABLE ${tableName}(eventID INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, title TEXT, eventplan TEXT)`;
+}
+
+const idsShown = 50;
+
+/**
+ * The rows as a count and their ids: plans run to kilobytes each, so writing their texts would
+ * bury the log once there are many of them.
+ */
+function describeRows(rows: readonly SqlRow[]): string {
+  const ids = rows.slice(0, idsShown).map((row) => String(row.eventID));
+  const more = rows.length > idsShown ? `, … ${rows.length - idsShown} more` : "";
+  return `rows ${rows.length}: [${ids.join(", ")}${more}]`;
+}
+
+/** Keeps one plan's map to a line in the log. */
+function clipLongText(_key: string, value: unknown): unknown {
+  return typeof value === "string" && value.length > 80
+    ? `${value.slice(0, 80)}… (${value.length} chars)`
+    : value;
+}
