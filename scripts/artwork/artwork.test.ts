@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
 import { maneuverImagePath, maneuverNames } from "../../src/widgets/build_rating_star";
 import { type Artwork, svgDocument } from "./artwork";
@@ -10,9 +11,13 @@ import { checkArtwork, renderArtwork } from "./render";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const artworks: Artwork[] = Object.values(groups).flat();
 
-/** Width and height from a PNG file's header. */
-function pngSize(path: string): [number, number] {
+/** Width and height of a committed PNG (from its header) or JPEG (decoded). */
+function pictureSize(path: string): [number, number] {
   const bytes = readFileSync(`${root}${path}`);
+  if (path.endsWith(".jpg")) {
+    const { width, height } = jpeg.decode(bytes);
+    return [width, height];
+  }
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
@@ -20,7 +25,7 @@ describe("the committed pictures", () => {
   it.each(artworks.map((artwork) => [artwork.path, artwork]))(
     "%s is there at its drawn size",
     (path, artwork) => {
-      expect(pngSize(path)).toEqual([artwork.width, artwork.height]);
+      expect(pictureSize(path)).toEqual([artwork.width, artwork.height]);
     },
   );
 

@@ -17,7 +17,7 @@ export async function startUp(platform: Platform, settings: Settings): Promise<A
 
   // The cloud project (its analytics included), only when all its options are set.
   const cloud = await platform.cloud.initialize(
-    DefaultFirebaseOptions.currentPlatform(settings.cloud, log.debug),
+    DefaultFirebaseOptions.currentPlatform(settings.cloud, (line) => log.debug(line)),
   );
   if (!cloud.started) log.debug(`Cloud services not started: ${cloud.reason}`);
 

@@ -13,6 +13,7 @@ import type { KeyboardVisibility } from "./keyboard";
 import type { Lifecycle } from "./lifecycle";
 import type { Links } from "./links";
 import type { LocationService } from "./location";
+import type { MapViewLoader } from "./map_view";
 import type { OrientationLock } from "./orientation";
 import type { PermissionService } from "./permissions";
 import type { OpenPreferences } from "./preferences";
@@ -48,5 +49,6 @@ export interface Platform {
   readonly videoPlayers: VideoPlayers;
   readonly ads: Ads;
   readonly sqlite: Sqlite;
-  // Still to come, with its own port: mapView.
+  /** The map view loads on demand: its library stays out of the first screen's bundle. */
+  readonly mapView: MapViewLoader;
 }

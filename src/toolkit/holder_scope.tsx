@@ -16,9 +16,19 @@ class LazyHolder<T extends ChangeNotifier> {
     return this.value;
   }
 
-  release(): void {
-    this.value?.dispose();
-    this.value = undefined;
+  private pendingRelease: ReturnType<typeof setTimeout> | undefined;
+
+  keep(): void {
+    clearTimeout(this.pendingRelease);
+    this.pendingRelease = undefined;
+  }
+
+  releaseSoon(): void {
+    this.keep();
+    this.pendingRelease = setTimeout(() => {
+      this.value?.dispose();
+      this.value = undefined;
+    }, 0);
   }
 }
 
@@ -49,11 +59,9 @@ export function HolderScope<T extends ChangeNotifier>({
   holder.current ??= new LazyHolder(create);
   useEffect(() => {
     const current = holder.current;
-    return () => {
-      current?.release();
-      // A remount under StrictMode starts afresh with a new holder.
-      holder.current = null;
-    };
+    current?.keep();
+    // StrictMode unmounts and mounts again at once: release only if no mount follows.
+    return () => current?.releaseSoon();
   }, []);
   return <token.context.Provider value={holder.current}>{children}</token.context.Provider>;
 }

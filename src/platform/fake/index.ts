@@ -15,6 +15,7 @@ import { FakeKeyboard } from "./keyboard";
 import { FakeLifecycle } from "./lifecycle";
 import { FakeLinks } from "./links";
 import { FakeLocation } from "./location";
+import { FakeMapViewLoader } from "./map_view";
 import { FakeOrientation } from "./orientation";
 import { FakePermissions } from "./permissions";
 import { FakePreferences } from "./preferences";
@@ -41,6 +42,7 @@ export interface FakePlatform extends Platform {
   readonly orientation: FakeOrientation;
   readonly ads: FakeAds;
   readonly sqlite: FakeSqlite;
+  readonly mapView: FakeMapViewLoader;
   readonly cloud: FakeCloudServices;
   readonly speechRecognizer: FakeSpeechRecognizer;
   readonly camera: FakeCamera;
@@ -70,6 +72,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     orientation: new FakeOrientation(),
     ads: new FakeAds(),
     sqlite: new FakeSqlite(),
+    mapView: new FakeMapViewLoader(),
     cloud: new FakeCloudServices(),
     speechRecognizer: new FakeSpeechRecognizer(),
     camera: new FakeCamera(),

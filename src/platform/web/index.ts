@@ -11,6 +11,7 @@ import { createWebKeyboard } from "./keyboard";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLinks } from "./links";
 import { createWebLocation } from "./location";
+import { createWebMapView } from "./map_view";
 import { createWebOrientation } from "./orientation";
 import {
   pendingCamera,
@@ -46,6 +47,7 @@ export function createWebPlatform(settings: Settings): Platform {
     orientation: createWebOrientation(),
     ads: createAds(settings.adNetwork, clock),
     sqlite: webSqlite,
+    mapView: createWebMapView(settings.tiles),
     cloud: createWebCloudServices(debugLog),
     speechRecognizer: createWebSpeechRecognizer(clock),
     camera: pendingCamera,

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { readSettings } from "../config/settings";
+import { InterstitialAdClass } from "../helper/ad_helper";
+import { createFakePlatform, flushMicrotasks } from "../platform/fake";
+import { startUp } from "./start_up";
+
+const settings = readSettings({});
+
+describe("start-up", () => {
+  it("waits for the cloud services before it goes on, and starts the rest in order", async () => {
+    const platform = createFakePlatform();
+    const cloudStart = platform.cloud.starts.hold();
+    const started = startUp(platform, settings);
+    await flushMicrotasks();
+    expect(platform.orientation.locks).toBe(0);
+    expect(platform.ads.initializeCalls).toBe(0);
+
+    cloudStart.resolve({ started: true, analytics: true });
+    const services = await started;
+    expect(platform.debugLog.lines[0]).toBe("Version web");
+    expect(platform.orientation.locks).toBe(1);
+    expect(platform.cloud.handlersInstalled).toBe(1);
+    expect(platform.ads.initializeCalls).toBe(1);
+    expect(InterstitialAdClass.context.ads).toBe(platform.ads);
+    expect(services.preferences).toBeDefined();
+  });
+
+  it("goes on without the cloud services and says why", async () => {
+    const platform = createFakePlatform();
+    platform.cloud.starts.answer({ started: false, reason: "the cloud options are not set" });
+    const services = await startUp(platform, settings);
+    expect(platform.debugLog.lines).toContain("Cloud services not started: the cloud options are not set");
+    expect(services.platform).toBe(platform);
+  });
+
+  it("leaves the preferences absent when the platform gives no storage", async () => {
+    const platform = createFakePlatform();
+    platform.preferences.blocked = true;
+    const services = await startUp(platform, settings);
+    expect(services.preferences).toBeUndefined();
+    expect(platform.debugLog.lines.some((line) => line.startsWith("Preferences not available"))).toBe(true);
+  });
+});

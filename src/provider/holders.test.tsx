@@ -1,0 +1,64 @@
+import { render } from "@testing-library/react";
+import { StrictMode } from "react";
+import { describe, expect, it, vi } from "vitest";
+import { useHolderCreated } from "../toolkit/holder_scope";
+import {
+  nearPlacesProviderToken,
+  StartUpHolders,
+  universalProviderToken,
+  useUniversalProvider,
+} from "./holders";
+import type { UniversalProvider } from "./universal_provider";
+
+describe("the app-wide holders", () => {
+  it("creates a holder on its first read only, and shares it", () => {
+    const seen: UniversalProvider[] = [];
+    let nearPlacesCreated: boolean | undefined;
+    function Reader() {
+      seen.push(useUniversalProvider());
+      return null;
+    }
+    function Probe() {
+      nearPlacesCreated = useHolderCreated(nearPlacesProviderToken);
+      return null;
+    }
+    render(
+      <StartUpHolders>
+        <Reader />
+        <Reader />
+        <Probe />
+      </StartUpHolders>,
+    );
+    expect(seen[0]).toBe(seen[1]);
+    expect(seen[0].address).toBe("");
+    expect(nearPlacesCreated).toBe(false);
+  });
+
+  it("releases what it created with the root, and not before", async () => {
+    let holder: UniversalProvider | undefined;
+    function Reader() {
+      holder = useUniversalProvider();
+      return null;
+    }
+    const view = render(
+      <StrictMode>
+        <StartUpHolders>
+          <Reader />
+        </StartUpHolders>
+      </StrictMode>,
+    );
+    const live = holder!;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(live.isDisposed).toBe(false);
+    view.unmount();
+    await vi.waitFor(() => expect(live.isDisposed).toBe(true));
+  });
+
+  it("says which holder is missing when none is registered", () => {
+    function Reader() {
+      useUniversalProvider();
+      return null;
+    }
+    expect(() => render(<Reader />)).toThrow(`No ${universalProviderToken.name} registered above this view`);
+  });
+});
