@@ -19,7 +19,8 @@ export interface BuildOptions {
 
 const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  // The analytics SDK of the cloud services loads its tag script from Google when it is switched on.
+  "script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com",
   // MUI (emotion) and Leaflet write inline styles.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
