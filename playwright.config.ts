@@ -1,6 +1,7 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./e2e/support/chromium";
 import { freePortSync } from "./e2e/support/free_port";
+import { serverKeys } from "./e2e/support/server_keys";
 
 // Workers read the config again; the port chosen first is handed down through the environment.
 process.env.TRAILMARK_E2E_PORT ??= String(freePortSync());
@@ -56,6 +57,10 @@ export default defineConfig({
       GOOGLE_MAPS_UPSTREAM: "http://127.0.0.1:9",
       AERIAL_UPSTREAM: "http://127.0.0.1:9",
       OPENAI_UPSTREAM: "http://127.0.0.1:9",
+      // Recognisable stand-ins, so a test can prove that no key ever reaches the browser.
+      GOOGLE_API_KEY: serverKeys.google,
+      GOOGLE_AERIAL_LOOKUP_KEY: serverKeys.aerialLookup,
+      OPENAI_API_KEY: serverKeys.openai,
     },
   },
 });

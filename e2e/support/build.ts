@@ -1,0 +1,35 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { serverKeys } from "./server_keys";
+
+// The production build the browser tests run against: Trailmark's own test ads, and the server's keys
+// present in the environment of the build, to prove that none of them ends up in what is shipped.
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const outDir = join(root, "dist-e2e");
+
+process.env.VITE_AD_NETWORK = "demo";
+process.env.GOOGLE_API_KEY = serverKeys.google;
+process.env.GOOGLE_AERIAL_LOOKUP_KEY = serverKeys.aerialLookup;
+process.env.OPENAI_API_KEY = serverKeys.openai;
+
+await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+
+function* files(dir: string): Generator<string> {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+const leaks = [...files(outDir)].filter((file) => {
+  const text = readFileSync(file, "latin1");
+  return Object.values(serverKeys).some((key) => text.includes(key));
+});
+if (leaks.length > 0) {
+  console.error(`A server key is in the build: ${leaks.join(", ")}`);
+  process.exit(1);
+}
+console.log(`e2e build in ${outDir}: no server key in it`);
