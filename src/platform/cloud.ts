@@ -1,11 +1,6 @@
-/** The five options of the cloud project. */
-export interface CloudOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-}
+import type { CloudOptions } from "../config/settings";
+
+export type { CloudOptions };
 
 /** How starting the cloud services went; a failed start says why, and the app runs on without them. */
 export type CloudStart = { started: true; analytics: boolean } | { started: false; reason: string };
