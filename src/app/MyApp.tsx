@@ -1,17 +1,25 @@
-import type { ErrorInfo } from "react";
+import { type ErrorInfo, lazy, Suspense } from "react";
 import { AerialHolder } from "../provider/holders";
 import { AerialView } from "../screens/aerialView";
-import { DashBoardScreen } from "../screens/dashboardScreen";
 import { SplashScreen } from "../screens/splash_screen";
 import { ErrorBoundary } from "../toolkit/error_boundary";
 import { ToolkitRoot } from "../toolkit/toolkit_root";
 
 export const appTitle = "Trailmark";
 
+// Only the splash is in the first bundle; the home screen comes in a chunk of its own.
+const DashBoardScreen = lazy(() =>
+  import("../screens/dashboardScreen").then((m) => ({ default: m.DashBoardScreen })),
+);
+
 /** The named routes the platform may open; the app itself never navigates by name. */
 export const appRoutes = {
   "./splashScreen": () => <SplashScreen />,
-  "./dashBoard": () => <DashBoardScreen />,
+  "./dashBoard": () => (
+    <Suspense fallback={null}>
+      <DashBoardScreen />
+    </Suspense>
+  ),
   "./aerialView": () => <AerialView />,
 } as const;
 

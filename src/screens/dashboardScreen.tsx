@@ -1,5 +1,416 @@
+import type { SvgIconComponent } from "@mui/icons-material";
+import CameraIcon from "@mui/icons-material/Camera";
+import MapsHomeWorkIcon from "@mui/icons-material/MapsHomeWork";
+import MenuIcon from "@mui/icons-material/Menu";
+import NextPlanIcon from "@mui/icons-material/NextPlan";
+import RouteIcon from "@mui/icons-material/Route";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Fab from "@mui/material/Fab";
+import { keyframes } from "@mui/material/styles";
+import { lazy, type ReactNode, Suspense } from "react";
+import { InterstitialAdClass, onDashboardTabChanged } from "../helper/ad_helper";
+import { AppOpenAdManager } from "../helper/app_open_ad_manager";
+import { appOpenGateThreshold, isDateGateOpen } from "../helper/date_gate";
+import type { Clock } from "../platform/clock";
+import type { DebugLog } from "../platform/debug_log";
+import type { Lifecycle, LifecycleChange } from "../platform/lifecycle";
+import type { LocationService } from "../platform/location";
+import { isGranted, type PermissionService } from "../platform/permissions";
+import type { SpeechRecognizer } from "../platform/speech_recognizer";
+import { useUniversalProvider } from "../provider/holders";
+import { SpeechStateScope } from "../provider/speech_scope";
+import { SpeechState } from "../provider/speech_state";
+import type { UniversalProvider } from "../provider/universal_provider";
+import {
+  colorFromArgb,
+  type ScreenBuilder,
+  ScreenState,
+  type Ui,
+  useDesign,
+  useScreenState,
+  useUi,
+  useWatch,
+} from "../toolkit";
+import { useAppServices } from "../toolkit/app_services";
 import { NamedScreen } from "../widgets/named_screen";
 
+const background = colorFromArgb(0xff1f666e);
+const accent = colorFromArgb(0xff00d47e);
+const unselectedIcon = "rgba(158, 158, 158, 0.6)";
+const barHeight = 56;
+const centreButtonSize = 56;
+
+// Each tab screen has a chunk of its own, fetched when the tab is first shown.
+const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.MapScreen })));
+const EventPlannerScreen = lazy(() =>
+  import("./event_planner_screens/event_planner_screen").then((m) => ({ default: m.EventPlannerScreen })),
+);
+const PlacesList = lazy(() => import("./places_list").then((m) => ({ default: m.PlacesList })));
+
+/** One tab of the bar: its accessible name, its icon and the screen it shows. */
+export interface DashboardTab {
+  readonly label: string;
+  readonly Icon: SvgIconComponent;
+  /** Builds the tab's screen afresh; the route finder gets the shared speech state. */
+  readonly screen: (speechProvider: SpeechState | null) => ReactNode;
+}
+
+/** The tabs in bar order; index 1, the route finder, is selected first. */
+export const dashboardTabs: readonly DashboardTab[] = [
+  { label: "Aerial View", Icon: RouteIcon, screen: () => <PlaceholderTab name="Aerial View" /> },
+  {
+    label: "Route Finder",
+    Icon: MapsHomeWorkIcon,
+    screen: (speechProvider) => (
+      <SpeechStateScope state={speechProvider}>
+        <MapScreen />
+      </SpeechStateScope>
+    ),
+  },
+  { label: "Geo Camera", Icon: CameraIcon, screen: () => <PlaceholderTab name="Geo Camera" /> },
+  { label: "Trip Planner", Icon: NextPlanIcon, screen: () => <EventPlannerScreen /> },
+];
+
+const placesListScreen: ScreenBuilder = () => (
+  <Suspense fallback={<ScreenLoading name="Nearby Places" />}>
+    <PlacesList />
+  </Suspense>
+);
+
+export interface DashBoardScreenDeps {
+  readonly clock: Clock;
+  readonly debugLog: DebugLog;
+  readonly permissions: PermissionService;
+  readonly location: LocationService;
+  readonly lifecycle: Lifecycle;
+  readonly speechRecognizer: SpeechRecognizer;
+  readonly universalProvider: UniversalProvider;
+  readonly tabs?: readonly Pick<DashboardTab, "screen">[];
+  readonly placesList?: ScreenBuilder;
+}
+
+/**
+ * The home screen: one tab screen at a time above the tab bar. On first show it asks for the
+ * permissions the features need, creates the speech state the route finder shares, and watches the
+ * app's lifecycle to show an app-open ad on the return from the background.
+ */
+export class DashBoardScreenState extends ScreenState {
+  private index = 1;
+  private pageList: readonly ReactNode[] = [];
+  private speech: SpeechState | null = null;
+  private paused = false;
+  private menuOpen = false;
+  private unsubscribeLifecycle: (() => void) | null = null;
+  /** The platform recognizer the shared speech state listens to. */
+  readonly speechRecognizer: SpeechRecognizer;
+  /** The dashboard's app-open ads; the only manager whose ads are ever shown. */
+  readonly appOpenAdManager = new AppOpenAdManager();
+
+  constructor(
+    private readonly ui: Ui,
+    private readonly deps: DashBoardScreenDeps,
+  ) {
+    super();
+    this.speechRecognizer = deps.speechRecognizer;
+  }
+
+  /** Index into `pages` of the tab shown. */
+  get currentIndex(): number {
+    return this.index;
+  }
+
+  /** The tab screens in bar order; empty until the first show. */
+  get pages(): readonly ReactNode[] {
+    return this.pageList;
+  }
+
+  /** The shared speech recognition state; created on first show. */
+  get speechProvider(): SpeechState | null {
+    return this.speech;
+  }
+
+  /** The app went to the background since the last handled return. */
+  get wasPaused(): boolean {
+    return this.paused;
+  }
+
+  /** The centre button's fan is open. */
+  get isMenuOpen(): boolean {
+    return this.menuOpen;
+  }
+
+  override initState(): void {
+    void this.getPermission();
+    void this.getUserLocation();
+    this.speech = new SpeechState(this.speechRecognizer);
+    void this.initSpeech();
+    this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((change) =>
+      this.didChangeAppLifecycleState(change),
+    );
+    const tabs = this.deps.tabs ?? dashboardTabs;
+    this.setState(() => {
+      this.pageList = tabs.map((tab) => tab.screen(this.speech));
+    });
+  }
+
+  /** Without a location grant: location, then microphone, then speech, each answer awaited. */
+  async getPermission(): Promise<void> {
+    const { permissions, debugLog } = this.deps;
+    try {
+      if (isGranted(await permissions.status("location"))) return;
+      await permissions.request("location");
+      await permissions.request("microphone");
+      await permissions.request("speech");
+    } catch (error) {
+      debugLog.debug(`Permission request failed: ${String(error)}`);
+    }
+  }
+
+  /** One position fix; the answer is not kept and a failure is ignored. */
+  async getUserLocation(): Promise<void> {
+    try {
+      await this.deps.location.currentPosition();
+    } catch {
+      // The features ask again where they need the position.
+    }
+  }
+
+  async initSpeech(): Promise<void> {
+    await this.speech?.initialize();
+  }
+
+  didChangeAppLifecycleState(change: LifecycleChange): void {
+    if (change === "paused") {
+      this.paused = true;
+      return;
+    }
+    if (change !== "resumed" || !this.paused || InterstitialAdClass.isInterstitialShowing) return;
+    if (isDateGateOpen(this.deps.clock, appOpenGateThreshold)) {
+      this.appOpenAdManager.showAdIfAvailable(this.deps.universalProvider);
+    }
+    this.paused = false;
+  }
+
+  /** The bar reports a tap on a tab other than the selected one. */
+  onTabTapped(index: number): void {
+    if (index === this.index || index < 0 || index >= this.pageList.length) return;
+    this.setState(() => {
+      this.index = index;
+    });
+    onDashboardTabChanged(index);
+  }
+
+  toggleMenu(): void {
+    this.setState(() => {
+      this.menuOpen = !this.menuOpen;
+    });
+  }
+
+  closeMenu(): void {
+    if (!this.menuOpen) return;
+    this.setState(() => {
+      this.menuOpen = false;
+    });
+  }
+
+  /** The fan's entry: the nearby places screen above the dashboard. */
+  openNearbyPlaces(): void {
+    this.closeMenu();
+    void this.ui.navigator.push(this.deps.placesList ?? placesListScreen);
+  }
+
+  override dispose(): void {
+    this.unsubscribeLifecycle?.();
+    this.unsubscribeLifecycle = null;
+    this.speech?.dispose();
+    this.appOpenAdManager.dispose();
+    super.dispose();
+  }
+}
+
+/** The home screen. */
 export function DashBoardScreen() {
-  return <NamedScreen name="Dashboard" />;
+  const ui = useUi();
+  const { platform } = useAppServices();
+  const universalProvider = useUniversalProvider();
+  const state = useScreenState(
+    () =>
+      new DashBoardScreenState(ui, {
+        clock: platform.clock,
+        debugLog: platform.debugLog,
+        permissions: platform.permissions,
+        location: platform.location,
+        lifecycle: platform.lifecycle,
+        speechRecognizer: platform.speechRecognizer,
+        universalProvider,
+      }),
+  );
+  const index = state.currentIndex;
+
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: background,
+      }}
+    >
+      <Box
+        role="tabpanel"
+        aria-label={dashboardTabs[index]?.label}
+        sx={{
+          position: "relative",
+          flex: 1,
+          minHeight: 0,
+          display: "flex",
+          flexDirection: "column",
+          overflow: "hidden",
+        }}
+      >
+        {/* The key makes a tab change dispose the shown screen and build the new one afresh. */}
+        <Suspense key={index} fallback={<ScreenLoading name={dashboardTabs[index]?.label ?? ""} />}>
+          {state.pages[index]}
+        </Suspense>
+      </Box>
+      <DashboardBar state={state} universalProvider={universalProvider} />
+    </Box>
+  );
+}
+
+/** A tab whose feature comes in a later version. */
+function PlaceholderTab({ name }: { name: string }) {
+  return (
+    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
+      <NamedScreen name={name} />
+    </Box>
+  );
+}
+
+/** Stands in for a screen while its chunk is fetched. */
+function ScreenLoading({ name }: { name: string }) {
+  return (
+    <Box sx={{ flex: 1, display: "grid", placeItems: "center", bgcolor: "#fff" }}>
+      <CircularProgress aria-label={`Opening ${name}`} sx={{ color: background }} />
+    </Box>
+  );
+}
+
+const fanOut = keyframes`
+  from { opacity: 0; transform: translate(-50%, 60px) scale(0.3); }
+  to { opacity: 1; transform: translate(-50%, 0) scale(1); }
+`;
+
+/** The tab bar with the centre button and its fan. Redrawn whenever `UniversalProvider` notifies. */
+function DashboardBar({
+  state,
+  universalProvider,
+}: {
+  state: DashBoardScreenState;
+  universalProvider: UniversalProvider;
+}) {
+  useWatch(universalProvider);
+  const { w } = useDesign();
+  const tab = (index: number) => {
+    const { label, Icon } = dashboardTabs[index];
+    const selected = index === state.currentIndex;
+    return (
+      <ButtonBase
+        key={label}
+        role="tab"
+        aria-label={label}
+        aria-selected={selected}
+        onClick={() => {
+          if (!selected) state.onTabTapped(index);
+        }}
+        sx={{
+          flex: 1,
+          height: "100%",
+          color: selected ? "#fff" : unselectedIcon,
+          "& .MuiTouchRipple-root": { color: accent },
+        }}
+      >
+        <Icon sx={{ fontSize: w(25) }} />
+      </ButtonBase>
+    );
+  };
+
+  return (
+    <Box
+      component="nav"
+      aria-label="Home"
+      sx={{ position: "relative", flex: "none", bgcolor: background, pb: "env(safe-area-inset-bottom)" }}
+    >
+      {state.isMenuOpen && (
+        <Box
+          aria-hidden
+          onClick={() => state.closeMenu()}
+          sx={{ position: "fixed", inset: 0, zIndex: 1, bgcolor: "rgba(0, 0, 0, 0.25)" }}
+        />
+      )}
+      <Box
+        role="tablist"
+        aria-label="Features"
+        sx={{ display: "flex", alignItems: "stretch", height: barHeight }}
+      >
+        {tab(0)}
+        {tab(1)}
+        <Box aria-hidden sx={{ width: 50, flex: "none" }} />
+        {tab(2)}
+        {tab(3)}
+      </Box>
+      {state.isMenuOpen && (
+        <ButtonBase
+          aria-label="Nearby Places"
+          onClick={() => state.openNearbyPlaces()}
+          sx={{
+            position: "absolute",
+            left: "50%",
+            bottom: barHeight + centreButtonSize / 2 + 16,
+            transform: "translate(-50%, 0)",
+            width: 100,
+            height: 100,
+            borderRadius: "50%",
+            overflow: "hidden",
+            zIndex: 2,
+            boxShadow: "0 6px 18px rgba(0, 0, 0, 0.35)",
+            animation: `${fanOut} 180ms ease-out`,
+          }}
+        >
+          <Box
+            component="img"
+            src="/assets/nearbyplaces.png"
+            alt=""
+            sx={{ width: 100, height: 100, objectFit: "cover", display: "block" }}
+          />
+        </ButtonBase>
+      )}
+      <Fab
+        aria-label="Menu"
+        aria-expanded={state.isMenuOpen}
+        onClick={() => state.toggleMenu()}
+        onKeyDown={(event) => {
+          if (event.key === "Escape") state.closeMenu();
+        }}
+        sx={{
+          position: "absolute",
+          left: "50%",
+          top: -centreButtonSize / 2,
+          transform: "translateX(-50%)",
+          width: centreButtonSize,
+          height: centreButtonSize,
+          zIndex: 2,
+          bgcolor: accent,
+          color: "#fff",
+          "&:hover": { bgcolor: accent },
+        }}
+      >
+        <MenuIcon />
+      </Fab>
+    </Box>
+  );
 }

@@ -1,5 +1,356 @@
-import { NamedScreen } from "../widgets/named_screen";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
+import { InterstitialAdClass } from "../helper/ad_helper";
+import { AppOpenAdManager } from "../helper/app_open_ad_manager";
+import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
+import { NativeAdSlot, nativeAdPlacements } from "../helper/native_ad";
+import { NativeAdBox } from "../helper/native_ad_box";
+import type { NativeAd } from "../platform/ads";
+import type { Clock } from "../platform/clock";
+import type { DebugLog } from "../platform/debug_log";
+import { isGranted, type PermissionService } from "../platform/permissions";
+import type { Preferences } from "../platform/preferences";
+import {
+  colorFromArgb,
+  type ScreenBuilder,
+  ScreenState,
+  type Ui,
+  useDesign,
+  useScreenState,
+  useUi,
+} from "../toolkit";
+import { useAppServices } from "../toolkit/app_services";
 
+/** The preferences key of the first-run flag; absent means the onboarding has not been seen. */
+export const firstTimeKey = "User1stTime";
+
+/** The progress bar fills in this many steps … */
+export const progressSteps = 100;
+/** … of this many milliseconds each. */
+export const progressStepMs = 100;
+
+const accent = colorFromArgb(0xff00d47e);
+const track = colorFromArgb(0xff305478);
+const placement = nativeAdPlacements.SplashScreen;
+
+/** Shown when the chunk of the next screen cannot be fetched (offline, or an update replaced it). */
+export const nextScreenFailedText =
+  "The next screen could not be loaded. Check your connection and try again.";
+
+/** Fetches a screen's chunk and gives the builder of a new instance of it. */
+export type ScreenLoader = () => Promise<ScreenBuilder>;
+
+/** Where Start leads: the first onboarding page on the first run, the home screen otherwise. */
+export interface SplashDestinations {
+  readonly onboarding: ScreenLoader;
+  readonly dashboard: ScreenLoader;
+}
+
+// The screens after the splash come in chunks of their own, fetched while the bar fills.
+const splashDestinations: SplashDestinations = {
+  onboarding: () =>
+    import("./OnBoardingScreens/aerial_view_onboarding_screen").then(
+      ({ AerialViewOnBoardingScreen }) =>
+        () => <AerialViewOnBoardingScreen />,
+    ),
+  dashboard: () =>
+    import("./dashboardScreen").then(({ DashBoardScreen }) => () => <DashBoardScreen />),
+};
+
+export interface SplashScreenDeps {
+  readonly clock: Clock;
+  readonly debugLog: DebugLog;
+  readonly permissions: PermissionService;
+  /** Absent when the platform gave no storage: every run is then a first run. */
+  readonly preferences: Preferences | undefined;
+  readonly destinations?: SplashDestinations;
+}
+
+/**
+ * The splash: fills the progress bar for ten seconds while it asks for the location permission,
+ * reads the first-run flag, loads its native ad and prepares the interstitial and app-open ads.
+ */
+export class _SplashScreenState extends ScreenState {
+  private progressValue = 0;
+  private firstTime = true;
+  private readonly slot: NativeAdSlot = new NativeAdSlot();
+  /** The splash's own app-open manager: filled behind the date gate, never shown, dropped with the screen. */
+  readonly appOpenAdManager = new AppOpenAdManager();
+  private cancelCountDown: (() => void) | null = null;
+  private leaving = false;
+  private readonly destinations: SplashDestinations;
+
+  constructor(
+    private readonly ui: Ui,
+    private readonly deps: SplashScreenDeps,
+  ) {
+    super();
+    this.destinations = deps.destinations ?? splashDestinations;
+  }
+
+  /** Percent shown by the progress bar, 0 to 100. */
+  get progress(): number {
+    return this.progressValue;
+  }
+
+  /** The onboarding has not been finished yet. */
+  get isFirstTime(): boolean {
+    return this.firstTime;
+  }
+
+  get nativeAd(): NativeAd | null {
+    return this.slot.nativeAd;
+  }
+
+  get isAdLoaded(): boolean {
+    return this.slot.isAdLoaded;
+  }
+
+  get nativeAdSlot(): NativeAdSlot {
+    return this.slot;
+  }
+
+  /** The Start button is there only once the bar is full. */
+  get showsStart(): boolean {
+    return this.progressValue === progressSteps;
+  }
+
+  override initState(): void {
+    this.prefetchNextScreens();
+    this.countDownTimer();
+    this.loadNativeAd();
+    void this.checkPermission();
+    void this.checkUserFirstTime();
+    this.prepareAds();
+  }
+
+  /** 100 steps of 100 ms, each one started after the previous increment. */
+  countDownTimer(): void {
+    let steps = 0;
+    const next = () => {
+      this.cancelCountDown = this.deps.clock.setTimer(progressStepMs, () => {
+        steps++;
+        this.setState(() => {
+          this.progressValue++;
+        });
+        this.cancelCountDown = null;
+        if (steps < progressSteps) next();
+      });
+    };
+    next();
+  }
+
+  loadNativeAd(): void {
+    this.slot.loadNativeAd(placement, () => this.setState());
+  }
+
+  /** Asks for the location unless it is already granted; the answer is not used further. */
+  async checkPermission(): Promise<void> {
+    const { permissions, debugLog } = this.deps;
+    try {
+      const status = await permissions.status("location");
+      if (!isGranted(status)) await permissions.request("location");
+    } catch (error) {
+      debugLog.debug(`Location permission check failed: ${String(error)}`);
+    }
+  }
+
+  /** Reads the first-run flag; absent (or no store) means a first run. The next redraw shows it. */
+  async checkUserFirstTime(): Promise<void> {
+    const { preferences, debugLog } = this.deps;
+    if (!preferences) return;
+    try {
+      const stored = await preferences.getBool(firstTimeKey);
+      if (this.mounted) this.firstTime = stored ?? true;
+    } catch (error) {
+      debugLog.debug(`First-run flag not read: ${String(error)}`);
+    }
+  }
+
+  /** Written on every redraw of the screen. */
+  logRedraw(): void {
+    this.deps.debugLog.debug(`User fist time value is ${this.firstTime}`);
+  }
+
+  /** Start: the splash interstitial behind the date gate, then on to the next screen without waiting for the ad. */
+  start(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    if (isDateGateOpen(this.deps.clock, interstitialGateThreshold)) {
+      InterstitialAdClass.showInterstitialAdSplash();
+      this.deps.debugLog.debug("add is printing in scaffold");
+    }
+    const load = this.firstTime ? this.destinations.onboarding : this.destinations.dashboard;
+    load().then(
+      (next) => {
+        if (this.mounted) void this.ui.navigator.pushReplacement(next);
+      },
+      (error: unknown) => {
+        this.leaving = false;
+        this.deps.debugLog.debug(`Next screen not loaded: ${String(error)}`);
+        if (this.mounted) this.ui.showSnackBar(nextScreenFailedText);
+      },
+    );
+  }
+
+  override dispose(): void {
+    this.cancelCountDown?.();
+    this.cancelCountDown = null;
+    this.slot.dispose();
+    this.appOpenAdManager.dispose();
+    super.dispose();
+  }
+
+  /** Both chunks are fetched now, so that Start has its screen at hand ten seconds later. */
+  private prefetchNextScreens(): void {
+    for (const load of [this.destinations.onboarding, this.destinations.dashboard]) {
+      load().catch(() => {
+        // Start fetches it again, and says so if it still fails.
+      });
+    }
+  }
+
+  private prepareAds(): void {
+    if (!isDateGateOpen(this.deps.clock, interstitialGateThreshold)) return;
+    if (!InterstitialAdClass.interstitialAd) InterstitialAdClass.createInterstitialAdSplash();
+    this.deps.debugLog.debug("add is printing");
+    this.appOpenAdManager.loadAd();
+  }
+}
+
+/** The first screen of every run. */
 export function SplashScreen() {
-  return <NamedScreen name="Splash" />;
+  const ui = useUi();
+  const { platform, preferences } = useAppServices();
+  const state = useScreenState(
+    () =>
+      new _SplashScreenState(ui, {
+        clock: platform.clock,
+        debugLog: platform.debugLog,
+        permissions: platform.permissions,
+        preferences,
+      }),
+  );
+  const { h, sp } = useDesign();
+  useEffect(() => state.logRedraw());
+
+  const adShown = state.isAdLoaded && state.nativeAd !== null;
+  const progress = state.progress;
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        backgroundImage: "url(/assets/AerialViewBackground.png)",
+        backgroundSize: "cover",
+        backgroundPosition: "center",
+        color: "#000",
+      }}
+    >
+      <Box
+        sx={{
+          position: "absolute",
+          inset: 0,
+          overflowY: "auto",
+          pt: "env(safe-area-inset-top)",
+          pb: "env(safe-area-inset-bottom)",
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
+        }}
+      >
+        <Box
+          data-splash-column={adShown ? "top" : "centre"}
+          sx={{
+            minHeight: "100%",
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: adShown ? "flex-start" : "center",
+          }}
+        >
+          <Box sx={{ p: adShown ? "1px" : 0, flex: "none" }}>
+            <NativeAdBox
+              slot={state.nativeAdSlot}
+              height={placement.height}
+              whiteFill={placement.whiteFill}
+              centred={placement.centred}
+              keepEmptyBox={placement.keepEmptyBox}
+            />
+          </Box>
+          <Box sx={{ height: 50, flex: "none" }} />
+          <Typography
+            component="h1"
+            sx={{
+              mt: `${h(20)}px`,
+              mb: `${h(8)}px`,
+              fontSize: sp(32),
+              fontWeight: 700,
+              lineHeight: 1.2,
+              textAlign: "center",
+            }}
+          >
+            Route Finder
+          </Typography>
+          <Typography sx={{ fontSize: sp(18), fontWeight: 500, lineHeight: 1.3, textAlign: "center" }}>
+            With Trailmark
+          </Typography>
+          <Typography sx={{ fontSize: sp(18), fontWeight: 500, lineHeight: 1.3, textAlign: "center" }}>
+            &amp; GPS Camera
+          </Typography>
+          <Box sx={{ height: 90, flex: "none" }} />
+          <Box sx={{ display: "flex", alignItems: "center", pl: "8px", pt: "8px", pr: "8px", pb: "90px" }}>
+            <Box sx={{ flex: 8, p: "8px" }}>
+              <Box
+                role="progressbar"
+                aria-label="Loading"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={progress}
+                sx={{ height: 4, bgcolor: track, overflow: "hidden" }}
+              >
+                <Box
+                  sx={{
+                    height: "100%",
+                    width: `${progress}%`,
+                    bgcolor: accent,
+                    transition: "width 100ms linear",
+                  }}
+                />
+              </Box>
+            </Box>
+            <Typography
+              sx={{ flex: 2, pr: "8px", fontSize: 18, lineHeight: 1.3 }}
+            >{`${progress}%`}</Typography>
+          </Box>
+        </Box>
+      </Box>
+      {state.showsStart && (
+        <ButtonBase
+          onClick={() => state.start()}
+          sx={{
+            position: "absolute",
+            left: "50%",
+            bottom: "calc(16px + env(safe-area-inset-bottom))",
+            transform: "translateX(-50%)",
+            height: 48,
+            px: "20px",
+            borderRadius: "24px",
+            bgcolor: accent,
+            color: "#fff",
+            boxShadow: 6,
+            fontSize: 16,
+            fontWeight: 500,
+            letterSpacing: "0.03em",
+            whiteSpace: "pre",
+          }}
+        >
+          {"         Start         "}
+        </ButtonBase>
+      )}
+    </Box>
+  );
 }
