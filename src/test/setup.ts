@@ -1,6 +1,7 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { preloadOverlayView } from "../toolkit/overlays";
 
 // jsdom lacks a few browser APIs the views use; stub them once here (node-environment tests have no window).
 if (typeof window !== "undefined") {
@@ -30,3 +31,6 @@ if (typeof window !== "undefined") {
 afterEach(() => {
   cleanup();
 });
+
+// Dialogs, sheets and menus are drawn by a lazily fetched module; have it ready so they draw at once.
+await preloadOverlayView();

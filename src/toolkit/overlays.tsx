@@ -1,11 +1,8 @@
-import Dialog, { type DialogProps } from "@mui/material/Dialog";
-import Drawer from "@mui/material/Drawer";
-import Menu from "@mui/material/Menu";
+import type { DialogProps } from "@mui/material/Dialog";
 import MenuItem from "@mui/material/MenuItem";
 import type { SxProps, Theme } from "@mui/material/styles";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { ChangeNotifier } from "./change_notifier";
-import { useDesign } from "./design";
 import { type SystemBack, systemBack } from "./system_back";
 import { useWatch } from "./use_watch";
 
@@ -164,6 +161,8 @@ export const overlays = new OverlayController();
 export function OverlayHost({ controller = overlays }: { controller?: OverlayController }) {
   useWatch(controller);
   useEffect(() => () => controller.dismissAll(), [controller]);
+  const OverlayView = useOverlayView();
+  if (!OverlayView) return null;
   return (
     <>
       {controller.entries.map((entry) => (
@@ -173,71 +172,31 @@ export function OverlayHost({ controller = overlays }: { controller?: OverlayCon
   );
 }
 
-function OverlayView({ entry }: { entry: OverlayEntry }) {
-  const design = useDesign();
-  const content = entry.build();
-  const { options } = entry;
-  const dismissible = options.barrierDismissible ?? true;
-  const onClose = (_event: unknown, reason?: string) => {
-    if (reason === "backdropClick" && !dismissible) return;
-    entry.close();
-  };
+type OverlayViewComponent = (props: { entry: OverlayEntry }) => ReactNode;
+let loadedOverlayView: OverlayViewComponent | undefined;
 
-  if (entry.kind === "dialog") {
-    return (
-      <Dialog
-        open
-        onClose={onClose}
-        fullWidth={options.fullWidth}
-        maxWidth={options.maxWidth}
-        slotProps={{ paper: { "aria-label": options.label, sx: options.paperSx } }}
-      >
-        {content}
-      </Dialog>
-    );
-  }
+/** Fetches the drawing of overlays now (tests do this up front, so overlays draw at once). */
+export async function preloadOverlayView(): Promise<OverlayViewComponent> {
+  loadedOverlayView ??= (await import("./overlay_view")).OverlayView;
+  return loadedOverlayView;
+}
 
-  if (entry.kind === "sheet") {
-    const fraction = options.heightFraction;
-    const base = {
-      left: 0,
-      right: 0,
-      mx: "auto",
-      maxWidth: design.width,
-      height: fraction === undefined ? undefined : design.height * fraction,
+/**
+ * The drawing of dialogs, sheets and menus comes in its own chunk, fetched as soon as the host is
+ * mounted, so the first screen does not wait for it. An overlay opened before it arrives is drawn
+ * when it does.
+ */
+function useOverlayView(): OverlayViewComponent | undefined {
+  const [view, setView] = useState(() => loadedOverlayView);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    void preloadOverlayView().then((loaded) => {
+      if (live) setView(() => loaded);
+    });
+    return () => {
+      live = false;
     };
-    const extra = options.paperSx;
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={onClose}
-        slotProps={{
-          paper: {
-            role: "dialog",
-            "aria-modal": true,
-            "aria-label": options.label,
-            sx: [base, ...(Array.isArray(extra) ? extra : extra ? [extra] : [])],
-          },
-        }}
-      >
-        {content}
-      </Drawer>
-    );
-  }
-
-  const anchor = entry.anchor;
-  const isElement = anchor instanceof Element;
-  return (
-    <Menu
-      open
-      onClose={onClose}
-      anchorEl={isElement ? anchor : null}
-      anchorReference={isElement ? "anchorEl" : "anchorPosition"}
-      anchorPosition={isElement || anchor === null ? undefined : anchor}
-      slotProps={{ list: { "aria-label": options.label } }}
-    >
-      {content}
-    </Menu>
-  );
+  }, [view]);
+  return view;
 }
