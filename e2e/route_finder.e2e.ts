@@ -1,0 +1,125 @@
+import type { Page } from "@playwright/test";
+import { directionsAnswer, directionsPath } from "./fake_services/directions";
+import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
+import { expect, type ServiceCall, test } from "./support/fixtures";
+
+const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", duration: "14 mins" }, [
+  { html: "Head <b>north</b> on <b>7th Ave</b> toward <b>W 47th St</b>", maneuver: "turn-left" },
+  { html: "Turn <b>right</b> onto <b>Central Park S</b>", maneuver: "turn-right" },
+  { html: 'Continue onto <b>East Dr</b><div style="font-size:0.9em">Destination will be on the left</div>' },
+]);
+
+const choiceNewYork = "Central Park New York Manhattan";
+const choiceLouisville = "Central Park Louisville Old Louisville";
+
+test.beforeEach(async ({ page, services }) => {
+  // No map tiles from outside: the map draws its markers and line on an empty background.
+  await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
+  services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { json: route });
+});
+
+/** Opens the home screen on the route finder and waits for the device address in the start field. */
+async function openRouteFinder(page: Page): Promise<void> {
+  await page.goto("/dashBoard");
+  await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
+    "Times Square, New York, 10036, United States",
+  );
+}
+
+/** Types "Central Park", presses GO and picks the New York entry. */
+async function findRouteToCentralPark(page: Page): Promise<void> {
+  await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
+  await page.getByRole("button", { name: "GO" }).click();
+  const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+  await expect(choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
+  await choice.getByRole("button", { name: choiceNewYork }).click();
+  await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
+}
+
+const modeOf = (call: ServiceCall) => call.url.searchParams.get("mode");
+
+test.describe("route finder", () => {
+  test("a typed destination: GO, the choice, both markers, the green line and the summary", async ({
+    page,
+    services,
+  }) => {
+    await openRouteFinder(page);
+    await findRouteToCentralPark(page);
+
+    await expect(page.getByRole("img", { name: "Marker: origin" })).toBeVisible();
+    await expect(page.getByRole("img", { name: "Marker: destination" })).toBeVisible();
+    await expect(page.getByLabel("Line: polyLine")).toHaveAttribute("stroke", "#00D47E");
+    await expect(page.getByRole("button", { name: "Map type" })).toBeVisible();
+
+    const [request] = services.callsTo(directionsPath);
+    expect(request.url.searchParams.get("origin")).toBe("40.758,-73.9855");
+    expect(request.url.searchParams.get("destination")).toBe("40.7829,-73.9654");
+    expect(modeOf(request)).toBe("driving");
+  });
+
+  test("the steps sheet lists each step as plain text", async ({ page }) => {
+    await openRouteFinder(page);
+    await findRouteToCentralPark(page);
+    await page.getByRole("button", { name: "Steps" }).click();
+    const sheet = page.getByRole("dialog", { name: "Steps" });
+    await expect(sheet.getByRole("heading", { name: "Steps" })).toBeVisible();
+    await expect(sheet.getByRole("listitem")).toHaveText([
+      "stragightHead north on 7th Ave toward W 47th St",
+      "turn-rightTurn right onto Central Park S",
+      "Continue onto East DrDestination will be on the left",
+    ]);
+  });
+
+  test("Bicycling asks for a walking route; the hand-off asks the map app for a bicycling trip", async ({
+    page,
+    services,
+  }) => {
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { __opened: string[] }).__opened = opened;
+      window.open = (url) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await openRouteFinder(page);
+    await findRouteToCentralPark(page);
+
+    await page.getByRole("button", { name: "Travel mode" }).click();
+    await page.getByRole("menuitemradio", { name: "Bicycling" }).click();
+    await expect(page.getByRole("menu")).toBeHidden();
+    await expect.poll(() => services.callsTo(directionsPath).map(modeOf)).toEqual(["driving", "walking"]);
+
+    await page.getByRole("button", { name: "GO" }).click();
+    const alert = page.getByRole("dialog", { name: "Alert dialog" });
+    await expect(alert).toContainText("Are you ready to Go?");
+    await alert.getByRole("button", { name: "Yes" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .toEqual([
+        "https://www.google.com/maps/dir/?api=1&origin=40.758,-73.9855&destination=40.7829,-73.9654&travelmode=bicycling",
+      ]);
+  });
+
+  test("a spoken destination fills the field and opens the choice", async ({ page, speech }) => {
+    await page.clock.install();
+    await openRouteFinder(page);
+    await page.getByRole("button", { name: "Speak destination" }).click();
+    const voice = page.getByRole("dialog", { name: "Voice input" });
+    await expect(voice.getByText("Start Speaking")).toBeVisible();
+    await expect.poll(() => speech.isListening()).toBe(true);
+
+    await speech.say("Central");
+    await speech.say("Central Park");
+    await expect(voice.getByText("Central Park")).toBeVisible();
+    // The speaker pauses: the recognizer ends the session by itself.
+    await page.clock.fastForward(3100);
+    await expect(voice).toBeHidden();
+
+    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    await expect(choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
+    await choice.getByRole("button", { name: choiceNewYork }).click();
+    await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
+    await expect(page.getByRole("textbox", { name: "Destination" })).toHaveValue("Central Park");
+  });
+});

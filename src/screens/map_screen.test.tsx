@@ -1,0 +1,150 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it } from "vitest";
+import { readSettings } from "../config/settings";
+import { directionsAnswer } from "../google_api/fixtures/answers";
+import { configureFakeAds } from "../helper/ad_test_support";
+import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake";
+import type { FakeAds } from "../platform/fake/ads";
+import { MapDriver } from "../platform/fake/map_view";
+import { placeRecord } from "../platform/geocoding";
+import { StartUpHolders } from "../provider/holders";
+import { createTestUi, DesignScaleProvider, type TestUi, UiProvider } from "../toolkit";
+import { AppServicesProvider } from "../toolkit/app_services";
+import { MapScreen } from "./map_screen";
+
+const device = { latitude: 37.4219983, longitude: -122.084 };
+const pier = { latitude: 37.8, longitude: -122.4 };
+const settings = readSettings({ VITE_DIRECTIONS_HOST: "https://directions.test" });
+
+let platform: FakePlatform;
+let ads: FakeAds;
+let ui: TestUi;
+let map: MapDriver;
+
+function renderScreen() {
+  return render(
+    <AppServicesProvider services={{ platform, settings, preferences: undefined }}>
+      <StartUpHolders>
+        <UiProvider ui={ui}>
+          <DesignScaleProvider size={{ width: 360, height: 690 }}>
+            <MapScreen />
+          </DesignScaleProvider>
+        </UiProvider>
+      </StartUpHolders>
+    </AppServicesProvider>,
+  );
+}
+
+const settle = () => act(() => flushMicrotasks(40));
+
+/** Types a destination, presses GO and picks the first entry of the choice dialog. */
+async function findRoute() {
+  await userEvent.type(screen.getByLabelText("Destination"), "Pier");
+  await userEvent.click(screen.getByRole("button", { name: "GO" }));
+  await settle();
+  await map.mounted();
+  act(() => {
+    map.created();
+  });
+  await settle();
+  await act(async () => ui.openOverlay("dialog")!.close(0));
+  await settle();
+}
+
+beforeEach(() => {
+  ({ ads } = configureFakeAds("2024-01-15T10:00:00"));
+  platform = createFakePlatform({ ads });
+  ui = createTestUi();
+  map = new MapDriver(platform.mapView);
+  platform.geocoding
+    .placeRecordsFor(device)
+    .answer([placeRecord({ name: "Amphitheatre", locality: "Mountain View", country: "United States" })]);
+  platform.geocoding.locationsFor("Pier").answer([pier]);
+  platform.geocoding.placeRecordsFor(pier).answer([placeRecord({ name: "Pier 39" })]);
+  platform.http.json("https://directions.test/maps/api/directions/json", directionsAnswer);
+});
+
+describe("first show", () => {
+  it("shows the search panel with GO and the menu button, and no map", async () => {
+    renderScreen();
+    await settle();
+    expect(screen.getByLabelText("Start")).toHaveValue("Amphitheatre, Mountain View, , United States");
+    expect(screen.getByRole("button", { name: "GO" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Travel mode" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Map type" })).toBeNull();
+    expect(platform.mapView.views).toHaveLength(0);
+  });
+
+  it("shows the native ad once it has loaded", async () => {
+    renderScreen();
+    await settle();
+    expect(screen.queryByRole("region", { name: "Advertisement" })).toBeNull();
+    act(() => ads.fillPending("native"));
+    expect(screen.getByRole("region", { name: "Advertisement" })).toBeInTheDocument();
+  });
+
+  it("GO with an empty start shows its message under the start field", async () => {
+    platform.location.positions.fail(new Error("off"));
+    renderScreen();
+    await settle();
+    await userEvent.click(screen.getByRole("button", { name: "GO" }));
+    expect(screen.getByLabelText("Start")).toHaveAccessibleDescription("Current Address Is Loading");
+  });
+});
+
+describe("with a route", () => {
+  it("draws both markers and the green line, and the summary in place of GO", async () => {
+    renderScreen();
+    await settle();
+    act(() => ads.fillPending("native"));
+    await findRoute();
+    expect(map.marker("m1")).toMatchObject({ hue: 120, infoWindowTitle: "origin" });
+    expect(map.marker("m2")).toMatchObject({ hue: 0, infoWindowTitle: "destination" });
+    expect(map.polyline("polyLine")).toMatchObject({ color: "#00D47E", width: 7 });
+    expect(map.polyline("polyLine")?.points.length).toBeGreaterThan(1);
+    expect(screen.getByText("58.4 km,47 mins")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Steps" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Map type" })).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Advertisement" })).toBeNull();
+  });
+
+  it("a tap on the map hides the panel and the menu button, a second one brings them back", async () => {
+    renderScreen();
+    await settle();
+    await findRoute();
+    act(() => {
+      map.tap(1, 2);
+    });
+    expect(screen.queryByRole("search")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Travel mode" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Map type" })).toBeInTheDocument();
+    act(() => {
+      map.tap(1, 2);
+    });
+    expect(screen.getByLabelText("Destination")).toHaveValue("Pier");
+  });
+
+  it("a chosen map type shows at once and on the next route finder's map", async () => {
+    const first = renderScreen();
+    await settle();
+    await findRoute();
+    await userEvent.click(screen.getByRole("button", { name: "Map type" }));
+    const chooser = render(ui.openOverlay("dialog")!.build());
+    await userEvent.click(screen.getByText("Satellite"));
+    chooser.unmount();
+    expect(map.mapType).toBe("satellite");
+    first.unmount();
+
+    renderScreen();
+    await settle();
+    await findRoute();
+    expect(platform.mapView.current?.options.mapType).toBe("satellite");
+
+    // The type holds for the whole run: choose the normal map again for the tests after this one.
+    await userEvent.click(screen.getByRole("button", { name: "Map type" }));
+    render(ui.openOverlay("dialog")!.build());
+    await userEvent.click(screen.getByText("Normal"));
+    expect(map.mapType).toBe("normal");
+  });
+});

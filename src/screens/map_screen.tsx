@@ -1,0 +1,443 @@
+import LooksOneOutlined from "@mui/icons-material/LooksOneOutlined";
+import LooksTwoOutlined from "@mui/icons-material/LooksTwoOutlined";
+import MicIcon from "@mui/icons-material/Mic";
+import MoreVertIcon from "@mui/icons-material/MoreVert";
+import MyLocationIcon from "@mui/icons-material/MyLocation";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import type { DirectionProvider } from "../google_api/direction_pro";
+import type { DirectionsModel } from "../google_api/directions_model";
+import { nativeAdPlacements, nativeAdSpacerFraction } from "../helper/native_ad";
+import { NativeAdBox } from "../helper/native_ad_box";
+import type { DebugLog } from "../platform/debug_log";
+import type { MapPolyline, MapViewHandle, MapViewLoader } from "../platform/map_view";
+import { useDirectionProvider } from "../provider/holders";
+import { useSpeechState } from "../provider/speech_scope";
+import { colorApp, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
+import { useAppServices } from "../toolkit/app_services";
+import { Layer } from "../widgets/layer";
+import type { FocusNode, TextController } from "./map_screen_controllers";
+import { _MapScreenState, mapType, routeGreen, routeLineId } from "./map_screen_state";
+
+export { _MapScreenState } from "./map_screen_state";
+
+const placement = nativeAdPlacements.MapScreen;
+
+function routeLines(route: DirectionsModel | undefined): MapPolyline[] {
+  return route ? [{ id: routeLineId, points: route.polylinePoints, color: routeGreen, width: 7 }] : [];
+}
+
+/** The route finder: the search panel over the map, the route summary and the map's own controls. */
+export function MapScreen() {
+  const ui = useUi();
+  const { platform, settings } = useAppServices();
+  const speechState = useSpeechState();
+  const directionProvider = useWatch(useDirectionProvider());
+  const state = useScreenState(() => new _MapScreenState(ui, { platform, settings }), { speechState });
+  const design = useDesign();
+  const adShown = state.isAdLoaded && state.nativeAd !== null && !state.route;
+
+  return (
+    <Box
+      component="main"
+      aria-label="Route finder"
+      sx={{
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        overflow: "hidden",
+        bgcolor: "#fff",
+      }}
+    >
+      {adShown && (
+        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
+          <Box sx={{ height: design.height * nativeAdSpacerFraction(design.height) }} />
+          <Box sx={{ m: "1px" }}>
+            <NativeAdBox
+              slot={state.nativeAdSlot}
+              height={placement.height}
+              whiteFill={placement.whiteFill}
+              centred={placement.centred}
+            />
+          </Box>
+        </Box>
+      )}
+      {state.isMapShown && <RouteMap state={state} loader={platform.mapView} log={platform.debugLog} />}
+      {state.isSearchPanelVisible && (
+        <IconButton
+          aria-label="Travel mode"
+          onClick={(event) => void state._openTravelModeMenu(event.currentTarget, directionProvider)}
+          sx={{
+            position: "absolute",
+            zIndex: 1,
+            top: "env(safe-area-inset-top)",
+            right: "calc(env(safe-area-inset-right) + 2px)",
+            color: "#000",
+            p: "6px",
+          }}
+        >
+          <MoreVertIcon sx={{ fontSize: design.w(20) }} />
+        </IconButton>
+      )}
+      {state.isSearchPanelVisible && <SearchPanel state={state} directionProvider={directionProvider} />}
+      {state.route && <Layer onLayerSelected={(index) => state.changeLayer(index)} />}
+      {state.isLoading && <LoadingOverlay />}
+    </Box>
+  );
+}
+
+/** The map, mounted once the screen first shows it; every redraw hands it the markers, line and type. */
+function RouteMap({ state, loader, log }: { state: _MapScreenState; loader: MapViewLoader; log: DebugLog }) {
+  const container = useRef<HTMLDivElement>(null);
+  const [handle, setHandle] = useState<MapViewHandle | null>(null);
+
+  useEffect(() => {
+    let cancelled = false;
+    let mounted: MapViewHandle | null = null;
+    loader.load().then(
+      (factory) => {
+        if (cancelled || !container.current) return;
+        mounted = factory.mount(container.current, {
+          initialCameraPosition: state.initialCameraPosition,
+          mapType: mapType[state.mapTypeIndex],
+          markers: [...state.markers.values()],
+          polylines: routeLines(state.route),
+          controls: { zoomControls: true, compass: true, mapToolbar: true, myLocationButton: false },
+          onCreated: (controller) => state.onMapCreated(controller),
+          onTap: () => state._onMapTap(),
+        });
+        setHandle(mounted);
+      },
+      (error: unknown) => log.debug(`Map view not loaded: ${String(error)}`),
+    );
+    return () => {
+      cancelled = true;
+      mounted?.dispose();
+      setHandle(null);
+    };
+  }, [loader, state, log]);
+
+  useEffect(() => {
+    if (!handle) return;
+    handle.setMarkers([...state.markers.values()]);
+    handle.setPolylines(routeLines(state.route));
+    handle.setMapType(mapType[state.mapTypeIndex]);
+  });
+
+  return <Box ref={container} data-map-view="" sx={{ position: "absolute", inset: 0, zIndex: 0 }} />;
+}
+
+function SearchPanel({
+  state,
+  directionProvider,
+}: {
+  state: _MapScreenState;
+  directionProvider: DirectionProvider;
+}) {
+  const { w, h, r, sp } = useDesign();
+  return (
+    <Box
+      role="search"
+      aria-label="Route search"
+      sx={{
+        position: "absolute",
+        zIndex: 1,
+        top: `calc(env(safe-area-inset-top) + ${h(40)}px)`,
+        left: "50%",
+        transform: "translateX(-50%)",
+        width: w(320),
+        borderRadius: `${r(20)}px`,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
+        <SearchField
+          label="Start"
+          hint="Choose starting point"
+          controller={state.startController}
+          focus={state.startFocus}
+          error={state.formKey.errorOf("start")}
+          leading={<LooksOneOutlined sx={{ color: routeGreen }} />}
+          trailing={
+            <IconButton
+              aria-label="My location"
+              edge="end"
+              onClick={() => void state._onMyLocationPressed(directionProvider)}
+              sx={{ color: routeGreen }}
+            >
+              <MyLocationIcon />
+            </IconButton>
+          }
+          onChanged={(text) => state._onStartChanged(text)}
+          onSubmitted={() => void state._onStartSubmitted(directionProvider)}
+        />
+      </Box>
+      <Box sx={{ height: h(5) }} />
+      <SearchField
+        label="Destination"
+        hint="Choose destination"
+        controller={state.destinationController}
+        focus={state.destinationFocus}
+        error={null}
+        leading={<LooksTwoOutlined sx={{ color: routeGreen }} />}
+        trailing={
+          <IconButton
+            aria-label="Speak destination"
+            edge="end"
+            onClick={() => void state._onMicrophonePressed(directionProvider)}
+            sx={{ color: routeGreen, p: "4px" }}
+          >
+            <MicIcon sx={{ fontSize: 30 }} />
+          </IconButton>
+        }
+        onChanged={(text) => state._onDestinationChanged(text)}
+        onSubmitted={() => void state._onDestinationSubmitted(directionProvider)}
+      />
+      <Box sx={{ height: h(5) }} />
+      {state.route ? (
+        <RouteSummary state={state} route={state.route} directionProvider={directionProvider} />
+      ) : (
+        <ButtonBase
+          onClick={() => void state._onGo(directionProvider)}
+          sx={{
+            alignSelf: "flex-end",
+            width: w(60),
+            p: "12px",
+            bgcolor: routeGreen,
+            borderRadius: `${r(5)}px`,
+            color: "#fff",
+            fontSize: Math.max(sp(14), 14),
+            fontWeight: 500,
+            lineHeight: 1.2,
+          }}
+        >
+          GO
+        </ButtonBase>
+      )}
+    </Box>
+  );
+}
+
+interface SearchFieldProps {
+  label: string;
+  hint: string;
+  controller: TextController;
+  focus: FocusNode;
+  error: string | null;
+  leading: ReactNode;
+  trailing: ReactNode;
+  onChanged(text: string): void;
+  onSubmitted(): void;
+}
+
+/** One field of the search panel: white, outlined, with the search key on the keyboard. */
+function SearchField({
+  label,
+  hint,
+  controller,
+  focus,
+  error,
+  leading,
+  trailing,
+  onChanged,
+  onSubmitted,
+}: SearchFieldProps) {
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => focus.attach(() => input.current?.blur()), [focus]);
+  const text = controller.text;
+  const floating = focus.hasFocus || text !== "";
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={hint}
+      value={text}
+      error={error !== null}
+      helperText={error ?? undefined}
+      inputRef={input}
+      onChange={(event) => onChanged(event.target.value)}
+      onFocus={() => focus.setHasFocus(true)}
+      onBlur={() => focus.setHasFocus(false)}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter") return;
+        event.preventDefault();
+        onSubmitted();
+      }}
+      slotProps={{
+        htmlInput: { enterKeyHint: "search", autoComplete: "off" },
+        inputLabel: { shrink: floating },
+        input: {
+          notched: floating,
+          startAdornment: <InputAdornment position="start">{leading}</InputAdornment>,
+          endAdornment: <InputAdornment position="end">{trailing}</InputAdornment>,
+        },
+        formHelperText: { sx: { mx: 1, px: 1, borderRadius: 1, bgcolor: "rgba(255, 255, 255, 0.9)" } },
+      }}
+      sx={{
+        "& .MuiOutlinedInput-root": { bgcolor: "#fff", borderRadius: "10px", pl: "12px", pr: "14px" },
+        "& .MuiOutlinedInput-input": { py: "15px", pl: 0 },
+        "& .MuiOutlinedInput-notchedOutline": { borderColor: "grey.500", borderWidth: "1px" },
+        "& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+          borderColor: colorApp.main,
+          borderWidth: "1px",
+        },
+        "& .MuiInputLabel-root.Mui-focused:not(.Mui-error)": { color: colorApp.main },
+        // Beside the leading icon while it rests in the field.
+        "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": { transform: "translate(48px, 16px) scale(1)" },
+      }}
+    />
+  );
+}
+
+function RouteSummary({
+  state,
+  route,
+  directionProvider,
+}: {
+  state: _MapScreenState;
+  route: DirectionsModel;
+  directionProvider: DirectionProvider;
+}) {
+  const { width, r } = useDesign();
+  const rowWidth = width * 0.8;
+  const box = {
+    height: "100%",
+    flex: "none",
+    bgcolor: routeGreen,
+    border: "1px solid #fff",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+  } as const;
+  return (
+    <Box sx={{ alignSelf: "center", width: rowWidth, height: 50, display: "flex" }}>
+      <Box
+        sx={{
+          width: rowWidth * 0.6,
+          height: "100%",
+          flex: "none",
+          boxSizing: "border-box",
+          bgcolor: "#fff",
+          border: `1px solid ${routeGreen}`,
+          borderRadius: "5px",
+          px: "12px",
+          py: "6px",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+        }}
+      >
+        <FitText>{`${route.totalDistance},${route.totalDuration}`}</FitText>
+      </Box>
+      <Box sx={{ width: rowWidth * 0.01, flex: "none" }} />
+      <ButtonBase
+        aria-label="Steps"
+        onClick={() => void state._openStepsSheet(directionProvider)}
+        sx={{ ...box, width: rowWidth * 0.19, borderRadius: `${r(5)}px` }}
+      >
+        <Box
+          aria-hidden
+          sx={{
+            width: 23,
+            height: 23,
+            bgcolor: "#fff",
+            mask: 'url("/assets/Manuevers/turn_right.png") center / contain no-repeat',
+            WebkitMask: 'url("/assets/Manuevers/turn_right.png") center / contain no-repeat',
+          }}
+        />
+      </ButtonBase>
+      <Box sx={{ width: rowWidth * 0.01, flex: "none" }} />
+      <ButtonBase
+        onClick={() => void state._openHandOffDialog()}
+        sx={{ ...box, width: rowWidth * 0.19, borderRadius: "5px", color: "#fff", fontSize: 20 }}
+      >
+        GO
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** A line of text at size 18, scaled down (never up) until it fits its box. */
+function FitText({ children }: { children: string }) {
+  const outer = useRef<HTMLDivElement>(null);
+  const inner = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = outer.current;
+    const text = inner.current;
+    if (!box || !text) return;
+    const measure = () => {
+      const room = box.clientWidth;
+      const needed = text.scrollWidth;
+      setScale(needed > room && needed > 0 ? room / needed : 1);
+    };
+    measure();
+    // A new text changes the span's size, a new layout the box's: both are measured again.
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    observer.observe(text);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <Box ref={outer} sx={{ width: "100%", display: "flex", justifyContent: "center", overflow: "hidden" }}>
+      <Typography
+        ref={inner}
+        component="span"
+        sx={{
+          fontSize: 18,
+          color: "#000",
+          display: "inline-block",
+          whiteSpace: "nowrap",
+          transform: `scale(${scale})`,
+          transformOrigin: "center",
+        }}
+      >
+        {children}
+      </Typography>
+    </Box>
+  );
+}
+
+function LoadingOverlay() {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        zIndex: 2,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        pointerEvents: "none",
+      }}
+    >
+      {/* A light backing keeps the black text readable over any map type. */}
+      <Box
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          px: 2,
+          py: 1.5,
+          borderRadius: "12px",
+          bgcolor: "rgba(255, 255, 255, 0.85)",
+        }}
+      >
+        <CircularProgress thickness={4} aria-label="Generating your Route" />
+        <Box sx={{ height: 15 }} />
+        <Typography sx={{ color: "#000", fontSize: 16, fontWeight: 700 }}>Generating your Route</Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+import { ChangeNotifier } from "../toolkit";
+
+/** An observable value: every write notifies, also when the value stays the same. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    this.current = next;
+    this.notifyListeners();
+  }
+}
+
+/** The text of one input field. The view shows `text`; writing it from code does not count as typing. */
+export class TextController extends ChangeNotifier {
+  private value = "";
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    this.value = next;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The keyboard focus of one input field. The view reports focus changes with `setHasFocus` and
+ * hands over how to give the focus up (`attach`); the state class only asks for `unfocus`.
+ */
+export class FocusNode extends ChangeNotifier {
+  private focused = false;
+  private blur: (() => void) | null = null;
+
+  get hasFocus(): boolean {
+    return this.focused;
+  }
+
+  setHasFocus(focused: boolean): void {
+    if (focused === this.focused) return;
+    this.focused = focused;
+    this.notifyListeners();
+  }
+
+  /** The view's way to take the focus away from its field; the returned function detaches it. */
+  attach(blur: () => void): () => void {
+    this.blur = blur;
+    return () => {
+      if (this.blur === blur) this.blur = null;
+    };
+  }
+
+  unfocus(): void {
+    if (this.focused) this.blur?.();
+  }
+}
+
+export type Validator = (text: string) => string | null;
+
+/**
+ * A form: the fields registered with it are checked together by `validate`, and each keeps the
+ * message of its last check until the next one.
+ */
+export class FormKey extends ChangeNotifier {
+  private readonly fields = new Map<string, { read: () => string; validator: Validator }>();
+  private readonly errors = new Map<string, string>();
+
+  register(name: string, read: () => string, validator: Validator): void {
+    this.fields.set(name, { read, validator });
+  }
+
+  /** Checks every field; true when none has a message. */
+  validate(): boolean {
+    this.errors.clear();
+    for (const [name, field] of this.fields) {
+      const message = field.validator(field.read());
+      if (message !== null) this.errors.set(name, message);
+    }
+    this.notifyListeners();
+    return this.errors.size === 0;
+  }
+
+  /** The message shown under the field, or null. */
+  errorOf(name: string): string | null {
+    return this.errors.get(name) ?? null;
+  }
+}

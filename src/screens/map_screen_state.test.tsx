@@ -1,0 +1,669 @@
+import { render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { DirectionProvider } from "../google_api/direction_pro";
+import { answerWith, directionsAnswer } from "../google_api/fixtures/answers";
+import { InterstitialAdClass } from "../helper/ad_helper";
+import { configureFakeAds, testAdUnits } from "../helper/ad_test_support";
+import { ModeDriving } from "../models/mode_driving";
+import { createFakePlatform, type FakePlatform, flushMicrotasks, jsonResponse } from "../platform/fake";
+import { FakeMapController } from "../platform/fake/map_view";
+import { type GeoPoint, placeRecord } from "../platform/geocoding";
+import { LocationError } from "../platform/location";
+import { SpeechState } from "../provider/speech_state";
+import { createTestUi, type TestOverlay, type TestUi, useScreenState } from "../toolkit";
+import { _MapScreenState, type MapScreenDependencies } from "./map_screen_state";
+
+// The device position of the fake location service, and what the geocoder knows of it.
+const device = { latitude: 37.4219983, longitude: -122.084 };
+const deviceRecord = placeRecord({
+  name: "1600 Amphitheatre Pkwy",
+  locality: "Mountain View",
+  postalCode: "94043",
+  country: "United States",
+});
+const park = { latitude: 37.3, longitude: -122.1 };
+const pier = { latitude: 37.8, longitude: -122.4 };
+const directionsHost = "https://directions.test";
+const directionsPath = `${directionsHost}/maps/api/directions/json`;
+const settings = { directionsHost, mapsLinkHost: "https://maps.test", adUnits: testAdUnits };
+
+let platform: FakePlatform;
+let ui: TestUi;
+let directionProvider: DirectionProvider;
+let speechState: SpeechState;
+let fakeAds: ReturnType<typeof configureFakeAds>;
+let hosts: { unmount(): void }[];
+/** How the directions service answers the next request. */
+let answerDirections: () => Response | Promise<Response>;
+
+function Host({ state, deps }: { state: _MapScreenState; deps: MapScreenDependencies }) {
+  useScreenState(() => state, deps);
+  return null;
+}
+
+/** A route finder on display (initialised, as the view would), with the fakes of this test. */
+function showScreen(): _MapScreenState {
+  const state = new _MapScreenState(ui, { platform, settings });
+  hosts.push(render(<Host state={state} deps={{ speechState }} />));
+  return state;
+}
+
+/** The screen with the device position, its address and a map view that has handed over its controller. */
+async function shownWithMap(): Promise<{ state: _MapScreenState; camera: FakeMapController }> {
+  const state = showScreen();
+  await settle();
+  state.isMapShown = true;
+  const camera = new FakeMapController();
+  state.onMapCreated(camera);
+  await settle();
+  return { state, camera };
+}
+
+const settle = () => flushMicrotasks(40);
+
+function locations(text: string, ...points: GeoPoint[]) {
+  platform.geocoding.locationsFor(text).answer(points);
+}
+
+function places(point: GeoPoint, name: string) {
+  platform.geocoding
+    .placeRecordsFor(point)
+    .answer([placeRecord({ name, locality: "Town", subLocality: "Quarter" })]);
+}
+
+const forwardLookups = () =>
+  platform.geocoding.calls.flatMap((call) => (call.op === "locations" ? [call.text] : []));
+
+function choiceDialog(): TestOverlay {
+  const dialog = ui.openOverlay("dialog");
+  if (!dialog) throw new Error("No choice dialog is open");
+  return dialog;
+}
+
+/** The entries of the open choice dialog, as drawn. */
+function choiceEntries(): string[] {
+  const view = render(choiceDialog().build());
+  const entries = screen.getAllByRole("button").map((button) => button.textContent ?? "");
+  view.unmount();
+  return entries;
+}
+
+/** Runs a search and picks the entry at `index` of its dialog. */
+async function choose(search: Promise<void>, index = 0): Promise<void> {
+  await settle();
+  choiceDialog().close(index);
+  await search;
+  await settle();
+}
+
+const directionRequests = () => platform.http.requests.filter((r) => r.url.startsWith(directionsPath));
+const modeOf = (url: string) => new URL(url).searchParams.get("mode");
+
+beforeEach(() => {
+  // The host renders nothing; the state's own redraws need no act() around them.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+  fakeAds = configureFakeAds("2024-01-15T10:00:00");
+  platform = createFakePlatform({ ads: fakeAds.ads });
+  ui = createTestUi();
+  directionProvider = new DirectionProvider();
+  speechState = new SpeechState(platform.speechRecognizer);
+  hosts = [];
+  platform.geocoding.placeRecordsFor(device).answer([deviceRecord]);
+  answerDirections = () => jsonResponse(directionsAnswer);
+  platform.http.on(directionsPath, () => answerDirections());
+  for (const point of [park, pier]) places(point, point === park ? "Park" : "Pier");
+});
+
+afterEach(() => {
+  for (const host of hosts) host.unmount();
+  // The chosen map type outlives every screen: the next test starts on the normal map again.
+  const state = new _MapScreenState(ui, { platform, settings });
+  state.changeLayer(0);
+});
+
+describe("first show", () => {
+  it("fills the start with the device address: name, locality, postal code and country", async () => {
+    platform.geocoding.placeRecordsFor(device).answer([placeRecord({ name: "Pier 39", country: "US" })]);
+    const state = showScreen();
+    await settle();
+    expect(state.startController.text).toBe("Pier 39, , , US");
+    expect(state.startAddress).toBe("Pier 39, , , US");
+    expect(state.startLatLng).toEqual(expect.objectContaining(device));
+    expect(state.markers.size).toBe(0);
+    expect(state.initialCameraPosition).toEqual({
+      target: expect.objectContaining(device),
+      zoom: 0,
+      bearing: 0,
+      tilt: 0,
+    });
+  });
+
+  it("leaves the start empty and shows nothing when the position cannot be had", async () => {
+    platform.location.positions.fail(new LocationError("permission-denied", "denied"));
+    const state = showScreen();
+    await settle();
+    expect(state.startController.text).toBe("");
+    expect(state.startLatLng).toBeUndefined();
+    expect(ui.toasts).toEqual([]);
+  });
+
+  it("places the start marker and flies to the device once the map view is created", async () => {
+    const { state, camera } = await shownWithMap();
+    expect(state.markers.get("m1")).toEqual({
+      id: "m1",
+      position: expect.objectContaining(device),
+      hue: 120,
+      infoWindowTitle: "origin",
+    });
+    expect(camera.steps).toEqual([
+      { how: "animate", update: { kind: "latLngZoom", target: expect.objectContaining(device), zoom: 14 } },
+    ]);
+  });
+});
+
+describe("destination search lookups", () => {
+  it("looks the text up alone, with the device's locality and with its country", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Park";
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(forwardLookups()).toEqual(["Park", "Park Mountain View", "Park United States"]);
+  });
+
+  it("with an empty text still makes all three lookups", async () => {
+    const state = showScreen();
+    await settle();
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(forwardLookups()).toEqual(["", " Mountain View", " United States"]);
+  });
+
+  it.each([
+    ["no device position", () => platform.location.positions.fail(new LocationError("unavailable", "off"))],
+    ["no place record of it", () => platform.geocoding.placeRecordsFor(device).fail("lookup failed")],
+  ])("with %s looks the text up alone", async (_case, arrange) => {
+    arrange();
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Park";
+    locations("Park", park);
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(forwardLookups()).toEqual(["Park"]);
+    expect(choiceEntries()).toEqual(["Park Town Quarter"]);
+  });
+
+  it("does not wait for the device's place record before looking the text up alone", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Park";
+    platform.geocoding.placeRecordsFor(device).hold();
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(forwardLookups()).toEqual(["Park"]);
+  });
+
+  it("asks for the place records of all candidates at once", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Bay";
+    locations("Bay", park, pier);
+    const parkRecord = platform.geocoding.placeRecordsFor(park).hold();
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    const pointLookups = platform.geocoding.calls.filter((call) => call.op === "placeRecords");
+    expect(pointLookups.map((call) => call.op === "placeRecords" && call.point)).toEqual(
+      expect.arrayContaining([park, pier]),
+    );
+    parkRecord.resolve([placeRecord({ name: "Park" })]);
+    await settle();
+    expect(choiceEntries()).toEqual(["Park  ", "Pier Town Quarter"]);
+  });
+});
+
+describe("choice dialog", () => {
+  it("opens also for a single candidate", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(choiceEntries()).toEqual(["Pier Town Quarter"]);
+  });
+
+  it("lists a point found by two lookups once, where it was first found", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Bay";
+    locations("Bay", pier);
+    locations("Bay Mountain View", park, pier);
+    locations("Bay United States", park);
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(choiceEntries()).toEqual(["Pier Town Quarter", "Park Town Quarter"]);
+  });
+
+  it("dismissed, changes neither markers, camera nor route", async () => {
+    const { state, camera } = await shownWithMap();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    const search = state._getDestinationAddress(directionProvider);
+    await settle();
+    const stepsBefore = camera.steps.length;
+    choiceDialog().dismiss();
+    await search;
+    expect(state.destinationLatLng).toBeUndefined();
+    expect([...state.markers.keys()]).toEqual(["m1"]);
+    expect(camera.steps).toHaveLength(stepsBefore);
+    expect(directionRequests()).toHaveLength(0);
+  });
+
+  it("is not shown when the place lookup of a candidate fails", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    platform.geocoding.placeRecordsFor(pier).fail("lookup failed");
+    await state._getDestinationAddress(directionProvider);
+    expect(ui.openOverlay("dialog")).toBeUndefined();
+  });
+});
+
+describe("loading overlay", () => {
+  it("shows while the lookups run and goes when they have answered", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    const held = platform.geocoding.locationsFor("Pier").hold();
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(state.isLoading).toBe(true);
+    held.resolve([pier]);
+    await settle();
+    expect(state.isLoading).toBe(false);
+  });
+
+  it("goes when every lookup fails, and the last failure is told in a toast", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Nowhere";
+    await state._getDestinationAddress(directionProvider);
+    expect(state.isLoading).toBe(false);
+    expect(ui.toasts.map((toast) => toast.text)).toEqual(['No results found for "Nowhere United States"']);
+    expect(ui.openOverlay("dialog")).toBeUndefined();
+  });
+
+  it("shows no toast when an earlier lookup found a candidate", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe("after a destination choice", () => {
+  it("marks it, flies there at zoom 10, then shows the whole route with a margin of 100", async () => {
+    const { state, camera } = await shownWithMap();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    camera.steps.length = 0;
+    await choose(state._getDestinationAddress(directionProvider));
+    expect(state.markers.get("m2")).toEqual({
+      id: "m2",
+      position: expect.objectContaining(pier),
+      hue: 0,
+      infoWindowTitle: "destination",
+    });
+    expect(camera.steps.map((step) => [step.how, step.update.kind])).toEqual([
+      ["animate", "latLngZoom"],
+      ["animate", "latLngBounds"],
+    ]);
+    expect(camera.steps[0].update).toMatchObject({ zoom: 10 });
+    expect(camera.steps[1].update).toMatchObject({ padding: 100, bounds: state.route?.bounds });
+    expect(directionProvider.directionsModel).toBe(state.route);
+  });
+
+  it("asks for the route from the start to the destination in the travel mode", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    const url = new URL(directionRequests()[0].url);
+    expect(url.searchParams.get("origin")).toBe("37.4219983,-122.084");
+    expect(url.searchParams.get("destination")).toBe("37.8,-122.4");
+    expect(url.searchParams.get("mode")).toBe("driving");
+  });
+
+  it("asks for no route while there is no start", async () => {
+    platform.location.positions.fail(new LocationError("unavailable", "off"));
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    expect(state.markers.has("m2")).toBe(true);
+    expect(directionRequests()).toHaveLength(0);
+  });
+});
+
+describe("after a start choice", () => {
+  it("without a destination flies to the start at zoom 14 and asks for no route", async () => {
+    const { state, camera } = await shownWithMap();
+    state.startAddress = "Park";
+    locations("Park", park);
+    camera.steps.length = 0;
+    await choose(state._getStartAddress(directionProvider));
+    expect(state.startLatLng).toEqual(expect.objectContaining(park));
+    expect(state.markers.get("m1")?.position).toEqual(expect.objectContaining(park));
+    expect(camera.steps).toEqual([
+      { how: "animate", update: { kind: "latLngZoom", target: expect.objectContaining(park), zoom: 14 } },
+    ]);
+    expect(directionRequests()).toHaveLength(0);
+  });
+
+  it("with a destination asks for the route from the chosen start", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    state.startAddress = "Park";
+    locations("Park", park);
+    await choose(state._getStartAddress(directionProvider));
+    expect(new URL(directionRequests()[1].url).searchParams.get("origin")).toBe("37.3,-122.1");
+  });
+});
+
+describe("route answers", () => {
+  async function withRoute() {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    return state;
+  }
+
+  it("an answer without a route takes the route away and keeps the shared one", async () => {
+    const state = await withRoute();
+    const shared = directionProvider.directionsModel;
+    answerDirections = () => jsonResponse(answerWith("routes", []));
+    await state._changeTravelMode(ModeDriving.walking, directionProvider);
+    expect(state.route).toBeUndefined();
+    expect(directionProvider.directionsModel).toBe(shared);
+    expect(ui.snackBars).toEqual([]);
+  });
+
+  it.each([
+    ["a transport failure", () => Promise.reject(new TypeError("Failed to fetch"))],
+    ["status 500", () => jsonResponse({}, 500)],
+  ])(
+    "after %s keeps the route and says so in a snack bar",
+    async (_case, answer: typeof answerDirections) => {
+      const state = await withRoute();
+      const route = state.route;
+      answerDirections = answer;
+      await state._changeTravelMode(ModeDriving.walking, directionProvider);
+      expect(state.route).toBe(route);
+      expect(state.isLoading).toBe(false);
+      expect(ui.snackBars).toEqual([{ text: "Could not find a route" }]);
+      expect(platform.debugLog.lines.some((line) => line.startsWith("Directions request failed"))).toBe(true);
+    },
+  );
+});
+
+describe("my-location control", () => {
+  it("without a destination puts the start back at the device, jumping at zoom 10", async () => {
+    const { state, camera } = await shownWithMap();
+    state._onStartChanged("somewhere else");
+    camera.steps.length = 0;
+    await state._onMyLocationPressed(directionProvider);
+    expect(state.startController.text).toBe(state.currentAddress);
+    expect(state.startLatLng).toEqual(expect.objectContaining(device));
+    expect(camera.steps).toEqual([
+      { how: "move", update: { kind: "latLngZoom", target: expect.objectContaining(device), zoom: 10 } },
+    ]);
+    expect(directionRequests()).toHaveLength(0);
+  });
+
+  it("with a destination asks for the route from the device position", async () => {
+    const state = showScreen();
+    await settle();
+    state.startAddress = "Park";
+    locations("Park", park);
+    await choose(state._getStartAddress(directionProvider));
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    await state._onMyLocationPressed(directionProvider);
+    const origins = directionRequests().map((r) => new URL(r.url).searchParams.get("origin"));
+    expect(origins).toEqual(["37.3,-122.1", "37.4219983,-122.084"]);
+  });
+});
+
+describe("GO", () => {
+  async function readyToGo() {
+    const state = showScreen();
+    await settle();
+    state._onDestinationChanged("Pier");
+    locations("Pier", pier);
+    return state;
+  }
+
+  it("with an empty start shows the start field's message and nothing else", async () => {
+    platform.location.positions.fail(new LocationError("unavailable", "off"));
+    const state = showScreen();
+    await settle();
+    await state._onGo(directionProvider);
+    expect(state.formKey.errorOf("start")).toBe("Current Address Is Loading");
+    expect(platform.connectivity.checks).toBe(0);
+    expect(state.isMapShown).toBe(false);
+  });
+
+  it("offline shows the red snack bar only", async () => {
+    const state = await readyToGo();
+    platform.connectivity.answers.answer(["none"]);
+    await state._onGo(directionProvider);
+    expect(ui.snackBars).toEqual([
+      { text: "please Connect your internet", options: { backgroundColor: "#F44336", durationMs: 4000 } },
+    ]);
+    expect(state.isMapShown).toBe(false);
+    expect(forwardLookups()).toEqual([]);
+  });
+
+  it.each([
+    ["2023-08-24T12:00:00", 0],
+    ["2023-08-25T00:30:00", 1],
+  ])("on %s shows %i interstitial, and searches either way", async (now, shown) => {
+    fakeAds.ads.willFill("interstitial");
+    InterstitialAdClass.createInterstitialAd();
+    await settle();
+    platform.clock.setNow(now);
+    const state = await readyToGo();
+    void state._onGo(directionProvider);
+    await settle();
+    expect(fakeAds.ads.showCount).toBe(shown);
+    expect(platform.debugLog.lines.filter((line) => line === "add is printing in scaffold")).toHaveLength(
+      shown,
+    );
+    expect(state.isMapShown).toBe(true);
+    expect(choiceDialog().isOpen).toBe(true);
+  });
+});
+
+describe("travel mode", () => {
+  it("bicycling asks the service for a walking route, and the link for a bicycling trip", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    await state._changeTravelMode(ModeDriving.bicycling, directionProvider);
+    expect(modeOf(directionRequests().at(-1)!.url)).toBe("walking");
+
+    const handOff = state._openHandOffDialog();
+    ui.openOverlay("dialog")!.close(true);
+    await handOff;
+    await settle();
+    expect(platform.links.launched).toEqual([
+      "https://maps.test/maps/dir/?api=1&origin=37.4219983,-122.084&destination=37.8,-122.4&travelmode=bicycling",
+    ]);
+  });
+
+  it("chosen before a destination asks for nothing now and is used by the next request", async () => {
+    const state = showScreen();
+    await settle();
+    await state._changeTravelMode(ModeDriving.walking, directionProvider);
+    expect(directionRequests()).toHaveLength(0);
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    expect(modeOf(directionRequests()[0].url)).toBe("walking");
+  });
+});
+
+describe("hand-off", () => {
+  it("writes whole coordinates with .0", async () => {
+    const state = showScreen();
+    await state.launchGoogleMaps(48, 2, 48.5, 2.25, state.selectedMode);
+    expect(platform.links.launched).toEqual([
+      "https://maps.test/maps/dir/?api=1&origin=48.0,2.0&destination=48.5,2.25&travelmode=driving",
+    ]);
+  });
+
+  it("fails with the link when it cannot be opened", async () => {
+    platform.links.canLaunchAll = false;
+    const state = showScreen();
+    await expect(state.launchGoogleMaps(48, 2, 48.5, 2.25, state.selectedMode)).rejects.toThrow(
+      "Could not launch https://maps.test/maps/dir/?api=1&origin=48.0,2.0&destination=48.5,2.25&travelmode=driving",
+    );
+    expect(platform.links.launched).toEqual([]);
+  });
+
+  it("No opens nothing", async () => {
+    const state = showScreen();
+    const handOff = state._openHandOffDialog();
+    ui.openOverlay("dialog")!.close(false);
+    await handOff;
+    expect(platform.links.asked).toEqual([]);
+  });
+});
+
+describe("voice input", () => {
+  async function listening() {
+    await speechState.initialize();
+    const state = showScreen();
+    await settle();
+    const pressed = state._onMicrophonePressed(directionProvider);
+    await settle();
+    const dialog = ui.openOverlay("dialog")!;
+    dialog.build();
+    return { state, pressed, dialog, recognizer: platform.speechRecognizer };
+  }
+
+  it("partial results show in the dialog; the final one closes it and searches for the words", async () => {
+    const { state, pressed, dialog, recognizer } = await listening();
+    locations("Pier", pier);
+    recognizer.partial("Pi");
+    recognizer.partial("Pier");
+    expect(state.spokenText).toBe("Pier");
+    expect(dialog.rebuilds).toBe(2);
+    recognizer.final("Pier 39");
+    await settle();
+    expect(dialog.result).toBe("Pier");
+    expect(state.destinationController.text).toBe("Pier");
+    expect(state.isMapShown).toBe(true);
+    expect(forwardLookups()).toContain("Pier");
+    choiceDialog().dismiss();
+    await pressed;
+  });
+
+  it("a final result without a partial one searches for the empty text", async () => {
+    const { pressed, recognizer } = await listening();
+    locations(" Mountain View", park);
+    recognizer.final("");
+    await settle();
+    expect(forwardLookups()[0]).toBe("");
+    expect(choiceEntries()).toEqual(["Park Town Quarter"]);
+    choiceDialog().dismiss();
+    await pressed;
+  });
+
+  it("a tap outside stops listening; a later result changes nothing", async () => {
+    const { state, pressed, dialog, recognizer } = await listening();
+    dialog.dismiss();
+    await pressed;
+    expect(recognizer.isListening).toBe(false);
+    recognizer.partial("Pier");
+    recognizer.final();
+    await settle();
+    expect(state.spokenText).toBe("");
+    expect(state.destinationController.text).toBe("");
+    expect(forwardLookups()).toEqual([]);
+  });
+
+  it("an error closes the dialog without a text; events after it are ignored", async () => {
+    const { state, pressed, dialog, recognizer } = await listening();
+    recognizer.error();
+    await pressed;
+    expect(dialog.isOpen).toBe(false);
+    void recognizer.listen();
+    recognizer.partial("Pier");
+    recognizer.final();
+    await settle();
+    expect(state.spokenText).toBe("");
+    expect(forwardLookups()).toEqual([]);
+  });
+
+  it("pressed while still listening stops the recognizer and opens with an empty text", async () => {
+    await speechState.initialize();
+    const state = showScreen();
+    await settle();
+    await speechState.listen();
+    void state._onMicrophonePressed(directionProvider);
+    await settle();
+    expect(platform.speechRecognizer.isListening).toBe(false);
+    expect(state.spokenText).toBe("");
+    expect(ui.openOverlay("dialog")?.isOpen).toBe(true);
+  });
+});
+
+describe("map type", () => {
+  it("holds for a route finder built anew", async () => {
+    const first = showScreen();
+    first.changeLayer(1);
+    hosts.pop()!.unmount();
+    expect(showScreen().mapTypeIndex).toBe(1);
+  });
+});
+
+describe("map tap", () => {
+  it("hides the search panel and brings it back with the texts kept", async () => {
+    const state = showScreen();
+    await settle();
+    state._onDestinationChanged("Pier");
+    state._onMapTap();
+    expect(state.isSearchPanelVisible).toBe(false);
+    state._onMapTap();
+    expect(state.isSearchPanelVisible).toBe(true);
+    expect(state.destinationController.text).toBe("Pier");
+  });
+});
+
+describe("disposal", () => {
+  it("releases the keyboard listener, the markers, the native ad and the map controller", async () => {
+    const { camera } = await shownWithMap();
+    expect(platform.keyboard.subscribers).toBe(1);
+    hosts.pop()!.unmount();
+    expect(platform.keyboard.subscribers).toBe(0);
+    expect(camera.disposed).toBe(true);
+    expect(fakeAds.ads.disposals("native")).toBe(1);
+    expect(new _MapScreenState(ui, { platform, settings }).markers.size).toBe(0);
+  });
+});

@@ -1,0 +1,634 @@
+import type { Settings } from "../config/settings";
+import type { DirectionProvider } from "../google_api/direction_pro";
+import { DirectionRepo } from "../google_api/direction_repo";
+import type { DirectionsModel } from "../google_api/directions_model";
+import { InterstitialAdClass } from "../helper/ad_helper";
+import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
+import { NativeAdSlot, nativeAdPlacements } from "../helper/native_ad";
+import { coordinateText, LatLng } from "../models/lat_lng";
+import { ModeDriving } from "../models/mode_driving";
+import type { NativeAd } from "../platform/ads";
+import { isConnected } from "../platform/connectivity";
+import type { GeoPoint, PlaceRecord } from "../platform/geocoding";
+import type { DevicePosition } from "../platform/location";
+import {
+  CameraUpdate,
+  type MapCameraPosition,
+  type MapController,
+  type MapMarker,
+  type MapType,
+} from "../platform/map_view";
+import type { Platform } from "../platform/platform";
+import type { SpeechEvent } from "../platform/speech_recognizer";
+import type { SpeechState } from "../provider/speech_state";
+import { type MenuAnchor, ScreenState, type Ui } from "../toolkit";
+import { FocusNode, FormKey, TextController, ValueNotifier } from "./map_screen_controllers";
+import { choiceDialog, handOffDialog, type SearchKind, travelModeMenu } from "./map_screen_dialogs";
+import { stepsSheet } from "./map_screen_steps";
+import { voiceDialog } from "./map_screen_voice";
+
+/** The map view's map types, in the order of the map type chooser. */
+export const mapType: readonly MapType[] = Object.freeze(["normal", "satellite", "terrain"]);
+
+// The chosen map type holds for the whole run: a route finder built anew shows the type chosen last.
+let chosenMapTypeIndex = 0;
+
+/**
+ * The markers the map shows, at most one per id. They belong to the module, not to one screen, and
+ * are emptied when a route finder screen goes away.
+ */
+export const markers = new Map<string, MapMarker>();
+
+export const startMarkerId = "m1";
+export const destinationMarkerId = "m2";
+export const routeLineId = "polyLine";
+/** The accent colour of the screen: the route line, the GO control, the field icons. */
+export const routeGreen = "#00D47E";
+
+/** The message under an empty start field. */
+export const startFieldError = "Current Address Is Loading";
+export const offlineMessage = "please Connect your internet";
+export const routeFailedMessage = "Could not find a route";
+export const offlineSnackBarColor = "#F44336";
+
+const startZoom = 14;
+const destinationZoom = 10;
+const myLocationZoom = 10;
+const routePadding = 100;
+
+function startMarker(position: LatLng): MapMarker {
+  return { id: startMarkerId, position, hue: 120, infoWindowTitle: "origin" };
+}
+
+function destinationMarker(position: LatLng): MapMarker {
+  return { id: destinationMarkerId, position, hue: 0, infoWindowTitle: "destination" };
+}
+
+/** The mode text the directions service is asked for: there is no cycling route, so a walking one. */
+export function serviceTravelMode(mode: ModeDriving): string {
+  return mode === ModeDriving.bicycling ? "walking" : mode;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** One forward lookup: the points found, or why there were none. */
+type Lookup = { ok: true; points: GeoPoint[] } | { ok: false; error: unknown };
+
+export interface MapScreenDeps {
+  readonly platform: Pick<
+    Platform,
+    "clock" | "debugLog" | "http" | "location" | "geocoding" | "connectivity" | "links" | "keyboard" | "ads"
+  >;
+  readonly settings: Pick<Settings, "directionsHost" | "mapsLinkHost" | "adUnits">;
+}
+
+/** What the view hands to the dependency step. */
+export interface MapScreenDependencies {
+  /** The home screen's speech state; none outside the home screen. */
+  readonly speechState: SpeechState | null;
+}
+
+/**
+ * The route finder: the device position and address, the start and destination the user confirms
+ * from a choice list, the travel mode, the route on the map and the flags that decide what is shown.
+ */
+export class _MapScreenState extends ScreenState<MapScreenDependencies> {
+  readonly startController = new TextController();
+  readonly destinationController = new TextController();
+  keyboardSubscription: (() => void) | null = null;
+  /** The form around the start field; GO validates through it. */
+  readonly formKey = new FormKey();
+  readonly startFocus = new FocusNode();
+  readonly destinationFocus = new FocusNode();
+  startAddress = "";
+  destinationAddress = "";
+  currentAddress = "";
+  currentLatLng: LatLng | undefined;
+  initialCameraPosition: MapCameraPosition = { target: new LatLng(0, 0), zoom: 0, bearing: 0, tilt: 0 };
+  /** The voice dialog's own redraw, handed over each time the dialog is built. */
+  voiceDialogSetState: (() => void) | undefined;
+  spokenText = "";
+  isFirstDependencyChange = true;
+  speechState: SpeechState | null = null;
+  isVoiceDialogOpen = false;
+  route: DirectionsModel | undefined;
+  travelMode = "driving";
+  isSearchPanelVisible = true;
+  mapController: MapController | undefined;
+  destinationLatLng: LatLng | undefined;
+  startLatLng: LatLng | undefined;
+  _currentPosition: DevicePosition | undefined;
+  isLoading = false;
+  isMapShown = false;
+  readonly selectedMode = new ValueNotifier<ModeDriving>(ModeDriving.driving);
+
+  private readonly adSlot: NativeAdSlot;
+  private readonly redraw = () => this.setState();
+  /** Closes the voice dialog; handed over with `voiceDialogSetState`. */
+  private closeVoiceDialog: ((text?: string) => void) | undefined;
+  private speechSubscription: (() => void) | null = null;
+
+  constructor(
+    private readonly ui: Ui,
+    private readonly deps: MapScreenDeps,
+  ) {
+    super();
+    this.adSlot = new NativeAdSlot({ ads: deps.platform.ads, units: deps.settings.adUnits });
+    this.formKey.register(
+      "start",
+      () => this.startController.text,
+      (text) => (text === "" ? startFieldError : null),
+    );
+  }
+
+  get nativeAd(): NativeAd | null {
+    return this.adSlot.nativeAd;
+  }
+
+  get isAdLoaded(): boolean {
+    return this.adSlot.isAdLoaded;
+  }
+
+  get nativeAdSlot(): NativeAdSlot {
+    return this.adSlot;
+  }
+
+  /** Index into `mapType` of the type the map shows; the same for every route finder of the run. */
+  get mapTypeIndex(): number {
+    return chosenMapTypeIndex;
+  }
+
+  get markers(): ReadonlyMap<string, MapMarker> {
+    return markers;
+  }
+
+  override didChangeDependencies({ speechState }: MapScreenDependencies): void {
+    // The speech state is looked up once; until the home screen has made one there is none to keep.
+    if (!this.isFirstDependencyChange || !speechState) return;
+    this.speechState = speechState;
+    this.isFirstDependencyChange = false;
+  }
+
+  override initState(): void {
+    this.startFocus.addListener(this.redraw);
+    this.destinationFocus.addListener(this.redraw);
+    this.keyboardSubscription = this.deps.platform.keyboard.subscribe(this.redraw);
+    this.loadNativeAd();
+    void this._getCurrentLocation();
+  }
+
+  loadNativeAd(): void {
+    const { unit, template } = nativeAdPlacements.MapScreen;
+    this.adSlot.loadNativeAd({ unit, template }, () => this.setState());
+  }
+
+  // --- Device position and address ---
+
+  async _getCurrentLocation(): Promise<void> {
+    markers.delete(startMarkerId);
+    let position: DevicePosition;
+    try {
+      position = await this.deps.platform.location.currentPosition({ accuracy: "best" });
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const point = new LatLng(position.latitude, position.longitude);
+    this.setState(() => {
+      this.initialCameraPosition = { target: point, zoom: 0, bearing: 0, tilt: 0 };
+      this.currentLatLng = point;
+      this.startLatLng = point;
+      this._currentPosition = position;
+      if (this.isMapShown) {
+        markers.set(startMarkerId, startMarker(point));
+        this._animateCamera(CameraUpdate.newLatLngZoom(point, startZoom));
+      }
+    });
+    void this._getAddress();
+  }
+
+  async _getAddress(): Promise<void> {
+    const position = this._currentPosition;
+    if (!position) return;
+    let record: PlaceRecord | undefined;
+    try {
+      [record] = await this.deps.platform.geocoding.placeRecordsOf(position);
+    } catch {
+      return;
+    }
+    if (!record || !this.mounted) return;
+    const { name, locality, postalCode, country } = record;
+    this.setState(() => {
+      this.currentAddress = `${name}, ${locality}, ${postalCode}, ${country}`;
+      this.startController.text = this.currentAddress;
+      this.startAddress = this.currentAddress;
+    });
+  }
+
+  // --- Searches ---
+
+  async _getStartAddress(directionProvider: DirectionProvider): Promise<void> {
+    const chosen = await this._search("start", this.startAddress);
+    if (!chosen) return;
+    this.startLatLng = chosen;
+    if (!this.destinationLatLng) this._animateCamera(CameraUpdate.newLatLngZoom(chosen, startZoom));
+    else await this._getRoute(directionProvider);
+    if (!this.mounted) return;
+    markers.delete(startMarkerId);
+    this.setState(() => markers.set(startMarkerId, startMarker(chosen)));
+  }
+
+  async _getDestinationAddress(directionProvider: DirectionProvider): Promise<void> {
+    const chosen = await this._search("destination", this.destinationAddress);
+    if (!chosen) return;
+    markers.delete(destinationMarkerId);
+    this.destinationLatLng = chosen;
+    this.setState(() => {
+      markers.set(destinationMarkerId, destinationMarker(chosen));
+      this._animateCamera(CameraUpdate.newLatLngZoom(chosen, destinationZoom));
+    });
+    await this._getRoute(directionProvider);
+  }
+
+  /** The place record of each candidate, in the candidates' order. */
+  async getLocationForMultipleAddress(candidates: readonly LatLng[]): Promise<PlaceRecord[]> {
+    const { geocoding } = this.deps.platform;
+    return Promise.all(
+      candidates.map(async (candidate) => {
+        const [record] = await geocoding.placeRecordsOf(candidate);
+        if (!record) throw new Error(`No place record for ${candidate}`);
+        return record;
+      }),
+    );
+  }
+
+  /** Looks `text` up, lets the user confirm one of the points found, and answers it (none when dismissed). */
+  private async _search(kind: SearchKind, text: string): Promise<LatLng | undefined> {
+    const log = this.deps.platform.debugLog;
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    let candidates: LatLng[];
+    try {
+      candidates = await this._findCandidates(text);
+    } finally {
+      this.setState(() => {
+        this.isLoading = false;
+      });
+    }
+    if (!this.mounted || candidates.length === 0) return undefined;
+
+    const distinct = candidates.filter(
+      (candidate, index) => candidates.findIndex((other) => other.equals(candidate)) === index,
+    );
+    let records: PlaceRecord[];
+    try {
+      records = await this.getLocationForMultipleAddress(distinct);
+    } catch (error) {
+      log.debug(`Place lookup of a candidate failed: ${messageOf(error)}`);
+      return undefined;
+    }
+    if (kind === "destination") log.debug(JSON.stringify(records));
+    if (!this.mounted) return undefined;
+
+    // The dialog is named by its title.
+    const index = await this.ui.showDialog(
+      choiceDialog({ kind, records, log: kind === "destination" ? log : null }),
+    );
+    if (index === undefined || !this.mounted) return undefined;
+    return distinct[index];
+  }
+
+  /**
+   * The points `text` names: looked up alone, then with the locality and with the country of the
+   * device position, in that order. Without a position (or its place record) only the text alone.
+   * The lookups that do not wait for one another run together.
+   */
+  private async _findCandidates(text: string): Promise<LatLng[]> {
+    const { geocoding } = this.deps.platform;
+    const lookup = (query: string): Promise<Lookup> =>
+      geocoding.locationsOf(query).then(
+        (points) => ({ ok: true, points }),
+        (error: unknown) => ({ ok: false, error }),
+      );
+    const position = this._currentPosition;
+    const area = position
+      ? geocoding.placeRecordsOf(position).then(
+          ([record]) => record,
+          () => undefined,
+        )
+      : Promise.resolve(undefined);
+    const alone = lookup(text);
+    const record = await area;
+    const lookups = [alone];
+    if (record) lookups.push(lookup(`${text} ${record.locality}`), lookup(`${text} ${record.country}`));
+    const results = await Promise.all(lookups);
+
+    const candidates = results.flatMap((result) =>
+      result.ok ? result.points.map((point) => new LatLng(point.latitude, point.longitude)) : [],
+    );
+    const last = results[results.length - 1];
+    if (candidates.length === 0 && !last.ok && this.mounted) this.ui.toast(messageOf(last.error));
+    return candidates;
+  }
+
+  // --- Route ---
+
+  /** Asks for the route between the start and the destination (nothing while one of them is missing). */
+  async _getRoute(directionProvider: DirectionProvider): Promise<void> {
+    const origin = this.startLatLng;
+    const destination = this.destinationLatLng;
+    if (!origin || !destination) return;
+    const { platform, settings } = this.deps;
+    const repo = new DirectionRepo(platform.http.fetch, {
+      host: settings.directionsHost,
+      log: platform.debugLog,
+    });
+    let model: DirectionsModel | undefined;
+    try {
+      model = await repo.getDirection({ origin, destination, mode: this.travelMode });
+    } catch (error) {
+      platform.debugLog.debug(`Directions request failed: ${messageOf(error)}`);
+      if (this.mounted) this.ui.showSnackBar(routeFailedMessage);
+      return;
+    }
+    if (!this.mounted) return;
+    if (!model) {
+      this.setState(() => {
+        this.route = undefined;
+      });
+      return;
+    }
+    const found = model;
+    this.setState(() => {
+      this.route = found;
+      directionProvider.setDirectionModel(found);
+      this._animateCamera(CameraUpdate.newLatLngBounds(found.bounds, routePadding));
+    });
+  }
+
+  // --- Camera ---
+
+  /** The map view hands over its controller; the position is asked for again, now with the map. */
+  onMapCreated(controller: MapController): void {
+    this.mapController = controller;
+    void this._getCurrentLocation();
+  }
+
+  private _animateCamera(update: CameraUpdate): void {
+    void this.mapController?.animateCamera(update).catch(() => {});
+  }
+
+  private _moveCamera(update: CameraUpdate): void {
+    void this.mapController?.moveCamera(update).catch(() => {});
+  }
+
+  // --- Controls ---
+
+  _onMapTap(): void {
+    this._unfocus();
+    this.setState(() => {
+      this.isSearchPanelVisible = !this.isSearchPanelVisible;
+    });
+  }
+
+  _unfocus(): void {
+    this.startFocus.unfocus();
+    this.destinationFocus.unfocus();
+  }
+
+  _onStartChanged(text: string): void {
+    this.setState(() => {
+      this.startController.text = text;
+      this.startAddress = text;
+    });
+  }
+
+  _onDestinationChanged(text: string): void {
+    this.setState(() => {
+      this.destinationController.text = text;
+      this.destinationAddress = text;
+    });
+  }
+
+  /** The keyboard's search key in the start field. */
+  _onStartSubmitted(directionProvider: DirectionProvider): Promise<void> {
+    this.setState(() => {
+      this.isMapShown = true;
+    });
+    this._unfocus();
+    return this._getStartAddress(directionProvider);
+  }
+
+  /** The keyboard's search key in the destination field. */
+  _onDestinationSubmitted(directionProvider: DirectionProvider): Promise<void> {
+    this.setState(() => {
+      this.isMapShown = true;
+    });
+    this._unfocus();
+    return this._getDestinationAddress(directionProvider);
+  }
+
+  /** The my-location button of the start field: back to the device position and its address. */
+  async _onMyLocationPressed(directionProvider: DirectionProvider): Promise<void> {
+    this.setState(() => {
+      this.startController.text = this.currentAddress;
+      this.startAddress = this.currentAddress;
+    });
+    this._backToStartAddress();
+    if (this.destinationLatLng) await this._getRoute(directionProvider);
+  }
+
+  _backToStartAddress(): void {
+    const current = this.currentLatLng;
+    this.startLatLng = current;
+    markers.delete(startMarkerId);
+    this.setState(() => {
+      if (!current) return;
+      markers.set(startMarkerId, startMarker(current));
+      this._moveCamera(CameraUpdate.newLatLngZoom(current, myLocationZoom));
+    });
+  }
+
+  /** GO: the start field must hold text and the device must be online; then the destination search. */
+  async _onGo(directionProvider: DirectionProvider): Promise<void> {
+    const { platform } = this.deps;
+    const valid = this.formKey.validate();
+    this.setState();
+    if (!valid) return;
+    const kinds = await platform.connectivity.checkConnectivity().catch(() => null);
+    if (!this.mounted) return;
+    if (!kinds || !isConnected(kinds)) {
+      this.ui.showSnackBar(offlineMessage, { backgroundColor: offlineSnackBarColor, durationMs: 4000 });
+      return;
+    }
+    if (isDateGateOpen(platform.clock, interstitialGateThreshold)) {
+      InterstitialAdClass.showInterstitialAd();
+      platform.debugLog.debug("add is printing in scaffold");
+    }
+    this.setState(() => {
+      this.isMapShown = true;
+    });
+    this._unfocus();
+    await this._getDestinationAddress(directionProvider);
+  }
+
+  /** "driving" gives "Driving". */
+  capitalize(text: string): string {
+    return text.charAt(0).toUpperCase() + text.slice(1);
+  }
+
+  _openTravelModeMenu(anchor: MenuAnchor, directionProvider: DirectionProvider): Promise<void> {
+    return this.ui
+      .showMenu<void>(anchor, travelModeMenu(this, directionProvider), { label: "Travel mode" })
+      .then(() => {});
+  }
+
+  /** A travel mode was chosen in the menu; with a start and a destination the route is asked for again. */
+  async _changeTravelMode(mode: ModeDriving, directionProvider: DirectionProvider): Promise<void> {
+    this.selectedMode.value = mode;
+    this.setState(() => {
+      this.travelMode = serviceTravelMode(mode);
+    });
+    if (this.startLatLng && this.destinationLatLng) await this._getRoute(directionProvider);
+  }
+
+  _openStepsSheet(directionProvider: DirectionProvider): Promise<void> {
+    if (!directionProvider.hasDirectionsModel) return Promise.resolve();
+    return this.ui
+      .showModalBottomSheet(stepsSheet(directionProvider.directionsModel), {
+        heightFraction: 0.7,
+        label: "Steps",
+      })
+      .then(() => {});
+  }
+
+  /** The external GO button: asks before handing the trip to the external map application. */
+  async _openHandOffDialog(): Promise<void> {
+    const go = await this.ui.showDialog<boolean>(handOffDialog(), {
+      label: "Alert dialog",
+      paperSx: { bgcolor: "#fff", borderRadius: "16px", boxShadow: 8 },
+    });
+    const origin = this.startLatLng;
+    const destination = this.destinationLatLng;
+    if (go !== true || !origin || !destination) return;
+    void this.launchGoogleMaps(
+      origin.latitude,
+      origin.longitude,
+      destination.latitude,
+      destination.longitude,
+      this.selectedMode,
+    ).catch((error: unknown) => this.deps.platform.debugLog.debug(messageOf(error)));
+  }
+
+  /** Opens the trip in the external map application; fails with "Could not launch " and the link. */
+  async launchGoogleMaps(
+    originLatitude: number,
+    originLongitude: number,
+    destinationLatitude: number,
+    destinationLongitude: number,
+    selectedMode: ValueNotifier<ModeDriving>,
+  ): Promise<void> {
+    const { links } = this.deps.platform;
+    const url =
+      `${this.deps.settings.mapsLinkHost}/maps/dir/?api=1` +
+      `&origin=${coordinateText(originLatitude)},${coordinateText(originLongitude)}` +
+      `&destination=${coordinateText(destinationLatitude)},${coordinateText(destinationLongitude)}` +
+      `&travelmode=${selectedMode.value}`;
+    if (!(await links.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+    if (!(await links.launch(url))) throw new Error(`Could not launch ${url}`);
+  }
+
+  /** The map type chooser's choice. */
+  changeLayer(index: number): void {
+    this.setState(() => {
+      chosenMapTypeIndex = index;
+    });
+  }
+
+  // --- Voice input ---
+
+  /** The microphone button: listen, show what is heard, and search for it once the speaker stops. */
+  async _onMicrophonePressed(directionProvider: DirectionProvider): Promise<void> {
+    this.setState(() => {
+      this.spokenText = "";
+      this.isVoiceDialogOpen = true;
+    });
+    if (!this.speechState?.isListening) void this._startListening();
+    else void this._stopListening();
+    const text = await this.ui.showDialog<string>(
+      (close, rebuild) => this._kbuildAlertDialog(close, rebuild),
+      {
+        label: "Voice input",
+      },
+    );
+    this.closeVoiceDialog = undefined;
+    this.voiceDialogSetState = undefined;
+    this.speechSubscription?.();
+    this.speechSubscription = null;
+    this.setState(() => {
+      this.isVoiceDialogOpen = false;
+    });
+    void this._stopListening();
+    if (text === undefined || !this.mounted) return;
+    this._unfocus();
+    this.setState(() => {
+      this.destinationAddress = text;
+      this.destinationController.text = text;
+      this.isMapShown = true;
+    });
+    await this._getDestinationAddress(directionProvider);
+  }
+
+  async _startListening(): Promise<void> {
+    const speech = this.speechState;
+    if (!speech) return;
+    // Subscribed before the session starts, so that none of its events can slip by.
+    this.speechSubscription?.();
+    this.speechSubscription = speech.events((event) => this._onSpeechEvent(event));
+    await speech.listen().catch(() => false);
+  }
+
+  async _stopListening(): Promise<void> {
+    await this.speechState?.stop().catch(() => {});
+  }
+
+  private _onSpeechEvent(event: SpeechEvent): void {
+    if (!this.isVoiceDialogOpen) return;
+    switch (event.kind) {
+      case "partial":
+        this.spokenText = this.speechState?.lastWords ?? event.words;
+        this.voiceDialogSetState?.();
+        break;
+      case "final":
+        // The dialog answers what the last partial result showed, not the final result's own words.
+        this.closeVoiceDialog?.(this.spokenText);
+        break;
+      case "error":
+        this.closeVoiceDialog?.();
+        break;
+    }
+  }
+
+  /** Builds the voice dialog, and hands over its redraw and its close. */
+  _kbuildAlertDialog(close: (text?: string) => void, rebuild: () => void) {
+    this.voiceDialogSetState = rebuild;
+    this.closeVoiceDialog = close;
+    return voiceDialog({ available: this.speechState?.isAvailable ?? false, spokenText: this.spokenText });
+  }
+
+  override dispose(): void {
+    this.keyboardSubscription?.();
+    this.keyboardSubscription = null;
+    this.speechSubscription?.();
+    this.speechSubscription = null;
+    this.startFocus.removeListener(this.redraw);
+    this.destinationFocus.removeListener(this.redraw);
+    markers.clear();
+    this.adSlot.dispose();
+    if (this.isMapShown) this.mapController?.dispose();
+    super.dispose();
+  }
+}
