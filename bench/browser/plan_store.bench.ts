@@ -1,10 +1,10 @@
-import { createWebSqlite } from "../../src/platform/web/sqlite";
+import { webSqlite } from "../../src/platform/web/sqlite";
 import { DbHelper } from "../../src/services/database_helper";
 import { seedPlans } from "../plan_store_seed";
 import { medianMs, register } from "./registry";
 
 register("plan store", async () => {
-  const sqlite = createWebSqlite();
+  const sqlite = webSqlite;
   DbHelper.configure({
     sqlite,
     files: { documentsDirectory: async () => "/documents" },

@@ -1,0 +1,181 @@
+// The history screen over a store of 10,000 plans of 3 KB: how soon the first cards show, and how
+// long deleting 1,000 marked plans takes until the list shows again.
+
+import { ThemeProvider } from "@mui/material/styles";
+import { createElement as h, type ReactNode } from "react";
+import { jsx } from "react/jsx-runtime";
+import { createRoot, type Root } from "react-dom/client";
+import { readSettings } from "../../src/config/settings";
+import { InterstitialAdClass } from "../../src/helper/ad_helper";
+import type { Ads } from "../../src/platform/ads";
+import type { Platform } from "../../src/platform/platform";
+import { webSqlite } from "../../src/platform/web/sqlite";
+import { StartUpHolders } from "../../src/provider/holders";
+import {
+  _EventHistoryScreenState,
+  EventHistoryScreen,
+  EventHistoryScreenView,
+} from "../../src/screens/event_planner_screens/event_history_screen";
+import { DbHelper } from "../../src/services/database_helper";
+import { type AppServices, AppServicesProvider, useAppServices } from "../../src/toolkit/app_services";
+import { DesignScaleProvider } from "../../src/toolkit/design";
+import { useScreenState } from "../../src/toolkit/screen_state";
+import { createTestUi } from "../../src/toolkit/test_ui";
+import { appTheme } from "../../src/toolkit/theme";
+import { UiProvider, useUi } from "../../src/toolkit/ui";
+import { seedPlans } from "../plan_store_seed";
+import { register } from "./registry";
+
+const plans = { count: 10_000, planBytes: 3_000 };
+const quiet = { debug() {} };
+
+/** An ad network that never answers: the screens' slots stay empty. */
+const silentAds: Ads = {
+  async initialize() {},
+  loadInterstitial() {},
+  loadAppOpen() {},
+  createNativeAd: () => ({ load() {}, render: () => () => {}, dispose() {} }),
+};
+
+const services: AppServices = {
+  platform: { debugLog: quiet } as unknown as Platform,
+  settings: readSettings({}),
+  preferences: undefined,
+};
+
+// What the app's root would give the screen, built with the JSX runtime (this module is plain TypeScript).
+function withProviders(screen: ReactNode): ReactNode {
+  const holders = jsx(StartUpHolders, { children: screen });
+  const ui = jsx(UiProvider, { ui: createTestUi(), children: holders });
+  const app = jsx(AppServicesProvider, { services, children: ui });
+  const design = jsx(DesignScaleProvider, { size: { width: 360, height: 690 }, children: app });
+  return jsx(ThemeProvider, { theme: appTheme, children: design });
+}
+
+/** A phone-sized frame with a React root in it. */
+function mountFrame(): { host: HTMLElement; root: Root; remove(): void } {
+  const host = document.createElement("div");
+  host.style.cssText =
+    "position:fixed;left:0;top:0;width:360px;height:690px;display:flex;flex-direction:column";
+  document.body.append(host);
+  const root = createRoot(host);
+  return {
+    host,
+    root,
+    remove() {
+      root.unmount();
+      host.remove();
+    },
+  };
+}
+
+/** Resolves once `shown()` holds, checked on every change of `host`, and the frame has been painted. */
+async function until(host: HTMLElement, shown: () => boolean): Promise<void> {
+  if (!shown()) {
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        resolve();
+      });
+      observer.observe(host, { childList: true, subtree: true, characterData: true, attributes: true });
+    });
+  }
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+const cardsShown = (host: HTMLElement) => () =>
+  host.querySelector('[role="listitem"]') !== null && host.querySelector('[role="alertdialog"]') === null;
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
+}
+
+const median = (values: number[]) => percentile(values, 0.5);
+
+/** Scrolls the list a card and a half per frame for 120 frames; answers the time between frames. */
+async function scrollFrames(host: HTMLElement): Promise<number[]> {
+  const scroller = host.querySelector('[role="list"]')!.parentElement!;
+  const frames: number[] = [];
+  let last = await nextFrame();
+  for (let i = 0; i < 120; i++) {
+    scroller.scrollTop += 240;
+    const now = await nextFrame();
+    frames.push(now - last);
+    last = now;
+  }
+  const drawn = [...host.querySelectorAll('[role="listitem"]')].map((item) => Number(item.ariaPosInSet));
+  if (!drawn.some((position) => position > 100)) throw new Error("the scrolled list drew no card down there");
+  return frames;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+/** Mounts the history screen and holds on to its state, so the bench can mark plans no card shows. */
+function HistoryWithState({ onState }: { onState: (state: _EventHistoryScreenState) => void }) {
+  const ui = useUi();
+  const { platform } = useAppServices();
+  const state = useScreenState(() => new _EventHistoryScreenState({ ui, platform }));
+  onState(state);
+  return h(EventHistoryScreenView, { state, onBack() {} });
+}
+
+register("history screen", async () => {
+  InterstitialAdClass.configure({
+    ads: silentAds,
+    clock: { now: () => new Date(), setTimer: () => () => {} },
+    log: quiet,
+    units: readSettings({}).adUnits,
+  });
+  DbHelper.configure({
+    sqlite: webSqlite,
+    files: { documentsDirectory: async () => "/documents" },
+    log: quiet,
+  });
+  const helper = DbHelper.instance;
+  await seedPlans(helper, webSqlite, plans);
+
+  const firstCards: number[] = [];
+  let frameTimes: number[] = [];
+  for (let run = 0; run < 6; run++) {
+    const frame = mountFrame();
+    const start = performance.now();
+    frame.root.render(withProviders(h(EventHistoryScreen)));
+    await until(frame.host, cardsShown(frame.host));
+    if (run > 0) firstCards.push(performance.now() - start);
+    if (run === 5) frameTimes = await scrollFrames(frame.host);
+    frame.remove();
+  }
+
+  const deletions: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    await seedPlans(helper, webSqlite, plans);
+    const frame = mountFrame();
+    let state: _EventHistoryScreenState | undefined;
+    frame.root.render(withProviders(h(HistoryWithState, { onState: (shown) => (state = shown) })));
+    await until(frame.host, cardsShown(frame.host));
+    const history = state!;
+    history.onDeletePressed();
+    for (const [index, event] of history.events.entries()) if (index % 10 === 0) history.onEventTap(event);
+    history.onDeletePressed();
+    const deleteButton = () =>
+      [...frame.host.querySelectorAll("button")].find((button) => button.textContent === "Delete");
+    await until(frame.host, () => deleteButton() !== undefined);
+
+    const start = performance.now();
+    deleteButton()!.click();
+    await until(frame.host, () => history.mode === "normal" && cardsShown(frame.host)());
+    deletions.push(performance.now() - start);
+    if (history.events.length !== plans.count - 1000) {
+      throw new Error(`expected ${plans.count - 1000} plans after deleting, found ${history.events.length}`);
+    }
+    frame.remove();
+  }
+
+  return [
+    { name: "history: first cards, 10,000 plans of 3 KB", ms: median(firstCards), budgetMs: 500 },
+    { name: "history: scrolling, 95th percentile frame", ms: percentile(frameTimes, 0.95), budgetMs: 25 },
+    { name: "history: delete 1,000 marked, list again", ms: median(deletions), budgetMs: 1000 },
+  ];
+});

@@ -1,0 +1,145 @@
+import type { Page } from "@playwright/test";
+import { chatCompletionsPath, chatPlan, chatRefusal, samplePlan } from "./fake_services/chat_completions";
+import { expect, test } from "./support/fixtures";
+
+// The last day on which the planner's ad gates are closed: no interstitial comes between the steps.
+const gatesClosed = new Date("2023-08-24T10:00:00Z");
+const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";
+const goa = {
+  "Enter Trip type": "Family",
+  "Enter Trip days count": "2",
+  "Enter Trip features": "beaches",
+  "Enter your Budget with currency name": "300 USD",
+  "Enter Trip place": "Goa",
+};
+
+async function openPlanner(page: Page): Promise<void> {
+  await page.clock.setFixedTime(gatesClosed);
+  await page.goto("/dashBoard");
+  await page.getByRole("tab", { name: "Trip Planner" }).click();
+  await expect(page.getByRole("heading", { name: "Plan your Trip" })).toBeVisible();
+}
+
+/** Fills the form (`changes` over the Goa trip), generates, waits for the plan and goes back to the form. */
+async function generatePlan(page: Page, changes: Partial<typeof goa> = {}): Promise<void> {
+  for (const [label, text] of Object.entries({ ...goa, ...changes })) {
+    await page.getByRole("textbox", { name: label }).fill(text);
+  }
+  await page.getByRole("button", { name: "Generate Trip" }).click();
+  await expect(page.getByRole("heading", { name: "Here is the plan" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+}
+
+async function openHistory(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "History" }).click();
+  await expect(page.getByRole("heading", { name: "Events History" })).toBeVisible();
+}
+
+const card = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+
+test.describe("trip planner", () => {
+  test("a plan is asked for, shown as plain text, and then listed in the history", async ({
+    page,
+    services,
+  }) => {
+    const plan = samplePlan("Goa");
+    services.answer(chatCompletionsPath, chatPlan(plan));
+    await openPlanner(page);
+    for (const [label, text] of Object.entries(goa))
+      await page.getByRole("textbox", { name: label }).fill(text);
+    await page.getByRole("button", { name: "Generate Trip" }).click();
+
+    await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeVisible();
+    await expect(page.getByText("Day 1: arrive in Goa, <b>beach</b> walk & dinner.")).toBeVisible();
+    const [call] = services.callsTo(chatCompletionsPath);
+    expect(call.method).toBe("POST");
+    expect(call.body).toBe(
+      '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Plan 2 days trip to Goa in 300 USD featuring beaches"}]}',
+    );
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("textbox", { name: "Enter Trip place" })).toHaveValue("Goa");
+    await openHistory(page);
+    await card(page, "Family").click();
+    await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
+    await expect(page.getByRole("main").getByText("Day 2: Goa old town, market.")).toBeVisible();
+  });
+
+  test("a refused request shows the snack bar and leaves nothing in the history", async ({
+    page,
+    services,
+  }) => {
+    services.answer(chatCompletionsPath, chatRefusal);
+    await openPlanner(page);
+    for (const [label, text] of Object.entries(goa))
+      await page.getByRole("textbox", { name: label }).fill(text);
+    await page.getByRole("button", { name: "Generate Trip" }).click();
+    await expect(
+      page.getByText("Something went wrong, please check your Internet and try again"),
+    ).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await openHistory(page);
+    await expect(page.getByText("No record found")).toBeVisible();
+  });
+
+  test("the plans are still there after a reload", async ({ page, services }) => {
+    services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
+    await openPlanner(page);
+    await generatePlan(page);
+    await openHistory(page);
+    await expect(card(page, "Family")).toBeVisible();
+    await page.reload();
+    await page.getByRole("tab", { name: "Trip Planner" }).click();
+    await openHistory(page);
+    await expect(card(page, "Family")).toBeVisible();
+  });
+
+  test("deleting the marked plans, then all of them", async ({ page, services }) => {
+    services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
+    await openPlanner(page);
+    for (const tripType of ["Family", "Friends", "Solo"])
+      await generatePlan(page, { "Enter Trip type": tripType });
+    await openHistory(page);
+    await expect(card(page, "Solo")).toBeVisible();
+
+    await page.getByRole("button", { name: "Delete plans" }).click();
+    await card(page, "Friends").click();
+    await expect(card(page, "Friends")).toHaveAttribute("aria-pressed", "true");
+    await page.getByRole("button", { name: "Delete plans" }).click();
+    const selected = page.getByRole("alertdialog", { name: "Confirm Delete Selected History" });
+    await selected.getByRole("button", { name: "Delete" }).click();
+    await expect(selected).toBeHidden();
+    await expect(card(page, "Friends")).toHaveCount(0);
+    await expect(card(page, "Family")).toBeVisible();
+    await expect(card(page, "Solo")).not.toHaveAttribute("aria-pressed");
+
+    await page.getByRole("button", { name: "Delete plans" }).click();
+    await page.getByRole("button", { name: "Delete plans" }).click();
+    const all = page.getByRole("alertdialog", { name: "Confirm Delete All History" });
+    await all.getByRole("button", { name: "Delete" }).click();
+    await expect(page.getByText("No record found")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Delete plans" })).toHaveCount(0);
+  });
+
+  test("a second tab is told plainly that the first one has the plans; the first keeps working", async ({
+    page,
+    context,
+    services,
+  }) => {
+    services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
+    await openPlanner(page);
+    await openHistory(page);
+    await expect(page.getByText("No record found")).toBeVisible();
+
+    const second = await context.newPage();
+    await openPlanner(second);
+    await openHistory(second);
+    await expect(second.getByRole("alert")).toHaveText(otherTab, { timeout: 15_000 });
+    await expect(second.getByText("No record found")).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await generatePlan(page);
+    await openHistory(page);
+    await expect(card(page, "Family")).toBeVisible();
+  });
+});

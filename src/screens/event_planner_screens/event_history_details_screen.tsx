@@ -1,0 +1,77 @@
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import { NativeAdSlot, nativeAdPlacements } from "../../helper/native_ad";
+import { NativeAdBox } from "../../helper/native_ad_box";
+import { useDesign } from "../../toolkit/design";
+import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { useUi } from "../../toolkit/ui";
+import { PlannerAppBar } from "./planner_app_bar";
+
+export interface EventHistoryDetailsScreenProps {
+  title: string;
+  eventplan: string;
+}
+
+/** One stored plan in full; its only work is its native ad. */
+export class _EventHistoryDetailsScreenState extends ScreenState {
+  readonly nativeAdSlot = new NativeAdSlot();
+
+  get nativeAd() {
+    return this.nativeAdSlot.nativeAd;
+  }
+
+  get isAdLoaded(): boolean {
+    return this.nativeAdSlot.isAdLoaded;
+  }
+
+  override initState(): void {
+    this.loadNativeAd();
+  }
+
+  override dispose(): void {
+    this.nativeAdSlot.dispose();
+    super.dispose();
+  }
+
+  loadNativeAd(): void {
+    this.nativeAdSlot.loadNativeAd(nativeAdPlacements.EventHistoryDetailsScreen, () => this.setState());
+  }
+}
+
+export function EventHistoryDetailsScreen({ title, eventplan }: EventHistoryDetailsScreenProps) {
+  const ui = useUi();
+  const state = useScreenState(() => new _EventHistoryDetailsScreenState());
+  const d = useDesign();
+  const placement = nativeAdPlacements.EventHistoryDetailsScreen;
+  const adShown = state.isAdLoaded && state.nativeAd !== null;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
+      <PlannerAppBar title="Event Details" heightUnits={60} onBack={() => ui.navigator.pop()} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <Box
+          sx={{ position: "absolute", inset: 0, overflowY: "auto", px: `${d.w(16)}px`, pt: `${d.h(16)}px` }}
+        >
+          <Typography component="h2" sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(20) }}>
+            {title}
+          </Typography>
+          <Box sx={{ height: d.h(8) }} />
+          <Typography
+            component="p"
+            sx={{ fontSize: d.sp(15), lineHeight: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+          >
+            {eventplan}
+          </Typography>
+          <Box aria-hidden sx={{ height: adShown ? d.height * 0.18 : d.h(10) }} />
+        </Box>
+        <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+          <NativeAdBox
+            slot={state.nativeAdSlot}
+            height={placement.height}
+            whiteFill={placement.whiteFill}
+            centred={placement.centred}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}

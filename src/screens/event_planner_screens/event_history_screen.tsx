@@ -1,0 +1,470 @@
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import DeleteIcon from "@mui/icons-material/Delete";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardActionArea from "@mui/material/CardActionArea";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import { NativeAdSlot, nativeAdPlacements } from "../../helper/native_ad";
+import { NativeAdBox } from "../../helper/native_ad_box";
+import type { EventModel } from "../../models/events_model";
+import type { Platform } from "../../platform/platform";
+import { useUniversalProvider } from "../../provider/holders";
+import { DbHelper } from "../../services/database_helper";
+import { useAppServices } from "../../toolkit/app_services";
+import { type DesignUnits, useDesign } from "../../toolkit/design";
+import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { type Ui, useUi } from "../../toolkit/ui";
+import { useWatch } from "../../toolkit/use_watch";
+import { errorMessage } from "./error_message";
+import { EventHistoryDetailsScreen } from "./event_history_details_screen";
+import { PlannerAppBar, plannerBarColor } from "./planner_app_bar";
+import { WindowedList } from "./windowed_list";
+
+export interface EventHistoryDeps {
+  ui: Ui;
+  platform: Pick<Platform, "debugLog">;
+}
+
+export type HistoryMode = "normal" | "confirmDelete";
+
+export const confirmSelectedTitle = "Confirm Delete Selected History";
+export const confirmAllTitle = "Confirm Delete All History";
+
+/**
+ * The stored plans as cards: a tap opens one; the trash button turns selection mode on, then asks
+ * to delete the marked plans (or, with none marked, all of them).
+ */
+export class _EventHistoryScreenState extends ScreenState {
+  readonly dbHelper: DbHelper = DbHelper.instance;
+  events: EventModel[] = [];
+  /** Marked ids in marking order; "select all" may add an id a second time. */
+  selectedIds: number[] = [];
+  isLoading = false;
+  isSelecting = false;
+  mode: HistoryMode = "normal";
+  readonly nativeAdSlot = new NativeAdSlot();
+  /** The store's message when the plans could not be read; shown in place of the list. */
+  loadError: string | null = null;
+  /** A deletion is under way: the panel's buttons wait for it. */
+  isDeleting = false;
+
+  constructor(private readonly deps: EventHistoryDeps) {
+    super();
+  }
+
+  get nativeAd() {
+    return this.nativeAdSlot.nativeAd;
+  }
+
+  get isAdLoaded(): boolean {
+    return this.nativeAdSlot.isAdLoaded;
+  }
+
+  get confirmTitle(): string {
+    return this.selectedIds.length > 0 ? confirmSelectedTitle : confirmAllTitle;
+  }
+
+  override initState(): void {
+    void this.getHistory();
+    this.loadNativeAd();
+  }
+
+  override dispose(): void {
+    this.nativeAdSlot.dispose();
+    super.dispose();
+  }
+
+  loadNativeAd(): void {
+    this.nativeAdSlot.loadNativeAd(nativeAdPlacements.EventHistoryScreen, () => this.setState());
+  }
+
+  async getHistory(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const events = await this.dbHelper.getAllevents();
+      this.setState(() => {
+        this.events = events;
+        this.loadError = null;
+        this.isLoading = false;
+      });
+      this.log(`events ${describeEvents(this.events)}`);
+    } catch (error) {
+      this.showReadFailure(error);
+    }
+  }
+
+  /** The trash button: selection mode first, the confirmation panel on the second press. */
+  onDeletePressed(): void {
+    this.setState(() => {
+      if (this.isSelecting) this.mode = "confirmDelete";
+      else this.isSelecting = true;
+    });
+  }
+
+  /** A tap on a card: marks or unmarks it in selection mode, else opens the plan. */
+  onEventTap(event: EventModel): void {
+    if (!this.isSelecting) {
+      const { title = "", eventplan = "" } = event;
+      void this.deps.ui.navigator.push(() => (
+        <EventHistoryDetailsScreen title={title} eventplan={eventplan} />
+      ));
+      return;
+    }
+    this.setState(() => {
+      event.isSelected = !event.isSelected;
+      const id = event.eventID;
+      if (id !== undefined) {
+        if (event.isSelected) this.selectedIds.push(id);
+        else this.selectedIds = this.selectedIds.filter((selected) => selected !== id);
+      }
+      this.log(`selectedIds ${JSON.stringify(this.selectedIds)}`);
+      if (this.selectedIds.length === 0) this.isSelecting = false;
+    });
+  }
+
+  /** Marks every plan and appends every id, also ids that are already there. */
+  selectAll(): void {
+    this.setState(() => {
+      for (const event of this.events) {
+        event.isSelected = true;
+        if (event.eventID !== undefined) this.selectedIds.push(event.eventID);
+      }
+    });
+  }
+
+  /** "Cancel" on the panel: back to the list, marks and selection mode as they were. */
+  cancelDelete(): void {
+    this.log(`selectedIds ${JSON.stringify(this.selectedIds)}`);
+    this.setState(() => {
+      this.mode = "normal";
+    });
+  }
+
+  /** "Delete" on the panel: the marked plans, or all of them when none is marked; then the list again. */
+  async confirmDelete(): Promise<void> {
+    if (this.isDeleting) return;
+    const ids =
+      this.selectedIds.length > 0
+        ? [...this.selectedIds]
+        : this.events.flatMap((event) => (event.eventID === undefined ? [] : [event.eventID]));
+    this.setState(() => {
+      this.isDeleting = true;
+    });
+    await this.deleteInOneTransaction(ids);
+    try {
+      const events = await this.dbHelper.getAllevents();
+      this.setState(() => {
+        this.events = events;
+        this.loadError = null;
+      });
+    } catch (error) {
+      this.showReadFailure(error);
+    }
+    this.setState(() => {
+      this.selectedIds = [];
+      this.mode = "normal";
+      this.isSelecting = false;
+      this.isDeleting = false;
+    });
+  }
+
+  /**
+   * Issues the deletions one after the other without waiting (the store runs them in this order),
+   * between a BEGIN and a COMMIT on the store's connection: a thousand deletions then cost one
+   * commit instead of a thousand. Resolves once they have run. A deletion that fails is only
+   * logged; the listing that follows shows what is really stored.
+   */
+  private async deleteInOneTransaction(ids: readonly number[]): Promise<void> {
+    const database = this.dbHelper.database;
+    const grouped = database !== undefined && ids.length > 1;
+    if (grouped)
+      database.execute("BEGIN").catch((error: unknown) => this.log(`begin failed: ${errorMessage(error)}`));
+    const deletions = ids.map((id) =>
+      this.dbHelper
+        .deleteSelectedHistory(id)
+        .catch((error: unknown) => this.log(`delete ${id} failed: ${errorMessage(error)}`)),
+    );
+    if (!grouped) {
+      await Promise.all(deletions);
+      return;
+    }
+    try {
+      await database.execute("COMMIT");
+    } catch (error) {
+      this.log(`commit failed: ${errorMessage(error)}`);
+      await database.execute("ROLLBACK").catch(() => {});
+    }
+  }
+
+  /** A store that cannot be read says why, plainly; it never looks like an empty history. */
+  private showReadFailure(error: unknown): void {
+    this.log(`history not read: ${errorMessage(error)}`);
+    this.setState(() => {
+      this.events = [];
+      this.loadError = errorMessage(error);
+      this.isLoading = false;
+    });
+  }
+
+  private log(line: string): void {
+    this.deps.platform.debugLog.debug(line);
+  }
+}
+
+const idsLogged = 50;
+
+/** The count and the first ids: the plans themselves would bury the log. */
+function describeEvents(events: readonly EventModel[]): string {
+  const ids = events.slice(0, idsLogged).map((event) => event.eventID);
+  const more = events.length > idsLogged ? `, … ${events.length - idsLogged} more` : "";
+  return `${events.length}: [${ids.join(", ")}${more}]`;
+}
+
+export function EventHistoryScreen() {
+  const { platform } = useAppServices();
+  const ui = useUi();
+  const state = useScreenState(() => new _EventHistoryScreenState({ ui, platform }));
+  return <EventHistoryScreenView state={state} onBack={() => ui.navigator.pop()} />;
+}
+
+/** The list screen as its state describes it. */
+export function EventHistoryScreenView({
+  state,
+  onBack,
+}: {
+  state: _EventHistoryScreenState;
+  onBack: () => void;
+}) {
+  const confirming = state.mode === "confirmDelete";
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
+      <PlannerAppBar
+        title="Events History"
+        shadow={false}
+        onBack={onBack}
+        actions={
+          state.events.length > 0 ? (
+            <IconButton aria-label="Delete plans" color="inherit" onClick={() => state.onDeletePressed()}>
+              <DeleteIcon />
+            </IconButton>
+          ) : null
+        }
+      />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        <Box
+          inert={confirming}
+          aria-hidden={confirming || undefined}
+          sx={{ position: "absolute", inset: 0, visibility: confirming ? "hidden" : "visible" }}
+        >
+          <HistoryBody state={state} />
+        </Box>
+        {confirming && <ConfirmPanel state={state} />}
+      </Box>
+    </Box>
+  );
+}
+
+function HistoryBody({ state }: { state: _EventHistoryScreenState }) {
+  const d = useDesign();
+  if (state.isLoading) return <CentredText>loading records...</CentredText>;
+  if (state.loadError !== null) return <CentredText role="alert">{state.loadError}</CentredText>;
+  if (state.events.length === 0) return <CentredText>No record found</CentredText>;
+
+  const layout = entryLayout(d, state);
+  const events = state.events;
+  return (
+    <WindowedList
+      label="Saved plans"
+      count={events.length}
+      heightOf={(index) => layout.height(index)}
+      keyOf={(index) => events[index].eventID ?? `row-${index}`}
+      renderEntry={(index) => <HistoryEntry state={state} index={index} layout={layout} />}
+    />
+  );
+}
+
+interface EntryLayout {
+  readonly cardHeight: number;
+  readonly gap: number;
+  readonly selectAllHeight: number;
+  readonly adHeight: number;
+  height(index: number): number;
+}
+
+/** Every entry is a card and a gap; the first one also holds "select all" and the ad when they show. */
+function entryLayout(d: DesignUnits, state: _EventHistoryScreenState): EntryLayout {
+  const cardHeight = d.h(150);
+  const gap = d.h(10);
+  const selectAllHeight = state.isSelecting ? 40 : 0;
+  const adHeight = state.isAdLoaded ? nativeAdPlacements.EventHistoryScreen.height + gap : 0;
+  return {
+    cardHeight,
+    gap,
+    selectAllHeight,
+    adHeight,
+    height: (index) => cardHeight + gap + (index === 0 ? selectAllHeight + adHeight : 0),
+  };
+}
+
+/** How much of a plan a card draws: more than fits, the rest fades out anyway. */
+const previewLength = 600;
+
+function HistoryEntry({
+  state,
+  index,
+  layout,
+}: {
+  state: _EventHistoryScreenState;
+  index: number;
+  layout: EntryLayout;
+}) {
+  const d = useDesign();
+  const event = state.events[index];
+  const titleId = `plan-title-${event.eventID ?? index}`;
+  const first = index === 0;
+  return (
+    <Box sx={{ px: `${d.w(8)}px`, pt: `${layout.gap}px` }}>
+      {first && state.isSelecting && (
+        <Box sx={{ height: layout.selectAllHeight, display: "flex", justifyContent: "flex-end" }}>
+          <Button onClick={() => state.selectAll()} sx={{ textTransform: "none", color: plannerBarColor }}>
+            select all
+          </Button>
+        </Box>
+      )}
+      <Card elevation={3} sx={{ height: layout.cardHeight, borderRadius: `${d.r(8)}px` }}>
+        <CardActionArea
+          aria-labelledby={titleId}
+          aria-pressed={state.isSelecting ? event.isSelected : undefined}
+          onClick={() => state.onEventTap(event)}
+          sx={{ height: "100%", display: "flex", alignItems: "stretch", p: `${d.h(12)}px ${d.w(12)}px` }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
+            <Typography id={titleId} noWrap sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(17) }}>
+              {event.title}
+            </Typography>
+            <Typography
+              sx={{
+                flex: 1,
+                minHeight: 0,
+                mt: `${d.h(4)}px`,
+                overflow: "hidden",
+                fontSize: d.sp(14),
+                lineHeight: 1.45,
+                color: "rgba(0, 0, 0, 0.75)",
+                whiteSpace: "pre-wrap",
+                overflowWrap: "anywhere",
+                maskImage: "linear-gradient(to bottom, #000 45%, transparent 100%)",
+              }}
+            >
+              {event.eventplan?.slice(0, previewLength)}
+            </Typography>
+          </Box>
+          {state.isSelecting && (
+            <Box sx={{ flex: "none", pl: `${d.w(8)}px`, color: plannerBarColor, display: "flex" }}>
+              {event.isSelected ? <CheckCircleIcon /> : <RadioButtonUncheckedIcon />}
+            </Box>
+          )}
+        </CardActionArea>
+      </Card>
+      {first && <HistoryAdSlot state={state} gap={layout.gap} />}
+    </Box>
+  );
+}
+
+/** The ad under the first plan; it follows the app-wide holder and redraws when that notifies. */
+function HistoryAdSlot({ state, gap }: { state: _EventHistoryScreenState; gap: number }) {
+  useWatch(useUniversalProvider());
+  const placement = nativeAdPlacements.EventHistoryScreen;
+  if (!state.isAdLoaded) return null;
+  return (
+    <Box sx={{ pt: `${gap}px` }}>
+      <NativeAdBox
+        slot={state.nativeAdSlot}
+        height={placement.height}
+        whiteFill={placement.whiteFill}
+        centred={placement.centred}
+      />
+    </Box>
+  );
+}
+
+function ConfirmPanel({ state }: { state: _EventHistoryScreenState }) {
+  const d = useDesign();
+  const button = (color: string) => ({
+    bgcolor: color,
+    color: "#fff",
+    minWidth: d.w(96),
+    textTransform: "none",
+    fontWeight: 700,
+    "&:hover": { bgcolor: color },
+  });
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        inset: 0,
+        bgcolor: "rgba(0, 0, 0, 0.54)",
+        display: "grid",
+        placeItems: "center",
+      }}
+    >
+      <Box
+        role="alertdialog"
+        aria-labelledby="confirm-delete-title"
+        sx={{
+          width: d.w(300),
+          height: d.h(140),
+          boxSizing: "border-box",
+          p: `${d.w(12)}px`,
+          bgcolor: "rgba(103, 58, 183, 0.3)",
+          borderRadius: `${d.r(12)}px`,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "space-evenly",
+        }}
+      >
+        <Typography
+          id="confirm-delete-title"
+          sx={{ color: "#fff", fontWeight: 700, fontSize: d.sp(16), textAlign: "center" }}
+        >
+          {state.confirmTitle}
+        </Typography>
+        <Box sx={{ display: "flex", gap: `${d.w(16)}px` }}>
+          <Button
+            variant="contained"
+            disabled={state.isDeleting}
+            onClick={() => state.cancelDelete()}
+            sx={button("#1B991F")}
+          >
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            disabled={state.isDeleting}
+            onClick={() => void state.confirmDelete()}
+            sx={button("#E72D2D")}
+          >
+            Delete
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function CentredText({ children, role }: { children: string; role?: "alert" }) {
+  const d = useDesign();
+  return (
+    <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center", px: `${d.w(24)}px` }}>
+      <Typography role={role} sx={{ fontSize: d.sp(16), textAlign: "center", color: "rgba(0, 0, 0, 0.7)" }}>
+        {children}
+      </Typography>
+    </Box>
+  );
+}

@@ -1,0 +1,237 @@
+import HistoryIcon from "@mui/icons-material/History";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { useId } from "react";
+import { InterstitialAdClass } from "../../helper/ad_helper";
+import { AppOpenAdManager } from "../../helper/app_open_ad_manager";
+import { interstitialGateThreshold, isDateGateOpen } from "../../helper/date_gate";
+import { NativeAdSlot, nativeAdPlacements } from "../../helper/native_ad";
+import { NativeAdBox } from "../../helper/native_ad_box";
+import { type ConnectivityKind, isConnected } from "../../platform/connectivity";
+import type { Platform } from "../../platform/platform";
+import { useAppServices } from "../../toolkit/app_services";
+import { useDesign } from "../../toolkit/design";
+import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { colorApp, colorFromArgb } from "../../toolkit/theme";
+import { type Ui, useUi } from "../../toolkit/ui";
+import { EventHistoryScreen } from "./event_history_screen";
+import { FormKey, TextEditingController } from "./form_fields";
+import { PlannedEventScreen } from "./planned_event_screen";
+
+export interface EventPlannerDeps {
+  ui: Ui;
+  platform: Pick<Platform, "clock" | "debugLog" | "connectivity">;
+}
+
+export const inputEmptyMessage = "Input cannot be empty";
+export const noConnectionMessage = "please Connect your internet";
+const noConnectionColor = "#F44336";
+const plannerGreen = colorFromArgb(0xff00d47e);
+
+/** Every input: empty is invalid, anything else (blanks only, days in words) is valid. */
+export function validateTripInput(text: string): string | null {
+  return text === "" ? inputEmptyMessage : null;
+}
+
+export interface PlannerInput {
+  readonly hint: string;
+  readonly controller: TextEditingController;
+}
+
+/** The trip planner form: five texts, the connection and input checks, then the plan screen. */
+export class _EventPlannerScreenState extends ScreenState {
+  readonly formKey = new FormKey();
+  readonly tripDaysController = new TextEditingController();
+  readonly tripFeaturesController = new TextEditingController();
+  readonly tripTypeController = new TextEditingController();
+  readonly tripBudgetController = new TextEditingController();
+  readonly tripPlaceController = new TextEditingController();
+  readonly appOpenAdManager = new AppOpenAdManager();
+  readonly nativeAdSlot = new NativeAdSlot();
+
+  /** The inputs in the order in which they stand on the screen, top to bottom. */
+  readonly inputs: readonly PlannerInput[] = [
+    { hint: "Enter Trip type", controller: this.tripTypeController },
+    { hint: "Enter Trip days count", controller: this.tripDaysController },
+    { hint: "Enter Trip features", controller: this.tripFeaturesController },
+    { hint: "Enter your Budget with currency name", controller: this.tripBudgetController },
+    { hint: "Enter Trip place", controller: this.tripPlaceController },
+  ];
+
+  constructor(private readonly deps: EventPlannerDeps) {
+    super();
+  }
+
+  get nativeAd() {
+    return this.nativeAdSlot.nativeAd;
+  }
+
+  get isAdLoaded(): boolean {
+    return this.nativeAdSlot.isAdLoaded;
+  }
+
+  override initState(): void {
+    this.loadNativeAd();
+    if (!this.gateOpen) return;
+    if (!InterstitialAdClass.interstitialAd) InterstitialAdClass.createInterstitialAd();
+    this.deps.platform.debugLog.debug("add is printing");
+    this.appOpenAdManager.loadAd();
+  }
+
+  override dispose(): void {
+    this.nativeAdSlot.dispose();
+    this.appOpenAdManager.dispose();
+    super.dispose();
+  }
+
+  loadNativeAd(): void {
+    this.nativeAdSlot.loadNativeAd(nativeAdPlacements.EventPlannerScreen, () => this.setState());
+  }
+
+  onChanged(controller: TextEditingController, text: string): void {
+    this.setState(() => {
+      controller.text = text;
+    });
+  }
+
+  /** The "Generate Trip" button: connection first, then the inputs, then the plan screen. */
+  async generateTrip(): Promise<void> {
+    const { connectivity, debugLog } = this.deps.platform;
+    const kinds = await connectivity.checkConnectivity().catch((): ConnectivityKind[] => ["none"]);
+    if (!this.mounted) return;
+    if (!isConnected(kinds)) {
+      this.deps.ui.showSnackBar(noConnectionMessage, {
+        backgroundColor: noConnectionColor,
+        durationMs: 4000,
+      });
+      return;
+    }
+    const valid = this.formKey.validate(
+      this.inputs.map(({ controller }) => ({ controller, validator: validateTripInput })),
+    );
+    this.setState();
+    if (!valid) return;
+    debugLog.debug("valid");
+    if (this.gateOpen) {
+      InterstitialAdClass.showInterstitialAd();
+      debugLog.debug("add is printing in scaffold");
+    }
+    const trip = {
+      tripType: this.tripTypeController.text,
+      tripDays: this.tripDaysController.text,
+      tripFeatures: this.tripFeaturesController.text,
+      tripBudget: this.tripBudgetController.text,
+      tripPlace: this.tripPlaceController.text,
+    };
+    void this.deps.ui.navigator.push(() => <PlannedEventScreen {...trip} />);
+  }
+
+  openHistory(): void {
+    void this.deps.ui.navigator.push(() => <EventHistoryScreen />);
+  }
+
+  private get gateOpen(): boolean {
+    return isDateGateOpen(this.deps.platform.clock, interstitialGateThreshold);
+  }
+}
+
+export function EventPlannerScreen() {
+  const { platform } = useAppServices();
+  const ui = useUi();
+  const state = useScreenState(() => new _EventPlannerScreenState({ ui, platform }));
+  const d = useDesign();
+  const placement = nativeAdPlacements.EventPlannerScreen;
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "#fff",
+      }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: "#fff", color: plannerGreen, flex: "none" }}>
+        <Toolbar sx={{ px: `${d.w(16)}px` }} disableGutters>
+          <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: d.sp(20) }}>
+            Plan your Trip
+          </Typography>
+          <IconButton aria-label="History" color="inherit" edge="end" onClick={() => state.openHistory()}>
+            <HistoryIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: `${d.w(16)}px` }}>
+        <Box sx={{ height: d.h(16) }} />
+        <Box sx={{ display: "flex", flexDirection: "column", gap: `${d.h(12)}px` }}>
+          {state.inputs.map((input) => (
+            <TripInput key={input.hint} state={state} input={input} />
+          ))}
+        </Box>
+        <Box sx={{ height: d.h(28) }} />
+        <Card elevation={4} sx={{ borderRadius: `${d.r(8)}px` }}>
+          <Button
+            fullWidth
+            disableElevation
+            variant="contained"
+            onClick={() => void state.generateTrip()}
+            sx={{
+              height: d.h(60),
+              bgcolor: plannerGreen,
+              color: "#fff",
+              fontSize: d.sp(17),
+              fontWeight: 700,
+              textTransform: "none",
+              borderRadius: 0,
+              "&:hover": { bgcolor: plannerGreen },
+            }}
+          >
+            Generate Trip
+          </Button>
+        </Card>
+        <Box sx={{ height: d.height * 0.06 }} />
+        <NativeAdBox
+          slot={state.nativeAdSlot}
+          height={placement.height}
+          whiteFill={placement.whiteFill}
+          centred={placement.centred}
+        />
+        {/* Room to scroll the ad clear of the tab bar's centre button. */}
+        <Box sx={{ height: d.h(36) }} />
+      </Box>
+    </Box>
+  );
+}
+
+function TripInput({ state, input }: { state: _EventPlannerScreenState; input: PlannerInput }) {
+  const d = useDesign();
+  const id = useId();
+  const message = state.formKey.errorText(input.controller);
+  return (
+    <TextField
+      id={id}
+      fullWidth
+      value={input.controller.text}
+      onChange={(event) => state.onChanged(input.controller, event.target.value)}
+      placeholder={input.hint}
+      error={message !== undefined}
+      helperText={message}
+      slotProps={{ htmlInput: { "aria-label": input.hint, autoComplete: "off", inputMode: "text" } }}
+      sx={{
+        "& .MuiInputBase-input": { color: "#000", fontSize: d.sp(15) },
+        "& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+          borderColor: colorApp.main,
+          borderWidth: `${d.w(2)}px`,
+        },
+      }}
+    />
+  );
+}

@@ -1,0 +1,206 @@
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import type { Settings } from "../../config/settings";
+import { NativeAdSlot, nativeAdPlacements } from "../../helper/native_ad";
+import { NativeAdBox } from "../../helper/native_ad_box";
+import { EventModel } from "../../models/events_model";
+import type { Platform } from "../../platform/platform";
+import { DbHelper } from "../../services/database_helper";
+import { useAppServices } from "../../toolkit/app_services";
+import { useDesign } from "../../toolkit/design";
+import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { type Ui, useUi } from "../../toolkit/ui";
+import { chatCompletionsPath, chatRequestBody, readPlanText, tripPrompt } from "./chat_completions";
+import { errorMessage } from "./error_message";
+import { PlannerAppBar, plannerBarColor } from "./planner_app_bar";
+
+/** The five texts of the planner form, exactly as typed. */
+export interface PlannedEventScreenProps {
+  tripType: string;
+  tripDays: string;
+  tripFeatures: string;
+  tripBudget: string;
+  tripPlace: string;
+}
+
+export interface PlannedEventDeps {
+  ui: Ui;
+  platform: Pick<Platform, "http" | "debugLog">;
+  settings: Pick<Settings, "chatHost">;
+}
+
+export const planFailedMessage = "Something went wrong, please check your Internet and try again";
+/** Put before the store's own message when a plan could not be kept. */
+export const planNotSavedPrefix = "This plan was not saved.";
+
+/**
+ * One plan: asked for on first show, shown, and stored without any action of the user. A request
+ * that fails, an answer without a plan, or a screen closed before the answer came stores nothing.
+ */
+export class _PlannedEventScreenState extends ScreenState {
+  readonly dbHelper: DbHelper = DbHelper.instance;
+  readonly eventModel = new EventModel();
+  planText = "";
+  isGenerating = false;
+  readonly nativeAdSlot = new NativeAdSlot();
+
+  constructor(
+    private readonly deps: PlannedEventDeps,
+    readonly trip: PlannedEventScreenProps,
+  ) {
+    super();
+  }
+
+  get nativeAd() {
+    return this.nativeAdSlot.nativeAd;
+  }
+
+  get isAdLoaded(): boolean {
+    return this.nativeAdSlot.isAdLoaded;
+  }
+
+  /** The request starts on first show, so the waiting layer is drawn from the very first picture on. */
+  get showsWaitingLayer(): boolean {
+    return this.isGenerating || !this.mounted;
+  }
+
+  override initState(): void {
+    this.loadNativeAd();
+    void this.apiResponce();
+  }
+
+  override dispose(): void {
+    this.nativeAdSlot.dispose();
+    super.dispose();
+  }
+
+  loadNativeAd(): void {
+    this.nativeAdSlot.loadNativeAd(nativeAdPlacements.PlannedEventScreen, () => this.setState());
+  }
+
+  /** The request, its answer and the waiting state; reports its own failures and always completes. */
+  async GPTapiresponce(): Promise<void> {
+    const { http, debugLog } = this.deps.platform;
+    this.setState(() => {
+      this.isGenerating = true;
+    });
+    try {
+      const response = await http.fetch(`${this.deps.settings.chatHost}${chatCompletionsPath}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: chatRequestBody(tripPrompt(this.trip)),
+      });
+      const plan = readPlanText(await response.text());
+      if (!this.mounted) {
+        debugLog.debug("plan answer discarded: the screen was closed before it came");
+        return;
+      }
+      this.setState(() => {
+        if (plan !== undefined) this.planText = plan;
+      });
+      debugLog.debug(this.planText);
+    } catch (error) {
+      debugLog.debug(`plan request failed: ${errorMessage(error)}`);
+      if (this.mounted) this.deps.ui.showSnackBar(planFailedMessage, { durationMs: 4000 });
+    }
+    this.setState(() => {
+      this.isGenerating = false;
+    });
+  }
+
+  /** Generation, then the store: only a plan that came while the screen was shown is kept. */
+  async apiResponce(): Promise<void> {
+    const { debugLog } = this.deps.platform;
+    try {
+      await this.GPTapiresponce();
+      if (!this.mounted) return;
+      if (this.planText.trim() === "") {
+        debugLog.debug("no plan to keep");
+        return;
+      }
+      this.eventModel.title = this.trip.tripType;
+      this.eventModel.eventplan = this.planText;
+      await this.dbHelper.saveEventPlan(this.eventModel);
+    } catch (error) {
+      debugLog.debug(`plan not stored: ${errorMessage(error)}`);
+      this.deps.ui.showSnackBar(`${planNotSavedPrefix} ${errorMessage(error)}`);
+    }
+  }
+}
+
+export function PlannedEventScreen(props: PlannedEventScreenProps) {
+  const { platform, settings } = useAppServices();
+  const ui = useUi();
+  const state = useScreenState(() => new _PlannedEventScreenState({ ui, platform, settings }, props));
+  const d = useDesign();
+  const placement = nativeAdPlacements.PlannedEventScreen;
+  const adShown = state.isAdLoaded && state.nativeAd !== null;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
+      <PlannerAppBar title="Trip Plan" heightUnits={60} onBack={() => ui.navigator.pop()} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {state.showsWaitingLayer ? (
+          <WaitingLayer />
+        ) : (
+          <Box
+            sx={{ position: "absolute", inset: 0, overflowY: "auto", px: `${d.w(16)}px`, pt: `${d.h(16)}px` }}
+          >
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: d.sp(20), mb: `${d.h(10)}px` }}>
+              Here is the plan
+            </Typography>
+            <Typography
+              component="p"
+              sx={{ fontSize: d.sp(15), lineHeight: 1.5, whiteSpace: "pre-wrap", overflowWrap: "anywhere" }}
+            >
+              {state.planText}
+            </Typography>
+            <Box aria-hidden sx={{ height: adShown ? d.height * 0.2 : d.h(10) }} />
+          </Box>
+        )}
+        <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+          <NativeAdBox
+            slot={state.nativeAdSlot}
+            height={placement.height}
+            whiteFill={placement.whiteFill}
+            centred={placement.centred}
+          />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Dims the whole body, with a white box holding the spinner and its text. */
+function WaitingLayer() {
+  const d = useDesign();
+  return (
+    <Box
+      sx={{
+        position: "absolute",
+        inset: 0,
+        bgcolor: "rgba(0, 0, 0, 0.54)",
+        display: "grid",
+        placeItems: "center",
+      }}
+    >
+      <Box
+        role="status"
+        sx={{
+          bgcolor: "#fff",
+          borderRadius: `${d.r(10)}px`,
+          px: `${d.w(24)}px`,
+          py: `${d.h(20)}px`,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: `${d.h(14)}px`,
+        }}
+      >
+        <CircularProgress aria-hidden sx={{ color: plannerBarColor }} />
+        <Typography sx={{ fontSize: d.sp(15) }}>generating your plan...</Typography>
+      </Box>
+    </Box>
+  );
+}

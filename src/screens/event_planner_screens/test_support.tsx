@@ -1,0 +1,87 @@
+// Test support of the trip planner screens: the fake platform, a store on its in-memory SQLite,
+// the ad rules on a fake network, and a recording Ui.
+import { render, renderHook } from "@testing-library/react";
+import type { ReactNode } from "react";
+import { readSettings, type Settings } from "../../config/settings";
+import { configureFakeAds } from "../../helper/ad_test_support";
+import { EventModel } from "../../models/events_model";
+import type { FakeAds } from "../../platform/fake/ads";
+import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../../platform/fake/index";
+import { StartUpHolders } from "../../provider/holders";
+import { DbHelper } from "../../services/database_helper";
+import { AppServicesProvider } from "../../toolkit/app_services";
+import type { ScreenState } from "../../toolkit/screen_state";
+import { useScreenState } from "../../toolkit/screen_state";
+import { createTestUi, type TestUi } from "../../toolkit/test_ui";
+import { UiProvider } from "../../toolkit/ui";
+
+export const chatHost = "https://chat.test";
+export const chatUrl = `${chatHost}/v1/chat/completions`;
+
+export interface PlannerTestbed {
+  platform: FakePlatform;
+  settings: Settings;
+  ui: TestUi;
+  /** The network the native, interstitial and app-open ads come from. */
+  ads: FakeAds;
+  store: DbHelper;
+  /** Ends the run: the in-memory database goes. */
+  release(): void;
+}
+
+export function plannerTestbed(): PlannerTestbed {
+  const platform = createFakePlatform();
+  DbHelper.resetForTests();
+  DbHelper.configure({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog });
+  const { ads } = configureFakeAds();
+  return {
+    platform,
+    settings: readSettings({ VITE_CHAT_HOST: chatHost }),
+    ui: createTestUi(),
+    ads,
+    store: DbHelper.instance,
+    release() {
+      DbHelper.resetForTests();
+      platform.sqlite.close();
+    },
+  };
+}
+
+/** Shows `state` as a screen does (first-show steps after mount); `close()` takes it away again. */
+export function show<S extends ScreenState>(state: S): { close(): void } {
+  const { unmount } = renderHook(() => useScreenState(() => state));
+  return { close: unmount };
+}
+
+/** Renders a screen with the services, the recording Ui and the app-wide holders it reads. */
+export function renderScreen(bed: PlannerTestbed, screen: ReactNode) {
+  return render(
+    <AppServicesProvider
+      services={{ platform: bed.platform, settings: bed.settings, preferences: undefined }}
+    >
+      <UiProvider ui={bed.ui}>
+        <StartUpHolders>{screen}</StartUpHolders>
+      </UiProvider>
+    </AppServicesProvider>,
+  );
+}
+
+/** A chat completions answer holding `content` as its plan. */
+export function chatAnswer(content: string) {
+  return { id: "chatcmpl-1", choices: [{ index: 0, message: { role: "assistant", content } }] };
+}
+
+/** Stores plans with these titles, oldest first, and answers them as read back. */
+export async function storePlans(store: DbHelper, titles: readonly string[]): Promise<EventModel[]> {
+  for (const title of titles)
+    await store.saveEventPlan(new EventModel({ title, eventplan: `${title}: day 1` }));
+  return store.getAllevents();
+}
+
+/** Lets every answer under way (fetch bodies, SQLite calls) come in. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushMicrotasks();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+}

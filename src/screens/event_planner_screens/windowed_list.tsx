@@ -1,0 +1,96 @@
+import Box from "@mui/material/Box";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useDesign } from "../../toolkit/design";
+
+export interface WindowedListProps {
+  count: number;
+  /** Height of entry `index` in CSS pixels, gaps included; the entries are laid out from it alone. */
+  heightOf: (index: number) => number;
+  /** A stable key per entry (its record's id), so entries keep their elements while scrolling. */
+  keyOf: (index: number) => string | number;
+  renderEntry: (index: number) => ReactNode;
+  /** Accessible name of the list. */
+  label: string;
+  /** How far beyond the visible part entries are drawn, above and below, in CSS pixels. */
+  overscanPx?: number;
+}
+
+/**
+ * A vertically scrolling list that draws only the entries in view (and a margin around them), so a
+ * list of ten thousand entries costs what a screenful does. Entry heights are known up front.
+ */
+export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overscanPx }: WindowedListProps) {
+  const d = useDesign();
+  const scroller = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [viewportHeight, setViewportHeight] = useState(0);
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const measure = () => setViewportHeight(element.clientHeight);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  // A shorter list may have pulled the scroll position back without a scroll event.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element) setScrollTop(element.scrollTop);
+  });
+
+  const offsets = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + heightOf(i);
+
+  // Before the first layout (and where there is none) the frame's height stands in for the viewport's.
+  const height = viewportHeight > 0 ? viewportHeight : d.height;
+  const margin = overscanPx ?? height;
+  const first = Math.max(0, lastAtOrBefore(offsets, count, scrollTop - margin));
+  const end = Math.min(count, lastAtOrBefore(offsets, count, scrollTop + height + margin) + 1);
+
+  const entries: ReactNode[] = [];
+  for (let i = first; i < end; i++) {
+    entries.push(
+      <Box
+        key={keyOf(i)}
+        role="listitem"
+        aria-posinset={i + 1}
+        aria-setsize={count}
+        sx={{ position: "absolute", left: 0, right: 0, top: offsets[i], height: heightOf(i) }}
+      >
+        {renderEntry(i)}
+      </Box>,
+    );
+  }
+
+  return (
+    <Box
+      ref={scroller}
+      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+    >
+      <Box role="list" aria-label={label} sx={{ position: "relative", height: offsets[count] }}>
+        {entries}
+      </Box>
+    </Box>
+  );
+}
+
+/** The index of the last entry that starts at or before `y` (0 when `y` is above the list). */
+function lastAtOrBefore(offsets: Float64Array, count: number, y: number): number {
+  let low = 0;
+  let high = count - 1;
+  let found = 0;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    if (offsets[mid] <= y) {
+      found = mid;
+      low = mid + 1;
+    } else {
+      high = mid - 1;
+    }
+  }
+  return found;
+}
