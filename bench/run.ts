@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:http";
+import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
@@ -61,12 +62,16 @@ await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
 const address = server.address();
 const port = typeof address === "object" && address ? address.port : 0;
 
-const browser = await chromium.launch({
+// A persistent profile, as an installed app has: the browser's private file system is much slower in
+// an incognito context, and the plan store lives there.
+const profile = mkdtempSync(join(tmpdir(), "trailmark-bench-"));
+const browser = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium(),
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+  viewport: { width: 360, height: 690 },
 });
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 690 } });
+  const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(`http://127.0.0.1:${port}/`);
   const names = await page.evaluate(() => window.benchmarkNames());
@@ -84,6 +89,7 @@ try {
 } finally {
   await browser.close();
   server.close();
+  rmSync(profile, { recursive: true, force: true });
 }
 
 const width = Math.max(...figures.map((f) => f.name.length));

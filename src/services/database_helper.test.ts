@@ -187,6 +187,21 @@ describe("deleting plans", () => {
     await helper.deleteSelectedHistory(1);
     expect(await ids(helper)).toEqual([]);
   });
+
+  it("deletes many plans in one transaction, and keeps them all when the commit fails", async () => {
+    const helper = startRun();
+    for (const title of ["a", "b", "c", "d"]) await helper.saveEventPlan(plan(title));
+    await helper.deleteSelectedHistories([1, 3, 3]);
+    expect(await ids(helper)).toEqual([2, 4]);
+
+    const database = await helper.db;
+    const execute = database.execute.bind(database);
+    database.execute = (sql, args) =>
+      sql === "COMMIT" ? Promise.reject(new Error("disk full")) : execute(sql, args);
+    await expect(helper.deleteSelectedHistories([2, 4])).rejects.toThrow("disk full");
+    database.execute = execute;
+    expect(await ids(helper)).toEqual([2, 4]);
+  });
 });
 
 describe("the connection", () => {

@@ -105,6 +105,33 @@ export class DbHelper {
     await database.delete("events", { where: "eventID  = ?", whereArgs: [eventID] });
   }
 
+  /**
+   * Deletes several plans, each as `deleteSelectedHistory` does, inside one transaction: a thousand
+   * deletions then cost one commit instead of a thousand. Resolves once all have run; a deletion that
+   * fails is handed to `onFailure` and the others still run. Should the commit fail, nothing is deleted.
+   */
+  async deleteSelectedHistories(
+    eventIDs: readonly number[],
+    onFailure: (eventID: number, error: unknown) => void = () => {},
+  ): Promise<void> {
+    const database = this.database ?? (await this.db);
+    const grouped = eventIDs.length > 1;
+    // The statements of one connection run in the order issued, so none of these waits for the one before.
+    const begun = grouped ? database.execute("BEGIN") : Promise.resolve();
+    const deletions = eventIDs.map((eventID) =>
+      this.deleteSelectedHistory(eventID).catch((error: unknown) => onFailure(eventID, error)),
+    );
+    await begun;
+    await Promise.all(deletions);
+    if (!grouped) return;
+    try {
+      await database.execute("COMMIT");
+    } catch (error) {
+      await database.execute("ROLLBACK").catch(() => {});
+      throw error;
+    }
+  }
+
   private async openDb(): Promise<Database> {
     const path = await this.databasePath();
     if (await this.sqlite.databaseExists(path)) {

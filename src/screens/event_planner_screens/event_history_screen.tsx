@@ -173,31 +173,14 @@ export class _EventHistoryScreenState extends ScreenState {
     });
   }
 
-  /**
-   * Issues the deletions one after the other without waiting (the store runs them in this order),
-   * between a BEGIN and a COMMIT on the store's connection: a thousand deletions then cost one
-   * commit instead of a thousand. Resolves once they have run. A deletion that fails is only
-   * logged; the listing that follows shows what is really stored.
-   */
+  /** A deletion that fails is only logged; the listing that follows shows what is really stored. */
   private async deleteInOneTransaction(ids: readonly number[]): Promise<void> {
-    const database = this.dbHelper.database;
-    const grouped = database !== undefined && ids.length > 1;
-    if (grouped)
-      database.execute("BEGIN").catch((error: unknown) => this.log(`begin failed: ${errorMessage(error)}`));
-    const deletions = ids.map((id) =>
-      this.dbHelper
-        .deleteSelectedHistory(id)
-        .catch((error: unknown) => this.log(`delete ${id} failed: ${errorMessage(error)}`)),
-    );
-    if (!grouped) {
-      await Promise.all(deletions);
-      return;
-    }
     try {
-      await database.execute("COMMIT");
+      await this.dbHelper.deleteSelectedHistories(ids, (id, error) =>
+        this.log(`delete ${id} failed: ${errorMessage(error)}`),
+      );
     } catch (error) {
-      this.log(`commit failed: ${errorMessage(error)}`);
-      await database.execute("ROLLBACK").catch(() => {});
+      this.log(`delete failed: ${errorMessage(error)}`);
     }
   }
 
