@@ -75,7 +75,7 @@ test.describe("home screen ads", () => {
   });
 
   test("the second tab change shows an interstitial", async ({ page }) => {
-    // The closed splash ad clears its flag after a second; then the next one loads.
+    // The splash ad closed; the next one loads (the demo network answers in 300 ms).
     await page.clock.runFor(1_300);
     await tab(page, "Aerial View").click();
     await expect(tab(page, "Aerial View")).toHaveAttribute("aria-selected", "true");

@@ -2,9 +2,13 @@ import type { CloudOptions } from "./settings";
 
 /** True when all five cloud project options are set; the cloud services start only then. */
 export function hasCloudOptions(options: CloudOptions): boolean {
-  return [options.apiKey, options.appId, options.messagingSenderId, options.projectId, options.storageBucket].every(
-    (value) => value !== "",
-  );
+  return [
+    options.apiKey,
+    options.appId,
+    options.messagingSenderId,
+    options.projectId,
+    options.storageBucket,
+  ].every((value) => value !== "");
 }
 
 export const DefaultFirebaseOptions = {

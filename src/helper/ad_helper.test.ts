@@ -88,19 +88,30 @@ describe("interstitial showing", () => {
   it.each([
     ["dismissed", () => fake.ads.dismiss()],
     ["failed to show", () => fake.ads.failToShow()],
-  ])("%s: one second later clears the flag, disposes, empties the slot and reloads", async (_name, end) => {
-    await loadGeneral();
-    InterstitialAdClass.showInterstitialAd();
-    end();
-    fake.clock.advance(999);
-    expect(InterstitialAdClass.isInterstitialShowing).toBe(true);
-    expect(fake.ads.loadsOf("interstitial")).toHaveLength(1);
+  ])(
+    "%s: disposes, empties the slot and reloads at once; clears the flag a second later",
+    async (_name, end) => {
+      await loadGeneral();
+      InterstitialAdClass.showInterstitialAd();
+      end();
+      expect(InterstitialAdClass.interstitialAd).toBeNull();
+      expect(fake.ads.disposals("interstitial")).toBe(1);
+      expect(fake.ads.loadsOf("interstitial")).toHaveLength(2);
+      fake.clock.advance(999);
+      expect(InterstitialAdClass.isInterstitialShowing).toBe(true);
 
-    fake.clock.advance(1);
-    expect(InterstitialAdClass.isInterstitialShowing).toBe(false);
-    expect(InterstitialAdClass.interstitialAd).toBeNull();
+      fake.clock.advance(1);
+      expect(InterstitialAdClass.isInterstitialShowing).toBe(false);
+    },
+  );
+
+  it("gives back a ready ad that a newer load replaces", async () => {
+    fake.ads.willFill("interstitial", 2);
+    InterstitialAdClass.createInterstitialAd();
+    InterstitialAdClass.createInterstitialAd();
+    await flushMicrotasks();
     expect(fake.ads.disposals("interstitial")).toBe(1);
-    expect(fake.ads.loadsOf("interstitial")).toHaveLength(2);
+    expect(InterstitialAdClass.interstitialAd).not.toBeNull();
   });
 
   it.each([

@@ -55,6 +55,8 @@ function load(variant: Variant): void {
   ads.loadInterstitial(variant === "splash" ? units.splashInterstitial : units.interstitial, {
     onLoaded(ad) {
       if (loadGeneration !== generation) return ad.dispose();
+      // One slot: a ready ad that a newer one replaces is given back to the network.
+      if (state.interstitialAd && state.interstitialAd !== ad) state.interstitialAd.dispose();
       state.interstitialAd = ad;
       state.numOfLoadAttempts = 0;
     },
@@ -69,6 +71,7 @@ function load(variant: Variant): void {
 
 function show(variant: Variant): void {
   const ad = state.interstitialAd;
+  // The ad on screen is not shown a second time by a trigger that comes while it is up.
   if (!ad || ad === state.shownAd) return;
   const { clock } = currentContext();
   const showGeneration = generation;
@@ -77,15 +80,16 @@ function show(variant: Variant): void {
   state.shownAd = ad;
   let closed = false;
   const onClosed = () => {
-    if (closed) return;
+    if (closed || showGeneration !== generation) return;
     closed = true;
+    // The slot empties and the next load starts at once; only the showing flag lingers for a second,
+    // so that the return to the foreground right after the ad shows no app-open ad.
+    ad.dispose();
+    if (state.interstitialAd === ad) state.interstitialAd = null;
+    state.shownAd = null;
+    load(variant);
     clock.setTimer(closeSettleMs, () => {
-      if (showGeneration !== generation) return;
-      state.isInterstitialShowing = false;
-      ad.dispose();
-      state.interstitialAd = null;
-      state.shownAd = null;
-      load(variant);
+      if (showGeneration === generation) state.isInterstitialShowing = false;
     });
   };
   ad.setCallbacks({ onDismissed: onClosed, onFailedToShow: onClosed });

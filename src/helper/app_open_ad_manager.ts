@@ -29,6 +29,7 @@ export class AppOpenAdManager {
       {
         onLoaded: (ad) => {
           if (this.disposed) return ad.dispose();
+          if (this.ad && this.ad !== ad) this.ad.dispose();
           this.ad = ad;
         },
         onFailed: (error) => {

@@ -10,23 +10,27 @@ import {
 } from "./holders";
 import type { UniversalProvider } from "./universal_provider";
 
+const seen: UniversalProvider[] = [];
+let nearPlacesCreated: boolean | undefined;
+
+function Reader() {
+  seen.push(useUniversalProvider());
+  return null;
+}
+
+function NearPlacesProbe() {
+  nearPlacesCreated = useHolderCreated(nearPlacesProviderToken);
+  return null;
+}
+
 describe("the app-wide holders", () => {
   it("creates a holder on its first read only, and shares it", () => {
-    const seen: UniversalProvider[] = [];
-    let nearPlacesCreated: boolean | undefined;
-    function Reader() {
-      seen.push(useUniversalProvider());
-      return null;
-    }
-    function Probe() {
-      nearPlacesCreated = useHolderCreated(nearPlacesProviderToken);
-      return null;
-    }
+    seen.length = 0;
     render(
       <StartUpHolders>
         <Reader />
         <Reader />
-        <Probe />
+        <NearPlacesProbe />
       </StartUpHolders>,
     );
     expect(seen[0]).toBe(seen[1]);
@@ -35,11 +39,7 @@ describe("the app-wide holders", () => {
   });
 
   it("releases what it created with the root, and not before", async () => {
-    let holder: UniversalProvider | undefined;
-    function Reader() {
-      holder = useUniversalProvider();
-      return null;
-    }
+    seen.length = 0;
     const view = render(
       <StrictMode>
         <StartUpHolders>
@@ -47,7 +47,7 @@ describe("the app-wide holders", () => {
         </StartUpHolders>
       </StrictMode>,
     );
-    const live = holder!;
+    const live = seen.at(-1)!;
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(live.isDisposed).toBe(false);
     view.unmount();
@@ -55,10 +55,6 @@ describe("the app-wide holders", () => {
   });
 
   it("says which holder is missing when none is registered", () => {
-    function Reader() {
-      useUniversalProvider();
-      return null;
-    }
     expect(() => render(<Reader />)).toThrow(`No ${universalProviderToken.name} registered above this view`);
   });
 });
