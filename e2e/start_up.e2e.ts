@@ -1,3 +1,4 @@
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures";
 
 test.describe("start-up", () => {
@@ -26,6 +27,18 @@ test.describe("start-up", () => {
     expect(debugLines).toContain("Version web");
     expect(debugLines.some((line) => line.startsWith("Cloud services not started"))).toBe(true);
   });
+
+  const namedRoutes: [string, string, (page: Page) => Locator][] = [
+    ["/dashBoard", "the home screen", (page) => page.getByRole("tab", { name: "Route Finder" })],
+    ["/aerialView", "the aerial route screen", (page) => page.getByRole("heading", { name: "Aerial View" })],
+  ];
+  for (const [path, what, shown] of namedRoutes) {
+    test(`the load address ${path} opens ${what}`, async ({ page }) => {
+      await page.goto(path);
+      await expect(shown(page)).toBeVisible();
+      await expect(page.getByText("With Trailmark")).toHaveCount(0);
+    });
+  }
 
   test("is installable: the manifest names the app, portrait and standalone", async ({ page, request }) => {
     await page.goto("/");

@@ -2,7 +2,7 @@ import { type ErrorInfo, lazy, Suspense } from "react";
 import { AerialHolder } from "../provider/holders";
 import { AerialView } from "../screens/aerialView";
 import { SplashScreen } from "../screens/splash_screen";
-import { ErrorBoundary } from "../toolkit/error_boundary";
+import { ErrorBoundary, ErrorReporterProvider } from "../toolkit/error_boundary";
 import { ToolkitRoot } from "../toolkit/toolkit_root";
 
 export const appTitle = "Trailmark";
@@ -27,9 +27,11 @@ export const appRoutes = {
 export function MyApp({ onError }: { onError: (error: unknown, info: ErrorInfo) => void }) {
   return (
     <ErrorBoundary onError={onError}>
-      <AerialHolder>
-        <ToolkitRoot title={appTitle} routes={appRoutes} initialRoute="./splashScreen" />
-      </AerialHolder>
+      <ErrorReporterProvider report={onError}>
+        <AerialHolder>
+          <ToolkitRoot title={appTitle} routes={appRoutes} initialRoute="./splashScreen" />
+        </AerialHolder>
+      </ErrorReporterProvider>
     </ErrorBoundary>
   );
 }

@@ -34,6 +34,7 @@ import {
   useWatch,
 } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
+import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { NamedScreen } from "../widgets/named_screen";
 
 const background = colorFromArgb(0xff1f666e);
@@ -272,10 +273,13 @@ export function DashBoardScreen() {
           overflow: "hidden",
         }}
       >
-        {/* The key makes a tab change dispose the shown screen and build the new one afresh. */}
-        <Suspense key={index} fallback={<ScreenLoading name={dashboardTabs[index]?.label ?? ""} />}>
-          {state.pages[index]}
-        </Suspense>
+        {/* The key makes a tab change dispose the shown screen and build the new one afresh; a tab that
+            fails to draw leaves the tab bar working. */}
+        <ScreenErrorBoundary key={index}>
+          <Suspense fallback={<ScreenLoading name={dashboardTabs[index]?.label ?? ""} />}>
+            {state.pages[index]}
+          </Suspense>
+        </ScreenErrorBoundary>
       </Box>
       <DashboardBar state={state} universalProvider={universalProvider} />
     </Box>

@@ -1,4 +1,19 @@
-import { Component, type ErrorInfo, type ReactNode } from "react";
+import { Component, createContext, type ErrorInfo, type ReactNode, useContext } from "react";
+
+type ErrorReporter = (error: unknown, info: ErrorInfo) => void;
+
+const ErrorReporterContext = createContext<ErrorReporter>(() => {});
+
+/** Tells every screen's error boundary below where to report what it catches. */
+export function ErrorReporterProvider({ report, children }: { report: ErrorReporter; children: ReactNode }) {
+  return <ErrorReporterContext.Provider value={report}>{children}</ErrorReporterContext.Provider>;
+}
+
+/** One screen's boundary: reports to the nearest reporter and keeps the rest of the app running. */
+export function ScreenErrorBoundary({ children }: { children: ReactNode }) {
+  const report = useContext(ErrorReporterContext);
+  return <ErrorBoundary onError={report}>{children}</ErrorBoundary>;
+}
 
 interface Props {
   /** Told of every error a screen throws while it is drawn. */

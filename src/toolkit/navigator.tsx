@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { ChangeNotifier } from "./change_notifier";
+import { ScreenErrorBoundary } from "./error_boundary";
 import { type SystemBack, systemBack } from "./system_back";
 import { useWatch } from "./use_watch";
 
@@ -191,7 +192,7 @@ export function NavigatorRoot({ routes, initialRoute, children }: NavigatorRootP
                 overflow: "hidden",
               }}
             >
-              {entry.node}
+              <ScreenErrorBoundary>{entry.node}</ScreenErrorBoundary>
             </div>
           );
         })}
