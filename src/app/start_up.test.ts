@@ -15,7 +15,7 @@ describe("start-up", () => {
     expect(platform.orientation.locks).toBe(0);
     expect(platform.ads.initializeCalls).toBe(0);
 
-    cloudStart.resolve({ started: true, analytics: true });
+    cloudStart.resolve({ started: true });
     const services = await started;
     expect(platform.debugLog.lines[0]).toBe("Version web");
     expect(platform.orientation.locks).toBe(1);

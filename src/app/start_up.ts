@@ -15,7 +15,7 @@ import type { AppServices } from "../toolkit/app_services";
 export async function startUp(platform: Platform, settings: Settings): Promise<AppServices> {
   const log = platform.debugLog;
 
-  // The cloud project (its analytics included), only when all its options are set.
+  // The cloud project, only when all its options are set.
   const cloud = await platform.cloud.initialize(
     DefaultFirebaseOptions.currentPlatform(settings.cloud, (line) => log.debug(line)),
   );
@@ -25,6 +25,9 @@ export async function startUp(platform: Platform, settings: Settings): Promise<A
 
   // Framework errors: to the debug log first, then to crash reporting as non-fatal reports.
   platform.cloud.installGlobalHandlers();
+
+  // Analytics is obtained; the app logs no events of its own.
+  void platform.cloud.obtainAnalytics();
 
   // The ad network starts now; ads may be requested before it is ready.
   InterstitialAdClass.configure({

@@ -3,7 +3,7 @@ import type { CloudOptions } from "../config/settings";
 export type { CloudOptions };
 
 /** How starting the cloud services went; a failed start says why, and the app runs on without them. */
-export type CloudStart = { started: true; analytics: boolean } | { started: false; reason: string };
+export type CloudStart = { started: true } | { started: false; reason: string };
 
 export interface ErrorDetails {
   /** Only non-fatal reports exist: no error ends the app. */
@@ -26,6 +26,8 @@ export interface ErrorReport {
 export interface CloudServices {
   /** Starts the cloud project's services with its options; never rejects. */
   initialize(options: CloudOptions): Promise<CloudStart>;
+  /** Obtains the analytics service of a started project; resolves whether it runs. Never rejects. */
+  obtainAnalytics(): Promise<boolean>;
   /** Records a non-fatal crash report (also before or without a started project). */
   recordError(error: unknown, details: ErrorDetails): void;
   /** Records the page's uncaught errors and unhandled rejections; returns the uninstaller. */

@@ -7,12 +7,18 @@ export class FakeCloudServices implements CloudServices {
   readonly reports: ErrorReport[] = [];
   readonly errors: unknown[] = [];
   readonly initializedWith: CloudOptions[] = [];
-  readonly starts = new Replies<CloudStart>({ started: true, analytics: false });
+  readonly starts = new Replies<CloudStart>({ started: true });
+  analyticsObtained = 0;
   handlersInstalled = 0;
 
   initialize(options: CloudOptions): Promise<CloudStart> {
     this.initializedWith.push(options);
     return this.starts.next();
+  }
+
+  async obtainAnalytics(): Promise<boolean> {
+    this.analyticsObtained++;
+    return true;
   }
 
   recordError(error: unknown, details: ErrorDetails): void {

@@ -42,8 +42,10 @@ describe("starting the cloud services", () => {
   it("starts the project and obtains analytics where supported", async () => {
     const { sdk } = fakeSdk(true);
     const { cloud } = cloudWith(async () => sdk);
-    expect(await cloud.initialize(options)).toEqual({ started: true, analytics: true });
+    expect(await cloud.obtainAnalytics()).toBe(false);
+    expect(await cloud.initialize(options)).toEqual({ started: true });
     expect(sdk.initializeApp).toHaveBeenCalledWith(options);
+    expect(await cloud.obtainAnalytics()).toBe(true);
   });
 
   it("says why when the SDK cannot be loaded", async () => {
@@ -63,6 +65,7 @@ describe("non-fatal reports", () => {
     const { cloud, log } = cloudWith(async () => sdk);
     cloud.recordError(new Error("before start"), { fatal: false });
     await cloud.initialize(options);
+    await cloud.obtainAnalytics();
     cloud.recordError(new TypeError("x is undefined"), {
       fatal: false,
       context: "while building MapScreen",

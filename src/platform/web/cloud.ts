@@ -41,6 +41,7 @@ export function createWebCloudServices(
   win: EventTargetLike = globalThis.window,
 ) {
   const reports: ErrorReport[] = [];
+  let project: { sdk: CloudSdk; app: unknown } | undefined;
   let analytics: { sdk: CloudSdk; instance: unknown } | undefined;
 
   function recordError(error: unknown, details: ErrorDetails): void {
@@ -66,14 +67,22 @@ export function createWebCloudServices(
       if (!hasCloudOptions(options)) return { started: false, reason: "cloud options are not set" };
       try {
         const sdk = await loadSdk();
-        const app = sdk.initializeApp(options);
-        if (await sdk.analyticsSupported()) {
-          analytics = { sdk, instance: sdk.getAnalytics(app) };
-        }
-        return { started: true, analytics: analytics !== undefined };
+        project = { sdk, app: sdk.initializeApp(options) };
+        return { started: true };
       } catch (error) {
         return { started: false, reason: error instanceof Error ? error.message : String(error) };
       }
+    },
+    async obtainAnalytics(): Promise<boolean> {
+      if (!project) return false;
+      try {
+        if (await project.sdk.analyticsSupported()) {
+          analytics = { sdk: project.sdk, instance: project.sdk.getAnalytics(project.app) };
+        }
+      } catch (error) {
+        log.debug(`Analytics not available: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      return analytics !== undefined;
     },
     recordError,
     installGlobalHandlers() {
