@@ -25,6 +25,30 @@ describe("start-up", () => {
     expect(services.preferences).toBeDefined();
   });
 
+  it("takes the steps in their order, waiting for neither the orientation lock nor the ad network", async () => {
+    const platform = createFakePlatform();
+    const steps: string[] = [];
+    const never = new Promise<never>(() => {});
+    const record =
+      <T>(name: string, answer: () => T) =>
+      () => {
+        steps.push(name);
+        return answer();
+      };
+    Object.assign(platform.cloud, {
+      initialize: record("cloud", async () => ({ started: true })),
+      installGlobalHandlers: record("crash reporting", () => () => {}),
+      obtainAnalytics: record("analytics", async () => true),
+    });
+    Object.assign(platform.orientation, { lockPortrait: record("orientation", () => never) });
+    Object.assign(platform.ads, { initialize: record("ads", () => never) });
+    const openPreferences = platform.openPreferences;
+    Object.assign(platform, { openPreferences: record("preferences", openPreferences) });
+
+    await startUp(platform, settings);
+    expect(steps).toEqual(["cloud", "orientation", "crash reporting", "analytics", "ads", "preferences"]);
+  });
+
   it("goes on without the cloud services and says why", async () => {
     const platform = createFakePlatform();
     platform.cloud.starts.answer({ started: false, reason: "the cloud options are not set" });
