@@ -60,6 +60,8 @@ test.describe("trip planner", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("textbox", { name: "Enter Trip place" })).toHaveValue("Goa");
     await openHistory(page);
+    // Exactly one record was stored for the one answer.
+    await expect(card(page, "Family")).toHaveCount(1);
     await card(page, "Family").click();
     await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
     await expect(page.getByRole("main").getByText("Day 2: Goa old town, market.")).toBeVisible();

@@ -12,11 +12,11 @@ export const bodyLimitBytes = 64 * 1024;
 export interface RelayTimeouts {
   /** Deadline of a Google request, from sending to the last byte of the answer. */
   readonly defaultMs: number;
-  /** Deadline of a chat completion, which can take a while to write. */
+  /** Deadline of a chat completion; 0 means none: a long plan takes as long as the service needs. */
   readonly chatMs: number;
 }
 
-export const defaultTimeouts: RelayTimeouts = { defaultMs: 30_000, chatMs: 60_000 };
+export const defaultTimeouts: RelayTimeouts = { defaultMs: 30_000, chatMs: 0 };
 
 type Credential =
   { readonly kind: "query"; readonly key: string } | { readonly kind: "bearer"; readonly token: string };
@@ -191,10 +191,13 @@ function exchange(
         });
       },
     );
-    const timer = setTimeout(() => {
-      fail(new UpstreamTimeout(`no complete answer within ${timeoutMs} ms`));
-      outgoing.destroy();
-    }, timeoutMs);
+    const timer =
+      timeoutMs > 0
+        ? setTimeout(() => {
+            fail(new UpstreamTimeout(`no complete answer within ${timeoutMs} ms`));
+            outgoing.destroy();
+          }, timeoutMs)
+        : undefined;
     function fail(error: Error): void {
       clearTimeout(timer);
       reject(error);

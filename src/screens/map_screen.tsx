@@ -159,14 +159,14 @@ function SearchPanel({
       }}
     >
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
-        <SearchField
-          label="Start"
-          hint="Choose starting point"
-          controller={state.startController}
-          focus={state.startFocus}
-          error={state.formKey.errorOf("start")}
-          leading={<LooksOneOutlined sx={{ color: routeGreen }} />}
-          trailing={
+        {_textField({
+          label: "Start",
+          hint: "Choose starting point",
+          controller: state.startController,
+          focus: state.startFocus,
+          error: state.formKey.errorOf("start"),
+          leading: <LooksOneOutlined sx={{ color: routeGreen }} />,
+          trailing: (
             <IconButton
               aria-label="My location"
               edge="end"
@@ -175,20 +175,20 @@ function SearchPanel({
             >
               <MyLocationIcon />
             </IconButton>
-          }
-          onChanged={(text) => state._onStartChanged(text)}
-          onSubmitted={() => void state._onStartSubmitted(directionProvider)}
-        />
+          ),
+          onChanged: (text) => state._onStartChanged(text),
+          onSubmitted: () => void state._onStartSubmitted(directionProvider),
+        })}
       </Box>
       <Box sx={{ height: h(5) }} />
-      <SearchField
-        label="Destination"
-        hint="Choose destination"
-        controller={state.destinationController}
-        focus={state.destinationFocus}
-        error={null}
-        leading={<LooksTwoOutlined sx={{ color: routeGreen }} />}
-        trailing={
+      {_textField({
+        label: "Destination",
+        hint: "Choose destination",
+        controller: state.destinationController,
+        focus: state.destinationFocus,
+        error: null,
+        leading: <LooksTwoOutlined sx={{ color: routeGreen }} />,
+        trailing: (
           <IconButton
             aria-label="Speak destination"
             edge="end"
@@ -197,10 +197,10 @@ function SearchPanel({
           >
             <MicIcon sx={{ fontSize: 30 }} />
           </IconButton>
-        }
-        onChanged={(text) => state._onDestinationChanged(text)}
-        onSubmitted={() => void state._onDestinationSubmitted(directionProvider)}
-      />
+        ),
+        onChanged: (text) => state._onDestinationChanged(text),
+        onSubmitted: () => void state._onDestinationSubmitted(directionProvider),
+      })}
       <Box sx={{ height: h(5) }} />
       {state.route ? (
         <RouteSummary state={state} route={state.route} directionProvider={directionProvider} />
@@ -226,7 +226,7 @@ function SearchPanel({
   );
 }
 
-interface SearchFieldProps {
+interface FieldContent {
   label: string;
   hint: string;
   controller: TextController;
@@ -238,8 +238,8 @@ interface SearchFieldProps {
   onSubmitted(): void;
 }
 
-/** One field of the search panel: white, outlined, with the search key on the keyboard. */
-function SearchField({
+/** Builds one field of the search panel: white, outlined, with the search key on the keyboard. */
+function _textField({
   label,
   hint,
   controller,
@@ -249,9 +249,7 @@ function SearchField({
   trailing,
   onChanged,
   onSubmitted,
-}: SearchFieldProps) {
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => focus.attach(() => input.current?.blur()), [focus]);
+}: FieldContent): ReactNode {
   const text = controller.text;
   const floating = focus.hasFocus || text !== "";
   return (
@@ -262,7 +260,8 @@ function SearchField({
       value={text}
       error={error !== null}
       helperText={error ?? undefined}
-      inputRef={input}
+      // The focus node takes the focus away through the input; detached when the input goes.
+      inputRef={(input: HTMLInputElement | null) => (input ? focus.attach(() => input.blur()) : undefined)}
       onChange={(event) => onChanged(event.target.value)}
       onFocus={() => focus.setHasFocus(true)}
       onBlur={() => focus.setHasFocus(false)}

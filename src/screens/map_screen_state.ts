@@ -126,8 +126,13 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
 
   private readonly adSlot: NativeAdSlot;
   private readonly redraw = () => this.setState();
-  /** Closes the voice dialog; handed over with `voiceDialogSetState`. */
+  /** Closes the voice dialog; handed over as soon as the dialog opens. */
   private closeVoiceDialog: ((text?: string) => void) | undefined;
+  /**
+   * How the recognizer ended while the dialog was being opened, before its close was at hand (a
+   * recognizer can fail at once when asked to listen): the dialog closes with it once open.
+   */
+  private pendingVoiceResult: { text?: string } | undefined;
   private speechSubscription: (() => void) | null = null;
 
   constructor(
@@ -556,15 +561,20 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
       this.spokenText = "";
       this.isVoiceDialogOpen = true;
     });
+    this.pendingVoiceResult = undefined;
     if (!this.speechState?.isListening) void this._startListening();
     else void this._stopListening();
-    const text = await this.ui.showDialog<string>(
-      (close, rebuild) => this._kbuildAlertDialog(close, rebuild),
-      {
-        label: "Voice input",
+    const text = await this.ui.showDialog<string>((_close, rebuild) => this._kbuildAlertDialog(rebuild), {
+      label: "Voice input",
+      onOpen: (close, rebuild) => {
+        this.closeVoiceDialog = close;
+        this.voiceDialogSetState = rebuild;
+        const pending = this.pendingVoiceResult;
+        if (pending) close(pending.text);
       },
-    );
+    });
     this.closeVoiceDialog = undefined;
+    this.pendingVoiceResult = undefined;
     this.voiceDialogSetState = undefined;
     this.speechSubscription?.();
     this.speechSubscription = null;
@@ -604,18 +614,22 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
         break;
       case "final":
         // The dialog answers what the last partial result showed, not the final result's own words.
-        this.closeVoiceDialog?.(this.spokenText);
+        this._closeVoiceDialog({ text: this.spokenText });
         break;
       case "error":
-        this.closeVoiceDialog?.();
+        this._closeVoiceDialog({});
         break;
     }
   }
 
-  /** Builds the voice dialog, and hands over its redraw and its close. */
-  _kbuildAlertDialog(close: (text?: string) => void, rebuild: () => void) {
+  private _closeVoiceDialog(result: { text?: string }): void {
+    if (this.closeVoiceDialog) this.closeVoiceDialog(result.text);
+    else this.pendingVoiceResult ??= result;
+  }
+
+  /** Builds the voice dialog, and hands over its redraw. */
+  _kbuildAlertDialog(rebuild: () => void) {
     this.voiceDialogSetState = rebuild;
-    this.closeVoiceDialog = close;
     return voiceDialog({ available: this.speechState?.isAvailable ?? false, spokenText: this.spokenText });
   }
 

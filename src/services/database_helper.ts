@@ -96,9 +96,9 @@ export class DbHelper {
   }
 
   /**
-   * Deletes one plan through the handle the last `db` access left. It is issued before this returns
-   * its promise, so deletions issued one after the other without waiting run in that order. Should
-   * no access have happened yet, it makes one first.
+   * Deletes one plan through the handle the last `db` access left. With a handle it is issued before
+   * this returns its promise, so deletions issued one after the other without waiting run in that
+   * order. Should no access have happened yet in this run, it makes one first rather than fail.
    */
   async deleteSelectedHistory(eventID: number): Promise<void> {
     const database = this.database ?? (await this.db);

@@ -14,7 +14,13 @@ import { useWatch } from "./use_watch";
  */
 export type OverlayBuilder<T> = (close: (result?: T) => void, rebuild: () => void) => ReactNode;
 
-export interface DialogOptions {
+export interface DialogOptions<T = unknown> {
+  /**
+   * Called once, as soon as the dialog is open and before it is first drawn, with the same `close`
+   * and `rebuild` the builder gets: for a caller that must be able to close the dialog even if an
+   * answer comes before it is drawn (closing here closes it at once).
+   */
+  onOpen?: (close: (result?: T) => void, rebuild: () => void) => void;
   /** A tap on the barrier closes the dialog with no result. Default true. */
   barrierDismissible?: boolean;
   /** Accessible name of the dialog (e.g. "Alert dialog"). */
@@ -83,8 +89,8 @@ export class OverlayController extends ChangeNotifier {
   }
 
   /** Shows a dialog; resolves with the result given to `close`, or undefined (barrier tap, back). */
-  showDialog<T>(builder: OverlayBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
-    return this.show("dialog", builder, options, null);
+  showDialog<T>(builder: OverlayBuilder<T>, options: DialogOptions<T> = {}): Promise<T | undefined> {
+    return this.show("dialog", builder, options, null, options.onOpen);
   }
 
   /** Shows a modal sheet from the bottom; resolves like `showDialog`. */
@@ -124,6 +130,7 @@ export class OverlayController extends ChangeNotifier {
     builder: OverlayBuilder<T>,
     options: OverlayEntry["options"],
     anchor: MenuAnchor | null,
+    onOpen?: DialogOptions<T>["onOpen"],
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       let closed = false;
@@ -150,6 +157,7 @@ export class OverlayController extends ChangeNotifier {
       this.open = [...this.open, entry];
       removeLayer = this.back.add(() => close());
       this.notifyListeners();
+      onOpen?.(close, rebuild);
     });
   }
 }

@@ -118,7 +118,8 @@ export class TestOverlay<T = unknown> {
     this.close();
   }
 
-  private readonly rebuild = (): void => {
+  /** Asks for the builder to run again, as the overlay's own `rebuild` does. */
+  readonly rebuild = (): void => {
     this.rebuildCount++;
   };
 }
@@ -151,13 +152,16 @@ export function createTestUi(): TestUi {
 
   function open<T>(
     kind: OverlayKind,
-    options: DialogOptions | BottomSheetOptions | MenuOptions = {},
+    options: DialogOptions<T> | BottomSheetOptions | MenuOptions = {},
     anchor: MenuAnchor | null,
     items: readonly MenuItemSpec<T>[] | null,
     builder: OverlayBuilder<T> | null,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {
-      opened.push(new TestOverlay<T>(kind, options, anchor, items, builder, resolve) as TestOverlay);
+      const overlay = new TestOverlay<T>(kind, options as DialogOptions, anchor, items, builder, resolve);
+      opened.push(overlay as TestOverlay);
+      // As the real controller does: the opener gets `close` before anything is drawn.
+      if ("onOpen" in options) options.onOpen?.(overlay.close, overlay.rebuild);
     });
   }
 
@@ -166,7 +170,7 @@ export function createTestUi(): TestUi {
     overlays: opened,
     snackBars,
     toasts: toastList,
-    showDialog: <T>(builder: OverlayBuilder<T>, options?: DialogOptions) =>
+    showDialog: <T>(builder: OverlayBuilder<T>, options?: DialogOptions<T>) =>
       open<T>("dialog", options, null, null, builder),
     showModalBottomSheet: <T>(builder: OverlayBuilder<T>, options?: BottomSheetOptions) =>
       open<T>("sheet", options, null, null, builder),

@@ -22,7 +22,7 @@ import { type ToastController, type ToastOptions, toasts } from "./toast";
 export interface Ui {
   readonly navigator: NavigatorApi;
   /** See `OverlayController.showDialog`: resolves with the result, or undefined on a barrier tap or back. */
-  showDialog<T>(builder: OverlayBuilder<T>, options?: DialogOptions): Promise<T | undefined>;
+  showDialog<T>(builder: OverlayBuilder<T>, options?: DialogOptions<T>): Promise<T | undefined>;
   showModalBottomSheet<T>(builder: OverlayBuilder<T>, options?: BottomSheetOptions): Promise<T | undefined>;
   showMenu<T>(anchor: MenuAnchor, content: MenuContent<T>, options?: MenuOptions): Promise<T | undefined>;
   /** A snack bar at the bottom, 4 s unless `durationMs` says otherwise; nothing when no host is mounted. */

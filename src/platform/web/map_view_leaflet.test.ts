@@ -8,7 +8,7 @@ import {
   type MapViewHandle,
   type MapViewOptions,
 } from "../map_view";
-import { createLeafletMapViewFactory } from "./map_view_leaflet";
+import { createLeafletMapViewFactory, doubleTapMs } from "./map_view_leaflet";
 
 const tiles = {
   normal: "https://normal.tiles.test/{z}/{x}/{y}.png",
@@ -37,6 +37,7 @@ function mountMap(options: Partial<MapViewOptions> = {}): { handle: MapViewHandl
 afterEach(() => {
   for (const handle of mounted.splice(0)) handle.dispose();
   document.body.replaceChildren();
+  vi.useRealTimers();
 });
 
 function line(count: number): MapLatLng[] {
@@ -164,17 +165,37 @@ describe("created and tap", () => {
     expect(onCreated).toHaveBeenCalledExactlyOnceWith(handle.controller);
   });
 
-  it("reports a tap on the map with its position", () => {
+  it("reports a tap on the map with its position once no second tap has followed", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const onTap = vi.fn();
     const { container } = mountMap({ onTap });
 
     fireEvent.click(container, { clientX: 180, clientY: 345 });
+    vi.advanceTimersByTime(doubleTapMs - 1);
+    expect(onTap).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
 
     expect(onTap).toHaveBeenCalledOnce();
     const [position] = onTap.mock.calls[0];
     // The centre pixel, to within a pixel at zoom 12.
     expect(position.latitude).toBeCloseTo(paris.latitude, 3);
     expect(position.longitude).toBeCloseTo(paris.longitude, 3);
+  });
+
+  it.each([
+    ["two clicks and a double click", ["click", "click", "dblclick"], 1],
+    ["two quick clicks", ["click", "click"], 0],
+  ] as const)("reports no tap for %s (a double tap), zooming %i times", (_case, events, zooms) => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const onTap = vi.fn();
+    const zoom = vi.spyOn(L.Map.prototype, "setZoomAround");
+    const { container } = mountMap({ onTap });
+
+    for (const event of events) fireEvent[event === "click" ? "click" : "dblClick"](container);
+    vi.advanceTimersByTime(doubleTapMs * 2);
+
+    expect(onTap).not.toHaveBeenCalled();
+    expect(zoom).toHaveBeenCalledTimes(zooms);
   });
 
   it("does not report a tap on a marker", () => {

@@ -23,6 +23,12 @@ const lineSmoothing = 1.5;
 const myLocationZoom = 15;
 const flightSeconds = 1;
 const maxTileZoom = 19;
+/**
+ * Leaflet reports each tap of a double tap as a click of its own: a tap is reported only once this
+ * long has passed without a second one, and a double tap (two clicks within it, or a double click)
+ * only zooms.
+ */
+export const doubleTapMs = 280;
 
 /** Credits the tile services ask for, by host; any other host is credited by its name. */
 const tileCredits: readonly [host: RegExp, credit: string][] = [
@@ -55,13 +61,27 @@ function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles:
   const arrivals = new Set<() => void>();
   let disposed = false;
 
+  let heldTap: ReturnType<typeof setTimeout> | undefined;
+  const dropHeldTap = () => {
+    clearTimeout(heldTap);
+    heldTap = undefined;
+  };
   const onClick = (event: L.LeafletMouseEvent) => {
+    if (heldTap !== undefined) {
+      // The second tap of a double tap.
+      dropHeldTap();
+      return;
+    }
     const point = event.latlng.wrap();
-    options.onTap?.({ latitude: point.lat, longitude: point.lng });
+    heldTap = setTimeout(() => {
+      heldTap = undefined;
+      options.onTap?.({ latitude: point.lat, longitude: point.lng });
+    }, doubleTapMs);
   };
   const onMoveEnd = () => settleArrivals();
   if (controls.myLocationButton && myLocation) myLocationControl(map, myLocation, () => disposed).addTo(map);
   map.on("click", onClick);
+  map.on("dblclick", dropHeldTap);
   map.on("moveend", onMoveEnd);
   // Leaflet measures its container only on window resizes; the app's frame changes on its own too.
   const resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }));
@@ -106,7 +126,9 @@ function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles:
       if (disposed) return;
       disposed = true;
       resizes.disconnect();
+      dropHeldTap();
       map.off("click", onClick);
+      map.off("dblclick", dropHeldTap);
       map.off("moveend", onMoveEnd);
       map.remove();
       for (const name of [...container.classList])

@@ -197,6 +197,59 @@ describe("availability", () => {
     expect(recognizer.isAvailable).toBe(true);
   });
 
+  it.each([
+    ["denied", false],
+    ["prompt", true],
+    ["granted", true],
+  ])("with the microphone permission %s, available is %s", async (state, available) => {
+    const permissions = { query: async () => ({ state }) };
+    const recognizer = createWebSpeechRecognizer(clock, {
+      webkitSpeechRecognition: ScriptedRecognition,
+      navigator: { permissions },
+    });
+    expect(await recognizer.initialize()).toBe(available);
+    expect(recognizer.isAvailable).toBe(available);
+    expect(await recognizer.listen()).toBe(available);
+  });
+
+  it("counts as available when the browser cannot say whether the microphone is allowed", async () => {
+    const permissions = { query: () => Promise.reject(new TypeError("unknown permission name")) };
+    const recognizer = createWebSpeechRecognizer(clock, {
+      webkitSpeechRecognition: ScriptedRecognition,
+      navigator: { permissions },
+    });
+    expect(await recognizer.initialize()).toBe(true);
+  });
+
+  it.each([
+    ["not-allowed", false],
+    ["service-not-allowed", false],
+    ["network", true],
+  ])("after a %s error, available is %s", async (error, available) => {
+    const { recognizer, recognition } = await listeningRecognizer();
+    recognition.fail(error);
+    expect(recognizer.isAvailable).toBe(available);
+    expect(await recognizer.listen()).toBe(available);
+  });
+
+  it("a recognition object that cannot be made ends the attempt with an error and makes it unavailable", async () => {
+    class Refusing extends ScriptedRecognition {
+      constructor() {
+        super();
+        throw new DOMException("blocked", "NotAllowedError");
+      }
+    }
+    const recognizer = createWebSpeechRecognizer(clock, { SpeechRecognition: Refusing });
+    recognizer.subscribe((event) => events.push(event));
+    await recognizer.initialize();
+    const listening = recognizer.listen();
+    // Delivered before listen() returns, like a start() that throws.
+    expect(events).toEqual([{ kind: "error", message: "blocked" }]);
+    expect(await listening).toBe(false);
+    expect(recognizer.isAvailable).toBe(false);
+    expect(recognizer.isListening).toBe(false);
+  });
+
   it("without a recognizer, initialising answers false and listening does nothing", async () => {
     const recognizer = createWebSpeechRecognizer(clock, {});
     recognizer.subscribe((event) => events.push(event));

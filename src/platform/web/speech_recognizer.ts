@@ -17,6 +17,32 @@ export interface RecognitionLike {
 
 export type RecognitionConstructor = new () => RecognitionLike;
 
+/** The part of the Permissions API asked about the microphone. */
+interface PermissionsLike {
+  query(descriptor: { name: string }): Promise<{ state: string }>;
+}
+
+/** Errors after which the browser will not listen until the user allows the microphone again. */
+const refusals: ReadonlySet<string> = new Set(["not-allowed", "service-not-allowed"]);
+
+/** The message of what a browser call threw (a `DOMException` is not always an `Error`). */
+function messageOf(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" ? message : String(error);
+}
+
+/** Whether the page has been refused the microphone; false when the browser cannot tell. */
+async function microphoneDenied(permissions: PermissionsLike | undefined): Promise<boolean> {
+  if (!permissions) return false;
+  try {
+    const status = await permissions.query({ name: "microphone" });
+    return status.state === "denied";
+  } catch {
+    // Some browsers do not know the "microphone" permission name.
+    return false;
+  }
+}
+
 interface Session {
   recognition: RecognitionLike;
   cancelTotal: () => void;
@@ -33,12 +59,17 @@ function wordsOf(results: ArrayLike<ArrayLike<{ transcript: string }>>): string 
  * The recognizer over the Web Speech API. The recognition class is looked up when `initialize`
  * runs (not before), so a page can provide one late. Sessions run continuously with interim
  * results; this adapter ends them at the pause and total limits, timed by `clock`.
+ *
+ * It is unavailable without a recognition class, when the microphone permission is denied, and
+ * from the moment the browser refuses to listen (a "not-allowed" error, or a recognition object
+ * that cannot be made) until the next `initialize`.
  */
 export function createWebSpeechRecognizer(clock: Clock, scope: object = globalThis) {
   const listeners = new Set<(event: SpeechEvent) => void>();
   let Recognition: RecognitionConstructor | undefined;
   let session: Session | undefined;
   let lastWords = "";
+  let refused = false;
 
   const emit = (event: SpeechEvent) => {
     for (const listener of [...listeners]) listener(event);
@@ -66,7 +97,7 @@ export function createWebSpeechRecognizer(clock: Clock, scope: object = globalTh
 
   const recognizer = {
     get isAvailable() {
-      return Recognition !== undefined;
+      return Recognition !== undefined && !refused;
     },
     get isListening() {
       return session !== undefined;
@@ -78,17 +109,21 @@ export function createWebSpeechRecognizer(clock: Clock, scope: object = globalTh
       const global = scope as {
         SpeechRecognition?: RecognitionConstructor;
         webkitSpeechRecognition?: RecognitionConstructor;
+        navigator?: { permissions?: PermissionsLike };
       };
       Recognition = global.SpeechRecognition ?? global.webkitSpeechRecognition;
-      return Recognition !== undefined;
+      refused = Recognition !== undefined && (await microphoneDenied(global.navigator?.permissions));
+      return Recognition !== undefined && !refused;
     },
     async listen() {
-      if (!Recognition) return false;
+      if (!Recognition || refused) return false;
       if (session) end(session, undefined, "abort");
       let recognition: RecognitionLike;
       try {
         recognition = new Recognition();
-      } catch {
+      } catch (error) {
+        refused = true;
+        emit({ kind: "error", message: messageOf(error) });
         return false;
       }
       recognition.lang = "en-US";
@@ -110,6 +145,7 @@ export function createWebSpeechRecognizer(clock: Clock, scope: object = globalTh
       recognition.onerror = (event) => {
         // "aborted" follows our own abort of an earlier session.
         if (event.error === "aborted") return;
+        if (refusals.has(event.error)) refused = true;
         end(current, { kind: "error", message: event.error }, "abort");
       };
       // The browser may end a session by itself (silence, network): that is its end, as ours.
@@ -120,7 +156,7 @@ export function createWebSpeechRecognizer(clock: Clock, scope: object = globalTh
         recognition.start();
       } catch (error) {
         session = undefined;
-        emit({ kind: "error", message: error instanceof Error ? error.message : String(error) });
+        emit({ kind: "error", message: messageOf(error) });
         return false;
       }
       current.cancelTotal = clock.setTimer(totalLimitMs, finish);

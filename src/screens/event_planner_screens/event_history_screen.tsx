@@ -254,7 +254,8 @@ export function EventHistoryScreenView({
 
 function HistoryBody({ state }: { state: _EventHistoryScreenState }) {
   const d = useDesign();
-  if (state.isLoading) return <CentredText>loading records...</CentredText>;
+  // Before its first-show steps have run, the screen is already loading: never a flash of "No record found".
+  if (state.isLoading || !state.mounted) return <CentredText>loading records...</CentredText>;
   if (state.loadError !== null) return <CentredText role="alert">{state.loadError}</CentredText>;
   if (state.events.length === 0) return <CentredText>No record found</CentredText>;
 

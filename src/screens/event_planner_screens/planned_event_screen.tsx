@@ -159,14 +159,17 @@ export function PlannedEventScreen(props: PlannedEventScreenProps) {
             <Box aria-hidden sx={{ height: adShown ? d.height * 0.2 : d.h(10) }} />
           </Box>
         )}
-        <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
-          <NativeAdBox
-            slot={state.nativeAdSlot}
-            height={placement.height}
-            whiteFill={placement.whiteFill}
-            centred={placement.centred}
-          />
-        </Box>
+        {/* The ad belongs to the plan's page; the waiting layer dims the whole body. */}
+        {!state.showsWaitingLayer && (
+          <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
+            <NativeAdBox
+              slot={state.nativeAdSlot}
+              height={placement.height}
+              whiteFill={placement.whiteFill}
+              centred={placement.centred}
+            />
+          </Box>
+        )}
       </Box>
     </Box>
   );
