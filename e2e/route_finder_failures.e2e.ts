@@ -1,0 +1,80 @@
+import type { Page } from "@playwright/test";
+import { directionsPath } from "./fake_services/directions";
+import {
+  centralPark,
+  centralParkGeocoder,
+  fakeGeocoder,
+  geocodePath,
+  timesSquare,
+} from "./fake_services/geocode";
+import { expect, test } from "./support/fixtures";
+
+// The failure paths of a route search, as a user meets them.
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
+});
+
+async function openRouteFinder(page: Page): Promise<void> {
+  await page.goto("/dashBoard");
+  await expect(page.getByRole("textbox", { name: "Destination" })).toBeVisible();
+}
+
+async function search(page: Page, destination: string): Promise<void> {
+  await page.getByRole("textbox", { name: "Destination" }).fill(destination);
+  await page.getByRole("button", { name: "GO" }).click();
+}
+
+test.describe("route finder failures", () => {
+  test("GO before the device address is known says so under the start field and searches nothing", async ({
+    page,
+    services,
+  }) => {
+    // The device position has no address: the start field stays empty.
+    services.answer(geocodePath, fakeGeocoder({ at: [], named: { "Central Park": [centralPark] } }));
+    await openRouteFinder(page);
+    await search(page, "Central Park");
+    await expect(page.getByText("Current Address Is Loading")).toBeVisible();
+    expect(services.callsTo(geocodePath).filter((call) => call.url.searchParams.has("address"))).toEqual([]);
+  });
+
+  test("GO without a connection shows the red snack bar and no map", async ({ page, services, context }) => {
+    services.answer(geocodePath, centralParkGeocoder);
+    await openRouteFinder(page);
+    await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
+    await context.setOffline(true);
+    await search(page, "Central Park");
+    await expect(page.getByText("please Connect your internet")).toBeVisible();
+    await expect(
+      page.getByRole("dialog", { name: "Please Select Your Location from the following" }),
+    ).toHaveCount(0);
+  });
+
+  test("a destination nobody knows is told in a short message, and nothing is chosen", async ({
+    page,
+    services,
+  }) => {
+    services.answer(geocodePath, fakeGeocoder({ at: [timesSquare], named: {} }));
+    await openRouteFinder(page);
+    await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
+    await search(page, "Atlantis");
+    await expect(page.getByRole("status").filter({ hasText: "No results found" })).toBeVisible();
+    await expect(page.getByText("Generating your Route")).toHaveCount(0);
+    expect(services.callsTo(directionsPath)).toEqual([]);
+  });
+
+  test("a directions service that fails leaves the search usable and says no route was found", async ({
+    page,
+    services,
+  }) => {
+    services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { status: 500, json: {} });
+    await openRouteFinder(page);
+    await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
+    await search(page, "Central Park");
+    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    await choice.getByRole("button").first().click();
+    await expect(page.getByText("Could not find a route")).toBeVisible();
+    await expect(page.getByText("Generating your Route")).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "GO" })).toBeVisible();
+  });
+});
