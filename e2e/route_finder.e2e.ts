@@ -101,6 +101,61 @@ test.describe("route finder", () => {
       ]);
   });
 
+  test("a double tap on the map zooms and leaves the search panel alone; a tap hides it", async ({
+    page,
+  }) => {
+    await openRouteFinder(page);
+    await findRouteToCentralPark(page);
+    const panel = page.getByRole("search", { name: "Route search" });
+    const map = page.locator("[data-map-view]");
+    const where = { position: { x: 300, y: 420 } };
+    const markerLeft = async () => (await page.getByRole("img", { name: "Marker: origin" }).boundingBox())?.x;
+    // Counts every removal of the panel: a double tap that toggled it twice would hide it for a moment.
+    await page.evaluate(() => {
+      const seen = window as unknown as { __panelRemovals: number };
+      seen.__panelRemovals = 0;
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.removedNodes)
+            if (node instanceof Element && node.matches('[role="search"], :has([role="search"])'))
+              seen.__panelRemovals++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+
+    const before = await markerLeft();
+    await map.dblclick(where);
+    await expect.poll(markerLeft).not.toBe(before);
+    // Past the time a held-back tap waits for a second one.
+    await page.waitForTimeout(600);
+    expect(
+      await page.evaluate(() => (window as unknown as { __panelRemovals: number }).__panelRemovals),
+    ).toBe(0);
+    await expect(panel).toBeVisible();
+
+    await map.click(where);
+    await expect(panel).toBeHidden();
+    await map.click(where);
+    await expect(page.getByRole("textbox", { name: "Destination" })).toHaveValue("Central Park");
+  });
+
+  test("a failing recognizer closes the voice dialog and leaves the destination as it was", async ({
+    page,
+    speech,
+  }) => {
+    await openRouteFinder(page);
+    const destination = page.getByRole("textbox", { name: "Destination" });
+    await destination.fill("Central Park");
+    await page.getByRole("button", { name: "Speak destination" }).click();
+    const voice = page.getByRole("dialog", { name: "Voice input" });
+    await expect(voice.getByText("Start Speaking")).toBeVisible();
+    await expect.poll(() => speech.isListening()).toBe(true);
+
+    await speech.fail("network");
+    await expect(voice).toBeHidden();
+    await expect(destination).toHaveValue("Central Park");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+
   test("a spoken destination fills the field and opens the choice", async ({ page, speech }) => {
     await page.clock.install();
     await openRouteFinder(page);

@@ -84,6 +84,20 @@ describe("first show", () => {
     expect(screen.getByRole("region", { name: "Advertisement" })).toBeInTheDocument();
   });
 
+  it.each(["Start", "Destination"])(
+    "the search key in the %s field takes the focus from it",
+    async (label) => {
+      renderScreen();
+      await settle();
+      const field = screen.getByLabelText(label);
+      await userEvent.type(field, "Pier");
+      expect(field).toHaveFocus();
+      await userEvent.keyboard("{Enter}");
+      await settle();
+      expect(field).not.toHaveFocus();
+    },
+  );
+
   it("GO with an empty start shows its message under the start field", async () => {
     platform.location.positions.fail(new Error("off"));
     renderScreen();

@@ -1,12 +1,21 @@
-import { render, screen } from "@testing-library/react";
+import MenuList from "@mui/material/MenuList";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DirectionProvider } from "../google_api/direction_pro";
 import { answerWith, directionsAnswer } from "../google_api/fixtures/answers";
 import { InterstitialAdClass } from "../helper/ad_helper";
 import { configureFakeAds, testAdUnits } from "../helper/ad_test_support";
 import { ModeDriving } from "../models/mode_driving";
-import { createFakePlatform, type FakePlatform, flushMicrotasks, jsonResponse } from "../platform/fake";
+import {
+  createFakePlatform,
+  Deferred,
+  devicePosition,
+  type FakePlatform,
+  flushMicrotasks,
+  jsonResponse,
+} from "../platform/fake";
 import { FakeMapController } from "../platform/fake/map_view";
+import { FakeSpeechRecognizer } from "../platform/fake/speech_recognizer";
 import { type GeoPoint, placeRecord } from "../platform/geocoding";
 import { LocationError } from "../platform/location";
 import { SpeechState } from "../provider/speech_state";
@@ -145,6 +154,18 @@ describe("first show", () => {
     expect(state.startController.text).toBe("");
     expect(state.startLatLng).toBeUndefined();
     expect(ui.toasts).toEqual([]);
+  });
+
+  it("keeps the start text when the device address cannot be had", async () => {
+    const address = platform.geocoding.placeRecordsFor(device).hold();
+    const state = showScreen();
+    await settle();
+    state._onStartChanged("Pier 39");
+    address.reject(new Error("lookup failed"));
+    await settle();
+    expect(state.startController.text).toBe("Pier 39");
+    expect(state.startAddress).toBe("Pier 39");
+    expect(state.currentAddress).toBe("");
   });
 
   it("places the start marker and flies to the device once the map view is created", async () => {
@@ -432,6 +453,24 @@ describe("my-location control", () => {
     expect(directionRequests()).toHaveLength(0);
   });
 
+  it("without a device position leaves no start: no marker, no camera step, no route", async () => {
+    platform.location.positions.fail(new LocationError("unavailable", "off"));
+    const { state, camera } = await shownWithMap();
+    state.startAddress = "Park";
+    locations("Park", park);
+    await choose(state._getStartAddress(directionProvider));
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    const requests = directionRequests().length;
+    camera.steps.length = 0;
+    await state._onMyLocationPressed(directionProvider);
+    expect(state.startLatLng).toBeUndefined();
+    expect(state.markers.has("m1")).toBe(false);
+    expect(camera.steps).toEqual([]);
+    expect(directionRequests()).toHaveLength(requests);
+  });
+
   it("with a destination asks for the route from the device position", async () => {
     const state = showScreen();
     await settle();
@@ -528,6 +567,54 @@ describe("travel mode", () => {
   });
 });
 
+describe("travel-mode menu", () => {
+  const entries = () => screen.getAllByRole("menuitemradio");
+  const checked = () =>
+    entries()
+      .filter((entry) => entry.getAttribute("aria-checked") === "true")
+      .map((entry) => entry.getAttribute("aria-label"));
+
+  function openMenu(state: _MapScreenState) {
+    const closed = state._openTravelModeMenu({ left: 0, top: 0 }, directionProvider);
+    const menu = ui.openOverlay("menu")!;
+    render(<MenuList>{menu.build()}</MenuList>);
+    return { menu, closed };
+  }
+
+  it("stays open while the route for the chosen mode is asked for, and closes once it has come", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    const answer = new Deferred<Response>();
+    answerDirections = () => answer.promise;
+    const { menu, closed } = openMenu(state);
+    fireEvent.click(screen.getByRole("menuitemradio", { name: "Walking" }));
+    await settle();
+    expect(modeOf(directionRequests().at(-1)!.url)).toBe("walking");
+    expect(menu.isOpen).toBe(true);
+    answer.resolve(jsonResponse(directionsAnswer));
+    await closed;
+    expect(menu.isOpen).toBe(false);
+  });
+
+  it("checks the radio of the selected mode and follows it", async () => {
+    const state = showScreen();
+    openMenu(state);
+    expect(entries().map((entry) => entry.getAttribute("aria-label"))).toEqual([
+      "Driving",
+      "Bicycling",
+      "Walking",
+    ]);
+    expect(checked()).toEqual(["Driving"]);
+    act(() => {
+      state.selectedMode.value = ModeDriving.bicycling;
+    });
+    expect(checked()).toEqual(["Bicycling"]);
+  });
+});
+
 describe("hand-off", () => {
   it("writes whole coordinates with .0", async () => {
     const state = showScreen();
@@ -563,9 +650,69 @@ describe("voice input", () => {
     const pressed = state._onMicrophonePressed(directionProvider);
     await settle();
     const dialog = ui.openOverlay("dialog")!;
-    dialog.build();
     return { state, pressed, dialog, recognizer: platform.speechRecognizer };
   }
+
+  /** A recognizer that ends its session as soon as it is asked to listen, before listen() returns. */
+  class EndingAtOnce extends FakeSpeechRecognizer {
+    constructor(private readonly ending: (recognizer: FakeSpeechRecognizer) => void) {
+      super();
+    }
+
+    override listen(): Promise<boolean> {
+      const started = super.listen();
+      this.ending(this);
+      return started;
+    }
+  }
+
+  it.each([
+    ["an error", (r: FakeSpeechRecognizer) => r.error("not-allowed"), undefined, ""],
+    [
+      "a final result",
+      (r: FakeSpeechRecognizer) => {
+        r.partial("Pier");
+        r.final();
+      },
+      "Pier",
+      "Pier",
+    ],
+  ])(
+    "%s delivered while listening starts closes the dialog once open",
+    async (_case, ending, result, text) => {
+      speechState = new SpeechState(new EndingAtOnce(ending));
+      await speechState.initialize();
+      const state = showScreen();
+      await settle();
+      const pressed = state._onMicrophonePressed(directionProvider);
+      await settle();
+      const dialog = ui.overlays.find((overlay) => overlay.options.label === "Voice input")!;
+      expect(dialog.isOpen).toBe(false);
+      expect(dialog.result).toBe(result);
+      expect(state.isVoiceDialogOpen).toBe(false);
+      expect(state.destinationController.text).toBe(text);
+      ui.openOverlay("dialog")?.dismiss();
+      await pressed;
+    },
+  );
+
+  it.each([
+    [true, "Start Speaking", 1],
+    [false, "Please enable speech permission from settings and restart application", 0],
+  ])("with the recognizer available: %s, shows %s and %i glows", async (available, prompt, glows) => {
+    platform.speechRecognizer.available = available;
+    await speechState.initialize();
+    const state = showScreen();
+    await settle();
+    void state._onMicrophonePressed(directionProvider);
+    await settle();
+    const dialog = ui.openOverlay("dialog")!;
+    const view = render(dialog.build());
+    expect(screen.getByText(prompt)).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "Microphone" })).toBeInTheDocument();
+    expect(view.container.querySelectorAll("[data-glow]")).toHaveLength(glows);
+    expect(dialog.isOpen).toBe(true);
+  });
 
   it("partial results show in the dialog; the final one closes it and searches for the words", async () => {
     const { state, pressed, dialog, recognizer } = await listening();
@@ -665,5 +812,56 @@ describe("disposal", () => {
     expect(camera.disposed).toBe(true);
     expect(fakeAds.ads.disposals("native")).toBe(1);
     expect(new _MapScreenState(ui, { platform, settings }).markers.size).toBe(0);
+  });
+
+  it("a route that arrives after the screen has gone changes nothing", async () => {
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    const answer = new Deferred<Response>();
+    answerDirections = () => answer.promise;
+    const search = state._getDestinationAddress(directionProvider);
+    await settle();
+    choiceDialog().close(0);
+    await settle();
+    expect(directionRequests()).toHaveLength(1);
+    hosts.pop()!.unmount();
+    answer.resolve(jsonResponse(directionsAnswer));
+    await search;
+    expect(state.route).toBeUndefined();
+    expect(directionProvider.hasDirectionsModel).toBe(false);
+    expect(ui.snackBars).toEqual([]);
+  });
+
+  it.each([
+    [
+      "position",
+      () => {
+        const position = platform.location.positions.hold();
+        return () => position.resolve(devicePosition(device.latitude, device.longitude));
+      },
+      undefined,
+    ],
+    [
+      "address",
+      () => {
+        const address = platform.geocoding.placeRecordsFor(device).hold();
+        return () => address.resolve([deviceRecord]);
+      },
+      expect.objectContaining(device),
+    ],
+  ])("a device %s that arrives after the screen has gone changes nothing", async (_case, hold, latLng) => {
+    const arrive = hold();
+    const state = showScreen();
+    state.isMapShown = true;
+    await settle();
+    hosts.pop()!.unmount();
+    arrive();
+    await settle();
+    expect(state.currentLatLng).toEqual(latLng);
+    expect(state.startController.text).toBe("");
+    expect(state.currentAddress).toBe("");
+    expect(state.markers.size).toBe(0);
   });
 });

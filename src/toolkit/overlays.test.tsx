@@ -58,6 +58,24 @@ describe("showDialog", () => {
     expect(screen.getByRole("dialog")).toBeInTheDocument();
   });
 
+  it("hands close to onOpen before the first draw; closing there closes it at once", async () => {
+    const { controller } = setup();
+    let built = 0;
+    const answer = open(() =>
+      controller.showDialog<string>(
+        () => {
+          built++;
+          return <p>content</p>;
+        },
+        { onOpen: (close) => close("early") },
+      ),
+    );
+    await expect(answer).resolves.toBe("early");
+    expect(built).toBe(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(controller.entries).toEqual([]);
+  });
+
   it("draws the builder again on rebuild", () => {
     const { controller } = setup();
     let words = "first";

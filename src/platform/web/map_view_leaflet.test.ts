@@ -185,7 +185,7 @@ describe("created and tap", () => {
   it.each([
     ["two clicks and a double click", ["click", "click", "dblclick"], 1],
     ["two quick clicks", ["click", "click"], 0],
-  ] as const)("reports no tap for %s (a double tap), zooming %i times", (_case, events, zooms) => {
+  ] as const)("reports no tap for %s, a double tap", (_case, events, zooms) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const onTap = vi.fn();
     const zoom = vi.spyOn(L.Map.prototype, "setZoomAround");
