@@ -6,6 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventModel } from "../models/events_model";
 import { FakeDebugLog } from "../platform/fake/debug_log";
 import { createNodeSqlite, type NodeSqlite } from "../platform/node/sqlite";
+import type { Sqlite } from "../platform/sqlite";
+import { createWebSqlite } from "../platform/web/sqlite";
+import { memoryStorage, testWorker } from "../platform/web/sqlite_test_worker";
 import { DbHelper } from "./database_helper";
 
 let dir: string;
@@ -13,14 +16,28 @@ let log: FakeDebugLog;
 const runs: NodeSqlite[] = [];
 
 /** A new run of the app on the files of the temp directory: a fresh shared instance. */
-function startRun(): DbHelper {
-  const sqlite = createNodeSqlite();
-  runs.push(sqlite);
+function startRun(sqlite: Sqlite = nodeSqlite()): DbHelper {
   log = new FakeDebugLog();
   DbHelper.resetForTests();
   DbHelper.configure({ sqlite, files: { documentsDirectory: async () => dir }, log });
   return DbHelper.instance;
 }
+
+function nodeSqlite(): NodeSqlite {
+  const sqlite = createNodeSqlite();
+  runs.push(sqlite);
+  return sqlite;
+}
+
+// better-sqlite3 runs a statement as it is issued; the browser adapter's page side posts it to its
+// worker (here the in-process one, on sqlite-wasm in memory) and hears back later.
+const adapters: [string, () => Promise<Sqlite>][] = [
+  ["better-sqlite3", async () => nodeSqlite()],
+  [
+    "the browser adapter",
+    async () => createWebSqlite({ startWorker: testWorker(await memoryStorage()).startWorker }),
+  ],
+];
 
 function plan(title: string): EventModel {
   return new EventModel({ title, eventplan: `Day 1 in ${title}` });
@@ -164,14 +181,18 @@ describe("listing plans", () => {
 });
 
 describe("deleting plans", () => {
-  it("runs deletions issued without waiting before the listing that follows them", async () => {
-    const helper = startRun();
-    for (const title of ["a", "b", "c", "d", "e"]) await helper.saveEventPlan(plan(title));
-    const deletions = [2, 4, 4].map((id) => helper.deleteSelectedHistory(id));
-    const listed = await ids(helper);
-    await Promise.all(deletions);
-    expect(listed).toEqual([1, 3, 5]);
-  });
+  it.each(adapters)(
+    "runs deletions issued without waiting before the listing that follows them (%s)",
+    async (_name, open) => {
+      const helper = startRun(await open());
+      for (const title of ["a", "b", "c", "d", "e"]) await helper.saveEventPlan(plan(title));
+      // The last one deletes a row, so one that runs late shows in the listing.
+      const deletions = [2, 4, 4, 5].map((id) => helper.deleteSelectedHistory(id));
+      const listed = await ids(helper);
+      await Promise.all(deletions);
+      expect(listed).toEqual([1, 3]);
+    },
+  );
 
   it("ignores an id that is not stored", async () => {
     const helper = startRun();

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventModel } from "../../models/events_model";
+import type { Database } from "../../platform/sqlite";
 import { EventHistoryDetailsScreen } from "./event_history_details_screen";
 import {
   _EventHistoryScreenState,
@@ -196,6 +197,62 @@ describe("what the list screen draws", () => {
     expect(screen.queryByRole("button", { name: "A" })).toBeNull();
     expect(screen.getByRole("button", { name: "B" })).not.toHaveAttribute("aria-pressed");
   });
+
+  /** The titles of the cards the list draws, in order. */
+  function shownTitles(): string[] {
+    const names: string[] = [];
+    const collect = (name: string) => {
+      names.push(name);
+      return true;
+    };
+    within(screen.getByRole("list", { name: "Saved plans" })).getAllByRole("button", { name: collect });
+    return names;
+  }
+
+  const diskError = () => Promise.reject(new Error("disk I/O error"));
+
+  it.each<[string, (db: Database, firstMarked: number) => void, string[]]>([
+    [
+      "one deletion",
+      (db, firstMarked) => {
+        const remove = db.delete.bind(db);
+        db.delete = (table, options) =>
+          options?.whereArgs?.[0] === firstMarked ? diskError() : remove(table, options);
+      },
+      ["A", "B", "C", "E"],
+    ],
+    [
+      "the commit",
+      (db) => {
+        const execute = db.execute.bind(db);
+        db.execute = (sql, args) => (sql === "COMMIT" ? diskError() : execute(sql, args));
+      },
+      five,
+    ],
+  ])(
+    "a failure of %s: no alert, no snack bar, the stored plans, browsing mode",
+    async (_case, fail, left) => {
+      const user = userEvent.setup();
+      const stored = await storePlans(bed.store, five);
+      renderScreen(bed, <EventHistoryScreen />);
+      await user.click(await screen.findByRole("button", { name: "Delete plans" }));
+      await user.click(screen.getByRole("button", { name: "B" }));
+      await user.click(screen.getByRole("button", { name: "D" }));
+      await user.click(screen.getByRole("button", { name: "Delete plans" }));
+      fail(await bed.store.db, stored[1].eventID!);
+
+      await user.click(screen.getByRole("button", { name: "Delete" }));
+      await act(settle);
+      expect(titles(await bed.store.getAllevents())).toEqual(left);
+      expect(shownTitles()).toEqual(left);
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(bed.ui.snackBars).toEqual([]);
+      expect(screen.queryByRole("alertdialog")).toBeNull();
+      expect(screen.queryByRole("button", { name: "select all" })).toBeNull();
+      const cards = within(screen.getByRole("list", { name: "Saved plans" })).getAllByRole("button");
+      expect(cards.filter((card) => card.hasAttribute("aria-pressed"))).toEqual([]);
+    },
+  );
 
   it("the native ad under the first card only, once it has loaded", async () => {
     bed.ads.willFill("native");
