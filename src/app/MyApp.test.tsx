@@ -4,31 +4,29 @@ import { readSettings } from "../config/settings";
 import { createFakePlatform } from "../platform/fake";
 import { StartUpHolders } from "../provider/holders";
 import { AppServicesProvider } from "../toolkit/app_services";
-import { ErrorReporterProvider } from "../toolkit/error_boundary";
-import { NavigatorRoot } from "../toolkit/navigator";
+import { MyApp } from "./MyApp";
 import { reportFrameworkError } from "./start_up";
 
-function Broken(): never {
-  throw new Error("cannot draw");
-}
+// The splash stands in for any screen that fails to draw.
+vi.mock("../screens/splash_screen", () => ({
+  SplashScreen: function Broken(): never {
+    throw new Error("cannot draw");
+  },
+}));
 
 describe("framework errors", () => {
-  it("are written to the debug log and recorded as non-fatal, and the other screens stay", () => {
+  it("are written to the debug log and recorded as non-fatal, and the app around the screen stays", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const platform = createFakePlatform();
     render(
       <AppServicesProvider services={{ platform, settings: readSettings({}), preferences: undefined }}>
         <StartUpHolders>
-          <ErrorReporterProvider report={(error, info) => reportFrameworkError(platform, error, info)}>
-            <NavigatorRoot routes={{ "./broken": () => <Broken /> }} initialRoute="./broken">
-              <p>host still here</p>
-            </NavigatorRoot>
-          </ErrorReporterProvider>
+          <MyApp onError={(error, info) => reportFrameworkError(platform, error, info)} />
         </StartUpHolders>
       </AppServicesProvider>,
     );
     expect(screen.getByRole("alert")).toHaveTextContent("Something went wrong on this screen.");
-    expect(screen.getByText("host still here")).toBeInTheDocument();
+    expect(document.title).toBe("Trailmark");
     expect(platform.debugLog.lines).toContain("Framework error: Error: cannot draw");
     expect(platform.cloud.reports[0]).toMatchObject({
       message: "Error: cannot draw",

@@ -25,7 +25,7 @@ export {
   type DialogOptions,
   type MenuAnchor,
   type MenuContent,
-  type MenuItemSpec,
+  type MenuEntry,
   type MenuOptions,
   type OverlayBuilder,
   OverlayController,

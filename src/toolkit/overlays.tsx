@@ -43,14 +43,14 @@ export interface BottomSheetOptions {
 /** Where a menu opens: below an element, or at a point of the viewport. */
 export type MenuAnchor = Element | { left: number; top: number };
 
-export interface MenuItemSpec<T> {
+export interface MenuEntry<T> {
   value: T;
   label: ReactNode;
   disabled?: boolean;
 }
 
 /** Plain entries (choosing one resolves with its value), or a builder returning MUI `MenuItem`s. */
-export type MenuContent<T> = readonly MenuItemSpec<T>[] | OverlayBuilder<T>;
+export type MenuContent<T> = readonly MenuEntry<T>[] | OverlayBuilder<T>;
 
 export interface MenuOptions {
   label?: string;

@@ -5,7 +5,7 @@ import type {
   DialogOptions,
   MenuAnchor,
   MenuContent,
-  MenuItemSpec,
+  MenuEntry,
   MenuOptions,
   OverlayBuilder,
   OverlayKind,
@@ -81,7 +81,7 @@ export class TestOverlay<T = unknown> {
     /** The menu's anchor; null for dialogs and sheets. */
     readonly anchor: MenuAnchor | null,
     /** The menu's plain entries; null when it was given a builder. */
-    readonly items: readonly MenuItemSpec<T>[] | null,
+    readonly items: readonly MenuEntry<T>[] | null,
     private readonly builder: OverlayBuilder<T> | null,
     private readonly resolve: (result: T | undefined) => void,
   ) {}
@@ -154,7 +154,7 @@ export function createTestUi(): TestUi {
     kind: OverlayKind,
     options: DialogOptions<T> | BottomSheetOptions | MenuOptions = {},
     anchor: MenuAnchor | null,
-    items: readonly MenuItemSpec<T>[] | null,
+    items: readonly MenuEntry<T>[] | null,
     builder: OverlayBuilder<T> | null,
   ): Promise<T | undefined> {
     return new Promise((resolve) => {

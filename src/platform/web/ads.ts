@@ -1,8 +1,7 @@
+import type { AdNetworkKind } from "../../config/settings";
 import { type Ads, noFillError } from "../ads";
 import type { Clock } from "../clock";
 import { createDemoAds } from "./demo_ads";
-
-export type AdNetwork = "none" | "demo";
 
 /**
  * Browsers have no SDK for these ad formats, so the plain web build answers every load as not
@@ -36,6 +35,6 @@ export function createNoFillAds(clock: Clock) {
 }
 
 /** Picks the ad network of this build: none, or the demo network with Trailmark's own test ads. */
-export function createAds(kind: AdNetwork, clock: Clock): Ads {
+export function createAds(kind: AdNetworkKind, clock: Clock): Ads {
   return kind === "demo" ? createDemoAds(clock) : createNoFillAds(clock);
 }
