@@ -96,6 +96,25 @@ export function versionOf(rows: readonly SqlRow[]): number {
 }
 
 /**
+ * One connection per path: the first opening of a path is shared by every later one; a failed
+ * opening is forgotten, so the next call tries again.
+ */
+export function openOncePerPath<D>(
+  openings: Map<string, Promise<D>>,
+  path: string,
+  open: () => Promise<D>,
+): Promise<D> {
+  const known = openings.get(path);
+  if (known) return known;
+  const opening = open();
+  openings.set(path, opening);
+  opening.catch(() => {
+    if (openings.get(path) === opening) openings.delete(path);
+  });
+  return opening;
+}
+
+/**
  * The version step of an opening: when `version` is given and the file carries another one, the
  * create step (for a new file) and the new version are written in one transaction.
  */

@@ -9,6 +9,7 @@ import {
   deleteStatement,
   insertStatement,
   type OpenOptions,
+  openOncePerPath,
   type Sqlite,
   type SqlRow,
   type SqlValue,
@@ -56,18 +57,11 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqlite {
     },
 
     openDatabase(path, openOptions?: OpenOptions) {
-      const known = openings.get(path);
-      if (known) return known;
-      const opening = (async () => {
+      return openOncePerPath(openings, path, async () => {
         const db = new NodeDatabase(path, connect(path));
         await applyOpenOptions(db, openOptions);
         return db as Database;
-      })();
-      openings.set(path, opening);
-      opening.catch(() => {
-        if (openings.get(path) === opening) openings.delete(path);
       });
-      return opening;
     },
 
     close() {

@@ -9,6 +9,7 @@ import {
   deleteStatement,
   insertStatement,
   type OpenOptions,
+  openOncePerPath,
   type Sqlite,
   type SqlRow,
   type SqlValue,
@@ -104,19 +105,12 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
     },
 
     openDatabase(path, openOptions) {
-      const known = openings.get(path);
-      if (known) return known;
-      const opening = (async () => {
+      return openOncePerPath(openings, path, async () => {
         await call({ op: "open", path });
         const db = new WebSqliteDatabase(path, call);
         await applyOpenOptions(db, openOptions);
         return db;
-      })();
-      openings.set(path, opening);
-      opening.catch(() => {
-        if (openings.get(path) === opening) openings.delete(path);
       });
-      return opening;
     },
   } satisfies WebSqlite;
 }
