@@ -144,55 +144,41 @@ function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles:
     controller,
     setMarkers(next) {
       if (disposed) return;
-      const wanted = new Map(next.map((marker) => [marker.id, marker]));
-      for (const [id, entry] of markers) {
-        if (!wanted.has(id)) {
-          entry.marker.remove();
-          markers.delete(id);
-        }
-      }
-      for (const marker of wanted.values()) {
-        const entry = markers.get(marker.id);
-        if (!entry) {
+      syncById(markers, next, {
+        remove: (entry) => entry.marker.remove(),
+        add(marker) {
           const drawn = drawMarker(marker).addTo(map);
-          markers.set(marker.id, { marker: drawn, shown: marker });
           labelMarker(drawn, marker);
-          continue;
-        }
-        if (sameMarker(entry.shown, marker)) continue;
-        if (!samePoint(entry.shown.position, marker.position))
-          entry.marker.setLatLng(toLeaflet(marker.position));
-        if (entry.shown.hue !== marker.hue || entry.shown.infoWindowTitle !== marker.infoWindowTitle) {
-          entry.marker.setIcon(pinIcon(marker.hue));
-          entry.marker.setPopupContent(popupContent(marker));
-          labelMarker(entry.marker, marker);
-        }
-        entry.shown = marker;
-      }
+          return { marker: drawn, shown: marker };
+        },
+        update(entry, marker) {
+          if (sameMarker(entry.shown, marker)) return;
+          if (!samePoint(entry.shown.position, marker.position))
+            entry.marker.setLatLng(toLeaflet(marker.position));
+          if (entry.shown.hue !== marker.hue || entry.shown.infoWindowTitle !== marker.infoWindowTitle) {
+            entry.marker.setIcon(pinIcon(marker.hue));
+            entry.marker.setPopupContent(popupContent(marker));
+            labelMarker(entry.marker, marker);
+          }
+        },
+      });
     },
     setPolylines(next) {
       if (disposed) return;
-      const wanted = new Map(next.map((line) => [line.id, line]));
-      for (const [id, entry] of lines) {
-        if (!wanted.has(id)) {
-          entry.line.remove();
-          lines.delete(id);
-        }
-      }
-      for (const line of wanted.values()) {
-        const entry = lines.get(line.id);
-        if (!entry) {
+      syncById(lines, next, {
+        remove: (entry) => entry.line.remove(),
+        add(line) {
           const drawn = L.polyline(latLngsOf(line.points), styleOf(line)).addTo(map);
-          lines.set(line.id, { line: drawn, shown: line });
           labelLine(drawn, line);
-          continue;
-        }
-        if (!samePoints(entry.shown.points, line.points)) entry.line.setLatLngs(latLngsOf(line.points));
-        if (entry.shown.color !== line.color || entry.shown.width !== line.width)
-          entry.line.setStyle(styleOf(line));
-        labelLine(entry.line, line);
-        entry.shown = line;
-      }
+          return { line: drawn, shown: line };
+        },
+        update(entry, line) {
+          if (!samePoints(entry.shown.points, line.points)) entry.line.setLatLngs(latLngsOf(line.points));
+          if (entry.shown.color !== line.color || entry.shown.width !== line.width)
+            entry.line.setStyle(styleOf(line));
+          labelLine(entry.line, line);
+        },
+      });
     },
     setMapType(next) {
       if (disposed || next === mapType) return;
@@ -379,4 +365,31 @@ function samePoints(a: readonly MapLatLng[], b: readonly MapLatLng[]): boolean {
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+}
+
+/**
+ * Brings the drawn items in line with `next`, by id: items no longer wanted are removed, new ones
+ * added, and the others updated in place (each entry then remembers what it shows).
+ */
+function syncById<T extends { readonly id: string }, E extends { shown: T }>(
+  drawn: Map<string, E>,
+  next: readonly T[],
+  steps: { remove(entry: E): void; add(item: T): E; update(entry: E, item: T): void },
+): void {
+  const wanted = new Map(next.map((item) => [item.id, item]));
+  for (const [id, entry] of drawn) {
+    if (!wanted.has(id)) {
+      steps.remove(entry);
+      drawn.delete(id);
+    }
+  }
+  for (const item of wanted.values()) {
+    const entry = drawn.get(item.id);
+    if (!entry) {
+      drawn.set(item.id, steps.add(item));
+      continue;
+    }
+    steps.update(entry, item);
+    entry.shown = item;
+  }
 }
