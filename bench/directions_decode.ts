@@ -1,11 +1,5 @@
 import { decodePolyline, encodePolyline } from "../src/google_api/polyline";
-
-export interface BenchResult {
-  name: string;
-  /** Median time of one run, in milliseconds. */
-  ms: number;
-  budgetMs: number;
-}
+import { type Figure, median } from "./browser/registry";
 
 const pointCount = 20_000;
 const warmUpRuns = 5;
@@ -33,7 +27,7 @@ export function longRoute(count = pointCount): { latitude: number; longitude: nu
 }
 
 /** Times the decoding of a 20,000-point route's overview line: the median of several runs. */
-export function benchDirectionsDecode(): BenchResult {
+export function benchDirectionsDecode(): Figure {
   const encoded = encodePolyline(longRoute());
   for (let i = 0; i < warmUpRuns; i++) decodePolyline(encoded);
   const times: number[] = [];
@@ -43,10 +37,9 @@ export function benchDirectionsDecode(): BenchResult {
     times.push(performance.now() - start);
     if (points.length !== pointCount) throw new Error(`decoded ${points.length} points, not ${pointCount}`);
   }
-  times.sort((a, b) => a - b);
   return {
     name: `directions: decode a ${pointCount.toLocaleString("en-US")}-point polyline`,
-    ms: times[Math.floor(times.length / 2)],
+    ms: median(times),
     budgetMs: 10,
   };
 }

@@ -104,6 +104,7 @@ test.describe("route finder", () => {
   test("a double tap on the map zooms and leaves the search panel alone; a tap hides it", async ({
     page,
   }) => {
+    await page.clock.install();
     await openRouteFinder(page);
     await findRouteToCentralPark(page);
     const panel = page.getByRole("search", { name: "Route search" });
@@ -126,9 +127,17 @@ test.describe("route finder", () => {
     await map.dblclick(where);
     await expect.poll(markerLeft).not.toBe(before);
     // Past the time a held-back tap waits for a second one.
-    await page.waitForTimeout(600);
+    await page.clock.runFor(600);
     expect(
-      await page.evaluate(() => (window as unknown as { __panelRemovals: number }).__panelRemovals),
+      await page.evaluate(async () => {
+        // A redraw a timer asked for is done once a message posted after it has arrived.
+        await new Promise((done) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = done;
+          channel.port2.postMessage(null);
+        });
+        return (window as unknown as { __panelRemovals: number }).__panelRemovals;
+      }),
     ).toBe(0);
     await expect(panel).toBeVisible();
 

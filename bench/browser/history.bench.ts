@@ -24,7 +24,7 @@ import { createTestUi } from "../../src/toolkit/test_ui";
 import { appTheme } from "../../src/toolkit/theme";
 import { UiProvider, useUi } from "../../src/toolkit/ui";
 import { seedPlans } from "../plan_store_seed";
-import { register } from "./registry";
+import { median, register } from "./registry";
 
 const plans = { count: 10_000, planBytes: 3_000 };
 const quiet = { debug() {} };
@@ -91,8 +91,6 @@ function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
-
-const median = (values: number[]) => percentile(values, 0.5);
 
 /** Scrolls the list a card and a half per frame for 120 frames; answers the time between frames. */
 async function scrollFrames(host: HTMLElement): Promise<number[]> {

@@ -14,6 +14,12 @@ export function register(name: string, benchmark: Benchmark): void {
   benchmarks.set(name, benchmark);
 }
 
+/** The middle one of `times` in ascending order (of an even count, the upper of the two middle ones). */
+export function median(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 /** Median of `runs` timings of `work`, after one warm-up run. */
 export async function medianMs(runs: number, work: () => unknown | Promise<unknown>): Promise<number> {
   await work();
@@ -23,6 +29,5 @@ export async function medianMs(runs: number, work: () => unknown | Promise<unkno
     await work();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return median(times);
 }

@@ -7,7 +7,7 @@ import { LatLng, LatLngBounds } from "../../src/models/lat_lng";
 import { stepsSheet } from "../../src/screens/map_screen_steps";
 import { appTheme, DesignScaleProvider, OverlayController, OverlayHost } from "../../src/toolkit";
 import { maneuverNames } from "../../src/widgets/build_rating_star";
-import { type Figure, register } from "./registry";
+import { type Figure, median, register } from "./registry";
 
 const stepCount = 500;
 const runs = 15;
@@ -79,8 +79,7 @@ register("steps sheet", async (): Promise<Figure[]> => {
       overlays.dismissAll();
       while (document.body.querySelector("li")) await nextFrame();
     }
-    times.sort((a, b) => a - b);
-    return [{ name: "steps sheet open (500 steps)", ms: times[Math.floor(times.length / 2)], budgetMs: 150 }];
+    return [{ name: "steps sheet open (500 steps)", ms: median(times), budgetMs: 150 }];
   } finally {
     root.unmount();
     container.remove();

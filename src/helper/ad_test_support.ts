@@ -2,6 +2,7 @@
 import { FakeAds } from "../platform/fake/ads";
 import { FakeClock } from "../platform/fake/clock";
 import { FakeDebugLog } from "../platform/fake/debug_log";
+import { createFakePlatform, type FakePlatform } from "../platform/fake/index";
 import { type AdUnits, InterstitialAdClass } from "./ad_helper";
 
 export const testAdUnits: AdUnits = Object.freeze({
@@ -20,4 +21,13 @@ export function configureFakeAds(now: Date | string = "2023-08-25T10:00:00") {
   InterstitialAdClass.reset();
   InterstitialAdClass.configure({ ads, clock, log, units: testAdUnits });
   return { ads, clock, log, units: testAdUnits };
+}
+
+/**
+ * A fake platform at `now` whose clock, ad network and debug log are the ones the ad rules have
+ * just been configured with.
+ */
+export function fakePlatformAt(now: Date | string): FakePlatform {
+  const fake = configureFakeAds(now);
+  return createFakePlatform({ clock: fake.clock, ads: fake.ads, debugLog: fake.log });
 }

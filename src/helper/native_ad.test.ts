@@ -25,9 +25,11 @@ describe("native ad slot", () => {
     slot.loadNativeAd(nativeAdPlacements.PlacesList, onLoaded);
     expect(slot.nativeAd).not.toBeNull();
     expect(slot.isAdLoaded).toBe(false);
+    expect(slot.isShown).toBe(false);
 
     await flushMicrotasks();
     expect(slot.isAdLoaded).toBe(true);
+    expect(slot.isShown).toBe(true);
     expect(slot.isAdSettled).toBe(true);
     expect(onLoaded).toHaveBeenCalledTimes(1);
   });
@@ -39,7 +41,7 @@ describe("native ad slot", () => {
     fake.ads.willFail("native");
     slot.loadNativeAd(nativeAdPlacements.GeoCamera, onLoaded, onFailed);
     await flushMicrotasks();
-    expect([slot.isAdLoaded, slot.isAdSettled]).toEqual([false, true]);
+    expect([slot.isAdLoaded, slot.isAdSettled, slot.isShown]).toEqual([false, true, false]);
     expect(onLoaded).not.toHaveBeenCalled();
     expect(onFailed).toHaveBeenCalledTimes(1);
   });
@@ -52,7 +54,17 @@ describe("native ad slot", () => {
     fake.ads.fillPending("native");
     expect(onLoaded).not.toHaveBeenCalled();
     expect(slot.isAdLoaded).toBe(false);
+    expect(slot.isShown).toBe(false);
     expect(fake.ads.disposals("native")).toBe(1);
+  });
+
+  it("a loaded ad is shown no longer once the slot is disposed", async () => {
+    const slot = new NativeAdSlot();
+    fake.ads.willFill("native");
+    slot.loadNativeAd(nativeAdPlacements.PlannedEventScreen, () => {});
+    await flushMicrotasks();
+    slot.dispose();
+    expect([slot.isAdLoaded, slot.nativeAd, slot.isShown]).toEqual([false, null, false]);
   });
 });
 

@@ -84,6 +84,11 @@ export class NativeAdSlot {
     return this.loaded;
   }
 
+  /** The ad is there to draw: it has loaded and the screen still holds it. */
+  get isShown(): boolean {
+    return this.loaded && this.ad !== null;
+  }
+
   /** The ad has either loaded or failed. */
   get isAdSettled(): boolean {
     return this.settled;

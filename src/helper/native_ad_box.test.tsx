@@ -23,7 +23,7 @@ async function slotWith(outcome: "fill" | "fail"): Promise<NativeAdSlot> {
 describe("native ad box", () => {
   it("draws a loaded ad in a bordered box of the given height", async () => {
     const slot = await slotWith("fill");
-    const { container } = render(<NativeAdBox slot={slot} height={150} whiteFill centred />);
+    const { container } = render(<NativeAdBox slot={slot} placement={nativeAdPlacements.PlacesList} />);
     expect(screen.getByRole("region", { name: "Advertisement" })).toBeInTheDocument();
     expect(container.firstElementChild).toHaveStyle({ height: "150px", border: "1px solid #bdbdbd" });
   });
@@ -33,9 +33,8 @@ describe("native ad box", () => {
     [true, 1],
   ])("without a loaded ad, keepEmptyBox %s leaves %i empty box", async (keepEmptyBox, boxes) => {
     const slot = await slotWith("fail");
-    const { container } = render(
-      <NativeAdBox slot={slot} height={350} whiteFill={false} centred={false} keepEmptyBox={keepEmptyBox} />,
-    );
+    const placement = { ...nativeAdPlacements.SplashScreen, keepEmptyBox };
+    const { container } = render(<NativeAdBox slot={slot} placement={placement} />);
     expect(container.childElementCount).toBe(boxes);
     expect(screen.queryByRole("region", { name: "Advertisement" })).toBeNull();
   });
@@ -43,8 +42,8 @@ describe("native ad box", () => {
   it("replaces the drawn ad when the slot gets a new one", async () => {
     const first = await slotWith("fill");
     const second = await slotWith("fill");
-    const { rerender } = render(<NativeAdBox slot={first} height={350} whiteFill centred={false} />);
-    rerender(<NativeAdBox slot={second} height={350} whiteFill centred={false} />);
+    const { rerender } = render(<NativeAdBox slot={first} placement={nativeAdPlacements.MapScreen} />);
+    rerender(<NativeAdBox slot={second} placement={nativeAdPlacements.MapScreen} />);
     expect(screen.getAllByRole("region", { name: "Advertisement" })).toHaveLength(1);
   });
 });

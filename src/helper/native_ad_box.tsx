@@ -1,19 +1,16 @@
 import { useEffect, useRef } from "react";
-import type { NativeAdSlot } from "./native_ad";
+import type { NativeAdPlacement, NativeAdSlot } from "./native_ad";
 
 export interface NativeAdBoxProps {
   slot: NativeAdSlot;
-  /** CSS pixels, not scaled. */
-  height: number;
-  whiteFill: boolean;
-  centred: boolean;
-  /** Draw an empty box of `height` while no ad is loaded (the splash screen). */
-  keepEmptyBox?: boolean;
+  /** The screen's slot: the box takes its height, fill, alignment and whether it stays while empty. */
+  placement: NativeAdPlacement;
 }
 
 /** A screen's native ad in a thin grey bordered box; nothing (or an empty box) until it has loaded. */
-export function NativeAdBox({ slot, height, whiteFill, centred, keepEmptyBox = false }: NativeAdBoxProps) {
-  const ad = slot.isAdLoaded ? slot.nativeAd : null;
+export function NativeAdBox({ slot, placement }: NativeAdBoxProps) {
+  const { height, whiteFill, centred, keepEmptyBox } = placement;
+  const ad = slot.isShown ? slot.nativeAd : null;
   const container = useRef<HTMLDivElement>(null);
 
   useEffect(() => {

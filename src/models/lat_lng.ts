@@ -1,3 +1,5 @@
+import { decimalText } from "../platform/geocoding";
+
 /** A point on the earth in degrees. The latitude is clamped, the longitude wrapped into [-180, 180). */
 export class LatLng {
   readonly latitude: number;
@@ -39,23 +41,8 @@ export class LatLngBounds {
 export function coordinateText(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   if (Object.is(value, -0)) return "-0.0";
-  let text = String(value);
-  if (/e/i.test(text)) text = expandExponent(text);
+  const text = decimalText(value);
   return text.includes(".") ? text : `${text}.0`;
-}
-
-/** "1.5e-7" → "0.00000015": the same digits, written out. */
-function expandExponent(text: string): string {
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/i.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = "", exponentText] = match;
-  const digits = lead + rest;
-  const exponent = Number(exponentText);
-  if (exponent < 0) return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
-  const whole = digits.padEnd(exponent + 1, "0");
-  const int = whole.slice(0, exponent + 1);
-  const frac = whole.slice(exponent + 1);
-  return frac ? `${sign}${int}.${frac}` : `${sign}${int}`;
 }
 
 /** "48.0,2.0": a point as the directions service and the map links want it. */

@@ -4,6 +4,23 @@ export interface GeoPoint {
   longitude: number;
 }
 
+/**
+ * A number as a plain decimal, as the web services read coordinates: the shortest text that reads
+ * back as the same double, never in exponent form ("1.5e-7" becomes "0.00000015"), and a whole
+ * number stays as it is (48 gives "48").
+ */
+export function decimalText(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (!match) return text;
+  const [, sign, lead, rest = "", exponentText] = match;
+  const digits = lead + rest;
+  const exponent = Number(exponentText);
+  if (exponent < 0) return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
+  // Large numbers take an exponent only from 1e21 on, where every digit stands before the point.
+  return `${sign}${digits.padEnd(exponent + 1, "0")}`;
+}
+
 /** What the geocoder knows of a place. Parts it does not know are "". */
 export interface PlaceRecord {
   /** The place's own name or its street address, e.g. "1600 Amphitheatre Pkwy". */

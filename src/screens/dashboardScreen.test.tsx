@@ -3,16 +3,17 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readSettings } from "../config/settings";
 import { InterstitialAdClass } from "../helper/ad_helper";
-import { configureFakeAds } from "../helper/ad_test_support";
+import { fakePlatformAt } from "../helper/ad_test_support";
 import { NativeAdSlot, nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdBox } from "../helper/native_ad_box";
-import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake";
+import { type FakePlatform, flushMicrotasks } from "../platform/fake";
 import type { PermissionKind, PermissionStatus } from "../platform/permissions";
 import { StartUpHolders } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
 import { UniversalProvider } from "../provider/universal_provider";
 import { createTestUi, ScreenState, type TestUi, UiProvider, useScreenState } from "../toolkit";
 import { AppServicesProvider } from "../toolkit/app_services";
+import { showScreenState } from "../toolkit/test_support";
 import { DashBoardScreen, DashBoardScreenState } from "./dashboardScreen";
 
 // The route finder stands in with a native ad of its own and a look at the shared speech state.
@@ -33,7 +34,7 @@ function RouteFinderStandIn() {
   return (
     <main>
       <h1>Route finder {speech ? "with speech" : "without speech"}</h1>
-      <NativeAdBox slot={state.slot} height={350} whiteFill centred={false} />
+      <NativeAdBox slot={state.slot} placement={nativeAdPlacements.MapScreen} />
     </main>
   );
 }
@@ -49,19 +50,11 @@ let platform: FakePlatform;
 let ui: TestUi;
 let universal: UniversalProvider;
 
-function usePlatformAt(now: string): void {
-  const fake = configureFakeAds(now);
-  platform = createFakePlatform({ clock: fake.clock, ads: fake.ads, debugLog: fake.log });
+beforeEach(() => {
+  platform = fakePlatformAt("2023-08-25T10:00:00");
   ui = createTestUi();
   universal = new UniversalProvider();
-}
-
-beforeEach(() => usePlatformAt("2023-08-25T10:00:00"));
-
-function Host({ create }: { create: () => DashBoardScreenState }) {
-  useScreenState(create);
-  return null;
-}
+});
 
 /** Shows a dashboard state as the view would: first-show steps after mount, disposal on unmount. */
 async function showDashboard() {
@@ -76,9 +69,9 @@ async function showDashboard() {
     tabs: [0, 1, 2, 3].map((index) => ({ screen: () => `tab ${index}` })),
     placesList: () => "places",
   });
-  const view = render(<Host create={() => state} />);
+  const { unmount } = showScreenState(state);
   await act(() => flushMicrotasks());
-  return { state, unmount: view.unmount };
+  return { state, unmount };
 }
 
 describe("dashboard first show", () => {
@@ -189,7 +182,7 @@ describe("dashboard return from the background", () => {
     ["20 August 2023 (open)", "2023-08-20T08:00:00", 1],
     ["24 August 2023 (open)", "2023-08-24T08:00:00", 1],
   ])("behind the 20230819 gate: on %s", async (_name, now, loads) => {
-    usePlatformAt(now);
+    platform = fakePlatformAt(now);
     const { state } = await showDashboard();
     platform.lifecycle.emit("paused");
     platform.lifecycle.emit("resumed");

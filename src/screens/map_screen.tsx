@@ -21,8 +21,8 @@ import { useDirectionProvider } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
 import { colorApp, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
+import type { FocusNode, TextController } from "../widgets/form_controllers";
 import { Layer } from "../widgets/layer";
-import type { FocusNode, TextController } from "./map_screen_controllers";
 import { _MapScreenState, mapType, routeGreen, routeLineId } from "./map_screen_state";
 
 export { _MapScreenState } from "./map_screen_state";
@@ -41,7 +41,7 @@ export function MapScreen() {
   const directionProvider = useWatch(useDirectionProvider());
   const state = useScreenState(() => new _MapScreenState(ui, { platform, settings }), { speechState });
   const design = useDesign();
-  const adShown = state.isAdLoaded && state.nativeAd !== null && !state.route;
+  const adShown = state.nativeAdSlot.isShown && !state.route;
 
   return (
     <Box
@@ -60,12 +60,7 @@ export function MapScreen() {
         <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
           <Box sx={{ height: design.height * nativeAdSpacerFraction(design.height) }} />
           <Box sx={{ m: "1px" }}>
-            <NativeAdBox
-              slot={state.nativeAdSlot}
-              height={placement.height}
-              whiteFill={placement.whiteFill}
-              centred={placement.centred}
-            />
+            <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
           </Box>
         </Box>
       )}

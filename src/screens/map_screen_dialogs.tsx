@@ -11,7 +11,7 @@ import { type ModeDriving, modeDrivingValues } from "../models/mode_driving";
 import type { DebugLog } from "../platform/debug_log";
 import type { PlaceRecord } from "../platform/geocoding";
 import { type OverlayBuilder, useDesign, useWatch } from "../toolkit";
-import type { ValueNotifier } from "./map_screen_controllers";
+import type { ValueNotifier } from "../widgets/form_controllers";
 
 /** Which field a search fills; the choice dialog is laid out a little differently for each. */
 export type SearchKind = "start" | "destination";

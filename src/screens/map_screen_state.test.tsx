@@ -19,8 +19,9 @@ import { FakeSpeechRecognizer } from "../platform/fake/speech_recognizer";
 import { type GeoPoint, placeRecord } from "../platform/geocoding";
 import { LocationError } from "../platform/location";
 import { SpeechState } from "../provider/speech_state";
-import { createTestUi, type TestOverlay, type TestUi, useScreenState } from "../toolkit";
-import { _MapScreenState, type MapScreenDependencies } from "./map_screen_state";
+import { createTestUi, type TestOverlay, type TestUi } from "../toolkit";
+import { showScreenState } from "../toolkit/test_support";
+import { _MapScreenState } from "./map_screen_state";
 
 // The device position of the fake location service, and what the geocoder knows of it.
 const device = { latitude: 37.4219983, longitude: -122.084 };
@@ -45,15 +46,10 @@ let hosts: { unmount(): void }[];
 /** How the directions service answers the next request. */
 let answerDirections: () => Response | Promise<Response>;
 
-function Host({ state, deps }: { state: _MapScreenState; deps: MapScreenDependencies }) {
-  useScreenState(() => state, deps);
-  return null;
-}
-
 /** A route finder on display (initialised, as the view would), with the fakes of this test. */
 function showScreen(): _MapScreenState {
   const state = new _MapScreenState(ui, { platform, settings });
-  hosts.push(render(<Host state={state} deps={{ speechState }} />));
+  hosts.push(showScreenState(state, { speechState }));
   return state;
 }
 
@@ -103,6 +99,16 @@ async function choose(search: Promise<void>, index = 0): Promise<void> {
   choiceDialog().close(index);
   await search;
   await settle();
+}
+
+/** The screen after a search for the destination "Pier" and the pick of its one entry. */
+async function withRoute(): Promise<_MapScreenState> {
+  const state = showScreen();
+  await settle();
+  state.destinationAddress = "Pier";
+  locations("Pier", pier);
+  await choose(state._getDestinationAddress(directionProvider));
+  return state;
 }
 
 const directionRequests = () => platform.http.requests.filter((r) => r.url.startsWith(directionsPath));
@@ -350,11 +356,7 @@ describe("after a destination choice", () => {
   });
 
   it("asks for the route from the start to the destination in the travel mode", async () => {
-    const state = showScreen();
-    await settle();
-    state.destinationAddress = "Pier";
-    locations("Pier", pier);
-    await choose(state._getDestinationAddress(directionProvider));
+    await withRoute();
     const url = new URL(directionRequests()[0].url);
     expect(url.searchParams.get("origin")).toBe("37.4219983,-122.084");
     expect(url.searchParams.get("destination")).toBe("37.8,-122.4");
@@ -389,11 +391,7 @@ describe("after a start choice", () => {
   });
 
   it("with a destination asks for the route from the chosen start", async () => {
-    const state = showScreen();
-    await settle();
-    state.destinationAddress = "Pier";
-    locations("Pier", pier);
-    await choose(state._getDestinationAddress(directionProvider));
+    const state = await withRoute();
     state.startAddress = "Park";
     locations("Park", park);
     await choose(state._getStartAddress(directionProvider));
@@ -402,15 +400,6 @@ describe("after a start choice", () => {
 });
 
 describe("route answers", () => {
-  async function withRoute() {
-    const state = showScreen();
-    await settle();
-    state.destinationAddress = "Pier";
-    locations("Pier", pier);
-    await choose(state._getDestinationAddress(directionProvider));
-    return state;
-  }
-
   it("an answer without a route takes the route away and keeps the shared one", async () => {
     const state = await withRoute();
     const shared = directionProvider.directionsModel;

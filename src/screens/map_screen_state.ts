@@ -3,12 +3,12 @@ import type { DirectionProvider } from "../google_api/direction_pro";
 import { DirectionRepo } from "../google_api/direction_repo";
 import type { DirectionsModel } from "../google_api/directions_model";
 import { InterstitialAdClass } from "../helper/ad_helper";
+import { ensureOnline } from "../helper/connection_check";
 import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
-import { NativeAdSlot, nativeAdPlacements } from "../helper/native_ad";
-import { coordinateText, LatLng } from "../models/lat_lng";
+import { nativeAdPlacements } from "../helper/native_ad";
+import { NativeAdScreenState } from "../helper/native_ad_screen_state";
+import { LatLng, latLngText } from "../models/lat_lng";
 import { ModeDriving } from "../models/mode_driving";
-import type { NativeAd } from "../platform/ads";
-import { isConnected } from "../platform/connectivity";
 import type { GeoPoint, PlaceRecord } from "../platform/geocoding";
 import type { DevicePosition } from "../platform/location";
 import {
@@ -21,8 +21,8 @@ import {
 import type { Platform } from "../platform/platform";
 import type { SpeechEvent } from "../platform/speech_recognizer";
 import type { SpeechState } from "../provider/speech_state";
-import { type MenuAnchor, ScreenState, type Ui } from "../toolkit";
-import { FocusNode, FormKey, TextController, ValueNotifier } from "./map_screen_controllers";
+import type { MenuAnchor, Ui } from "../toolkit";
+import { FocusNode, FormKey, TextController, ValueNotifier } from "../widgets/form_controllers";
 import { choiceDialog, handOffDialog, type SearchKind, travelModeMenu } from "./map_screen_dialogs";
 import { stepsSheet } from "./map_screen_steps";
 import { voiceDialog } from "./map_screen_voice";
@@ -47,9 +47,7 @@ export const routeGreen = "#00D47E";
 
 /** The message under an empty start field. */
 export const startFieldError = "Current Address Is Loading";
-export const offlineMessage = "please Connect your internet";
 export const routeFailedMessage = "Could not find a route";
-export const offlineSnackBarColor = "#F44336";
 
 const startZoom = 14;
 const destinationZoom = 10;
@@ -79,9 +77,9 @@ type Lookup = { ok: true; points: GeoPoint[] } | { ok: false; error: unknown };
 export interface MapScreenDeps {
   readonly platform: Pick<
     Platform,
-    "clock" | "debugLog" | "http" | "location" | "geocoding" | "connectivity" | "links" | "keyboard" | "ads"
+    "clock" | "debugLog" | "http" | "location" | "geocoding" | "connectivity" | "links" | "keyboard"
   >;
-  readonly settings: Pick<Settings, "directionsHost" | "mapsLinkHost" | "adUnits">;
+  readonly settings: Pick<Settings, "directionsHost" | "mapsLinkHost">;
 }
 
 /** What the view hands to the dependency step. */
@@ -94,7 +92,7 @@ export interface MapScreenDependencies {
  * The route finder: the device position and address, the start and destination the user confirms
  * from a choice list, the travel mode, the route on the map and the flags that decide what is shown.
  */
-export class _MapScreenState extends ScreenState<MapScreenDependencies> {
+export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> {
   readonly startController = new TextController();
   readonly destinationController = new TextController();
   keyboardSubscription: (() => void) | null = null;
@@ -107,7 +105,7 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
   currentAddress = "";
   currentLatLng: LatLng | undefined;
   initialCameraPosition: MapCameraPosition = { target: new LatLng(0, 0), zoom: 0, bearing: 0, tilt: 0 };
-  /** The voice dialog's own redraw, handed over each time the dialog is built. */
+  /** The voice dialog's own redraw, handed over as soon as the dialog opens. */
   voiceDialogSetState: (() => void) | undefined;
   spokenText = "";
   isFirstDependencyChange = true;
@@ -124,15 +122,10 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
   isMapShown = false;
   readonly selectedMode = new ValueNotifier<ModeDriving>(ModeDriving.driving);
 
-  private readonly adSlot: NativeAdSlot;
+  protected readonly nativeAdPlacement = nativeAdPlacements.MapScreen;
   private readonly redraw = () => this.setState();
   /** Closes the voice dialog; handed over as soon as the dialog opens. */
   private closeVoiceDialog: ((text?: string) => void) | undefined;
-  /**
-   * How the recognizer ended while the dialog was being opened, before its close was at hand (a
-   * recognizer can fail at once when asked to listen): the dialog closes with it once open.
-   */
-  private pendingVoiceResult: { text?: string } | undefined;
   private speechSubscription: (() => void) | null = null;
 
   constructor(
@@ -140,24 +133,11 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
     private readonly deps: MapScreenDeps,
   ) {
     super();
-    this.adSlot = new NativeAdSlot({ ads: deps.platform.ads, units: deps.settings.adUnits });
     this.formKey.register(
       "start",
       () => this.startController.text,
       (text) => (text === "" ? startFieldError : null),
     );
-  }
-
-  get nativeAd(): NativeAd | null {
-    return this.adSlot.nativeAd;
-  }
-
-  get isAdLoaded(): boolean {
-    return this.adSlot.isAdLoaded;
-  }
-
-  get nativeAdSlot(): NativeAdSlot {
-    return this.adSlot;
   }
 
   /** Index into `mapType` of the type the map shows; the same for every route finder of the run. */
@@ -182,11 +162,6 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
     this.keyboardSubscription = this.deps.platform.keyboard.subscribe(this.redraw);
     this.loadNativeAd();
     void this._getCurrentLocation();
-  }
-
-  loadNativeAd(): void {
-    const { unit, template } = nativeAdPlacements.MapScreen;
-    this.adSlot.loadNativeAd({ unit, template }, () => this.setState());
   }
 
   // --- Device position and address ---
@@ -463,12 +438,8 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
     const valid = this.formKey.validate();
     this.setState();
     if (!valid) return;
-    const kinds = await platform.connectivity.checkConnectivity().catch(() => null);
-    if (!this.mounted) return;
-    if (!kinds || !isConnected(kinds)) {
-      this.ui.showSnackBar(offlineMessage, { backgroundColor: offlineSnackBarColor, durationMs: 4000 });
-      return;
-    }
+    const online = await ensureOnline(platform.connectivity, this.ui, this);
+    if (!online || !this.mounted) return;
     if (isDateGateOpen(platform.clock, interstitialGateThreshold)) {
       InterstitialAdClass.showInterstitialAd();
       platform.debugLog.debug("add is printing in scaffold");
@@ -539,8 +510,8 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
     const { links } = this.deps.platform;
     const url =
       `${this.deps.settings.mapsLinkHost}/maps/dir/?api=1` +
-      `&origin=${coordinateText(originLatitude)},${coordinateText(originLongitude)}` +
-      `&destination=${coordinateText(destinationLatitude)},${coordinateText(destinationLongitude)}` +
+      `&origin=${latLngText({ latitude: originLatitude, longitude: originLongitude })}` +
+      `&destination=${latLngText({ latitude: destinationLatitude, longitude: destinationLongitude })}` +
       `&travelmode=${selectedMode.value}`;
     if (!(await links.canLaunch(url))) throw new Error(`Could not launch ${url}`);
     if (!(await links.launch(url))) throw new Error(`Could not launch ${url}`);
@@ -561,20 +532,19 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
       this.spokenText = "";
       this.isVoiceDialogOpen = true;
     });
-    this.pendingVoiceResult = undefined;
-    if (!this.speechState?.isListening) void this._startListening();
-    else void this._stopListening();
-    const text = await this.ui.showDialog<string>((_close, rebuild) => this._kbuildAlertDialog(rebuild), {
+    // The dialog is open (and its close at hand) before listening starts: a recognizer that ends at
+    // once, while asked to listen, closes it.
+    const closed = this.ui.showDialog<string>(() => this._kbuildAlertDialog(), {
       label: "Voice input",
       onOpen: (close, rebuild) => {
         this.closeVoiceDialog = close;
         this.voiceDialogSetState = rebuild;
-        const pending = this.pendingVoiceResult;
-        if (pending) close(pending.text);
       },
     });
+    if (!this.speechState?.isListening) void this._startListening();
+    else void this._stopListening();
+    const text = await closed;
     this.closeVoiceDialog = undefined;
-    this.pendingVoiceResult = undefined;
     this.voiceDialogSetState = undefined;
     this.speechSubscription?.();
     this.speechSubscription = null;
@@ -614,22 +584,16 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
         break;
       case "final":
         // The dialog answers what the last partial result showed, not the final result's own words.
-        this._closeVoiceDialog({ text: this.spokenText });
+        this.closeVoiceDialog?.(this.spokenText);
         break;
       case "error":
-        this._closeVoiceDialog({});
+        this.closeVoiceDialog?.();
         break;
     }
   }
 
-  private _closeVoiceDialog(result: { text?: string }): void {
-    if (this.closeVoiceDialog) this.closeVoiceDialog(result.text);
-    else this.pendingVoiceResult ??= result;
-  }
-
-  /** Builds the voice dialog, and hands over its redraw. */
-  _kbuildAlertDialog(rebuild: () => void) {
-    this.voiceDialogSetState = rebuild;
+  /** Builds the voice dialog from what has been heard so far. */
+  _kbuildAlertDialog() {
     return voiceDialog({ available: this.speechState?.isAvailable ?? false, spokenText: this.spokenText });
   }
 
@@ -641,7 +605,6 @@ export class _MapScreenState extends ScreenState<MapScreenDependencies> {
     this.startFocus.removeListener(this.redraw);
     this.destinationFocus.removeListener(this.redraw);
     markers.clear();
-    this.adSlot.dispose();
     if (this.isMapShown) this.mapController?.dispose();
     super.dispose();
   }

@@ -3,13 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
 import { InterstitialAdClass } from "../helper/ad_helper";
-import { configureFakeAds, testAdUnits } from "../helper/ad_test_support";
-import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake";
+import { fakePlatformAt, testAdUnits } from "../helper/ad_test_support";
+import { type FakePlatform, flushMicrotasks } from "../platform/fake";
 import { FakePreferences } from "../platform/fake/preferences";
 import type { PermissionStatus } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
-import { createTestUi, type TestUi, UiProvider, useScreenState } from "../toolkit";
+import { createTestUi, type TestUi, UiProvider } from "../toolkit";
 import { AppServicesProvider } from "../toolkit/app_services";
+import { showScreenState } from "../toolkit/test_support";
 import {
   _SplashScreenState,
   nextScreenFailedText,
@@ -20,18 +21,10 @@ import {
 let platform: FakePlatform;
 let ui: TestUi;
 
-function usePlatformAt(now: string): void {
-  const fake = configureFakeAds(now);
-  platform = createFakePlatform({ clock: fake.clock, ads: fake.ads, debugLog: fake.log });
+beforeEach(() => {
+  platform = fakePlatformAt("2023-08-25T10:00:00");
   ui = createTestUi();
-}
-
-beforeEach(() => usePlatformAt("2023-08-25T10:00:00"));
-
-function Host({ create }: { create: () => _SplashScreenState }) {
-  useScreenState(create);
-  return null;
-}
+});
 
 /** Shows a splash state as the view would: first-show steps after mount, disposal on unmount. */
 async function showSplash(
@@ -48,9 +41,9 @@ async function showSplash(
     preferences,
     destinations,
   });
-  const view = render(<Host create={() => state} />);
+  const { unmount } = showScreenState(state);
   await act(() => flushMicrotasks());
-  return { state, unmount: view.unmount };
+  return { state, unmount };
 }
 
 const advance = (ms: number) => act(() => platform.clock.advanceAsync(ms));
@@ -122,7 +115,7 @@ describe("splash ads behind the 20230824 gate", () => {
     ["24 August 2023 (closed)", "2023-08-24T18:00:00", false],
     ["25 August 2023 (open)", "2023-08-25T08:00:00", true],
   ])("on %s", async (_name, now, open) => {
-    usePlatformAt(now);
+    platform = fakePlatformAt(now);
     platform.ads.willFill("interstitial");
     const { state } = await showSplash();
     expect(platform.ads.loadsOf("interstitial").map((load) => load.unit)).toEqual(

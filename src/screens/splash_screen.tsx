@@ -5,22 +5,14 @@ import { useEffect } from "react";
 import { InterstitialAdClass } from "../helper/ad_helper";
 import { AppOpenAdManager } from "../helper/app_open_ad_manager";
 import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
-import { NativeAdSlot, nativeAdPlacements } from "../helper/native_ad";
+import { nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdBox } from "../helper/native_ad_box";
-import type { NativeAd } from "../platform/ads";
+import { NativeAdScreenState } from "../helper/native_ad_screen_state";
 import type { Clock } from "../platform/clock";
 import type { DebugLog } from "../platform/debug_log";
 import { isGranted, type PermissionService } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
-import {
-  colorFromArgb,
-  type ScreenBuilder,
-  ScreenState,
-  type Ui,
-  useDesign,
-  useScreenState,
-  useUi,
-} from "../toolkit";
+import { colorFromArgb, type ScreenBuilder, type Ui, useDesign, useScreenState, useUi } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 
 /** The preferences key of the first-run flag; absent means the onboarding has not been seen. */
@@ -72,10 +64,10 @@ export interface SplashScreenDeps {
  * The splash: fills the progress bar for ten seconds while it asks for the location permission,
  * reads the first-run flag, loads its native ad and prepares the interstitial and app-open ads.
  */
-export class _SplashScreenState extends ScreenState {
+export class _SplashScreenState extends NativeAdScreenState {
+  protected readonly nativeAdPlacement = placement;
   private progressValue = 0;
   private firstTime = true;
-  private readonly slot: NativeAdSlot = new NativeAdSlot();
   /** The splash's own app-open manager: filled behind the date gate, never shown, dropped with the screen. */
   readonly appOpenAdManager = new AppOpenAdManager();
   private cancelCountDown: (() => void) | null = null;
@@ -98,18 +90,6 @@ export class _SplashScreenState extends ScreenState {
   /** The onboarding has not been finished yet. */
   get isFirstTime(): boolean {
     return this.firstTime;
-  }
-
-  get nativeAd(): NativeAd | null {
-    return this.slot.nativeAd;
-  }
-
-  get isAdLoaded(): boolean {
-    return this.slot.isAdLoaded;
-  }
-
-  get nativeAdSlot(): NativeAdSlot {
-    return this.slot;
   }
 
   /** The Start button is there only once the bar is full. */
@@ -140,10 +120,6 @@ export class _SplashScreenState extends ScreenState {
       });
     };
     next();
-  }
-
-  loadNativeAd(): void {
-    this.slot.loadNativeAd(placement, () => this.setState());
   }
 
   /** Asks for the location unless it is already granted; the answer is not used further. */
@@ -198,7 +174,6 @@ export class _SplashScreenState extends ScreenState {
   override dispose(): void {
     this.cancelCountDown?.();
     this.cancelCountDown = null;
-    this.slot.dispose();
     this.appOpenAdManager.dispose();
     super.dispose();
   }
@@ -236,7 +211,7 @@ export function SplashScreen() {
   const { h, sp } = useDesign();
   useEffect(() => state.logRedraw());
 
-  const adShown = state.isAdLoaded && state.nativeAd !== null;
+  const adShown = state.nativeAdSlot.isShown;
   const progress = state.progress;
 
   return (
@@ -273,13 +248,7 @@ export function SplashScreen() {
           }}
         >
           <Box sx={{ p: adShown ? "1px" : 0, flex: "none" }}>
-            <NativeAdBox
-              slot={state.nativeAdSlot}
-              height={placement.height}
-              whiteFill={placement.whiteFill}
-              centred={placement.centred}
-              keepEmptyBox={placement.keepEmptyBox}
-            />
+            <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
           </Box>
           <Box sx={{ height: 50, flex: "none" }} />
           <Typography

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeHttp } from "../fake/http";
-import { type Geocoding, GeocodingError } from "../geocoding";
-import { createWebGeocoding, decimalText } from "./geocoding";
+import { decimalText, type Geocoding, GeocodingError } from "../geocoding";
+import { createWebGeocoding } from "./geocoding";
 
 const host = "https://relay.test";
 

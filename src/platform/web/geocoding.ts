@@ -1,4 +1,11 @@
-import { type Geocoding, GeocodingError, type GeoPoint, type PlaceRecord, placeRecord } from "../geocoding";
+import {
+  decimalText,
+  type Geocoding,
+  GeocodingError,
+  type GeoPoint,
+  type PlaceRecord,
+  placeRecord,
+} from "../geocoding";
 import type { Http } from "../http";
 
 interface AddressComponent {
@@ -17,18 +24,6 @@ interface GeocodeAnswer {
   status?: string;
   error_message?: string;
   results?: GeocodeResult[];
-}
-
-/** A number as a plain decimal (never in exponent form), as the service reads coordinates. */
-export function decimalText(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (!match) return text;
-  const [, sign, lead, rest = "", exponentText] = match;
-  const digits = lead + rest;
-  const exponent = Number(exponentText);
-  if (exponent < 0) return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
-  return `${sign}${digits.padEnd(exponent + 1, "0")}`;
 }
 
 function component(result: GeocodeResult, ...types: string[]): AddressComponent | undefined {

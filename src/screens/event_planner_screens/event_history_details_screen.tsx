@@ -1,9 +1,10 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { NativeAdSlot, nativeAdPlacements } from "../../helper/native_ad";
+import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
+import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import { useDesign } from "../../toolkit/design";
-import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { useScreenState } from "../../toolkit/screen_state";
 import { useUi } from "../../toolkit/ui";
 import { PlannerAppBar } from "./planner_app_bar";
 
@@ -13,28 +14,11 @@ export interface EventHistoryDetailsScreenProps {
 }
 
 /** One stored plan in full; its only work is its native ad. */
-export class _EventHistoryDetailsScreenState extends ScreenState {
-  readonly nativeAdSlot = new NativeAdSlot();
-
-  get nativeAd() {
-    return this.nativeAdSlot.nativeAd;
-  }
-
-  get isAdLoaded(): boolean {
-    return this.nativeAdSlot.isAdLoaded;
-  }
+export class _EventHistoryDetailsScreenState extends NativeAdScreenState {
+  protected readonly nativeAdPlacement = nativeAdPlacements.EventHistoryDetailsScreen;
 
   override initState(): void {
     this.loadNativeAd();
-  }
-
-  override dispose(): void {
-    this.nativeAdSlot.dispose();
-    super.dispose();
-  }
-
-  loadNativeAd(): void {
-    this.nativeAdSlot.loadNativeAd(nativeAdPlacements.EventHistoryDetailsScreen, () => this.setState());
   }
 }
 
@@ -43,7 +27,7 @@ export function EventHistoryDetailsScreen({ title, eventplan }: EventHistoryDeta
   const state = useScreenState(() => new _EventHistoryDetailsScreenState());
   const d = useDesign();
   const placement = nativeAdPlacements.EventHistoryDetailsScreen;
-  const adShown = state.isAdLoaded && state.nativeAd !== null;
+  const adShown = state.nativeAdSlot.isShown;
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
       <PlannerAppBar title="Event Details" heightUnits={60} onBack={() => ui.navigator.pop()} />
@@ -64,12 +48,7 @@ export function EventHistoryDetailsScreen({ title, eventplan }: EventHistoryDeta
           <Box aria-hidden sx={{ height: adShown ? d.height * 0.18 : d.h(10) }} />
         </Box>
         <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
-          <NativeAdBox
-            slot={state.nativeAdSlot}
-            height={placement.height}
-            whiteFill={placement.whiteFill}
-            centred={placement.centred}
-          />
+          <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
         </Box>
       </Box>
     </Box>

@@ -4,6 +4,7 @@ import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventModel } from "../../models/events_model";
 import type { Database } from "../../platform/sqlite";
+import { showScreenState } from "../../toolkit/test_support";
 import { EventHistoryDetailsScreen } from "./event_history_details_screen";
 import {
   _EventHistoryScreenState,
@@ -11,7 +12,7 @@ import {
   confirmSelectedTitle,
   EventHistoryScreen,
 } from "./event_history_screen";
-import { type PlannerTestbed, plannerTestbed, renderScreen, settle, show, storePlans } from "./test_support";
+import { type PlannerTestbed, plannerTestbed, renderScreen, settle, storePlans } from "./test_support";
 
 const five = ["A", "B", "C", "D", "E"];
 const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";
@@ -27,7 +28,7 @@ afterEach(() => bed.release());
 async function historyOf(titles: readonly string[]) {
   await storePlans(bed.store, titles);
   const state = new _EventHistoryScreenState(bed);
-  show(state);
+  showScreenState(state);
   await settle();
   return state;
 }
@@ -47,7 +48,7 @@ describe("reading the plans", () => {
 
   it("is loading from the first show until the store answers", async () => {
     const state = new _EventHistoryScreenState(bed);
-    show(state);
+    showScreenState(state);
     expect(state.isLoading).toBe(true);
     await settle();
     expect(state.isLoading).toBe(false);
@@ -57,7 +58,7 @@ describe("reading the plans", () => {
     await storePlans(bed.store, five);
     bed.platform.sqlite.failure = new Error(otherTab);
     const state = new _EventHistoryScreenState(bed);
-    show(state);
+    showScreenState(state);
     await settle();
     expect(state.loadError).toBe(otherTab);
     expect([state.events, state.isLoading]).toEqual([[], false]);

@@ -7,15 +7,16 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { NativeAdSlot, nativeAdPlacements } from "../../helper/native_ad";
+import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
+import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import type { EventModel } from "../../models/events_model";
 import type { Platform } from "../../platform/platform";
 import { useUniversalProvider } from "../../provider/holders";
 import { DbHelper } from "../../services/database_helper";
 import { useAppServices } from "../../toolkit/app_services";
 import { type DesignUnits, useDesign } from "../../toolkit/design";
-import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { useScreenState } from "../../toolkit/screen_state";
 import { type Ui, useUi } from "../../toolkit/ui";
 import { useWatch } from "../../toolkit/use_watch";
 import { errorMessage } from "./error_message";
@@ -37,7 +38,8 @@ export const confirmAllTitle = "Confirm Delete All History";
  * The stored plans as cards: a tap opens one; the trash button turns selection mode on, then asks
  * to delete the marked plans (or, with none marked, all of them).
  */
-export class _EventHistoryScreenState extends ScreenState {
+export class _EventHistoryScreenState extends NativeAdScreenState {
+  protected readonly nativeAdPlacement = nativeAdPlacements.EventHistoryScreen;
   readonly dbHelper: DbHelper = DbHelper.instance;
   events: EventModel[] = [];
   /** Marked ids in marking order; "select all" may add an id a second time. */
@@ -45,7 +47,6 @@ export class _EventHistoryScreenState extends ScreenState {
   isLoading = false;
   isSelecting = false;
   mode: HistoryMode = "normal";
-  readonly nativeAdSlot = new NativeAdSlot();
   /** The store's message when the plans could not be read; shown in place of the list. */
   loadError: string | null = null;
   /** A deletion is under way: the panel's buttons wait for it. */
@@ -55,14 +56,6 @@ export class _EventHistoryScreenState extends ScreenState {
     super();
   }
 
-  get nativeAd() {
-    return this.nativeAdSlot.nativeAd;
-  }
-
-  get isAdLoaded(): boolean {
-    return this.nativeAdSlot.isAdLoaded;
-  }
-
   get confirmTitle(): string {
     return this.selectedIds.length > 0 ? confirmSelectedTitle : confirmAllTitle;
   }
@@ -70,15 +63,6 @@ export class _EventHistoryScreenState extends ScreenState {
   override initState(): void {
     void this.getHistory();
     this.loadNativeAd();
-  }
-
-  override dispose(): void {
-    this.nativeAdSlot.dispose();
-    super.dispose();
-  }
-
-  loadNativeAd(): void {
-    this.nativeAdSlot.loadNativeAd(nativeAdPlacements.EventHistoryScreen, () => this.setState());
   }
 
   async getHistory(): Promise<void> {
@@ -367,12 +351,7 @@ function HistoryAdSlot({ state, gap }: { state: _EventHistoryScreenState; gap: n
   if (!state.isAdLoaded) return null;
   return (
     <Box sx={{ pt: `${gap}px` }}>
-      <NativeAdBox
-        slot={state.nativeAdSlot}
-        height={placement.height}
-        whiteFill={placement.whiteFill}
-        centred={placement.centred}
-      />
+      <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
     </Box>
   );
 }

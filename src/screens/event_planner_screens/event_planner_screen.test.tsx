@@ -3,10 +3,12 @@ import userEvent from "@testing-library/user-event";
 import { isValidElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { InterstitialAdClass } from "../../helper/ad_helper";
+import { offlineMessage } from "../../helper/connection_check";
+import { showScreenState } from "../../toolkit/test_support";
 import { EventHistoryScreen } from "./event_history_screen";
-import { _EventPlannerScreenState, EventPlannerScreen, noConnectionMessage } from "./event_planner_screen";
+import { _EventPlannerScreenState, EventPlannerScreen } from "./event_planner_screen";
 import { PlannedEventScreen } from "./planned_event_screen";
-import { type PlannerTestbed, plannerTestbed, renderScreen, settle, show } from "./test_support";
+import { type PlannerTestbed, plannerTestbed, renderScreen, settle } from "./test_support";
 
 const hints = [
   "Enter Trip type",
@@ -63,7 +65,7 @@ describe("generate without a connection", () => {
     const { generate } = await formWith(texts);
     await generate();
     expect(bed.ui.snackBars).toEqual([
-      { text: noConnectionMessage, options: { backgroundColor: "#F44336", durationMs: 4000 } },
+      { text: offlineMessage, options: { backgroundColor: "#F44336", durationMs: 4000 } },
     ]);
     expect(screen.queryByText("Input cannot be empty")).toBeNull();
     expect(bed.ui.navigator.calls).toEqual([]);
@@ -132,7 +134,7 @@ describe("the date gate of the ad steps", () => {
     bed.platform.clock.setNow(now);
     bed.ads.willFill("interstitial");
     const state = new _EventPlannerScreenState(bed);
-    show(state);
+    showScreenState(state);
     await settle();
     expect(bed.ads.loadsOf("interstitial")).toHaveLength(open ? 1 : 0);
     expect(bed.ads.loadsOf("appOpen")).toHaveLength(open ? 1 : 0);
@@ -149,7 +151,7 @@ describe("the date gate of the ad steps", () => {
     bed.ads.willFill("interstitial");
     InterstitialAdClass.createInterstitialAd();
     await settle();
-    show(new _EventPlannerScreenState(bed));
+    showScreenState(new _EventPlannerScreenState(bed));
     expect(bed.ads.loadsOf("interstitial")).toHaveLength(1);
   });
 });
@@ -157,10 +159,10 @@ describe("the date gate of the ad steps", () => {
 describe("what the screen owns", () => {
   it("asks for its small native ad and lets go of both ads with the screen", async () => {
     bed.ads.willFill("appOpen");
-    const { close } = show(new _EventPlannerScreenState(bed));
+    const { unmount } = showScreenState(new _EventPlannerScreenState(bed));
     await settle();
     expect(bed.ads.loadsOf("native")).toEqual([{ kind: "native", unit: "unit-native", template: "small" }]);
-    close();
+    unmount();
     expect(bed.ads.disposals("native")).toBe(1);
     expect(bed.ads.disposals("appOpen")).toBe(1);
   });

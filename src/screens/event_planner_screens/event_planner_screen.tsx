@@ -10,18 +10,19 @@ import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { InterstitialAdClass } from "../../helper/ad_helper";
 import { AppOpenAdManager } from "../../helper/app_open_ad_manager";
+import { ensureOnline } from "../../helper/connection_check";
 import { interstitialGateThreshold, isDateGateOpen } from "../../helper/date_gate";
-import { NativeAdSlot, nativeAdPlacements } from "../../helper/native_ad";
+import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
-import { type ConnectivityKind, isConnected } from "../../platform/connectivity";
+import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import type { Platform } from "../../platform/platform";
 import { useAppServices } from "../../toolkit/app_services";
 import { useDesign } from "../../toolkit/design";
-import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { useScreenState } from "../../toolkit/screen_state";
 import { colorApp, colorFromArgb } from "../../toolkit/theme";
 import { type Ui, useUi } from "../../toolkit/ui";
+import { FormKey, TextController } from "../../widgets/form_controllers";
 import { EventHistoryScreen } from "./event_history_screen";
-import { FormKey, TextEditingController } from "./form_fields";
 import { PlannedEventScreen } from "./planned_event_screen";
 
 export interface EventPlannerDeps {
@@ -30,8 +31,6 @@ export interface EventPlannerDeps {
 }
 
 export const inputEmptyMessage = "Input cannot be empty";
-export const noConnectionMessage = "please Connect your internet";
-const noConnectionColor = "#F44336";
 const plannerGreen = colorFromArgb(0xff00d47e);
 
 /** Every input: empty is invalid, anything else (blanks only, days in words) is valid. */
@@ -41,19 +40,19 @@ export function validateTripInput(text: string): string | null {
 
 export interface PlannerInput {
   readonly hint: string;
-  readonly controller: TextEditingController;
+  readonly controller: TextController;
 }
 
 /** The trip planner form: five texts, the connection and input checks, then the plan screen. */
-export class _EventPlannerScreenState extends ScreenState {
+export class _EventPlannerScreenState extends NativeAdScreenState {
+  protected readonly nativeAdPlacement = nativeAdPlacements.EventPlannerScreen;
   readonly formKey = new FormKey();
-  readonly tripDaysController = new TextEditingController();
-  readonly tripFeaturesController = new TextEditingController();
-  readonly tripTypeController = new TextEditingController();
-  readonly tripBudgetController = new TextEditingController();
-  readonly tripPlaceController = new TextEditingController();
+  readonly tripDaysController = new TextController();
+  readonly tripFeaturesController = new TextController();
+  readonly tripTypeController = new TextController();
+  readonly tripBudgetController = new TextController();
+  readonly tripPlaceController = new TextController();
   readonly appOpenAdManager = new AppOpenAdManager();
-  readonly nativeAdSlot = new NativeAdSlot();
 
   /** The inputs in the order in which they stand on the screen, top to bottom. */
   readonly inputs: readonly PlannerInput[] = [
@@ -66,14 +65,10 @@ export class _EventPlannerScreenState extends ScreenState {
 
   constructor(private readonly deps: EventPlannerDeps) {
     super();
-  }
-
-  get nativeAd() {
-    return this.nativeAdSlot.nativeAd;
-  }
-
-  get isAdLoaded(): boolean {
-    return this.nativeAdSlot.isAdLoaded;
+    // Each input is a field of the form, named by its hint.
+    for (const { hint, controller } of this.inputs) {
+      this.formKey.register(hint, () => controller.text, validateTripInput);
+    }
   }
 
   override initState(): void {
@@ -85,16 +80,11 @@ export class _EventPlannerScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this.nativeAdSlot.dispose();
     this.appOpenAdManager.dispose();
     super.dispose();
   }
 
-  loadNativeAd(): void {
-    this.nativeAdSlot.loadNativeAd(nativeAdPlacements.EventPlannerScreen, () => this.setState());
-  }
-
-  onChanged(controller: TextEditingController, text: string): void {
+  onChanged(controller: TextController, text: string): void {
     this.setState(() => {
       controller.text = text;
     });
@@ -103,18 +93,9 @@ export class _EventPlannerScreenState extends ScreenState {
   /** The "Generate Trip" button: connection first, then the inputs, then the plan screen. */
   async generateTrip(): Promise<void> {
     const { connectivity, debugLog } = this.deps.platform;
-    const kinds = await connectivity.checkConnectivity().catch((): ConnectivityKind[] => ["none"]);
-    if (!this.mounted) return;
-    if (!isConnected(kinds)) {
-      this.deps.ui.showSnackBar(noConnectionMessage, {
-        backgroundColor: noConnectionColor,
-        durationMs: 4000,
-      });
-      return;
-    }
-    const valid = this.formKey.validate(
-      this.inputs.map(({ controller }) => ({ controller, validator: validateTripInput })),
-    );
+    const online = await ensureOnline(connectivity, this.deps.ui, this);
+    if (!online || !this.mounted) return;
+    const valid = this.formKey.validate();
     this.setState();
     if (!valid) return;
     debugLog.debug("valid");
@@ -198,12 +179,7 @@ export function EventPlannerScreen() {
           </Button>
         </Card>
         <Box sx={{ height: d.height * 0.06 }} />
-        <NativeAdBox
-          slot={state.nativeAdSlot}
-          height={placement.height}
-          whiteFill={placement.whiteFill}
-          centred={placement.centred}
-        />
+        <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
         {/* Room to scroll the ad clear of the tab bar's centre button. */}
         <Box sx={{ height: d.h(36) }} />
       </Box>
@@ -214,7 +190,7 @@ export function EventPlannerScreen() {
 function TripInput({ state, input }: { state: _EventPlannerScreenState; input: PlannerInput }) {
   const d = useDesign();
   const id = useId();
-  const message = state.formKey.errorText(input.controller);
+  const message = state.formKey.errorOf(input.hint);
   return (
     <TextField
       id={id}
@@ -222,8 +198,8 @@ function TripInput({ state, input }: { state: _EventPlannerScreenState; input: P
       value={input.controller.text}
       onChange={(event) => state.onChanged(input.controller, event.target.value)}
       placeholder={input.hint}
-      error={message !== undefined}
-      helperText={message}
+      error={message !== null}
+      helperText={message ?? undefined}
       slotProps={{ htmlInput: { "aria-label": input.hint, autoComplete: "off", inputMode: "text" } }}
       sx={{
         "& .MuiInputBase-input": { color: "#000", fontSize: d.sp(15) },

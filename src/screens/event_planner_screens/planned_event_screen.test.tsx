@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Deferred, jsonResponse } from "../../platform/fake/index";
+import { showScreenState } from "../../toolkit/test_support";
 import {
   _PlannedEventScreenState,
   PlannedEventScreen,
@@ -14,7 +15,6 @@ import {
   plannerTestbed,
   renderScreen,
   settle,
-  show,
 } from "./test_support";
 
 const goa: PlannedEventScreenProps = {
@@ -37,7 +37,7 @@ afterEach(() => bed.release());
 
 function planScreen(trip: PlannedEventScreenProps = goa) {
   const state = new _PlannedEventScreenState(bed, trip);
-  return { state, ...show(state) };
+  return { state, ...showScreenState(state) };
 }
 
 async function stored() {
@@ -104,7 +104,7 @@ describe("a plan answer", () => {
     bed.platform.http.json(chatUrl, chatAnswer(plan));
     const first = planScreen();
     await settle();
-    first.close();
+    first.unmount();
     planScreen({ ...goa, tripType: "Friends" });
     await settle();
     expect((await stored()).map((event) => event.title)).toEqual(["Family", "Friends"]);
@@ -160,9 +160,9 @@ describe("closing the screen before the answer", () => {
   ])("discards %s: nothing stored, no message, only a log line", async (_case, reply) => {
     const answer = new Deferred<Response>();
     bed.platform.http.on(chatUrl, () => answer.promise);
-    const { close } = planScreen();
+    const { unmount } = planScreen();
     await settle();
-    close();
+    unmount();
     answer.resolve(reply());
     await settle();
     expect(await stored()).toEqual([]);
@@ -186,9 +186,9 @@ describe("a store that cannot keep the plan", () => {
 describe("the native ad", () => {
   it("asks for the small template and lets go of it with the screen", async () => {
     bed.platform.http.json(chatUrl, chatAnswer(plan));
-    const { close } = planScreen();
+    const { unmount } = planScreen();
     expect(bed.ads.loadsOf("native")).toEqual([{ kind: "native", unit: "unit-native", template: "small" }]);
-    close();
+    unmount();
     expect(bed.ads.disposals("native")).toBe(1);
   });
 });

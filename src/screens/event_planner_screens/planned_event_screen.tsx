@@ -2,14 +2,15 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import type { Settings } from "../../config/settings";
-import { NativeAdSlot, nativeAdPlacements } from "../../helper/native_ad";
+import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
+import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import { EventModel } from "../../models/events_model";
 import type { Platform } from "../../platform/platform";
 import { DbHelper } from "../../services/database_helper";
 import { useAppServices } from "../../toolkit/app_services";
 import { useDesign } from "../../toolkit/design";
-import { ScreenState, useScreenState } from "../../toolkit/screen_state";
+import { useScreenState } from "../../toolkit/screen_state";
 import { type Ui, useUi } from "../../toolkit/ui";
 import { chatCompletionsPath, chatRequestBody, readPlanText, tripPrompt } from "./chat_completions";
 import { errorMessage } from "./error_message";
@@ -38,26 +39,18 @@ export const planNotSavedPrefix = "This plan was not saved.";
  * One plan: asked for on first show, shown, and stored without any action of the user. A request
  * that fails, an answer without a plan, or a screen closed before the answer came stores nothing.
  */
-export class _PlannedEventScreenState extends ScreenState {
+export class _PlannedEventScreenState extends NativeAdScreenState {
+  protected readonly nativeAdPlacement = nativeAdPlacements.PlannedEventScreen;
   readonly dbHelper: DbHelper = DbHelper.instance;
   readonly eventModel = new EventModel();
   planText = "";
   isGenerating = false;
-  readonly nativeAdSlot = new NativeAdSlot();
 
   constructor(
     private readonly deps: PlannedEventDeps,
     readonly trip: PlannedEventScreenProps,
   ) {
     super();
-  }
-
-  get nativeAd() {
-    return this.nativeAdSlot.nativeAd;
-  }
-
-  get isAdLoaded(): boolean {
-    return this.nativeAdSlot.isAdLoaded;
   }
 
   /** The request starts on first show, so the waiting layer is drawn from the very first picture on. */
@@ -68,15 +61,6 @@ export class _PlannedEventScreenState extends ScreenState {
   override initState(): void {
     this.loadNativeAd();
     void this.apiResponce();
-  }
-
-  override dispose(): void {
-    this.nativeAdSlot.dispose();
-    super.dispose();
-  }
-
-  loadNativeAd(): void {
-    this.nativeAdSlot.loadNativeAd(nativeAdPlacements.PlannedEventScreen, () => this.setState());
   }
 
   /** The request, its answer and the waiting state; reports its own failures and always completes. */
@@ -135,7 +119,7 @@ export function PlannedEventScreen(props: PlannedEventScreenProps) {
   const state = useScreenState(() => new _PlannedEventScreenState({ ui, platform, settings }, props));
   const d = useDesign();
   const placement = nativeAdPlacements.PlannedEventScreen;
-  const adShown = state.isAdLoaded && state.nativeAd !== null;
+  const adShown = state.nativeAdSlot.isShown;
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
@@ -162,12 +146,7 @@ export function PlannedEventScreen(props: PlannedEventScreenProps) {
         {/* The ad belongs to the plan's page; the waiting layer dims the whole body. */}
         {!state.showsWaitingLayer && (
           <Box sx={{ position: "absolute", left: 0, right: 0, bottom: 0 }}>
-            <NativeAdBox
-              slot={state.nativeAdSlot}
-              height={placement.height}
-              whiteFill={placement.whiteFill}
-              centred={placement.centred}
-            />
+            <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
           </Box>
         )}
       </Box>

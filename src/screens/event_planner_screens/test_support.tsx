@@ -1,6 +1,6 @@
 // Test support of the trip planner screens: the fake platform, a store on its in-memory SQLite,
 // the ad rules on a fake network, and a recording Ui.
-import { render, renderHook } from "@testing-library/react";
+import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { readSettings, type Settings } from "../../config/settings";
 import { configureFakeAds } from "../../helper/ad_test_support";
@@ -10,8 +10,6 @@ import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../../pl
 import { StartUpHolders } from "../../provider/holders";
 import { DbHelper } from "../../services/database_helper";
 import { AppServicesProvider } from "../../toolkit/app_services";
-import type { ScreenState } from "../../toolkit/screen_state";
-import { useScreenState } from "../../toolkit/screen_state";
 import { createTestUi, type TestUi } from "../../toolkit/test_ui";
 import { UiProvider } from "../../toolkit/ui";
 
@@ -45,12 +43,6 @@ export function plannerTestbed(): PlannerTestbed {
       platform.sqlite.close();
     },
   };
-}
-
-/** Shows `state` as a screen does (first-show steps after mount); `close()` takes it away again. */
-export function show<S extends ScreenState>(state: S): { close(): void } {
-  const { unmount } = renderHook(() => useScreenState(() => state));
-  return { close: unmount };
 }
 
 /** Renders a screen with the services, the recording Ui and the app-wide holders it reads. */

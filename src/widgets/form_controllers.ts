@@ -1,3 +1,6 @@
+// The controllers behind a screen's input fields: their values, texts and focus, and the form that
+// checks its fields together. The state class owns them; the view shows them and reports what the
+// user does.
 import { ChangeNotifier } from "../toolkit";
 
 /** An observable value: every write notifies, also when the value stays the same. */
@@ -17,8 +20,10 @@ export class ValueNotifier<T> extends ChangeNotifier {
 }
 
 /** The text of one input field. The view shows `text`; writing it from code does not count as typing. */
-export class TextController extends ChangeNotifier {
-  private value = "";
+export class TextController extends ValueNotifier<string> {
+  constructor(text = "") {
+    super(text);
+  }
 
   get text(): string {
     return this.value;
@@ -26,7 +31,6 @@ export class TextController extends ChangeNotifier {
 
   set text(next: string) {
     this.value = next;
-    this.notifyListeners();
   }
 }
 
@@ -61,6 +65,7 @@ export class FocusNode extends ChangeNotifier {
   }
 }
 
+/** The message shown under a field whose text is not acceptable, or null when it is. */
 export type Validator = (text: string) => string | null;
 
 /**
@@ -71,6 +76,7 @@ export class FormKey extends ChangeNotifier {
   private readonly fields = new Map<string, { read: () => string; validator: Validator }>();
   private readonly errors = new Map<string, string>();
 
+  /** Adds the field `name`: `read` gives its text at the time of a check. */
   register(name: string, read: () => string, validator: Validator): void {
     this.fields.set(name, { read, validator });
   }

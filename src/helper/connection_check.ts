@@ -1,0 +1,27 @@
+import { type Connectivity, isConnected } from "../platform/connectivity";
+import type { Ui } from "../toolkit";
+
+/** The snack bar a step that needs the internet shows when the device is offline. */
+export const offlineMessage = "please Connect your internet";
+export const offlineSnackBarColor = "#F44336";
+export const offlineSnackBarDurationMs = 4000;
+
+/**
+ * Whether the device is online, for a step that needs the internet. A check that fails counts as
+ * offline. When offline, the red snack bar says so, unless `screen` has gone away during the check.
+ */
+export async function ensureOnline(
+  connectivity: Connectivity,
+  ui: Pick<Ui, "showSnackBar">,
+  screen?: { readonly mounted: boolean },
+): Promise<boolean> {
+  const kinds = await connectivity.checkConnectivity().catch(() => null);
+  if (kinds && isConnected(kinds)) return true;
+  if (screen?.mounted ?? true) {
+    ui.showSnackBar(offlineMessage, {
+      backgroundColor: offlineSnackBarColor,
+      durationMs: offlineSnackBarDurationMs,
+    });
+  }
+  return false;
+}
