@@ -20,13 +20,25 @@ async function openPlanner(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Plan your Trip" })).toBeVisible();
 }
 
-/** Fills the form (`changes` over the Goa trip), generates, waits for the plan and goes back to the form. */
-async function generatePlan(page: Page, changes: Partial<typeof goa> = {}): Promise<void> {
+const recordsInserted = (debugLines: readonly string[]) =>
+  debugLines.filter((line) => line === "record inserted").length;
+
+/**
+ * Fills the form (`changes` over the Goa trip), generates, waits until the plan is shown and kept (the
+ * store writes in the background), and goes back to the form.
+ */
+async function generatePlan(
+  page: Page,
+  debugLines: readonly string[],
+  changes: Partial<typeof goa> = {},
+): Promise<void> {
+  const kept = recordsInserted(debugLines);
   for (const [label, text] of Object.entries({ ...goa, ...changes })) {
     await page.getByRole("textbox", { name: label }).fill(text);
   }
   await page.getByRole("button", { name: "Generate Trip" }).click();
   await expect(page.getByRole("heading", { name: "Here is the plan" })).toBeVisible();
+  await expect.poll(() => recordsInserted(debugLines)).toBe(kept + 1);
   await page.getByRole("button", { name: "Back" }).click();
 }
 
@@ -41,6 +53,7 @@ test.describe("trip planner", () => {
   test("a plan is asked for, shown as plain text, and then listed in the history", async ({
     page,
     services,
+    debugLines,
   }) => {
     const plan = samplePlan("Goa");
     services.answer(chatCompletionsPath, chatPlan(plan));
@@ -57,6 +70,8 @@ test.describe("trip planner", () => {
       '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Plan 2 days trip to Goa in 300 USD featuring beaches"}]}',
     );
 
+    // The plan is kept in the background; the history lists what the store holds when it opens.
+    await expect.poll(() => recordsInserted(debugLines)).toBe(1);
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("textbox", { name: "Enter Trip place" })).toHaveValue("Goa");
     await openHistory(page);
@@ -84,10 +99,10 @@ test.describe("trip planner", () => {
     await expect(page.getByText("No record found")).toBeVisible();
   });
 
-  test("the plans are still there after a reload", async ({ page, services }) => {
+  test("the plans are still there after a reload", async ({ page, services, debugLines }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
     await openPlanner(page);
-    await generatePlan(page);
+    await generatePlan(page, debugLines);
     await openHistory(page);
     await expect(card(page, "Family")).toBeVisible();
     await page.reload();
@@ -96,11 +111,11 @@ test.describe("trip planner", () => {
     await expect(card(page, "Family")).toBeVisible();
   });
 
-  test("deleting the marked plans, then all of them", async ({ page, services }) => {
+  test("deleting the marked plans, then all of them", async ({ page, services, debugLines }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
     await openPlanner(page);
     for (const tripType of ["Family", "Friends", "Solo"])
-      await generatePlan(page, { "Enter Trip type": tripType });
+      await generatePlan(page, debugLines, { "Enter Trip type": tripType });
     await openHistory(page);
     await expect(card(page, "Solo")).toBeVisible();
 
@@ -127,6 +142,7 @@ test.describe("trip planner", () => {
     page,
     context,
     services,
+    debugLines,
   }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
     await openPlanner(page);
@@ -140,7 +156,7 @@ test.describe("trip planner", () => {
     await expect(second.getByText("No record found")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Back" }).click();
-    await generatePlan(page);
+    await generatePlan(page, debugLines);
     await openHistory(page);
     await expect(card(page, "Family")).toBeVisible();
   });

@@ -5,8 +5,10 @@ export const splashMs = 10_000;
 
 /** Opens the app with the page's clock stopped at `time`; it moves only when the test says so. */
 export async function openApp(page: Page, time: string): Promise<void> {
-  await page.clock.install({ time: new Date(time) });
-  await page.clock.pauseAt(new Date(time));
+  const start = new Date(time);
+  await page.clock.install({ time: start });
+  // The installed clock runs until paused; pausing a little later never asks it to go back in time.
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
   await page.goto("/");
   await expect(page.getByText("0%", { exact: true })).toBeVisible();
 }
