@@ -133,6 +133,34 @@ describe("saving plans", () => {
 });
 
 describe("listing plans", () => {
+  it("includes a plan whose save started before it, even when that insert is slow", async () => {
+    // The store's connection holds every insert until the test lets it go, as a busy worker would.
+    const sqlite = nodeSqlite();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slowInserts: Sqlite = {
+      databaseExists: (path) => sqlite.databaseExists(path),
+      async openDatabase(path, options) {
+        const db = await sqlite.openDatabase(path, options);
+        return Object.assign(Object.create(db), {
+          insert: async (table: string, values: Record<string, unknown>) => {
+            await gate;
+            return db.insert(table, values);
+          },
+        });
+      },
+    };
+    const helper = startRun(slowInserts);
+    await helper.getAllevents();
+    const saved = helper.saveEventPlan(plan("a"));
+    const listing = helper.getAllevents();
+    release();
+    await saved;
+    expect((await listing).map((event) => event.title)).toEqual(["a"]);
+  });
+
   it("gives them oldest first, unmarked, as they were stored", async () => {
     const helper = startRun();
     for (const title of ["Rome", "Oslo", "Lima"]) await helper.saveEventPlan(plan(title));

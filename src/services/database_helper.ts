@@ -55,6 +55,9 @@ export class DbHelper {
     this.log = deps.log;
   }
 
+  /** The saves under way; a listing waits for them. */
+  private pendingSaves: Promise<unknown> = Promise.resolve();
+
   /** Opens the file (creating it and its table the first time) and keeps the handle in `database`. */
   get db(): Promise<Database> {
     return this.openDb();
@@ -79,15 +82,23 @@ export class DbHelper {
   }
 
   async saveEventPlan(model: EventModel): Promise<void> {
+    const inserted = this.insertPlan(model);
+    this.pendingSaves = Promise.all([this.pendingSaves, inserted.catch(() => {})]);
+    await inserted;
+    await this.getAllevents();
+  }
+
+  private async insertPlan(model: EventModel): Promise<void> {
     const db = await this.db;
     const map = model.toMap();
     this.log.debug(`map ${JSON.stringify(map, clipLongText)}`);
     await db.insert("events", map);
     this.log.debug("record inserted");
-    await this.getAllevents();
   }
 
   async getAllevents(): Promise<EventModel[]> {
+    // A plan whose save started before this listing is in it, however the two interleave.
+    await this.pendingSaves;
     const db = await this.db;
     const rows = await db.rawQuery(`SELECT * FROM ${this.tableName}`);
     const events = rows.map((row) => EventModel.fromMap(row));
