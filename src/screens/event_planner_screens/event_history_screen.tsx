@@ -19,6 +19,7 @@ import { type DesignUnits, useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { type Ui, useUi } from "../../toolkit/ui";
 import { useWatch } from "../../toolkit/use_watch";
+import { DimmingLayer } from "./dimming_layer";
 import { errorMessage } from "./error_message";
 import { EventHistoryDetailsScreen } from "./event_history_details_screen";
 import { PlannerAppBar, plannerBarColor } from "./planner_app_bar";
@@ -367,15 +368,7 @@ function ConfirmPanel({ state }: { state: _EventHistoryScreenState }) {
     "&:hover": { bgcolor: color },
   });
   return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: 0,
-        bgcolor: "rgba(0, 0, 0, 0.54)",
-        display: "grid",
-        placeItems: "center",
-      }}
-    >
+    <DimmingLayer>
       <Box
         role="alertdialog"
         aria-labelledby="confirm-delete-title"
@@ -417,7 +410,7 @@ function ConfirmPanel({ state }: { state: _EventHistoryScreenState }) {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </DimmingLayer>
   );
 }
 

@@ -13,6 +13,7 @@ import { useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { type Ui, useUi } from "../../toolkit/ui";
 import { chatCompletionsPath, chatRequestBody, readPlanText, tripPrompt } from "./chat_completions";
+import { DimmingLayer } from "./dimming_layer";
 import { errorMessage } from "./error_message";
 import { PlannerAppBar, plannerBarColor } from "./planner_app_bar";
 
@@ -158,15 +159,7 @@ export function PlannedEventScreen(props: PlannedEventScreenProps) {
 function WaitingLayer() {
   const d = useDesign();
   return (
-    <Box
-      sx={{
-        position: "absolute",
-        inset: 0,
-        bgcolor: "rgba(0, 0, 0, 0.54)",
-        display: "grid",
-        placeItems: "center",
-      }}
-    >
+    <DimmingLayer>
       <Box
         role="status"
         sx={{
@@ -183,6 +176,6 @@ function WaitingLayer() {
         <CircularProgress aria-hidden sx={{ color: plannerBarColor }} />
         <Typography sx={{ fontSize: d.sp(15) }}>generating your plan...</Typography>
       </Box>
-    </Box>
+    </DimmingLayer>
   );
 }
