@@ -4,6 +4,7 @@
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { relayPaths } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
@@ -42,26 +43,26 @@ function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly Re
     timeoutMs: timeouts.defaultMs,
   });
   return [
-    maps("/maps/api/directions/json"),
-    maps("/maps/api/geocode/json"),
-    maps("/maps/api/place/autocomplete/json"),
+    maps(relayPaths.directions),
+    maps(relayPaths.geocode),
+    maps(relayPaths.placeAutocomplete),
     {
       method: "POST",
-      path: "/v1/videos:renderVideo",
+      path: relayPaths.aerialRender,
       upstream: config.upstreams.aerial,
       credential: google,
       timeoutMs: timeouts.defaultMs,
     },
     {
       method: "GET",
-      path: "/v1/videos:lookupVideo",
+      path: relayPaths.aerialLookup,
       upstream: config.upstreams.aerial,
       credential: { kind: "query", key: config.keys.aerialLookup },
       timeoutMs: timeouts.defaultMs,
     },
     {
       method: "POST",
-      path: "/v1/chat/completions",
+      path: relayPaths.chatCompletions,
       upstream: config.upstreams.openai,
       credential: { kind: "bearer", token: config.keys.openai },
       timeoutMs: timeouts.chatMs,

@@ -17,10 +17,10 @@ import {
   EventHistoryScreenView,
 } from "../../src/screens/event_planner_screens/event_history_screen";
 import { DbHelper } from "../../src/services/database_helper";
+import { createTestUi } from "../../src/test/test_ui";
 import { type AppServices, AppServicesProvider, useAppServices } from "../../src/toolkit/app_services";
 import { DesignScaleProvider } from "../../src/toolkit/design";
 import { useScreenState } from "../../src/toolkit/screen_state";
-import { createTestUi } from "../../src/toolkit/test_ui";
 import { appTheme } from "../../src/toolkit/theme";
 import { UiProvider, useUi } from "../../src/toolkit/ui";
 import { seedPlans } from "../plan_store_seed";

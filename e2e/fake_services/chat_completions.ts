@@ -1,6 +1,7 @@
 // Answers of the chat completions service, as the relay would pass them back to the app.
+import { relayPaths } from "../../src/config/relay_paths";
 
-export const chatCompletionsPath = "/v1/chat/completions";
+export const chatCompletionsPath = relayPaths.chatCompletions;
 
 /** An answer whose first choice holds `content` as the plan. */
 export function chatPlan(content: string) {

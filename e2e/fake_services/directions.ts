@@ -1,9 +1,10 @@
+import { relayPaths } from "../../src/config/relay_paths";
 import { encodePolyline } from "../../src/google_api/polyline";
 import type { FakePlace } from "./geocode";
 
 // Answers of the Directions web service (GET /maps/api/directions/json).
 
-export const directionsPath = "/maps/api/directions/json";
+export const directionsPath = relayPaths.directions;
 
 interface FakeStep {
   html: string;

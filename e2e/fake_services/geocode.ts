@@ -1,8 +1,9 @@
+import { relayPaths } from "../../src/config/relay_paths";
 import type { ServiceCall } from "../support/fixtures";
 
 // Answers of the Geocoding web service (GET /maps/api/geocode/json), by latlng and by address.
 
-export const geocodePath = "/maps/api/geocode/json";
+export const geocodePath = relayPaths.geocode;
 
 /** A place as the fake geocoder knows it. */
 export interface FakePlace {

@@ -1,3 +1,4 @@
+import { relayPaths } from "../config/relay_paths";
 import type { LatLng } from "../models/lat_lng";
 import { latLngText } from "../models/lat_lng";
 import type { DebugLog } from "../platform/debug_log";
@@ -52,7 +53,7 @@ export class DirectionRepo {
     ]
       .map(([name, value]) => `${name}=${encodeURIComponent(value)}`)
       .join("&");
-    const response = await this.fetch(`${this.host}/maps/api/directions/json?${query}`, { method: "GET" });
+    const response = await this.fetch(`${this.host}${relayPaths.directions}?${query}`, { method: "GET" });
     if (response.status < 200 || response.status > 299) throw new DirectionsHttpError(response.status);
     if (response.status !== 200) return undefined;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/fake/clock";
+import { configureFakeAds, testAdUnits } from "../test/ad_support";
 import { InterstitialAdClass, onDashboardTabChanged } from "./ad_helper";
-import { configureFakeAds, testAdUnits } from "./ad_test_support";
 
 let fake: ReturnType<typeof configureFakeAds>;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/fake/clock";
 import { UniversalProvider } from "../provider/universal_provider";
-import { configureFakeAds, testAdUnits } from "./ad_test_support";
+import { configureFakeAds, testAdUnits } from "../test/ad_support";
 import { AppOpenAdManager } from "./app_open_ad_manager";
 
 let fake: ReturnType<typeof configureFakeAds>;

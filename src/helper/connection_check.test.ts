@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeConnectivity } from "../platform/fake/connectivity";
-import { createTestUi } from "../toolkit";
+import { createTestUi } from "../test/test_ui";
 import { ensureOnline } from "./connection_check";
 
 const redSnackBar = {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../platform/fake/clock";
-import { configureFakeAds, testAdUnits } from "./ad_test_support";
+import { configureFakeAds, testAdUnits } from "../test/ad_support";
 import { NativeAdSlot, nativeAdPlacements, nativeAdSpacerFraction } from "./native_ad";
 
 let fake: ReturnType<typeof configureFakeAds>;

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/fake/clock";
-import { configureFakeAds } from "./ad_test_support";
+import { configureFakeAds } from "../test/ad_support";
 import { NativeAdSlot, nativeAdPlacements } from "./native_ad";
 import { NativeAdBox } from "./native_ad_box";
 

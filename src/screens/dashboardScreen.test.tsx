@@ -3,7 +3,6 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { readSettings } from "../config/settings";
 import { InterstitialAdClass } from "../helper/ad_helper";
-import { fakePlatformAt } from "../helper/ad_test_support";
 import { NativeAdSlot, nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdBox } from "../helper/native_ad_box";
 import { type FakePlatform, flushMicrotasks } from "../platform/fake";
@@ -11,9 +10,11 @@ import type { PermissionKind, PermissionStatus } from "../platform/permissions";
 import { StartUpHolders } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
 import { UniversalProvider } from "../provider/universal_provider";
-import { createTestUi, ScreenState, type TestUi, UiProvider, useScreenState } from "../toolkit";
+import { fakePlatformAt } from "../test/ad_support";
+import { showScreenState } from "../test/show_screen_state";
+import { createTestUi, type TestUi } from "../test/test_ui";
+import { ScreenState, UiProvider, useScreenState } from "../toolkit";
 import { AppServicesProvider } from "../toolkit/app_services";
-import { showScreenState } from "../toolkit/test_support";
 import { DashBoardScreen, DashBoardScreenState } from "./dashboardScreen";
 
 // The route finder stands in with a native ad of its own and a look at the shared speech state.

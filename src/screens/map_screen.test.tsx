@@ -3,13 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
 import { directionsAnswer } from "../google_api/fixtures/answers";
-import { configureFakeAds } from "../helper/ad_test_support";
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake";
 import type { FakeAds } from "../platform/fake/ads";
 import { MapDriver } from "../platform/fake/map_view";
 import { placeRecord } from "../platform/geocoding";
 import { StartUpHolders } from "../provider/holders";
-import { createTestUi, DesignScaleProvider, type TestUi, UiProvider } from "../toolkit";
+import { configureFakeAds } from "../test/ad_support";
+import { createTestUi, type TestUi } from "../test/test_ui";
+import { DesignScaleProvider, UiProvider } from "../toolkit";
 import { AppServicesProvider } from "../toolkit/app_services";
 import { MapScreen } from "./map_screen";
 

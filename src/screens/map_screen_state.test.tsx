@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DirectionProvider } from "../google_api/direction_pro";
 import { answerWith, directionsAnswer } from "../google_api/fixtures/answers";
 import { InterstitialAdClass } from "../helper/ad_helper";
-import { configureFakeAds, testAdUnits } from "../helper/ad_test_support";
 import { ModeDriving } from "../models/mode_driving";
 import {
   createFakePlatform,
@@ -19,8 +18,9 @@ import { FakeSpeechRecognizer } from "../platform/fake/speech_recognizer";
 import { type GeoPoint, placeRecord } from "../platform/geocoding";
 import { LocationError } from "../platform/location";
 import { SpeechState } from "../provider/speech_state";
-import { createTestUi, type TestOverlay, type TestUi } from "../toolkit";
-import { showScreenState } from "../toolkit/test_support";
+import { configureFakeAds, testAdUnits } from "../test/ad_support";
+import { showScreenState } from "../test/show_screen_state";
+import { createTestUi, type TestOverlay, type TestUi } from "../test/test_ui";
 import { _MapScreenState } from "./map_screen_state";
 
 // The device position of the fake location service, and what the geocoder knows of it.

@@ -3,14 +3,15 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
 import { InterstitialAdClass } from "../helper/ad_helper";
-import { fakePlatformAt, testAdUnits } from "../helper/ad_test_support";
 import { type FakePlatform, flushMicrotasks } from "../platform/fake";
 import { FakePreferences } from "../platform/fake/preferences";
 import type { PermissionStatus } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
-import { createTestUi, type TestUi, UiProvider } from "../toolkit";
+import { fakePlatformAt, testAdUnits } from "../test/ad_support";
+import { showScreenState } from "../test/show_screen_state";
+import { createTestUi, type TestUi } from "../test/test_ui";
+import { UiProvider } from "../toolkit";
 import { AppServicesProvider } from "../toolkit/app_services";
-import { showScreenState } from "../toolkit/test_support";
 import {
   _SplashScreenState,
   nextScreenFailedText,

@@ -44,7 +44,6 @@ export {
 } from "./scaffold_messenger";
 export { ScreenState, useScreenState } from "./screen_state";
 export { SystemBack, systemBack } from "./system_back";
-export { createTestUi, type TestNavigation, TestNavigator, TestOverlay, type TestUi } from "./test_ui";
 export { appTheme, type ColorSwatch, colorApp, colorFromArgb, primaryColor } from "./theme";
 export {
   defaultToastDurationMs,

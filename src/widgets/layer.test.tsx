@@ -1,7 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { createTestUi, UiProvider } from "../toolkit";
+import { createTestUi } from "../test/test_ui";
+import { UiProvider } from "../toolkit";
 import { Layer } from "./layer";
 
 async function openChooser() {

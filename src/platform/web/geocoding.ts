@@ -1,3 +1,4 @@
+import { relayPaths } from "../../config/relay_paths";
 import {
   decimalText,
   type Geocoding,
@@ -59,7 +60,7 @@ export function placeRecordOf(result: GeocodeResult): PlaceRecord {
  * an empty key, which the relay replaces with the server's own.
  */
 export function createWebGeocoding(http: Http, host: string) {
-  const base = `${host}/maps/api/geocode/json`;
+  const base = `${host}${relayPaths.geocode}`;
 
   async function ask(query: string, subject: string): Promise<GeocodeResult[]> {
     let response: Response;

@@ -1,7 +1,8 @@
 // The chat completions request of a trip plan, and how its answer is read.
+import { relayPaths } from "../../config/relay_paths";
 
 /** Path of the chat completions service; the relay in front of it adds the key. */
-export const chatCompletionsPath = "/v1/chat/completions";
+export const chatCompletionsPath = relayPaths.chatCompletions;
 export const chatModel = "gpt-3.5-turbo";
 
 export interface TripWishes {

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type PlannerTestbed, plannerTestbed, renderScreen, settle } from "../../test/planner_testbed";
 import { EventHistoryDetailsScreen } from "./event_history_details_screen";
-import { type PlannerTestbed, plannerTestbed, renderScreen, settle } from "./test_support";
 
 let bed: PlannerTestbed;
 

@@ -4,7 +4,14 @@ import { isValidElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { EventModel } from "../../models/events_model";
 import type { Database } from "../../platform/sqlite";
-import { showScreenState } from "../../toolkit/test_support";
+import {
+  type PlannerTestbed,
+  plannerTestbed,
+  renderScreen,
+  settle,
+  storePlans,
+} from "../../test/planner_testbed";
+import { showScreenState } from "../../test/show_screen_state";
 import { EventHistoryDetailsScreen } from "./event_history_details_screen";
 import {
   _EventHistoryScreenState,
@@ -12,7 +19,6 @@ import {
   confirmSelectedTitle,
   EventHistoryScreen,
 } from "./event_history_screen";
-import { type PlannerTestbed, plannerTestbed, renderScreen, settle, storePlans } from "./test_support";
 
 const five = ["A", "B", "C", "D", "E"];
 const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";

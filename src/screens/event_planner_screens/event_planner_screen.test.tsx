@@ -4,11 +4,11 @@ import { isValidElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { InterstitialAdClass } from "../../helper/ad_helper";
 import { offlineMessage } from "../../helper/connection_check";
-import { showScreenState } from "../../toolkit/test_support";
+import { type PlannerTestbed, plannerTestbed, renderScreen, settle } from "../../test/planner_testbed";
+import { showScreenState } from "../../test/show_screen_state";
 import { EventHistoryScreen } from "./event_history_screen";
 import { _EventPlannerScreenState, EventPlannerScreen } from "./event_planner_screen";
 import { PlannedEventScreen } from "./planned_event_screen";
-import { type PlannerTestbed, plannerTestbed, renderScreen, settle } from "./test_support";
 
 const hints = [
   "Enter Trip type",

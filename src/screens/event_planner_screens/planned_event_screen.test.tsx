@@ -1,13 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Deferred, jsonResponse } from "../../platform/fake/index";
-import { showScreenState } from "../../toolkit/test_support";
-import {
-  _PlannedEventScreenState,
-  PlannedEventScreen,
-  type PlannedEventScreenProps,
-  planFailedMessage,
-} from "./planned_event_screen";
 import {
   chatAnswer,
   chatUrl,
@@ -15,7 +8,14 @@ import {
   plannerTestbed,
   renderScreen,
   settle,
-} from "./test_support";
+} from "../../test/planner_testbed";
+import { showScreenState } from "../../test/show_screen_state";
+import {
+  _PlannedEventScreenState,
+  PlannedEventScreen,
+  type PlannedEventScreenProps,
+  planFailedMessage,
+} from "./planned_event_screen";
 
 const goa: PlannedEventScreenProps = {
   tripType: "Family",

@@ -1,9 +1,10 @@
 // Test support: the ad rules configured over the fake ad network.
+
+import { type AdUnits, InterstitialAdClass } from "../helper/ad_helper";
 import { FakeAds } from "../platform/fake/ads";
 import { FakeClock } from "../platform/fake/clock";
 import { FakeDebugLog } from "../platform/fake/debug_log";
 import { createFakePlatform, type FakePlatform } from "../platform/fake/index";
-import { type AdUnits, InterstitialAdClass } from "./ad_helper";
 
 export const testAdUnits: AdUnits = Object.freeze({
   splashInterstitial: "unit-splash-interstitial",

@@ -1,6 +1,6 @@
 // Test support: a screen state shown as its view shows it, without the view.
 import { renderHook } from "@testing-library/react";
-import { type ScreenState, useScreenState } from "./screen_state";
+import { type ScreenState, useScreenState } from "../toolkit/screen_state";
 
 /**
  * Shows `state` as its view would: the dependency step with `deps` before the build, the

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { NavigatorApi, ScreenBuilder } from "./navigator";
+import type { NavigatorApi, ScreenBuilder } from "../toolkit/navigator";
 import type {
   BottomSheetOptions,
   DialogOptions,
@@ -9,10 +9,10 @@ import type {
   MenuOptions,
   OverlayBuilder,
   OverlayKind,
-} from "./overlays";
-import type { SnackBarOptions } from "./scaffold_messenger";
-import type { ToastOptions } from "./toast";
-import type { Ui } from "./ui";
+} from "../toolkit/overlays";
+import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
+import type { ToastOptions } from "../toolkit/toast";
+import type { Ui } from "../toolkit/ui";
 
 /** One navigator call a `TestNavigator` saw; `screen` is what the builder returned. */
 export interface TestNavigation {

@@ -2,16 +2,16 @@
 // the ad rules on a fake network, and a recording Ui.
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { readSettings, type Settings } from "../../config/settings";
-import { configureFakeAds } from "../../helper/ad_test_support";
-import { EventModel } from "../../models/events_model";
-import type { FakeAds } from "../../platform/fake/ads";
-import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../../platform/fake/index";
-import { StartUpHolders } from "../../provider/holders";
-import { DbHelper } from "../../services/database_helper";
-import { AppServicesProvider } from "../../toolkit/app_services";
-import { createTestUi, type TestUi } from "../../toolkit/test_ui";
-import { UiProvider } from "../../toolkit/ui";
+import { readSettings, type Settings } from "../config/settings";
+import { EventModel } from "../models/events_model";
+import type { FakeAds } from "../platform/fake/ads";
+import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake/index";
+import { StartUpHolders } from "../provider/holders";
+import { DbHelper } from "../services/database_helper";
+import { AppServicesProvider } from "../toolkit/app_services";
+import { UiProvider } from "../toolkit/ui";
+import { configureFakeAds } from "./ad_support";
+import { createTestUi, type TestUi } from "./test_ui";
 
 export const chatHost = "https://chat.test";
 export const chatUrl = `${chatHost}/v1/chat/completions`;

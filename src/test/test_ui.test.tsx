@@ -1,8 +1,8 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { UiProvider, useUi } from "../toolkit/ui";
 import { createTestUi } from "./test_ui";
-import { UiProvider, useUi } from "./ui";
 
 function Details() {
   return null;
