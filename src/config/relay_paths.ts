@@ -1,4 +1,4 @@
-// The paths of the outside services' requests that the app sends and the server relays. The app, the
+// The paths of the requests to outside services that the app sends and the server relays. The app, the
 // server and the browser tests take them from here, so the three can never drift apart.
 
 export const relayPaths = {
@@ -8,6 +8,8 @@ export const relayPaths = {
   aerialRender: "/v1/videos:renderVideo",
   aerialLookup: "/v1/videos:lookupVideo",
   chatCompletions: "/v1/chat/completions",
+  /** The aerial videos, streamed from the service's media hosts (a browser may not read them there). */
+  aerialMedia: "/media/aerial",
 } as const;
 
 export type RelayService = keyof typeof relayPaths;

@@ -5,6 +5,7 @@ import { webClock } from "./clock";
 import { createWebCloudServices } from "./cloud";
 import { createWebConnectivity } from "./connectivity";
 import { webDebugLog } from "./debug_log";
+import { createWebGallery } from "./gallery";
 import { createWebGeocoding } from "./geocoding";
 import { webHttp } from "./http";
 import { createWebKeyboard } from "./keyboard";
@@ -16,7 +17,6 @@ import { createWebOrientation } from "./orientation";
 import {
   pendingCamera,
   pendingFiles,
-  pendingGallery,
   pendingImagePicker,
   pendingRegionCapture,
   pendingShare,
@@ -53,7 +53,7 @@ export function createWebPlatform(settings: Settings): Platform {
     camera: pendingCamera,
     imagePicker: pendingImagePicker,
     regionCapture: pendingRegionCapture,
-    gallery: pendingGallery,
+    gallery: createWebGallery(),
     files: pendingFiles,
     share: pendingShare,
     videoPlayers: pendingVideoPlayers,

@@ -1,6 +1,5 @@
 import type { Camera } from "../camera";
 import type { Files } from "../files";
-import type { Gallery } from "../gallery";
 import type { ImagePicker } from "../image_picker";
 import type { RegionCapture } from "../region_capture";
 import type { Share } from "../share";
@@ -27,11 +26,6 @@ export const pendingImagePicker = {
 export const pendingRegionCapture = {
   capturePng: () => Promise.reject(notYet("Capturing the screen")),
 } satisfies RegionCapture;
-
-export const pendingGallery = {
-  saveImage: () => Promise.reject(notYet("The gallery")),
-  saveVideo: () => Promise.reject(notYet("The gallery")),
-} satisfies Gallery;
 
 export const pendingFiles = {
   temporaryDirectory: () => Promise.resolve("/tmp"),
