@@ -24,3 +24,17 @@ export type ColorSwatch = typeof deepPurple & { readonly main: string };
  * `colorApp.main` and `colorApp[500]` are "#673ab7".
  */
 export const colorApp: ColorSwatch = Object.freeze({ ...deepPurple, main: deepPurple[500] });
+
+// The app's named colours, written once here. The 0xAARRGGBB numbers are the brand's own notation.
+
+/** 0xFF00D47E: accents, the route line, the maneuver icons, the planner's buttons. */
+export const brandGreen = colorFromArgb(0xff00d47e);
+
+/** 0xFF1F666E: the home screen's background and the app bars. */
+export const darkTeal = colorFromArgb(0xff1f666e);
+
+/** 0xFF305478: the track of the splash's progress bar. */
+export const splashTrack = colorFromArgb(0xff305478);
+
+/** The red of failure messages (the offline snack bar). */
+export const alertRed = "#F44336";
