@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { directionsAnswer, directionsPath } from "./fake_services/directions";
-import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
+import {
+  centralPark,
+  centralParkGeocoder,
+  geocodePath,
+  latlngOf,
+  louisvilleCentralPark,
+  timesSquare,
+} from "./fake_services/geocode";
 import { expect, type ServiceCall, test } from "./support/fixtures";
 
 const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", duration: "14 mins" }, [
@@ -55,6 +62,55 @@ test.describe("route finder", () => {
     expect(request.url.searchParams.get("origin")).toBe("40.758,-73.9855");
     expect(request.url.searchParams.get("destination")).toBe("40.7829,-73.9654");
     expect(modeOf(request)).toBe("driving");
+  });
+
+  test("one search asks the geocoder one thing at a time: the device's place, three texts, each candidate", async ({
+    page,
+  }) => {
+    // Every geocoding answer is held back a moment: a request sent before the one ahead of it has
+    // been answered finds that one still open.
+    const asked: string[] = [];
+    let open = 0;
+    let overlaps = 0;
+    await page.route(`**${geocodePath}?*`, async (request) => {
+      const url = new URL(request.request().url());
+      asked.push(
+        url.searchParams.has("latlng")
+          ? `latlng ${url.searchParams.get("latlng")}`
+          : `address ${url.searchParams.get("address")}`,
+      );
+      if (++open > 1) overlaps++;
+      await new Promise((held) => setTimeout(held, 150));
+      await request.fulfill({ json: centralParkGeocoder({ method: "GET", url, body: null }).json });
+      open--;
+    });
+    await openRouteFinder(page);
+    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    // A first search brings up the map, whose creation looks the device address up again by itself.
+    await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
+    await page.getByRole("button", { name: "GO" }).click();
+    await expect(choice).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(choice).toBeHidden();
+    // Its three device-address lookups (first show, map creation, search) and all the rest answered.
+    const deviceLookups = () => asked.filter((query) => query === `latlng ${latlngOf(timesSquare)}`).length;
+    await expect
+      .poll(() => ({ deviceLookups: deviceLookups(), open }))
+      .toEqual({ deviceLookups: 3, open: 0 });
+
+    const first = asked.length;
+    overlaps = 0;
+    await page.getByRole("button", { name: "GO" }).click();
+    await expect(choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
+    expect(asked.slice(first)).toEqual([
+      `latlng ${latlngOf(timesSquare)}`,
+      "address Central Park",
+      "address Central Park New York",
+      "address Central Park United States",
+      `latlng ${latlngOf(centralPark)}`,
+      `latlng ${latlngOf(louisvilleCentralPark)}`,
+    ]);
+    expect(overlaps).toBe(0);
   });
 
   test("the steps sheet lists each step as plain text", async ({ page }) => {

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { directionsPath } from "./fake_services/directions";
+import { directionsAnswer, directionsPath } from "./fake_services/directions";
 import {
   centralPark,
   centralParkGeocoder,
@@ -11,6 +11,10 @@ import { expect, test } from "./support/fixtures";
 
 // The failure paths of a route search, as a user meets them.
 
+const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", duration: "14 mins" }, [
+  { html: "Head <b>north</b> on <b>7th Ave</b>" },
+]);
+
 test.beforeEach(async ({ page }) => {
   await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
 });
@@ -18,6 +22,28 @@ test.beforeEach(async ({ page }) => {
 async function openRouteFinder(page: Page): Promise<void> {
   await page.goto("/dashBoard");
   await expect(page.getByRole("textbox", { name: "Destination" })).toBeVisible();
+}
+
+/**
+ * Neither a snack bar, a toast nor the loading overlay is on screen. Counted once, after the page has
+ * drawn twice more: a message would still be up, and a retrying check would only wait for it to go.
+ */
+async function expectNoMessage(page: Page): Promise<void> {
+  const shown = await page.evaluate(
+    () =>
+      new Promise<string[]>((done) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() =>
+            done(
+              [...document.querySelectorAll('[role="alert"], [role="status"], [role="progressbar"]')].map(
+                (element) => element.textContent ?? element.getAttribute("role") ?? "",
+              ),
+            ),
+          ),
+        ),
+      ),
+  );
+  expect(shown).toEqual([]);
 }
 
 async function search(page: Page, destination: string): Promise<void> {
@@ -63,9 +89,10 @@ test.describe("route finder failures", () => {
     expect(services.callsTo(directionsPath)).toEqual([]);
   });
 
-  test("a directions service that fails leaves the search usable and says no route was found", async ({
+  test("a directions service that fails leaves the search usable and shows no message", async ({
     page,
     services,
+    debugLines,
   }) => {
     services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { status: 500, json: {} });
     await openRouteFinder(page);
@@ -73,8 +100,38 @@ test.describe("route finder failures", () => {
     await search(page, "Central Park");
     const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
     await choice.getByRole("button").first().click();
-    await expect(page.getByText("Could not find a route")).toBeVisible();
-    await expect(page.getByText("Generating your Route")).toHaveCount(0);
+    await expect
+      .poll(() => debugLines.some((line) => line.startsWith("Directions request failed")))
+      .toBe(true);
+    await expectNoMessage(page);
     await expect(page.getByRole("button", { name: "GO" })).toBeVisible();
+  });
+
+  test("a route asked for again that fails keeps the route on screen and shows no message", async ({
+    page,
+    services,
+    debugLines,
+  }) => {
+    services
+      .answer(geocodePath, centralParkGeocoder)
+      .answer(directionsPath, { json: route }, { status: 500, json: {} });
+    await openRouteFinder(page);
+    await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
+    await search(page, "Central Park");
+    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    await choice.getByRole("button").first().click();
+    await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
+
+    await page.getByRole("button", { name: "Travel mode" }).click();
+    await page.getByRole("menuitemradio", { name: "Walking" }).click();
+    await expect
+      .poll(() => debugLines.some((line) => line.startsWith("Directions request failed")))
+      .toBe(true);
+    await expectNoMessage(page);
+    expect(services.callsTo(directionsPath)).toHaveLength(2);
+    await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
+    await expect(page.getByLabel("Line: polyLine")).toBeVisible();
+    await page.getByRole("button", { name: "Steps" }).click();
+    await expect(page.getByRole("dialog", { name: "Steps" }).getByRole("listitem")).toHaveCount(1);
   });
 });

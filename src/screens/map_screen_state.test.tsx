@@ -221,31 +221,56 @@ describe("destination search lookups", () => {
     expect(choiceEntries()).toEqual(["Park Town Quarter"]);
   });
 
-  it("does not wait for the device's place record before looking the text up alone", async () => {
-    const state = showScreen();
-    await settle();
-    state.destinationAddress = "Park";
-    platform.geocoding.placeRecordsFor(device).hold();
-    void state._getDestinationAddress(directionProvider);
-    await settle();
-    expect(forwardLookups()).toEqual(["Park"]);
-  });
-
-  it("asks for the place records of all candidates at once", async () => {
+  it("asks one thing at a time: the device's place, the three texts, then each distinct candidate", async () => {
     const state = showScreen();
     await settle();
     state.destinationAddress = "Bay";
     locations("Bay", park, pier);
-    const parkRecord = platform.geocoding.placeRecordsFor(park).hold();
+    locations("Bay Mountain View", pier);
+    locations("Bay United States", park);
+    // Counts the lookups asked and not yet answered.
+    const { geocoding } = platform;
+    let inFlight = 0;
+    let mostInFlight = 0;
+    const counted =
+      <A, R>(lookup: (arg: A) => Promise<R>) =>
+      async (arg: A): Promise<R> => {
+        mostInFlight = Math.max(mostInFlight, ++inFlight);
+        try {
+          return await lookup(arg);
+        } finally {
+          inFlight--;
+        }
+      };
+    geocoding.locationsOf = counted(geocoding.locationsOf.bind(geocoding));
+    geocoding.placeRecordsOf = counted(geocoding.placeRecordsOf.bind(geocoding));
+    const before = geocoding.calls.length;
+
     void state._getDestinationAddress(directionProvider);
     await settle();
-    const pointLookups = platform.geocoding.calls.filter((call) => call.op === "placeRecords");
-    expect(pointLookups.map((call) => call.op === "placeRecords" && call.point)).toEqual(
-      expect.arrayContaining([park, pier]),
-    );
-    parkRecord.resolve([placeRecord({ name: "Park" })]);
+    expect(geocoding.calls.slice(before)).toEqual([
+      { op: "placeRecords", point: device },
+      { op: "locations", text: "Bay" },
+      { op: "locations", text: "Bay Mountain View" },
+      { op: "locations", text: "Bay United States" },
+      { op: "placeRecords", point: park },
+      { op: "placeRecords", point: pier },
+    ]);
+    expect(mostInFlight).toBe(1);
+    expect(choiceEntries()).toEqual(["Park Town Quarter", "Pier Town Quarter"]);
+  });
+
+  it("looks nothing up while the device's place record is still on its way", async () => {
+    const state = showScreen();
     await settle();
-    expect(choiceEntries()).toEqual(["Park  ", "Pier Town Quarter"]);
+    state.destinationAddress = "Park";
+    const area = platform.geocoding.placeRecordsFor(device).hold();
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(forwardLookups()).toEqual([]);
+    area.resolve([deviceRecord]);
+    await settle();
+    expect(forwardLookups()).toEqual(["Park", "Park Mountain View", "Park United States"]);
   });
 });
 
@@ -287,14 +312,16 @@ describe("choice dialog", () => {
     expect(directionRequests()).toHaveLength(0);
   });
 
-  it("is not shown when the place lookup of a candidate fails", async () => {
+  it("is not shown when the place lookup of a candidate fails, and no later candidate is asked", async () => {
     const state = showScreen();
     await settle();
-    state.destinationAddress = "Pier";
-    locations("Pier", pier);
+    state.destinationAddress = "Bay";
+    locations("Bay", pier, park);
     platform.geocoding.placeRecordsFor(pier).fail("lookup failed");
     await state._getDestinationAddress(directionProvider);
     expect(ui.openOverlay("dialog")).toBeUndefined();
+    expect(platform.geocoding.calls).not.toContainEqual({ op: "placeRecords", point: park });
+    expect(platform.debugLog.lines).toContain("Place lookup of a candidate failed: lookup failed");
   });
 });
 
@@ -414,15 +441,18 @@ describe("route answers", () => {
     ["a transport failure", () => Promise.reject(new TypeError("Failed to fetch"))],
     ["status 500", () => jsonResponse({}, 500)],
   ])(
-    "after %s keeps the route and says so in a snack bar",
+    "after %s keeps the route and the shared one, logs it and shows nothing",
     async (_case, answer: typeof answerDirections) => {
       const state = await withRoute();
       const route = state.route;
+      const shared = directionProvider.directionsModel;
       answerDirections = answer;
       await state._changeTravelMode(ModeDriving.walking, directionProvider);
       expect(state.route).toBe(route);
+      expect(directionProvider.directionsModel).toBe(shared);
       expect(state.isLoading).toBe(false);
-      expect(ui.snackBars).toEqual([{ text: "Could not find a route" }]);
+      expect(ui.snackBars).toEqual([]);
+      expect(ui.toasts).toEqual([]);
       expect(platform.debugLog.lines.some((line) => line.startsWith("Directions request failed"))).toBe(true);
     },
   );

@@ -9,7 +9,7 @@ import { nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdScreenState } from "../helper/native_ad_screen_state";
 import { LatLng, latLngText } from "../models/lat_lng";
 import { ModeDriving } from "../models/mode_driving";
-import type { GeoPoint, PlaceRecord } from "../platform/geocoding";
+import type { PlaceRecord } from "../platform/geocoding";
 import type { DevicePosition } from "../platform/location";
 import {
   CameraUpdate,
@@ -47,7 +47,6 @@ export const routeGreen = "#00D47E";
 
 /** The message under an empty start field. */
 export const startFieldError = "Current Address Is Loading";
-export const routeFailedMessage = "Could not find a route";
 
 const startZoom = 14;
 const destinationZoom = 10;
@@ -70,9 +69,6 @@ export function serviceTravelMode(mode: ModeDriving): string {
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-
-/** One forward lookup: the points found, or why there were none. */
-type Lookup = { ok: true; points: GeoPoint[] } | { ok: false; error: unknown };
 
 export interface MapScreenDeps {
   readonly platform: Pick<
@@ -232,16 +228,16 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     await this._getRoute(directionProvider);
   }
 
-  /** The place record of each candidate, in the candidates' order. */
+  /** The place record of each candidate, in the candidates' order; one lookup at a time. */
   async getLocationForMultipleAddress(candidates: readonly LatLng[]): Promise<PlaceRecord[]> {
     const { geocoding } = this.deps.platform;
-    return Promise.all(
-      candidates.map(async (candidate) => {
-        const [record] = await geocoding.placeRecordsOf(candidate);
-        if (!record) throw new Error(`No place record for ${candidate}`);
-        return record;
-      }),
-    );
+    const records: PlaceRecord[] = [];
+    for (const candidate of candidates) {
+      const [record] = await geocoding.placeRecordsOf(candidate);
+      if (!record) throw new Error(`No place record for ${candidate}`);
+      records.push(record);
+    }
+    return records;
   }
 
   /** Looks `text` up, lets the user confirm one of the points found, and answers it (none when dismissed). */
@@ -284,33 +280,26 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   /**
    * The points `text` names: looked up alone, then with the locality and with the country of the
    * device position, in that order. Without a position (or its place record) only the text alone.
-   * The lookups that do not wait for one another run together.
+   * Every lookup waits for the one before it: the geocoder is never asked twice at once.
    */
   private async _findCandidates(text: string): Promise<LatLng[]> {
     const { geocoding } = this.deps.platform;
-    const lookup = (query: string): Promise<Lookup> =>
-      geocoding.locationsOf(query).then(
-        (points) => ({ ok: true, points }),
-        (error: unknown) => ({ ok: false, error }),
-      );
     const position = this._currentPosition;
-    const area = position
-      ? geocoding.placeRecordsOf(position).then(
-          ([record]) => record,
-          () => undefined,
-        )
-      : Promise.resolve(undefined);
-    const alone = lookup(text);
-    const record = await area;
-    const lookups = [alone];
-    if (record) lookups.push(lookup(`${text} ${record.locality}`), lookup(`${text} ${record.country}`));
-    const results = await Promise.all(lookups);
+    let record: PlaceRecord | undefined;
+    if (position) [record] = await geocoding.placeRecordsOf(position).catch(() => []);
+    const queries = record ? [text, `${text} ${record.locality}`, `${text} ${record.country}`] : [text];
 
-    const candidates = results.flatMap((result) =>
-      result.ok ? result.points.map((point) => new LatLng(point.latitude, point.longitude)) : [],
-    );
-    const last = results[results.length - 1];
-    if (candidates.length === 0 && !last.ok && this.mounted) this.ui.toast(messageOf(last.error));
+    const candidates: LatLng[] = [];
+    for (const [index, query] of queries.entries()) {
+      try {
+        const points = await geocoding.locationsOf(query);
+        candidates.push(...points.map((point) => new LatLng(point.latitude, point.longitude)));
+      } catch (error) {
+        // Only the last lookup's failure is told, and only when nothing at all was found.
+        const isLast = index === queries.length - 1;
+        if (isLast && candidates.length === 0 && this.mounted) this.ui.toast(messageOf(error));
+      }
+    }
     return candidates;
   }
 
@@ -330,8 +319,8 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     try {
       model = await repo.getDirection({ origin, destination, mode: this.travelMode });
     } catch (error) {
+      // The route and the shared model stay as they were; the user is told nothing.
       platform.debugLog.debug(`Directions request failed: ${messageOf(error)}`);
-      if (this.mounted) this.ui.showSnackBar(routeFailedMessage);
       return;
     }
     if (!this.mounted) return;
