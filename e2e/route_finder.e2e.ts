@@ -55,7 +55,7 @@ test.describe("route finder", () => {
 
     await expect(page.getByRole("img", { name: "Marker: origin" })).toBeVisible();
     await expect(page.getByRole("img", { name: "Marker: destination" })).toBeVisible();
-    await expect(page.getByLabel("Line: polyLine")).toHaveAttribute("stroke", "#00D47E");
+    await expect(page.getByLabel("Line: polyLine")).toHaveAttribute("stroke", "rgba(0, 212, 126, 1)");
     await expect(page.getByRole("button", { name: "Map type" })).toBeVisible();
 
     const [request] = services.callsTo(directionsPath);

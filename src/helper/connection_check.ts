@@ -1,9 +1,9 @@
 import { type Connectivity, isConnected } from "../platform/connectivity";
-import type { Ui } from "../toolkit";
+import { alertRed, type Ui } from "../toolkit";
 
 /** The snack bar a step that needs the internet shows when the device is offline. */
 export const offlineMessage = "please Connect your internet";
-export const offlineSnackBarColor = "#F44336";
+export const offlineSnackBarColor = alertRed;
 export const offlineSnackBarDurationMs = 4000;
 
 /**

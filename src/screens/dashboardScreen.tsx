@@ -24,7 +24,8 @@ import { SpeechStateScope } from "../provider/speech_scope";
 import { SpeechState } from "../provider/speech_state";
 import type { UniversalProvider } from "../provider/universal_provider";
 import {
-  colorFromArgb,
+  brandGreen,
+  darkTeal,
   type ScreenBuilder,
   ScreenState,
   type Ui,
@@ -37,8 +38,8 @@ import { useAppServices } from "../toolkit/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { NamedScreen } from "../widgets/named_screen";
 
-const background = colorFromArgb(0xff1f666e);
-const accent = colorFromArgb(0xff00d47e);
+const background = darkTeal;
+const accent = brandGreen;
 const unselectedIcon = "rgba(158, 158, 158, 0.6)";
 const barHeight = 56;
 const centreButtonSize = 56;

@@ -116,7 +116,7 @@ describe("with a route", () => {
     await findRoute();
     expect(map.marker("m1")).toMatchObject({ hue: 120, infoWindowTitle: "origin" });
     expect(map.marker("m2")).toMatchObject({ hue: 0, infoWindowTitle: "destination" });
-    expect(map.polyline("polyLine")).toMatchObject({ color: "#00D47E", width: 7 });
+    expect(map.polyline("polyLine")).toMatchObject({ color: "rgba(0, 212, 126, 1)", width: 7 });
     expect(map.polyline("polyLine")?.points.length).toBeGreaterThan(1);
     expect(screen.getByText("58.4 km,47 mins")).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Steps" })).toBeInTheDocument();

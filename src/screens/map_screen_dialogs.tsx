@@ -10,7 +10,7 @@ import type { DirectionProvider } from "../google_api/direction_pro";
 import { type ModeDriving, modeDrivingValues } from "../models/mode_driving";
 import type { DebugLog } from "../platform/debug_log";
 import type { PlaceRecord } from "../platform/geocoding";
-import { type OverlayBuilder, useDesign, useWatch } from "../toolkit";
+import { alertRed, type OverlayBuilder, useDesign, useWatch } from "../toolkit";
 import type { ValueNotifier } from "../widgets/form_controllers";
 
 /** Which field a search fills; the choice dialog is laid out a little differently for each. */
@@ -116,7 +116,7 @@ export function handOffDialog(): OverlayBuilder<boolean> {
         </Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: "space-evenly" }}>
-        <Button onClick={() => close(false)} sx={{ ...buttonText, color: "#F44336" }}>
+        <Button onClick={() => close(false)} sx={{ ...buttonText, color: alertRed }}>
           No
         </Button>
         <Button onClick={() => close(true)} sx={{ ...buttonText, color: "#4CAF50" }}>

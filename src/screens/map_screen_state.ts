@@ -21,7 +21,7 @@ import {
 import type { Platform } from "../platform/platform";
 import type { SpeechEvent } from "../platform/speech_recognizer";
 import type { SpeechState } from "../provider/speech_state";
-import type { MenuAnchor, Ui } from "../toolkit";
+import { brandGreen, type MenuAnchor, type Ui } from "../toolkit";
 import { FocusNode, FormKey, TextController, ValueNotifier } from "../widgets/form_controllers";
 import { choiceDialog, handOffDialog, type SearchKind, travelModeMenu } from "./map_screen_dialogs";
 import { stepsSheet } from "./map_screen_steps";
@@ -43,7 +43,7 @@ export const startMarkerId = "m1";
 export const destinationMarkerId = "m2";
 export const routeLineId = "polyLine";
 /** The accent colour of the screen: the route line, the GO control, the field icons. */
-export const routeGreen = "#00D47E";
+export const routeGreen = brandGreen;
 
 /** The message under an empty start field. */
 export const startFieldError = "Current Address Is Loading";

@@ -12,12 +12,8 @@ import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { UiProvider } from "../toolkit";
 import { AppServicesProvider } from "../toolkit/app_services";
-import {
-  _SplashScreenState,
-  nextScreenFailedText,
-  type SplashDestinations,
-  SplashScreen,
-} from "./splash_screen";
+import { nextScreenFailedText } from "./first_run";
+import { _SplashScreenState, type SplashDestinations, SplashScreen } from "./splash_screen";
 
 let platform: FakePlatform;
 let ui: TestUi;

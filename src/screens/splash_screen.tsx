@@ -12,24 +12,26 @@ import type { Clock } from "../platform/clock";
 import type { DebugLog } from "../platform/debug_log";
 import { isGranted, type PermissionService } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
-import { colorFromArgb, type ScreenBuilder, type Ui, useDesign, useScreenState, useUi } from "../toolkit";
+import {
+  brandGreen,
+  type ScreenBuilder,
+  splashTrack,
+  type Ui,
+  useDesign,
+  useScreenState,
+  useUi,
+} from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
-
-/** The preferences key of the first-run flag; absent means the onboarding has not been seen. */
-export const firstTimeKey = "User1stTime";
+import { firstTimeKey, nextScreenFailedText } from "./first_run";
 
 /** The progress bar fills in this many steps … */
 export const progressSteps = 100;
 /** … of this many milliseconds each. */
 export const progressStepMs = 100;
 
-const accent = colorFromArgb(0xff00d47e);
-const track = colorFromArgb(0xff305478);
+const accent = brandGreen;
+const track = splashTrack;
 const placement = nativeAdPlacements.SplashScreen;
-
-/** Shown when the chunk of the next screen cannot be fetched (offline, or an update replaced it). */
-export const nextScreenFailedText =
-  "The next screen could not be loaded. Check your connection and try again.";
 
 /** Fetches a screen's chunk and gives the builder of a new instance of it. */
 export type ScreenLoader = () => Promise<ScreenBuilder>;

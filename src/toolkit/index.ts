@@ -44,7 +44,17 @@ export {
 } from "./scaffold_messenger";
 export { ScreenState, useScreenState } from "./screen_state";
 export { SystemBack, systemBack } from "./system_back";
-export { appTheme, type ColorSwatch, colorApp, colorFromArgb, primaryColor } from "./theme";
+export {
+  alertRed,
+  appTheme,
+  brandGreen,
+  type ColorSwatch,
+  colorApp,
+  colorFromArgb,
+  darkTeal,
+  primaryColor,
+  splashTrack,
+} from "./theme";
 export {
   defaultToastDurationMs,
   showToast,

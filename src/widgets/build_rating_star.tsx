@@ -1,7 +1,8 @@
 import type { ReactElement } from "react";
+import { brandGreen } from "../toolkit/theme";
 
-/** The colour every maneuver icon is filled with (0xFF00D47E). */
-export const maneuverTint = "#00D47E";
+/** The colour every maneuver icon is filled with: the brand green. */
+export const maneuverTint = brandGreen;
 
 /** Side of a maneuver icon in CSS pixels; fixed, not scaled with the screen. */
 const iconSize = 35;

@@ -1,6 +1,6 @@
 import { useNavigator } from "../../toolkit";
 import { useAppServices } from "../../toolkit/app_services";
-import { firstTimeKey } from "../splash_screen";
+import { firstTimeKey } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
 import { RouteFinderOnBoardingScreen } from "./route_finder_onboarding_screen";
 

@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { useUi } from "../../toolkit";
 import { useAppServices } from "../../toolkit/app_services";
-import { nextScreenFailedText } from "../splash_screen";
+import { nextScreenFailedText } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
 
 // The home screen has a chunk of its own; the splash has fetched it already.

@@ -2,9 +2,9 @@ import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
-import { colorFromArgb, useDesign } from "../../toolkit";
+import { brandGreen, useDesign } from "../../toolkit";
 
-const accent = colorFromArgb(0xff00d47e);
+const accent = brandGreen;
 
 export interface OnBoardingPageProps {
   /** Path of the page's picture under the site root, e.g. "/assets/DirectionsOnBoardingScreen.jpg". */

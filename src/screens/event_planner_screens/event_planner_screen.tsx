@@ -19,7 +19,7 @@ import type { Platform } from "../../platform/platform";
 import { useAppServices } from "../../toolkit/app_services";
 import { useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
-import { colorApp, colorFromArgb } from "../../toolkit/theme";
+import { brandGreen, colorApp } from "../../toolkit/theme";
 import { type Ui, useUi } from "../../toolkit/ui";
 import { FormKey, TextController } from "../../widgets/form_controllers";
 import { EventHistoryScreen } from "./event_history_screen";
@@ -31,8 +31,6 @@ export interface EventPlannerDeps {
 }
 
 export const inputEmptyMessage = "Input cannot be empty";
-const plannerGreen = colorFromArgb(0xff00d47e);
-
 /** Every input: empty is invalid, anything else (blanks only, days in words) is valid. */
 export function validateTripInput(text: string): string | null {
   return text === "" ? inputEmptyMessage : null;
@@ -140,7 +138,7 @@ export function EventPlannerScreen() {
         bgcolor: "#fff",
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: "#fff", color: plannerGreen, flex: "none" }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: "#fff", color: brandGreen, flex: "none" }}>
         <Toolbar sx={{ px: `${d.w(16)}px` }} disableGutters>
           <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: d.sp(20) }}>
             Plan your Trip
@@ -166,13 +164,13 @@ export function EventPlannerScreen() {
             onClick={() => void state.generateTrip()}
             sx={{
               height: d.h(60),
-              bgcolor: plannerGreen,
+              bgcolor: brandGreen,
               color: "#fff",
               fontSize: d.sp(17),
               fontWeight: 700,
               textTransform: "none",
               borderRadius: 0,
-              "&:hover": { bgcolor: plannerGreen },
+              "&:hover": { bgcolor: brandGreen },
             }}
           >
             Generate Trip

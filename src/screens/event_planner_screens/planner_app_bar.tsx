@@ -5,10 +5,10 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { useDesign } from "../../toolkit/design";
-import { colorFromArgb } from "../../toolkit/theme";
+import { darkTeal } from "../../toolkit/theme";
 
 /** The dark teal of the trip planner's pushed screens. */
-export const plannerBarColor = colorFromArgb(0xff1f666e);
+export const plannerBarColor = darkTeal;
 
 export interface PlannerAppBarProps {
   title: string;
