@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { memoryStorage, testWorker } from "../test/sqlite_test_worker";
 import { createNodeSqlite } from "./node/sqlite";
 import type { Database, Sqlite } from "./sqlite";
 import { createWebSqlite } from "./web/sqlite";
-import { memoryStorage, testWorker } from "./web/sqlite_test_worker";
 
 // Both adapters keep the same promises; each case runs on real SQLite files (better-sqlite3) and on
 // the browser adapter's page side talking to its worker engine (sqlite-wasm in memory).

@@ -8,7 +8,7 @@ import { FakeDebugLog } from "../platform/fake/debug_log";
 import { createNodeSqlite, type NodeSqlite } from "../platform/node/sqlite";
 import type { Sqlite } from "../platform/sqlite";
 import { createWebSqlite } from "../platform/web/sqlite";
-import { memoryStorage, testWorker } from "../platform/web/sqlite_test_worker";
+import { memoryStorage, testWorker } from "../test/sqlite_test_worker";
 import { DbHelper } from "./database_helper";
 
 let dir: string;

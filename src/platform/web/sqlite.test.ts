@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
+import { memoryStorage, testWorker } from "../../test/sqlite_test_worker";
 import { createWebSqlite } from "./sqlite";
 import { acquireOwnership, type StartStorage } from "./sqlite_engine";
 import { databaseBusyMessage, databaseLockName } from "./sqlite_protocol";
-import { memoryStorage, testWorker } from "./sqlite_test_worker";
 
 const path = "/documents/store.db";
 const createPlans = "CREATE TABLE plans(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT)";

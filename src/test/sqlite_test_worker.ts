@@ -2,9 +2,9 @@
 // messages (copied as postMessage copies them), on sqlite-wasm databases in memory.
 
 import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
-import type { StartWorker, WorkerHandlers } from "./sqlite";
-import { createSqliteEngine, type StartStorage } from "./sqlite_engine";
-import type { SqliteRequest, SqliteResponse } from "./sqlite_protocol";
+import type { StartWorker, WorkerHandlers } from "../platform/web/sqlite";
+import { createSqliteEngine, type StartStorage } from "../platform/web/sqlite_engine";
+import type { SqliteRequest, SqliteResponse } from "../platform/web/sqlite_protocol";
 
 export interface TestWorker {
   startWorker: StartWorker;
