@@ -343,13 +343,15 @@ describe("created and tap", () => {
     expect(onCreated).toHaveBeenCalledExactlyOnceWith(handle.controller);
   });
 
-  it("reports a tap with its position once no second tap has followed, and no tap for a double tap", () => {
+  it("reports a tap with its position once no second tap has followed, and no tap for a double tap; a tap closes the info window", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const onTap = vi.fn();
-    mountMap({ onTap });
+    mountMap({ onTap, markers: [{ id: "m", position: paris, infoWindowTitle: "here" }] });
     const map = fakeGoogleMaps.map;
+    fakeGoogleMaps.shownMarkers[0].click();
 
     map.click(40.7, -73.9);
+    expect(fakeGoogleMaps.infoWindow.shownText).toBeNull();
     vi.advanceTimersByTime(googleDoubleTapMs - 1);
     expect(onTap).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);

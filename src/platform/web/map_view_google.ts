@@ -152,6 +152,9 @@ function mountGoogleMap(
         dropHeldTap();
         return;
       }
+      // As on a phone's map, a tap beside a marker closes its info window.
+      infoWindow.close();
+      infoAnchor = undefined;
       const latLng = event.latLng;
       if (!latLng) return;
       const position = { latitude: latLng.lat(), longitude: latLng.lng() };
