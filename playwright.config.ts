@@ -1,12 +1,30 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./e2e/support/chromium";
 import { freePortSync } from "./e2e/support/free_port";
+import { googleMapsBrowserKey } from "./e2e/support/google_maps";
 import { serverKeys } from "./e2e/support/server_keys";
 
-// Workers read the config again; the port chosen first is handed down through the environment.
+// Workers read the config again; the ports chosen first are handed down through the environment.
 process.env.TRAILMARK_E2E_PORT ??= String(freePortSync());
 const port = Number(process.env.TRAILMARK_E2E_PORT);
 const baseURL = `http://localhost:${port}`;
+// A second server for the build whose maps are Google maps (see e2e/support/build.ts).
+while (!process.env.TRAILMARK_E2E_GMAP_PORT || process.env.TRAILMARK_E2E_GMAP_PORT === String(port))
+  process.env.TRAILMARK_E2E_GMAP_PORT = String(freePortSync());
+const googleMapsPort = Number(process.env.TRAILMARK_E2E_GMAP_PORT);
+
+const serverEnv = {
+  HOST: "127.0.0.1",
+  LOG_LEVEL: "warn",
+  // The outside services are answered in the page; the relay must never be reached by a test.
+  GOOGLE_MAPS_UPSTREAM: "http://127.0.0.1:9",
+  AERIAL_UPSTREAM: "http://127.0.0.1:9",
+  OPENAI_UPSTREAM: "http://127.0.0.1:9",
+  // Recognisable stand-ins, so a test can prove that no key ever reaches the browser.
+  GOOGLE_API_KEY: serverKeys.google,
+  GOOGLE_AERIAL_LOOKUP_KEY: serverKeys.aerialLookup,
+  OPENAI_API_KEY: serverKeys.openai,
+};
 
 export default defineConfig({
   testDir: "./e2e",
@@ -43,24 +61,26 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: "node --import tsx server/main.ts",
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-    env: {
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      STATIC_DIR: "dist-e2e",
-      LOG_LEVEL: "warn",
-      // The outside services are answered in the page; the relay must never be reached by a test.
-      GOOGLE_MAPS_UPSTREAM: "http://127.0.0.1:9",
-      AERIAL_UPSTREAM: "http://127.0.0.1:9",
-      OPENAI_UPSTREAM: "http://127.0.0.1:9",
-      // Recognisable stand-ins, so a test can prove that no key ever reaches the browser.
-      GOOGLE_API_KEY: serverKeys.google,
-      GOOGLE_AERIAL_LOOKUP_KEY: serverKeys.aerialLookup,
-      OPENAI_API_KEY: serverKeys.openai,
+  webServer: [
+    {
+      command: "node --import tsx server/main.ts",
+      url: `${baseURL}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      // Empty wins over a browser key in a developer's .env: this build draws the tiled map.
+      env: { ...serverEnv, PORT: String(port), STATIC_DIR: "dist-e2e", VITE_GOOGLE_MAPS_BROWSER_KEY: "" },
     },
-  },
+    {
+      command: "node --import tsx server/main.ts",
+      url: `http://localhost:${googleMapsPort}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: {
+        ...serverEnv,
+        PORT: String(googleMapsPort),
+        STATIC_DIR: "dist-e2e-gmap",
+        VITE_GOOGLE_MAPS_BROWSER_KEY: googleMapsBrowserKey,
+      },
+    },
+  ],
 });

@@ -129,6 +129,31 @@ describe("security headers on every answer", () => {
   });
 });
 
+describe("the policy for a build with the Google map", () => {
+  const directivesOf = (policy: string) =>
+    new Map(policy.split("; ").map((directive) => [directive.split(" ")[0], directive.split(" ").slice(1)]));
+
+  it("lets the page load the Maps JavaScript API and what it draws with, and only then", async () => {
+    const withMaps = buildServer(
+      readServerConfig({ STATIC_DIR: staticDir, VITE_GOOGLE_MAPS_BROWSER_KEY: "browser-key" }),
+    );
+    const policy = (await withMaps.inject({ url: "/" })).headers["content-security-policy"];
+    await withMaps.close();
+
+    const directives = directivesOf(String(policy));
+    expect(directives.get("script-src")).toEqual(
+      expect.arrayContaining(["'self'", "https://*.googleapis.com", "https://*.gstatic.com"]),
+    );
+    expect(directives.get("style-src")).toContain("https://fonts.googleapis.com");
+    expect(directives.get("font-src")).toContain("https://fonts.gstatic.com");
+    expect(directives.get("img-src")).toContain("https://*.gstatic.com");
+    expect(directives.get("connect-src")).toContain("https://*.googleapis.com");
+    expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
+    const without = String((await app.inject({ url: "/" })).headers["content-security-policy"]);
+    expect(without).not.toMatch(/googleapis|gstatic|'unsafe-eval'/);
+  });
+});
+
 describe("without static serving", () => {
   it("answers page addresses and files with 404", async () => {
     const relayOnly = buildServer(readServerConfig({ STATIC_DIR: staticDir }), { serveStatic: false });

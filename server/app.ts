@@ -17,28 +17,48 @@ export interface BuildOptions {
   readonly timeouts?: Partial<RelayTimeouts>;
 }
 
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  // The analytics SDK of the cloud services loads its tag script from Google when it is switched on.
-  "script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com",
-  // MUI (emotion) and Leaflet write inline styles.
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' blob: https:",
-  "connect-src 'self' https:",
-  "worker-src 'self' blob:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
-
-const securityHeaders: Readonly<Record<string, string>> = {
-  "content-security-policy": contentSecurityPolicy,
-  "x-content-type-options": "nosniff",
-  // Links handed to map sites carry no trace of where they came from.
-  "referrer-policy": "no-referrer",
+/**
+ * What the Maps JavaScript API loads from Google, after Google's guide to content security policies
+ * for it (its scripts also ask for eval and blob: workers); allowed only for a build that uses it.
+ */
+const googleMapsSources = {
+  script: "'unsafe-eval' blob: https://*.googleapis.com https://*.gstatic.com https://*.google.com",
+  style: "https://fonts.googleapis.com",
+  img: "https://*.googleapis.com https://*.gstatic.com https://*.google.com https://*.googleusercontent.com",
+  connect: "https://*.googleapis.com https://*.google.com https://*.gstatic.com data: blob:",
+  font: "https://fonts.gstatic.com",
+  frame: "https://*.google.com",
 };
+
+/** The policy of every answer; `googleMaps` when the app was built with a browser key of that API. */
+export function contentSecurityPolicy(googleMaps: boolean): string {
+  const maps = (sources: string) => (googleMaps ? ` ${sources}` : "");
+  return [
+    "default-src 'self'",
+    // The analytics SDK of the cloud services loads its tag script from Google when it is switched on.
+    `script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com${maps(googleMapsSources.script)}`,
+    // MUI (emotion) and Leaflet write inline styles.
+    `style-src 'self' 'unsafe-inline'${maps(googleMapsSources.style)}`,
+    `img-src 'self' data: blob: https:${maps(googleMapsSources.img)}`,
+    "media-src 'self' blob: https:",
+    `connect-src 'self' https:${maps(googleMapsSources.connect)}`,
+    "worker-src 'self' blob:",
+    `font-src 'self' data:${maps(googleMapsSources.font)}`,
+    ...(googleMaps ? [`frame-src 'self' ${googleMapsSources.frame}`] : []),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+function securityHeaders(googleMaps: boolean): Readonly<Record<string, string>> {
+  return {
+    "content-security-policy": contentSecurityPolicy(googleMaps),
+    "x-content-type-options": "nosniff",
+    // Links handed to map sites carry no trace of where they came from.
+    "referrer-policy": "no-referrer",
+  };
+}
 
 /** Paths that belong to the relay: never answered with the app's page. */
 const apiPrefixes = ["/maps", "/v1"];
@@ -109,8 +129,9 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     ...(options.https === undefined ? {} : { https: { cert: options.https.cert, key: options.https.key } }),
   }) as unknown as FastifyInstance;
 
+  const headers = securityHeaders(config.googleMapsInBrowser);
   app.addHook("onSend", async (_request, reply, payload) => {
-    reply.headers(securityHeaders);
+    reply.headers(headers);
     return payload;
   });
 

@@ -17,6 +17,7 @@ describe("readServerConfig", () => {
         openai: "https://api.openai.com",
       },
       tls: null,
+      googleMapsInBrowser: false,
     });
     expect(isAbsolute(config.staticDir)).toBe(true);
     expect(config.staticDir).toBe(resolve(import.meta.dirname, "..", "dist"));
@@ -35,6 +36,7 @@ describe("readServerConfig", () => {
       TLS_CERT_FILE: "certs/cert.pem",
       TLS_KEY_FILE: "certs/key.pem",
       STATIC_DIR: "build",
+      VITE_GOOGLE_MAPS_BROWSER_KEY: "browser-key",
     });
 
     expect(config).toEqual({
@@ -48,6 +50,7 @@ describe("readServerConfig", () => {
       },
       tls: { certFile: resolve("certs/cert.pem"), keyFile: resolve("certs/key.pem") },
       staticDir: resolve("build"),
+      googleMapsInBrowser: true,
     });
   });
 

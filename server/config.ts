@@ -25,6 +25,11 @@ export interface ServerConfig {
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   /** The built app (absolute path). */
   readonly staticDir: string;
+  /**
+   * The app was built with a browser key of the Maps JavaScript API (the same .env feeds the build),
+   * so the page may load that API from Google.
+   */
+  readonly googleMapsInBrowser: boolean;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -84,5 +89,6 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     }),
     tls: certFile === "" ? null : Object.freeze({ certFile: resolve(certFile), keyFile: resolve(keyFile) }),
     staticDir: staticDir === "" ? defaultStaticDir : resolve(staticDir),
+    googleMapsInBrowser: text(env, "VITE_GOOGLE_MAPS_BROWSER_KEY", "") !== "",
   });
 }

@@ -2,19 +2,26 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import { googleMapsBrowserKey } from "./google_maps";
 import { serverKeys } from "./server_keys";
 
-// The production build the browser tests run against: Trailmark's own test ads, and the server's keys
-// present in the environment of the build, to prove that none of them ends up in what is shipped.
+// The production builds the browser tests run against: Trailmark's own test ads, and the server's keys
+// present in the environment of the build, to prove that none of them ends up in what is shipped. The
+// second build has a browser key of the Maps JavaScript API, so its maps are Google maps.
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const outDir = join(root, "dist-e2e");
+const googleMapsOutDir = join(root, "dist-e2e-gmap");
 
 process.env.VITE_AD_NETWORK = "demo";
 process.env.GOOGLE_API_KEY = serverKeys.google;
 process.env.GOOGLE_AERIAL_LOOKUP_KEY = serverKeys.aerialLookup;
 process.env.OPENAI_API_KEY = serverKeys.openai;
 
+// Empty wins over a browser key in a developer's .env: the first build draws the tiled map.
+process.env.VITE_GOOGLE_MAPS_BROWSER_KEY = "";
 await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+process.env.VITE_GOOGLE_MAPS_BROWSER_KEY = googleMapsBrowserKey;
+await build({ root, logLevel: "warn", build: { outDir: googleMapsOutDir, emptyOutDir: true } });
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -24,7 +31,7 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-const leaks = [...files(outDir)].filter((file) => {
+const leaks = [...files(outDir), ...files(googleMapsOutDir)].filter((file) => {
   const text = readFileSync(file, "latin1");
   return Object.values(serverKeys).some((key) => text.includes(key));
 });
@@ -32,4 +39,4 @@ if (leaks.length > 0) {
   console.error(`A server key is in the build: ${leaks.join(", ")}`);
   process.exit(1);
 }
-console.log(`e2e build in ${outDir}: no server key in it`);
+console.log(`e2e builds in ${outDir} and ${googleMapsOutDir}: no server key in them`);

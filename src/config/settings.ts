@@ -35,6 +35,15 @@ export interface Settings {
     readonly satellite: string;
     readonly terrain: string;
   };
+  /** The Google map in place of the tiled one; null when no browser key is set. */
+  readonly googleMaps: GoogleMapsSettings | null;
+}
+
+export interface GoogleMapsSettings {
+  /** A browser key of the Maps JavaScript API: public by design, restricted to the site's address. */
+  readonly browserKey: string;
+  /** A map ID of a cloud-styled map; "" for none. */
+  readonly mapId: string;
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
@@ -82,7 +91,14 @@ export function readSettings(env: Env): Settings {
       ),
       terrain: text(env, "VITE_TILES_TERRAIN", "https://tile.opentopomap.org/{z}/{x}/{y}.png"),
     }),
+    googleMaps: googleMapsOf(env),
   });
+}
+
+function googleMapsOf(env: Env): GoogleMapsSettings | null {
+  const browserKey = text(env, "VITE_GOOGLE_MAPS_BROWSER_KEY", "");
+  if (browserKey === "") return null;
+  return Object.freeze({ browserKey, mapId: text(env, "VITE_GOOGLE_MAP_ID", "") });
 }
 
 /** The settings of this build. */

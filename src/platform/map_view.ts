@@ -31,9 +31,10 @@ export interface MapCameraPosition {
   readonly tilt: number;
 }
 
-export type MapType = "normal" | "satellite" | "terrain";
+/** "hybrid" is the satellite picture with roads and names; a map without such a layer shows "satellite". */
+export type MapType = "normal" | "satellite" | "terrain" | "hybrid";
 
-/** Tile address templates ("{z}", "{x}", "{y}", optionally "{s}"), one per map type. */
+/** Tile address templates ("{z}", "{x}", "{y}", optionally "{s}"), one per map type ("hybrid" uses "satellite"). */
 export interface MapTileUrls {
   readonly normal: string;
   readonly satellite: string;
@@ -95,9 +96,9 @@ export interface MapControls {
   readonly myLocationButton?: boolean;
   /** Default on. */
   readonly zoomControls?: boolean;
-  /** Default on. Omitted where the map cannot rotate (the web adapter). */
+  /** Default on. Omitted where the map cannot rotate (the tiled web map). */
   readonly compass?: boolean;
-  /** Default on. Omitted where the platform has no such toolbar (the web adapter). */
+  /** Default on. Omitted where the platform has no such toolbar (the browser's maps). */
   readonly mapToolbar?: boolean;
 }
 

@@ -47,7 +47,7 @@ export function createWebPlatform(settings: Settings): Platform {
     orientation: createWebOrientation(),
     ads: createAds(settings.adNetwork, clock),
     sqlite: webSqlite,
-    mapView: createWebMapView(settings.tiles),
+    mapView: createWebMapView(settings.tiles, settings.googleMaps),
     cloud: createWebCloudServices(debugLog),
     speechRecognizer: createWebSpeechRecognizer(clock),
     camera: pendingCamera,

@@ -1,20 +1,26 @@
+import type { GoogleMapsSettings } from "../../config/settings";
 import type { MapTileUrls, MapViewFactory, MapViewLoader } from "../map_view";
 
 /**
- * The browser's map view. The Leaflet adapter is fetched on the first `load` only, so neither Leaflet
- * nor its style sheet is part of the first bundle. A failed fetch is tried again on the next `load`.
+ * The browser's map view: the Google map when the build has a browser key for it, else the tiled
+ * Leaflet map. Either adapter is fetched on the first `load` only, so neither it nor its map library
+ * is part of the first bundle. A failed fetch is tried again on the next `load`.
  */
-export function createWebMapView(tiles: MapTileUrls): MapViewLoader {
+export function createWebMapView(
+  tiles: MapTileUrls,
+  googleMaps: GoogleMapsSettings | null = null,
+): MapViewLoader {
   let factory: Promise<MapViewFactory> | undefined;
+  const fetchAdapter = (): Promise<MapViewFactory> =>
+    googleMaps
+      ? import("./map_view_google").then((adapter) => adapter.loadGoogleMapViewFactory(googleMaps))
+      : import("./map_view_leaflet").then((adapter) => adapter.createLeafletMapViewFactory(tiles));
   return {
     load() {
-      factory ??= import("./map_view_leaflet").then(
-        (adapter) => adapter.createLeafletMapViewFactory(tiles),
-        (error: unknown) => {
-          factory = undefined;
-          throw error;
-        },
-      );
+      factory ??= fetchAdapter().catch((error: unknown) => {
+        factory = undefined;
+        throw error;
+      });
       return factory;
     },
   } satisfies MapViewLoader;

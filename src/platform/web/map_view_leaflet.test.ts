@@ -111,6 +111,7 @@ describe("map type", () => {
   it.each([
     ["satellite", "satellite.tiles.test"],
     ["terrain", "terrain.tiles.test"],
+    ["hybrid", "satellite.tiles.test"],
   ] as const)("swapping to %s draws only its tiles", (mapType, host) => {
     const { handle, container } = mountMap();
     expect(new Set(tileSources(container))).toEqual(new Set(["normal.tiles.test"]));

@@ -235,7 +235,7 @@ function latLngsOf(points: readonly MapLatLng[]): L.LatLng[] {
 }
 
 function tileLayerOf(tiles: MapTileUrls, mapType: MapType): L.TileLayer {
-  const url = tiles[mapType];
+  const url = tiles[mapType === "hybrid" ? "satellite" : mapType];
   return L.tileLayer(url, { maxZoom: maxTileZoom, attribution: creditOf(url) });
 }
 

@@ -1,0 +1,522 @@
+/// <reference types="google.maps" />
+import { importLibrary, setOptions } from "@googlemaps/js-api-loader";
+import type { GoogleMapsSettings } from "../../config/settings";
+import type {
+  CameraUpdate,
+  MapBounds,
+  MapController,
+  MapLatLng,
+  MapMarker,
+  MapPolyline,
+  MapType,
+  MapViewFactory,
+  MapViewHandle,
+  MapViewOptions,
+} from "../map_view";
+
+// The map view on the Google Maps JavaScript API. Loaded on demand (see ./map_view.ts) and only when
+// the build has a browser key. A vector map, so that the camera can turn and tilt; the compass and
+// the zoom buttons are the map's own controls. The platform's map toolbar has no counterpart here.
+
+/** The parts of the Maps JavaScript API this adapter uses; tests hand in a small fake of them. */
+export interface GoogleMapsApi {
+  readonly Map: typeof google.maps.Map;
+  readonly InfoWindow: typeof google.maps.InfoWindow;
+  readonly Polyline: typeof google.maps.Polyline;
+  readonly AdvancedMarkerElement: typeof google.maps.marker.AdvancedMarkerElement;
+  readonly PinElement: typeof google.maps.marker.PinElement;
+  readonly ControlPosition: typeof google.maps.ControlPosition;
+}
+
+/** Google's map ID for maps without a cloud style of their own; markers and the vector map need one. */
+const demoMapId = "DEMO_MAP_ID";
+const flightMs = 1000;
+const myLocationZoom = 15;
+/** The deepest zoom of the map: fitting a single point goes there. */
+const maxZoom = 21;
+/** Each tap of a double tap is a click of its own: a tap is reported once this long has passed without a second. */
+export const googleDoubleTapMs = 280;
+
+const mapTypeIds: Readonly<Record<MapType, string>> = {
+  normal: "roadmap",
+  satellite: "satellite",
+  terrain: "terrain",
+  hybrid: "hybrid",
+};
+
+let loaderConfigured = false;
+
+/** Fetches the Maps JavaScript API with the build's browser key, then gives the factory of its maps. */
+export async function loadGoogleMapViewFactory(settings: GoogleMapsSettings): Promise<MapViewFactory> {
+  if (!loaderConfigured) {
+    setOptions({
+      key: settings.browserKey,
+      v: "weekly",
+      ...(settings.mapId === "" ? {} : { mapIds: [settings.mapId] }),
+    });
+    loaderConfigured = true;
+  }
+  const [maps, marker, core] = await Promise.all([
+    importLibrary("maps"),
+    importLibrary("marker"),
+    importLibrary("core"),
+  ]);
+  return createGoogleMapViewFactory(
+    {
+      Map: maps.Map,
+      InfoWindow: maps.InfoWindow,
+      Polyline: maps.Polyline,
+      AdvancedMarkerElement: marker.AdvancedMarkerElement,
+      PinElement: marker.PinElement,
+      ControlPosition: core.ControlPosition,
+    },
+    settings.mapId,
+  );
+}
+
+export function createGoogleMapViewFactory(api: GoogleMapsApi, mapId = ""): MapViewFactory {
+  return { mount: (container, options) => mountGoogleMap(api, container, options, mapId || demoMapId) };
+}
+
+/** Where the camera is or goes; heading and tilt are kept when a step leaves them out. */
+interface Camera {
+  readonly center: google.maps.LatLngLiteral;
+  readonly zoom: number;
+  readonly heading?: number;
+  readonly tilt?: number;
+}
+
+interface DrawnMarker {
+  readonly element: google.maps.marker.AdvancedMarkerElement;
+  readonly onClick: () => void;
+  shown: MapMarker;
+}
+
+interface DrawnLine {
+  readonly line: google.maps.Polyline;
+  shown: MapPolyline;
+}
+
+function mountGoogleMap(
+  api: GoogleMapsApi,
+  container: HTMLElement,
+  options: MapViewOptions,
+  mapId: string,
+): MapViewHandle {
+  const controls = options.controls ?? {};
+  const start = options.initialCameraPosition;
+  const containerStyle = container.getAttribute("style");
+  let mapType = options.mapType;
+  const map = new api.Map(container, {
+    mapId,
+    renderingType: "VECTOR" as google.maps.RenderingType,
+    center: toGoogle(start.target),
+    zoom: start.zoom,
+    heading: start.bearing,
+    tilt: start.tilt,
+    mapTypeId: mapTypeIds[mapType],
+    disableDefaultUI: true,
+    zoomControl: controls.zoomControls ?? true,
+    rotateControl: controls.compass ?? true,
+    // One finger moves the map: it fills the screen, there is no page to scroll past it.
+    gestureHandling: "greedy",
+    headingInteractionEnabled: true,
+    tiltInteractionEnabled: true,
+    // Places of the base map open nothing; a tap on them is a tap on the map.
+    clickableIcons: false,
+  });
+  const infoWindow = new api.InfoWindow({ headerDisabled: true });
+  let infoAnchor: DrawnMarker | undefined;
+  const markers = new Map<string, DrawnMarker>();
+  const lines = new Map<string, DrawnLine>();
+  let disposed = false;
+
+  let heldTap: ReturnType<typeof setTimeout> | undefined;
+  const dropHeldTap = () => {
+    clearTimeout(heldTap);
+    heldTap = undefined;
+  };
+  let flight: { frame: number; arrive: () => void } | undefined;
+  const endFlight = () => {
+    if (!flight) return;
+    cancelAnimationFrame(flight.frame);
+    const { arrive } = flight;
+    flight = undefined;
+    arrive();
+  };
+
+  const listeners = [
+    map.addListener("click", (event: google.maps.MapMouseEvent) => {
+      if (heldTap !== undefined) {
+        // The second tap of a double tap.
+        dropHeldTap();
+        return;
+      }
+      // As on a phone's map, a tap beside a marker closes its info window.
+      infoWindow.close();
+      infoAnchor = undefined;
+      const latLng = event.latLng;
+      if (!latLng) return;
+      const position = { latitude: latLng.lat(), longitude: latLng.lng() };
+      heldTap = setTimeout(() => {
+        heldTap = undefined;
+        options.onTap?.(position);
+      }, googleDoubleTapMs);
+    }),
+    map.addListener("dblclick", dropHeldTap),
+    // The user's own gesture takes over from a camera flight.
+    map.addListener("dragstart", endFlight),
+  ];
+
+  const myLocationButton =
+    controls.myLocationButton && options.getMyLocation
+      ? myLocationControl(options.getMyLocation, (position) => {
+          if (disposed) return;
+          void fly({ center: toGoogle(position), zoom: Math.max(map.getZoom() ?? 0, myLocationZoom) });
+        })
+      : undefined;
+  const controlSlot = map.controls[api.ControlPosition.RIGHT_BOTTOM];
+  if (myLocationButton) controlSlot.push(myLocationButton.element);
+
+  function size(): { width: number; height: number } {
+    return { width: container.clientWidth, height: container.clientHeight };
+  }
+
+  function currentCamera(): Required<Camera> {
+    const center = map.getCenter();
+    return {
+      center: center ? { lat: center.lat(), lng: center.lng() } : toGoogle(start.target),
+      zoom: map.getZoom() ?? start.zoom,
+      heading: map.getHeading() ?? 0,
+      tilt: map.getTilt() ?? 0,
+    };
+  }
+
+  /** The camera an update asks for, or undefined for bounds on a map that has no size yet. */
+  function cameraOf(update: CameraUpdate): Camera | undefined {
+    switch (update.kind) {
+      case "latLngZoom":
+        return { center: toGoogle(update.target), zoom: update.zoom };
+      case "cameraPosition": {
+        const { target, zoom, bearing, tilt } = update.position;
+        return { center: toGoogle(target), zoom, heading: bearing, tilt };
+      }
+      case "latLngBounds":
+        return fitBounds(update.bounds, update.padding, size());
+    }
+  }
+
+  function jump(update: CameraUpdate): void {
+    const camera = cameraOf(update);
+    if (camera) {
+      map.moveCamera(camera);
+      return;
+    }
+    // Not laid out yet: the map fits the bounds itself once it knows its size.
+    if (update.kind === "latLngBounds") {
+      map.moveCamera({ heading: 0, tilt: 0 });
+      map.fitBounds(boundsLiteral(update.bounds), update.padding);
+    }
+  }
+
+  /** Moves the camera smoothly, frame by frame; resolves on arrival or when another step takes over. */
+  function fly(target: Camera): Promise<void> {
+    endFlight();
+    const from = currentCamera();
+    const to: Required<Camera> = {
+      center: target.center,
+      zoom: target.zoom,
+      heading: target.heading ?? from.heading,
+      tilt: target.tilt ?? from.tilt,
+    };
+    // The short way round.
+    const turn = ((((to.heading - from.heading) % 360) + 540) % 360) - 180;
+    return new Promise<void>((arrive) => {
+      let startedAt: number | undefined;
+      const step = (now: number) => {
+        startedAt ??= now;
+        const t = Math.min(1, (now - startedAt) / flightMs);
+        const k = easeInOut(t);
+        map.moveCamera({
+          center: {
+            lat: from.center.lat + (to.center.lat - from.center.lat) * k,
+            lng: from.center.lng + (to.center.lng - from.center.lng) * k,
+          },
+          zoom: from.zoom + (to.zoom - from.zoom) * k,
+          heading: from.heading + turn * k,
+          tilt: from.tilt + (to.tilt - from.tilt) * k,
+        });
+        if (t < 1 && flight) {
+          flight.frame = requestAnimationFrame(step);
+          return;
+        }
+        flight = undefined;
+        arrive();
+      };
+      flight = { frame: requestAnimationFrame(step), arrive };
+    });
+  }
+
+  const controller: MapController = {
+    animateCamera(update) {
+      if (disposed) return Promise.resolve();
+      const camera = cameraOf(update);
+      const { width, height } = size();
+      if (!camera || width === 0 || height === 0) {
+        endFlight();
+        jump(update);
+        return Promise.resolve();
+      }
+      return fly(camera);
+    },
+    moveCamera(update) {
+      if (disposed) return Promise.resolve();
+      endFlight();
+      jump(update);
+      return Promise.resolve();
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      endFlight();
+      dropHeldTap();
+      for (const listener of listeners) listener.remove();
+      for (const entry of markers.values()) removeMarker(entry);
+      markers.clear();
+      for (const entry of lines.values()) entry.line.setMap(null);
+      lines.clear();
+      infoWindow.close();
+      if (myLocationButton) {
+        myLocationButton.dispose();
+        const index = controlSlot.getArray().indexOf(myLocationButton.element);
+        if (index >= 0) controlSlot.removeAt(index);
+      }
+      // The map has no teardown of its own: with every reference to it dropped, emptying the
+      // container lets another map be mounted there.
+      container.replaceChildren();
+      if (containerStyle === null) container.removeAttribute("style");
+      else container.setAttribute("style", containerStyle);
+    },
+  };
+
+  function addMarker(marker: MapMarker): DrawnMarker {
+    const element = new api.AdvancedMarkerElement({
+      map,
+      position: toGoogle(marker.position),
+      title: marker.infoWindowTitle ? `Marker: ${marker.infoWindowTitle}` : "Marker",
+      content: new api.PinElement(pinColours(marker.hue)),
+      gmpClickable: true,
+    });
+    const entry: DrawnMarker = {
+      element,
+      shown: marker,
+      onClick: () => {
+        const title = entry.shown.infoWindowTitle;
+        if (!title) return;
+        const text = document.createElement("span");
+        text.className = "trailmark-info-window";
+        text.textContent = title;
+        infoWindow.setContent(text);
+        infoWindow.open({ anchor: element, map });
+        infoAnchor = entry;
+      },
+    };
+    element.addEventListener("gmp-click", entry.onClick);
+    return entry;
+  }
+
+  function removeMarker(entry: DrawnMarker): void {
+    entry.element.removeEventListener("gmp-click", entry.onClick);
+    entry.element.map = null;
+    if (infoAnchor === entry) {
+      infoWindow.close();
+      infoAnchor = undefined;
+    }
+  }
+
+  const handle: MapViewHandle = {
+    controller,
+    setMarkers(next) {
+      if (disposed) return;
+      const wanted = new Map(next.map((marker) => [marker.id, marker]));
+      for (const [id, entry] of markers) {
+        const marker = wanted.get(id);
+        if (marker && sameMarker(entry.shown, marker)) continue;
+        removeMarker(entry);
+        markers.delete(id);
+      }
+      for (const marker of wanted.values())
+        if (!markers.has(marker.id)) markers.set(marker.id, addMarker(marker));
+    },
+    setPolylines(next) {
+      if (disposed) return;
+      const wanted = new Map(next.map((line) => [line.id, line]));
+      for (const [id, entry] of lines) {
+        if (wanted.has(id)) continue;
+        entry.line.setMap(null);
+        lines.delete(id);
+      }
+      for (const line of wanted.values()) {
+        const entry = lines.get(line.id);
+        if (!entry) {
+          lines.set(line.id, {
+            line: new api.Polyline({ map, path: pathOf(line.points), ...styleOf(line) }),
+            shown: line,
+          });
+          continue;
+        }
+        if (!samePoints(entry.shown.points, line.points)) entry.line.setPath(pathOf(line.points));
+        if (entry.shown.color !== line.color || entry.shown.width !== line.width)
+          entry.line.setOptions(styleOf(line));
+        entry.shown = line;
+      }
+    },
+    setMapType(next) {
+      if (disposed || next === mapType) return;
+      map.setMapTypeId(mapTypeIds[next]);
+      mapType = next;
+    },
+    dispose: () => controller.dispose(),
+  };
+
+  handle.setMarkers(options.markers ?? []);
+  handle.setPolylines(options.polylines ?? []);
+  // Handed over after `mount` has returned, as a native map view reports its creation later too.
+  queueMicrotask(() => {
+    if (!disposed) options.onCreated?.(controller);
+  });
+  return handle;
+}
+
+/**
+ * The camera that shows the whole of `bounds` with `padding` pixels to spare on every side, facing
+ * north and looking straight down. In Web Mercator world units, 256 pixels wide at zoom 0. Undefined
+ * while the map has no size.
+ */
+export function fitBounds(
+  bounds: MapBounds,
+  padding: number,
+  size: { width: number; height: number },
+): Camera | undefined {
+  const width = size.width - 2 * padding;
+  const height = size.height - 2 * padding;
+  if (size.width <= 0 || size.height <= 0) return undefined;
+  const west = worldX(bounds.southwest.longitude);
+  let east = worldX(bounds.northeast.longitude);
+  // Bounds across the antimeridian.
+  if (east < west) east += 1;
+  const north = worldY(bounds.northeast.latitude);
+  const south = worldY(bounds.southwest.latitude);
+  const spanX = (east - west) * 256;
+  const spanY = (south - north) * 256;
+  // A margin larger than the map leaves a single pixel to fit into.
+  const scale = Math.min(
+    spanX > 0 ? Math.max(width, 1) / spanX : Number.POSITIVE_INFINITY,
+    spanY > 0 ? Math.max(height, 1) / spanY : Number.POSITIVE_INFINITY,
+  );
+  const zoom = Number.isFinite(scale) ? Math.min(maxZoom, Math.log2(scale)) : maxZoom;
+  const centerX = (west + east) / 2;
+  return {
+    center: { lat: latitudeOf((north + south) / 2), lng: (centerX % 1) * 360 - 180 },
+    zoom,
+    heading: 0,
+    tilt: 0,
+  };
+}
+
+function worldX(longitude: number): number {
+  return (longitude + 180) / 360;
+}
+
+function worldY(latitude: number): number {
+  const phi = (Math.max(-85.05112878, Math.min(85.05112878, latitude)) * Math.PI) / 180;
+  return (1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2;
+}
+
+function latitudeOf(y: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+}
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+}
+
+function toGoogle(point: MapLatLng): google.maps.LatLngLiteral {
+  return { lat: point.latitude, lng: point.longitude };
+}
+
+function pathOf(points: readonly MapLatLng[]): google.maps.LatLngLiteral[] {
+  return points.map(toGoogle);
+}
+
+function boundsLiteral(bounds: MapBounds): google.maps.LatLngBoundsLiteral {
+  return {
+    south: bounds.southwest.latitude,
+    west: bounds.southwest.longitude,
+    north: bounds.northeast.latitude,
+    east: bounds.northeast.longitude,
+  };
+}
+
+function styleOf(line: MapPolyline): google.maps.PolylineOptions {
+  return {
+    strokeColor: line.color,
+    strokeWeight: line.width,
+    strokeOpacity: 1,
+    geodesic: false,
+    clickable: false,
+  };
+}
+
+/** The standard pin, filled with the hue and outlined a shade darker. */
+export function pinColours(hue: number | undefined): google.maps.marker.PinElementOptions {
+  const h = hue === undefined || !Number.isFinite(hue) ? 0 : ((hue % 360) + 360) % 360;
+  return { background: `hsl(${h} 85% 46%)`, borderColor: `hsl(${h} 85% 28%)`, glyphColor: "#fff" };
+}
+
+function myLocationControl(
+  getMyLocation: () => Promise<MapLatLng | undefined>,
+  goTo: (position: MapLatLng) => void,
+): { element: HTMLElement; dispose(): void } {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.className = "trailmark-my-location";
+  button.setAttribute("aria-label", "My location");
+  button.title = "My location";
+  button.style.cssText =
+    "margin:10px;width:40px;height:40px;border:0;border-radius:2px;background:#fff;" +
+    "box-shadow:0 1px 4px rgba(0,0,0,.3);cursor:pointer;color:#666";
+  button.innerHTML =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">` +
+    `<circle cx="12" cy="12" r="4" fill="currentColor"/>` +
+    `<circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2"/>` +
+    `<path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="currentColor" stroke-width="2"/></svg>`;
+  const onClick = () => {
+    void getMyLocation().then(
+      (position) => {
+        if (position) goTo(position);
+      },
+      () => {},
+    );
+  };
+  button.addEventListener("click", onClick);
+  return { element: button, dispose: () => button.removeEventListener("click", onClick) };
+}
+
+function sameMarker(a: MapMarker, b: MapMarker): boolean {
+  return (
+    a.position.latitude === b.position.latitude &&
+    a.position.longitude === b.position.longitude &&
+    a.hue === b.hue &&
+    a.infoWindowTitle === b.infoWindowTitle
+  );
+}
+
+/** Screens rebuild their line lists on every redraw; comparing is far cheaper than drawing again. */
+function samePoints(a: readonly MapLatLng[], b: readonly MapLatLng[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++)
+    if (a[i].latitude !== b[i].latitude || a[i].longitude !== b[i].longitude) return false;
+  return true;
+}
