@@ -2,6 +2,7 @@
 
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readTranslationSettings, type TranslationSettings } from "./translations/index.ts";
 
 export interface ServerConfig {
   readonly port: number;
@@ -25,6 +26,8 @@ export interface ServerConfig {
   readonly tls: { readonly certFile: string; readonly keyFile: string } | null;
   /** The built app (absolute path). */
   readonly staticDir: string;
+  /** Which API each outside service is spoken to in, and the aerial media route's limits. */
+  readonly apis: TranslationSettings;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -84,5 +87,6 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     }),
     tls: certFile === "" ? null : Object.freeze({ certFile: resolve(certFile), keyFile: resolve(keyFile) }),
     staticDir: staticDir === "" ? defaultStaticDir : resolve(staticDir),
+    apis: readTranslationSettings(env),
   });
 }
