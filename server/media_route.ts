@@ -15,8 +15,8 @@ const maxRedirects = 3;
 /** Longest silence of the video host, while connecting or between two pieces of the file. */
 const idleTimeoutMs = 30_000;
 
-/** How the route reaches the video hosts; tests add their own certificate authority and name lookup. */
-export type MediaTransport = Pick<RequestOptions, "ca" | "lookup">;
+/** How the route reaches the video hosts: the default agent, or a test's that trusts its own host on loopback. */
+export type MediaTransport = Pick<RequestOptions, "agent">;
 
 class MediaRefused extends Error {
   constructor(
