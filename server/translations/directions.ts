@@ -180,7 +180,7 @@ function legacyPoint(latLng: Json | undefined) {
 
 function numberAt(object: Json | undefined, name: string): number {
   const value = object?.[name];
-  return typeof value === "number" ? value : 0;
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
 
 function textAt(object: Json | undefined, name: string): string | undefined {
@@ -210,6 +210,7 @@ const htmlEscapes: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;
  * "Destination will be on the right" on a line of its own) in the small block the legacy answer used.
  */
 export function instructionHtml(text: string): string {
+  if (!/[&<>\n]/.test(text)) return text;
   const [first, ...more] = text.split("\n").map((line) => line.replace(/[&<>]/g, (c) => htmlEscapes[c]));
   return first + more.map((line) => `<div style="font-size:0.9em">${line}</div>`).join("");
 }
