@@ -248,6 +248,30 @@ describe("the aerial media route", () => {
     await ended;
     expect(Buffer.concat(rest).toString()).toBe(" and the rest");
   });
+
+  it("lets go of the video host when the app leaves halfway", async () => {
+    let hostClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      hostClosed = resolve;
+    });
+    handler = (_path, _respond, raw) => {
+      raw.write(Buffer.from("first piece"));
+      (raw as unknown as { on(event: "close", listener: () => void): void }).on("close", hostClosed);
+    };
+
+    await new Promise<void>((resolve, reject) => {
+      const request = httpGet(`${appOrigin}${mediaUrl("https://media.test/left.mp4")}`, (response) => {
+        response.once("data", () => {
+          request.destroy();
+          resolve();
+        });
+      });
+      request.on("error", () => {});
+      setTimeout(() => reject(new Error("no first piece")), 5000);
+    });
+
+    await closed;
+  });
 });
 
 describe("allowedMediaAddress", () => {

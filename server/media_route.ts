@@ -104,42 +104,49 @@ export function registerMediaRoute(
   settings: AerialMediaSettings,
   transport: MediaTransport = {},
 ): void {
-  app.get(relayPaths.aerialMedia, async (request, reply) => {
-    const address = new URLSearchParams(rawQueryOf(request.raw.url ?? "")).get("url") ?? "";
-    const url = allowedMediaAddress(address, settings.hosts);
-    if (url === undefined) return refuse(reply, 400, "Only videos of the aerial view service can be fetched");
+  // No HEAD route of its own: it would fetch the whole video to answer with none of it.
+  app.route({
+    method: "GET",
+    url: relayPaths.aerialMedia,
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const address = new URLSearchParams(rawQueryOf(request.raw.url ?? "")).get("url") ?? "";
+      const url = allowedMediaAddress(address, settings.hosts);
+      if (url === undefined)
+        return refuse(reply, 400, "Only videos of the aerial view service can be fetched");
 
-    let video: IncomingMessage;
-    try {
-      video = await fetchVideo(url, settings, transport);
-    } catch (error) {
-      // Only the kind of failure: the address is signed.
-      request.log.warn(
-        { route: relayPaths.aerialMedia, refused: error instanceof MediaRefused },
-        "video fetch failed",
-      );
-      return error instanceof MediaRefused
-        ? refuse(reply, error.statusCode, error.message)
-        : refuse(reply, 502, "The video host could not be reached");
-    }
-    const status = video.statusCode ?? 502;
-    if (status !== 200) {
-      video.resume();
-      return refuse(reply, 502, `The video host answered with status ${status}`);
-    }
-    const length = Number(video.headers["content-length"]);
-    if (Number.isFinite(length) && length > settings.maxBytes) {
-      video.destroy();
-      return refuse(reply, 502, "The video is larger than the server passes on");
-    }
+      let video: IncomingMessage;
+      try {
+        video = await fetchVideo(url, settings, transport);
+      } catch (error) {
+        // Only the kind of failure: the address is signed.
+        request.log.warn(
+          { route: relayPaths.aerialMedia, refused: error instanceof MediaRefused },
+          "video fetch failed",
+        );
+        return error instanceof MediaRefused
+          ? refuse(reply, error.statusCode, error.message)
+          : refuse(reply, 502, "The video host could not be reached");
+      }
+      const status = video.statusCode ?? 502;
+      if (status !== 200) {
+        video.resume();
+        return refuse(reply, 502, `The video host answered with status ${status}`);
+      }
+      const length = Number(video.headers["content-length"]);
+      if (Number.isFinite(length) && length > settings.maxBytes) {
+        video.destroy();
+        return refuse(reply, 502, "The video is larger than the server passes on");
+      }
 
-    reply.code(200).header("cache-control", "no-store");
-    reply.header("content-type", video.headers["content-type"] ?? "application/octet-stream");
-    if (Number.isFinite(length)) reply.header("content-length", String(length));
-    const limited = new SizeLimit(settings.maxBytes);
-    // A failure on either side ends both: the video host's connection closes with the app's.
-    video.on("error", (error) => limited.destroy(error));
-    limited.on("close", () => video.destroy());
-    return reply.send(video.pipe(limited));
+      reply.code(200).header("cache-control", "no-store");
+      reply.header("content-type", video.headers["content-type"] ?? "application/octet-stream");
+      if (Number.isFinite(length)) reply.header("content-length", String(length));
+      const limited = new SizeLimit(settings.maxBytes);
+      // A failure on either side ends both: the video host's connection closes with the app's.
+      video.on("error", (error) => limited.destroy(error));
+      limited.on("close", () => video.destroy());
+      return reply.send(video.pipe(limited));
+    },
   });
 }
