@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
+import { benchRelayTranslation } from "./relay_translation";
 
 // Prints every performance figure with its budget. Run by `npm run bench` after the production build.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -90,6 +91,15 @@ try {
   await browser.close();
   server.close();
   rmSync(profile, { recursive: true, force: true });
+}
+
+for (const figure of await benchRelayTranslation()) {
+  figures.push({
+    name: figure.name,
+    value: `${figure.ms.toFixed(2)} ms`,
+    budget: `${figure.budgetMs} ms`,
+    ok: figure.ms <= figure.budgetMs,
+  });
 }
 
 const width = Math.max(...figures.map((f) => f.name.length));

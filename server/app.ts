@@ -5,7 +5,15 @@ import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { ServerConfig } from "./config.ts";
-import { bodyLimitBytes, defaultTimeouts, type RelayTimeouts, rawPathOf, registerRelay } from "./relay.ts";
+import { registerMediaRoute } from "./media_route.ts";
+import {
+  bodyLimitBytes,
+  defaultTimeouts,
+  type RelayTimeouts,
+  type RelayTranslations,
+  rawPathOf,
+  registerRelay,
+} from "./relay.ts";
 
 export interface BuildOptions {
   /** Serve the built app from `config.staticDir` (default true); off in development, where Vite serves it. */
@@ -15,6 +23,8 @@ export interface BuildOptions {
   /** Certificate and private key: the server speaks HTTPS. */
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
   readonly timeouts?: Partial<RelayTimeouts>;
+  /** Services spoken to upstream in another API than the app speaks (`translationsFor`); none by default. */
+  readonly translations?: RelayTranslations;
 }
 
 /**
@@ -61,7 +71,7 @@ function securityHeaders(googleMaps: boolean): Readonly<Record<string, string>> 
 }
 
 /** Paths that belong to the relay: never answered with the app's page. */
-const apiPrefixes = ["/maps", "/v1"];
+const apiPrefixes = ["/maps", "/v1", "/media"];
 
 const contentTypes: Readonly<Record<string, string>> = {
   ".webmanifest": "application/manifest+json",
@@ -135,7 +145,8 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): F
     return payload;
   });
 
-  registerRelay(app, config, timeouts);
+  registerRelay(app, config, timeouts, options.translations);
+  registerMediaRoute(app, config.apis.aerialMedia);
 
   if (serveStatic) {
     app.register(fastifyStatic, {

@@ -2,6 +2,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readServerConfig } from "./config.ts";
+import { readTranslationSettings } from "./translations/index.ts";
 
 describe("readServerConfig", () => {
   it("falls back to the defaults", () => {
@@ -51,6 +52,10 @@ describe("readServerConfig", () => {
       tls: { certFile: resolve("certs/cert.pem"), keyFile: resolve("certs/key.pem") },
       staticDir: resolve("build"),
       googleMapsInBrowser: true,
+      apis: readTranslationSettings({
+        AERIAL_UPSTREAM: "http://127.0.0.1:2",
+        OPENAI_UPSTREAM: "http://127.0.0.1:3/prefix/",
+      }),
     });
   });
 

@@ -2,6 +2,7 @@
 
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readTranslationSettings, type TranslationSettings } from "./translations/index.ts";
 
 export interface ServerConfig {
   readonly port: number;
@@ -30,6 +31,8 @@ export interface ServerConfig {
    * so the page may load that API from Google.
    */
   readonly googleMapsInBrowser: boolean;
+  /** Which API each outside service is spoken to in, and the aerial media route's limits. */
+  readonly apis: TranslationSettings;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -90,5 +93,6 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     tls: certFile === "" ? null : Object.freeze({ certFile: resolve(certFile), keyFile: resolve(keyFile) }),
     staticDir: staticDir === "" ? defaultStaticDir : resolve(staticDir),
     googleMapsInBrowser: text(env, "VITE_GOOGLE_MAPS_BROWSER_KEY", "") !== "",
+    apis: readTranslationSettings(env),
   });
 }

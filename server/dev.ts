@@ -7,6 +7,7 @@ import { createServer } from "vite";
 import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { loadProjectEnvFile } from "./env_file.ts";
+import { translationsFor } from "./translations/index.ts";
 
 loadProjectEnvFile();
 const config = readServerConfig();
@@ -14,7 +15,11 @@ const relayPort = config.port + 1;
 if (config.port === 0 || relayPort > 65535)
   throw new Error(`PORT ${config.port} leaves no port for the relay`);
 
-const relay = buildServer(config, { serveStatic: false, logger: { level: "info" } });
+const relay = buildServer(config, {
+  serveStatic: false,
+  logger: { level: "info" },
+  translations: translationsFor(config.apis),
+});
 await relay.listen({ port: relayPort, host: "127.0.0.1" });
 
 const target = `http://127.0.0.1:${relayPort}`;
@@ -27,7 +32,7 @@ const vite = await createServer({
     ...(config.tls && {
       https: { cert: readFileSync(config.tls.certFile), key: readFileSync(config.tls.keyFile) },
     }),
-    proxy: { "/maps/api/": { target }, "/v1/": { target } },
+    proxy: { "/maps/api/": { target }, "/v1/": { target }, "/media/": { target } },
   },
 });
 await vite.listen();

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { loadProjectEnvFile } from "./env_file.ts";
+import { translationsFor } from "./translations/index.ts";
 
 loadProjectEnvFile();
 const config = readServerConfig();
@@ -28,7 +29,11 @@ const https = config.tls && {
   cert: readFileSync(config.tls.certFile),
   key: readFileSync(config.tls.keyFile),
 };
-const app = buildServer(config, { logger: { level }, ...(https ? { https } : {}) });
+const app = buildServer(config, {
+  logger: { level },
+  translations: translationsFor(config.apis),
+  ...(https ? { https } : {}),
+});
 
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();

@@ -4,8 +4,12 @@
 import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { relayPaths } from "../src/config/relay_paths.ts";
+import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
+import { type Translation, UntranslatableRequest } from "./translation.ts";
+
+/** The services whose requests are translated to another API upstream; the others pass through. */
+export type RelayTranslations = Partial<Record<RelayService, Translation>>;
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
 export const bodyLimitBytes = 64 * 1024;
@@ -23,6 +27,7 @@ type Credential =
   { readonly kind: "query"; readonly key: string } | { readonly kind: "bearer"; readonly token: string };
 
 interface RelayRoute {
+  readonly service: RelayService;
   readonly method: "GET" | "POST";
   readonly path: string;
   readonly upstream: string;
@@ -35,18 +40,20 @@ const forwardedHeaders = ["content-type", "accept", "accept-language"] as const;
 
 function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly RelayRoute[] {
   const google: Credential = { kind: "query", key: config.keys.google };
-  const maps = (path: string): RelayRoute => ({
+  const maps = (service: "directions" | "geocode" | "placeAutocomplete"): RelayRoute => ({
+    service,
     method: "GET",
-    path,
+    path: relayPaths[service],
     upstream: config.upstreams.googleMaps,
     credential: google,
     timeoutMs: timeouts.defaultMs,
   });
   return [
-    maps(relayPaths.directions),
-    maps(relayPaths.geocode),
-    maps(relayPaths.placeAutocomplete),
+    maps("directions"),
+    maps("geocode"),
+    maps("placeAutocomplete"),
     {
+      service: "aerialRender",
       method: "POST",
       path: relayPaths.aerialRender,
       upstream: config.upstreams.aerial,
@@ -54,6 +61,7 @@ function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly Re
       timeoutMs: timeouts.defaultMs,
     },
     {
+      service: "aerialLookup",
       method: "GET",
       path: relayPaths.aerialLookup,
       upstream: config.upstreams.aerial,
@@ -61,6 +69,7 @@ function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly Re
       timeoutMs: timeouts.defaultMs,
     },
     {
+      service: "chatCompletions",
       method: "POST",
       path: relayPaths.chatCompletions,
       upstream: config.upstreams.openai,
@@ -218,6 +227,7 @@ export function registerRelay(
   app: FastifyInstance,
   config: ServerConfig,
   timeouts: RelayTimeouts = defaultTimeouts,
+  translations: RelayTranslations = {},
 ): void {
   const forms = secretForms([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
 
@@ -239,7 +249,12 @@ export function registerRelay(
         url: route.path.replace(/:/g, "::"),
         exposeHeadRoute: false,
         bodyLimit: bodyLimitBytes,
-        handler: (request, reply) => relay(request, reply, route, base, basePath, forms),
+        handler: (request, reply) => {
+          const translation = translations[route.service];
+          return translation === undefined
+            ? relay(request, reply, route, base, basePath, forms)
+            : relayTranslated(request, reply, route, translation, forms);
+        },
       });
     }
   });
@@ -282,6 +297,59 @@ async function relay(
   reply.code(answer.status).header("cache-control", "no-store");
   reply.header("content-type", answer.contentType ?? "application/octet-stream");
   return reply.send(redact(answer.body, forms));
+}
+
+/** A request the app sends in one API and the service now takes in another: built and answered by `translation`. */
+async function relayTranslated(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  route: RelayRoute,
+  translation: Translation,
+  forms: readonly Buffer[],
+): Promise<FastifyReply> {
+  const key = route.credential.kind === "query" ? route.credential.key : route.credential.token;
+  const contentType = request.headers["content-type"];
+  let outgoing: ReturnType<Translation["request"]>;
+  try {
+    outgoing = translation.request(
+      {
+        rawQuery: rawQueryOf(request.raw.url ?? ""),
+        body: route.method === "POST" ? bodyOf(request) : undefined,
+        contentType: typeof contentType === "string" ? contentType : undefined,
+      },
+      key,
+    );
+  } catch (error) {
+    if (!(error instanceof UntranslatableRequest)) throw error;
+    return reply.code(400).header("cache-control", "no-store").send({ error: error.message });
+  }
+  const headers: Record<string, string> = { ...outgoing.headers };
+  if (outgoing.body !== undefined) headers["content-length"] = String(outgoing.body.length);
+
+  let answer: UpstreamAnswer;
+  try {
+    answer = await exchange(
+      new URL(translation.upstream),
+      outgoing.path,
+      outgoing.method,
+      headers,
+      outgoing.body,
+      route.timeoutMs,
+    );
+  } catch (error) {
+    const timedOut = error instanceof UpstreamTimeout;
+    request.log.warn({ route: route.path, timedOut }, "upstream request failed");
+    return reply
+      .code(timedOut ? 504 : 502)
+      .header("cache-control", "no-store")
+      .send({ error: timedOut ? "The service did not answer in time" : "The service could not be reached" });
+  }
+  const translated = translation.answer(answer);
+  return reply
+    .code(translated.status)
+    .header("cache-control", "no-store")
+    .header("content-type", translated.contentType)
+    .send(redact(translated.body, forms));
 }
 
 function bodyOf(request: FastifyRequest): Buffer {

@@ -1,0 +1,116 @@
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../server/app";
+import { readServerConfig } from "../server/config";
+import { FakeUpstream } from "../server/fake_upstream";
+import { directionsTranslation } from "../server/translations/directions";
+import { translationsFor } from "../server/translations/index";
+import { encodePolyline } from "../src/google_api/polyline";
+import type { Figure } from "./browser/registry";
+import { longRoute } from "./directions_decode";
+
+// What the Routes API translation adds to a directions request: the same 500-step route asked of two
+// servers on loopback, one translating a Routes answer, one passing the legacy answer through.
+
+const stepCount = 500;
+const warmUpRuns = 30;
+const timedRuns = 300;
+const directionsUrl =
+  "/maps/api/directions/json?origin=48.85661,2.35222&destination=48.9,2.4&key=&mode=driving";
+
+function percentile95(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.ceil(sorted.length * 0.95) - 1];
+}
+
+/** A Routes API answer of `stepCount` steps along a winding road. */
+function routesAnswerOf500Steps(): string {
+  const points = longRoute(stepCount * 4 + 1);
+  const latLng = (p: { latitude: number; longitude: number }) => ({ latLng: p });
+  const steps = Array.from({ length: stepCount }, (_, i) => ({
+    distanceMeters: 120 + i,
+    staticDuration: `${20 + (i % 40)}s`,
+    polyline: { encodedPolyline: encodePolyline(points.slice(i * 4, i * 4 + 5)) },
+    startLocation: latLng(points[i * 4]),
+    endLocation: latLng(points[i * 4 + 4]),
+    navigationInstruction: {
+      maneuver: ["TURN_LEFT", "TURN_RIGHT", "STRAIGHT", "NAME_CHANGE"][i % 4],
+      instructions: `Turn onto Street number ${i}\nToll road`,
+    },
+    localizedValues: { distance: { text: "0.1 km" }, staticDuration: { text: "1 min" } },
+  }));
+  return JSON.stringify({
+    routes: [
+      {
+        viewport: { low: { latitude: 48.8, longitude: 2.3 }, high: { latitude: 48.95, longitude: 2.45 } },
+        polyline: { encodedPolyline: encodePolyline(points) },
+        legs: [
+          {
+            distanceMeters: 61_000,
+            duration: "3600s",
+            localizedValues: { distance: { text: "61 km" }, duration: { text: "1 hour" } },
+            steps,
+          },
+        ],
+      },
+    ],
+  });
+}
+
+async function listen(server: FastifyInstance): Promise<string> {
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  return `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+}
+
+async function timeRequest(url: string): Promise<number> {
+  const start = performance.now();
+  const response = await fetch(url, { headers: { "sec-fetch-site": "same-origin" } });
+  const body = await response.text();
+  const ms = performance.now() - start;
+  if (response.status !== 200 || !body.includes('"status":"OK"'))
+    throw new Error(`bad answer ${response.status}`);
+  return ms;
+}
+
+export async function benchRelayTranslation(): Promise<Figure[]> {
+  const routesBody = routesAnswerOf500Steps();
+  const legacyBody = directionsTranslation("http://unused")
+    .answer({ status: 200, contentType: "application/json", body: Buffer.from(routesBody) })
+    .body.toString("utf8");
+
+  const [routes, maps] = await Promise.all([FakeUpstream.start(), FakeUpstream.start()]);
+  routes.reply = { status: 200, contentType: "application/json", body: routesBody };
+  maps.reply = { status: 200, contentType: "application/json", body: legacyBody };
+  const translatingConfig = readServerConfig({ GOOGLE_ROUTES_UPSTREAM: routes.origin, GOOGLE_API_KEY: "k" });
+  const translating = buildServer(translatingConfig, {
+    serveStatic: false,
+    translations: translationsFor(translatingConfig.apis),
+  });
+  const passing = buildServer(readServerConfig({ GOOGLE_MAPS_UPSTREAM: maps.origin, GOOGLE_API_KEY: "k" }), {
+    serveStatic: false,
+  });
+  try {
+    const [translatingOrigin, passingOrigin] = await Promise.all([listen(translating), listen(passing)]);
+    const translated: number[] = [];
+    const passed: number[] = [];
+    for (let i = 0; i < warmUpRuns + timedRuns; i++) {
+      // Interleaved, so that whatever else the machine does weighs on both alike.
+      const a = await timeRequest(`${translatingOrigin}${directionsUrl}`);
+      const b = await timeRequest(`${passingOrigin}${directionsUrl}`);
+      if (i >= warmUpRuns) {
+        translated.push(a);
+        passed.push(b);
+      }
+    }
+    const reference = percentile95(passed);
+    return [
+      {
+        name: `relay: Routes translation adds per request (${stepCount} steps, p95; pass-through ${reference.toFixed(1)} ms)`,
+        ms: Math.max(0, percentile95(translated) - reference),
+        budgetMs: 2,
+      },
+    ];
+  } finally {
+    await Promise.all([translating.close(), passing.close(), routes.stop(), maps.stop()]);
+  }
+}

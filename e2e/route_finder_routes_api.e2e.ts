@@ -1,0 +1,100 @@
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../server/app";
+import { readServerConfig } from "../server/config";
+import { FakeUpstream } from "../server/fake_upstream";
+import { computeRoutesPath } from "../server/translations/directions";
+import { translationsFor } from "../server/translations/index";
+import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
+import { routesAnswer } from "./fake_services/routes_api";
+import { expect, test } from "./support/fixtures";
+import { serverKeys } from "./support/server_keys";
+
+// The route finder against a real server whose relay speaks the Routes API to a fake of it on loopback:
+// the app sends its legacy directions request and draws what only the Routes fake could have answered.
+
+let routes: FakeUpstream;
+let server: FastifyInstance;
+let origin: string;
+
+test.beforeAll(async () => {
+  routes = await FakeUpstream.start();
+  const dead = await FakeUpstream.deadOrigin();
+  const config = readServerConfig({
+    HOST: "127.0.0.1",
+    STATIC_DIR: join(import.meta.dirname, "..", "dist-e2e"),
+    GOOGLE_API_KEY: serverKeys.google,
+    GOOGLE_MAPS_UPSTREAM: dead,
+    AERIAL_UPSTREAM: dead,
+    OPENAI_UPSTREAM: dead,
+    GOOGLE_PLACES_UPSTREAM: dead,
+    GOOGLE_ROUTES_UPSTREAM: routes.origin,
+  });
+  server = buildServer(config, { translations: translationsFor(config.apis) });
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await server.close();
+  await routes.stop();
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
+  // Geocoding is answered in the page; directions go to the server, and from it to the Routes fake.
+  await page.route(`**${geocodePath}?**`, async (route) => {
+    const request = route.request();
+    const answer = centralParkGeocoder({ method: request.method(), url: new URL(request.url()), body: null });
+    await route.fulfill({ contentType: "application/json", body: JSON.stringify(answer.json) });
+  });
+  routes.requests.length = 0;
+  routes.reply = {
+    status: 200,
+    contentType: "application/json; charset=UTF-8",
+    body: JSON.stringify(
+      routesAnswer(timesSquare, centralPark, { distance: "5.1 km", duration: "19 mins" }, [
+        { instructions: "Head north on 7th Ave toward W 47th St", maneuver: "DEPART" },
+        { instructions: "Turn right onto Central Park S", maneuver: "TURN_RIGHT" },
+        { instructions: "Continue onto East Dr\nDestination will be on the left", maneuver: "NAME_CHANGE" },
+      ]),
+    ),
+  };
+});
+
+test.describe("route finder over the Routes API", () => {
+  test("draws the route with the summary and the steps the Routes API answered", async ({ page }) => {
+    await page.goto(`${origin}/dashBoard`);
+    await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
+      "Times Square, New York, 10036, United States",
+    );
+    await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
+    await page.getByRole("button", { name: "GO" }).click();
+    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    await choice.getByRole("button", { name: "Central Park New York Manhattan" }).click();
+
+    await expect(page.getByText("5.1 km,19 mins")).toBeVisible();
+    await expect(page.getByLabel("Line: polyLine")).toBeVisible();
+    await expect(page.getByRole("img", { name: "Marker: destination" })).toBeVisible();
+    await page.getByRole("button", { name: "Steps" }).click();
+    await expect(page.getByRole("dialog", { name: "Steps" }).getByRole("listitem")).toHaveText([
+      "stragightHead north on 7th Ave toward W 47th St",
+      "turn-rightTurn right onto Central Park S",
+      "Continue onto East DrDestination will be on the left",
+    ]);
+
+    expect(routes.requests).toHaveLength(1);
+    const [sent] = routes.requests;
+    expect([sent.method, sent.url, sent.headers["x-goog-api-key"]]).toEqual([
+      "POST",
+      computeRoutesPath,
+      serverKeys.google,
+    ]);
+    expect(JSON.parse(sent.body)).toMatchObject({
+      origin: { location: { latLng: { latitude: timesSquare.lat, longitude: timesSquare.lng } } },
+      destination: { location: { latLng: { latitude: centralPark.lat, longitude: centralPark.lng } } },
+      travelMode: "DRIVE",
+    });
+  });
+});

@@ -1,0 +1,152 @@
+// The aerial videos, streamed to the app: the service's video addresses are short-lived and on hosts that
+// do not let a browser read them. Only https addresses on the configured hosts are fetched, redirects are
+// followed only while they stay on those hosts, nothing is buffered whole, and no key is ever added.
+
+import type { IncomingMessage } from "node:http";
+import { request as httpsRequest, type RequestOptions } from "node:https";
+import { Transform, type TransformCallback } from "node:stream";
+import type { FastifyInstance, FastifyReply } from "fastify";
+import { relayPaths } from "../src/config/relay_paths.ts";
+import { rawQueryOf } from "./relay.ts";
+import type { AerialMediaSettings } from "./translations/index.ts";
+
+/** Redirects followed, each on the allowed hosts, before giving up. */
+const maxRedirects = 3;
+/** Longest silence of the video host, while connecting or between two pieces of the file. */
+const idleTimeoutMs = 30_000;
+
+/** How the route reaches the video hosts: the default agent, or a test's that trusts its own host on loopback. */
+export type MediaTransport = Pick<RequestOptions, "agent">;
+
+class MediaRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "MediaRefused";
+  }
+}
+
+export function isAllowedHost(hostname: string, hosts: readonly string[]): boolean {
+  const name = hostname.toLowerCase();
+  return hosts.some((host) =>
+    host.startsWith("*.") ? name.endsWith(host.slice(1)) && name.length > host.length - 1 : name === host,
+  );
+}
+
+/** The address when the route may fetch it: https, the default port, no credentials, an allowed host. */
+export function allowedMediaAddress(address: string, hosts: readonly string[]): URL | undefined {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return undefined;
+  }
+  const plain = url.protocol === "https:" && url.port === "" && url.username === "" && url.password === "";
+  return plain && isAllowedHost(url.hostname, hosts) ? url : undefined;
+}
+
+function get(url: URL, transport: MediaTransport): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpsRequest(url, { method: "GET", headers: { accept: "video/*, */*" }, ...transport });
+    outgoing.setTimeout(idleTimeoutMs, () => outgoing.destroy(new Error("the video host went silent")));
+    outgoing.on("response", resolve);
+    outgoing.on("error", reject);
+    outgoing.end();
+  });
+}
+
+function redirectTarget(location: string | undefined, from: URL, hosts: readonly string[]): URL | undefined {
+  if (location === undefined) return undefined;
+  try {
+    return allowedMediaAddress(new URL(location, from).href, hosts);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The video host's answer, after the redirects that stay on the allowed hosts. */
+async function fetchVideo(url: URL, settings: AerialMediaSettings, transport: MediaTransport) {
+  let current = url;
+  for (let hop = 0; ; hop++) {
+    const response = await get(current, transport);
+    const status = response.statusCode ?? 502;
+    if (status < 300 || status >= 400 || status === 304) return response;
+    response.resume();
+    const next = redirectTarget(response.headers.location, current, settings.hosts);
+    if (next === undefined) throw new MediaRefused(502, "The video host sent the download to another host");
+    if (hop === maxRedirects) throw new MediaRefused(502, "The video host redirected too often");
+    current = next;
+  }
+}
+
+/** Passes the bytes on and fails the stream once more than `limit` have come. */
+class SizeLimit extends Transform {
+  private seen = 0;
+  constructor(private readonly limit: number) {
+    super();
+  }
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.seen += chunk.length;
+    if (this.seen > this.limit) done(new Error(`the video is larger than ${this.limit} bytes`));
+    else done(null, chunk);
+  }
+}
+
+function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
+  return reply.code(statusCode).header("cache-control", "no-store").send({ error: message });
+}
+
+/** Registers GET /media/aerial?url=<percent-encoded address>. */
+export function registerMediaRoute(
+  app: FastifyInstance,
+  settings: AerialMediaSettings,
+  transport: MediaTransport = {},
+): void {
+  // No HEAD route of its own: it would fetch the whole video to answer with none of it.
+  app.route({
+    method: "GET",
+    url: relayPaths.aerialMedia,
+    exposeHeadRoute: false,
+    handler: async (request, reply) => {
+      const address = new URLSearchParams(rawQueryOf(request.raw.url ?? "")).get("url") ?? "";
+      const url = allowedMediaAddress(address, settings.hosts);
+      if (url === undefined)
+        return refuse(reply, 400, "Only videos of the aerial view service can be fetched");
+
+      let video: IncomingMessage;
+      try {
+        video = await fetchVideo(url, settings, transport);
+      } catch (error) {
+        // Only the kind of failure: the address is signed.
+        request.log.warn(
+          { route: relayPaths.aerialMedia, refused: error instanceof MediaRefused },
+          "video fetch failed",
+        );
+        return error instanceof MediaRefused
+          ? refuse(reply, error.statusCode, error.message)
+          : refuse(reply, 502, "The video host could not be reached");
+      }
+      const status = video.statusCode ?? 502;
+      if (status !== 200) {
+        video.resume();
+        return refuse(reply, 502, `The video host answered with status ${status}`);
+      }
+      const length = Number(video.headers["content-length"]);
+      if (Number.isFinite(length) && length > settings.maxBytes) {
+        video.destroy();
+        return refuse(reply, 502, "The video is larger than the server passes on");
+      }
+
+      reply.code(200).header("cache-control", "no-store");
+      reply.header("content-type", video.headers["content-type"] ?? "application/octet-stream");
+      if (Number.isFinite(length)) reply.header("content-length", String(length));
+      const limited = new SizeLimit(settings.maxBytes);
+      // A failure on either side ends both: the video host's connection closes with the app's.
+      video.on("error", (error) => limited.destroy(error));
+      limited.on("close", () => video.destroy());
+      return reply.send(video.pipe(limited));
+    },
+  });
+}

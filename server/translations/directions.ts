@@ -1,0 +1,216 @@
+// Directions: the app's GET of the legacy Directions web service, sent to the Routes API
+// (POST /directions/v2:computeRoutes) and its answer given back in the legacy shape.
+
+import type { AppAnswer, Translation, UpstreamAnswer } from "../translation.ts";
+import { UntranslatableRequest } from "../translation.ts";
+import {
+  isObject,
+  legacyAnswer,
+  legacyFailure,
+  objectAt,
+  parseJson,
+  upstreamPath,
+} from "./legacy_answers.ts";
+
+export const computeRoutesPath = "/directions/v2:computeRoutes";
+
+/** Only what the legacy answer is built from: the service bills and answers by what is asked for. */
+export const routesFieldMask = [
+  "routes.viewport",
+  "routes.polyline.encodedPolyline",
+  "routes.legs.distanceMeters",
+  "routes.legs.duration",
+  "routes.legs.localizedValues",
+  "routes.legs.steps.distanceMeters",
+  "routes.legs.steps.staticDuration",
+  "routes.legs.steps.polyline.encodedPolyline",
+  "routes.legs.steps.startLocation",
+  "routes.legs.steps.endLocation",
+  "routes.legs.steps.navigationInstruction",
+  "routes.legs.steps.localizedValues",
+].join(",");
+
+const travelModes: Readonly<Record<string, string>> = {
+  driving: "DRIVE",
+  walking: "WALK",
+  bicycling: "BICYCLE",
+  transit: "TRANSIT",
+};
+
+/**
+ * The Routes API's maneuvers by their legacy names. DEPART and NAME_CHANGE have none: the legacy service
+ * gave a step that starts the route or only changes the road's name no maneuver.
+ */
+export const legacyManeuvers: Readonly<Record<string, string | undefined>> = {
+  TURN_SLIGHT_LEFT: "turn-slight-left",
+  TURN_SHARP_LEFT: "turn-sharp-left",
+  UTURN_LEFT: "uturn-left",
+  TURN_LEFT: "turn-left",
+  TURN_SLIGHT_RIGHT: "turn-slight-right",
+  TURN_SHARP_RIGHT: "turn-sharp-right",
+  UTURN_RIGHT: "uturn-right",
+  TURN_RIGHT: "turn-right",
+  STRAIGHT: "straight",
+  RAMP_LEFT: "ramp-left",
+  RAMP_RIGHT: "ramp-right",
+  MERGE: "merge",
+  FORK_LEFT: "fork-left",
+  FORK_RIGHT: "fork-right",
+  FERRY: "ferry",
+  FERRY_TRAIN: "ferry-train",
+  ROUNDABOUT_LEFT: "roundabout-left",
+  ROUNDABOUT_RIGHT: "roundabout-right",
+  DEPART: undefined,
+  NAME_CHANGE: undefined,
+  MANEUVER_UNSPECIFIED: undefined,
+};
+
+export function legacyManeuver(maneuver: unknown): string | undefined {
+  return typeof maneuver === "string" && Object.hasOwn(legacyManeuvers, maneuver)
+    ? legacyManeuvers[maneuver]
+    : undefined;
+}
+
+/** "48.5,2.25" as a Routes API waypoint; anything else is not a point the app would send. */
+function waypoint(name: string, text: string | null) {
+  const parts = text?.split(",") ?? [];
+  const [latitude, longitude] = parts.map((part) => (part.trim() === "" ? Number.NaN : Number(part)));
+  if (
+    parts.length !== 2 ||
+    !Number.isFinite(latitude) ||
+    !Number.isFinite(longitude) ||
+    Math.abs(latitude) > 90 ||
+    Math.abs(longitude) > 180
+  ) {
+    throw new UntranslatableRequest(`${name} must be a latitude and a longitude, "lat,lng"`);
+  }
+  return { location: { latLng: { latitude, longitude } } };
+}
+
+export function directionsTranslation(upstream: string): Translation {
+  const path = upstreamPath(upstream, computeRoutesPath);
+  return {
+    upstream,
+    request(app, key) {
+      const query = new URLSearchParams(app.rawQuery);
+      const mode = query.get("mode") ?? "driving";
+      const travelMode = Object.hasOwn(travelModes, mode) ? travelModes[mode] : undefined;
+      if (travelMode === undefined) throw new UntranslatableRequest(`mode "${mode}" is not a travel mode`);
+      const body = {
+        origin: waypoint("origin", query.get("origin")),
+        destination: waypoint("destination", query.get("destination")),
+        travelMode,
+        languageCode: "en-US",
+      };
+      return {
+        method: "POST",
+        path,
+        headers: {
+          "content-type": "application/json; charset=utf-8",
+          "x-goog-api-key": key,
+          "x-goog-fieldmask": routesFieldMask,
+        },
+        body: Buffer.from(JSON.stringify(body), "utf8"),
+      };
+    },
+    answer: legacyDirectionsAnswer,
+  };
+}
+
+export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
+  if (upstream.status !== 200) return legacyAnswer({ ...legacyFailure(upstream), routes: [] });
+  const parsed = parseJson(upstream.body);
+  if (!isObject(parsed)) {
+    return legacyAnswer({
+      status: "UNKNOWN_ERROR",
+      error_message: "The service's answer is not JSON",
+      routes: [],
+    });
+  }
+  // The service leaves out "routes" when it finds none.
+  const routes = Array.isArray(parsed.routes) ? parsed.routes.filter(isObject) : [];
+  if (routes.length === 0) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });
+  return legacyAnswer({ status: "OK", routes: routes.map(legacyRoute) });
+}
+
+type Json = Record<string, unknown>;
+
+function legacyRoute(route: Json) {
+  const viewport = objectAt(route, "viewport");
+  return {
+    bounds: {
+      southwest: legacyPoint(objectAt(viewport, "low")),
+      northeast: legacyPoint(objectAt(viewport, "high")),
+    },
+    overview_polyline: { points: textAt(objectAt(route, "polyline"), "encodedPolyline") },
+    legs: listAt(route, "legs").map((leg) => {
+      const texts = objectAt(leg, "localizedValues");
+      return {
+        distance: { text: localizedText(texts, "distance"), value: numberAt(leg, "distanceMeters") },
+        duration: { text: localizedText(texts, "duration"), value: seconds(leg.duration) },
+        steps: listAt(leg, "steps").map(legacyStep),
+      };
+    }),
+  };
+}
+
+function legacyStep(step: Json) {
+  const texts = objectAt(step, "localizedValues");
+  const instruction = objectAt(step, "navigationInstruction");
+  const maneuver = legacyManeuver(instruction?.maneuver);
+  return {
+    distance: { text: localizedText(texts, "distance"), value: numberAt(step, "distanceMeters") },
+    duration: { text: localizedText(texts, "staticDuration"), value: seconds(step.staticDuration) },
+    start_location: legacyPoint(objectAt(objectAt(step, "startLocation"), "latLng")),
+    end_location: legacyPoint(objectAt(objectAt(step, "endLocation"), "latLng")),
+    polyline: { points: textAt(objectAt(step, "polyline"), "encodedPolyline") },
+    html_instructions: instructionHtml(textAt(instruction, "instructions") ?? ""),
+    ...(maneuver === undefined ? {} : { maneuver }),
+  };
+}
+
+/**
+ * A point of the service's answer, or undefined when the answer has none (the app then finds no route).
+ * Protocol buffers leave zero out of JSON: a present point without a latitude lies on the equator.
+ */
+function legacyPoint(latLng: Json | undefined) {
+  if (latLng === undefined) return undefined;
+  return { lat: numberAt(latLng, "latitude"), lng: numberAt(latLng, "longitude") };
+}
+
+function numberAt(object: Json | undefined, name: string): number {
+  const value = object?.[name];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+}
+
+function textAt(object: Json | undefined, name: string): string | undefined {
+  const value = object?.[name];
+  return typeof value === "string" ? value : undefined;
+}
+
+function localizedText(texts: Json | undefined, name: string): string | undefined {
+  return textAt(objectAt(texts, name), "text");
+}
+
+function listAt(object: Json, name: string): Json[] {
+  const value = object[name];
+  return Array.isArray(value) ? value.filter(isObject) : [];
+}
+
+/** A protocol buffer duration ("2838s", "1.5s") in whole seconds, as the legacy answer gave them. */
+function seconds(duration: unknown): number {
+  const value = typeof duration === "string" ? Number.parseFloat(duration) : Number.NaN;
+  return Number.isFinite(value) ? Math.round(value) : 0;
+}
+
+const htmlEscapes: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
+
+/**
+ * The plain-text instruction as the legacy HTML: escaped, and each further line (the service puts
+ * "Destination will be on the right" on a line of its own) in the small block the legacy answer used.
+ */
+export function instructionHtml(text: string): string {
+  if (!/[&<>\n]/.test(text)) return text;
+  const [first, ...more] = text.split("\n").map((line) => line.replace(/[&<>]/g, (c) => htmlEscapes[c]));
+  return first + more.map((line) => `<div style="font-size:0.9em">${line}</div>`).join("");
+}

@@ -1,0 +1,74 @@
+// What the legacy Google web services answered, built from the answers of their successors: a JSON body
+// with a "status" the app's clients know, and the failures of the new APIs in the legacy statuses.
+
+import type { AppAnswer, UpstreamAnswer } from "../translation.ts";
+
+export type LegacyFailureStatus = "INVALID_REQUEST" | "REQUEST_DENIED" | "OVER_QUERY_LIMIT" | "UNKNOWN_ERROR";
+
+/** The error codes of Google's current APIs (`error.status`), as the legacy services said them. */
+const byErrorStatus: Readonly<Record<string, LegacyFailureStatus>> = {
+  INVALID_ARGUMENT: "INVALID_REQUEST",
+  FAILED_PRECONDITION: "INVALID_REQUEST",
+  OUT_OF_RANGE: "INVALID_REQUEST",
+  NOT_FOUND: "INVALID_REQUEST",
+  UNAUTHENTICATED: "REQUEST_DENIED",
+  PERMISSION_DENIED: "REQUEST_DENIED",
+  RESOURCE_EXHAUSTED: "OVER_QUERY_LIMIT",
+};
+
+/** The HTTP status alone, for an error body that names no code. */
+function byHttpStatus(status: number): LegacyFailureStatus {
+  if (status === 400) return "INVALID_REQUEST";
+  if (status === 401 || status === 403) return "REQUEST_DENIED";
+  if (status === 429) return "OVER_QUERY_LIMIT";
+  return "UNKNOWN_ERROR";
+}
+
+export interface LegacyFailure {
+  readonly status: LegacyFailureStatus;
+  readonly error_message: string;
+}
+
+/** A refusal of the new API (`{"error": {"code", "message", "status"}}`) as the legacy status and message. */
+export function legacyFailure(upstream: UpstreamAnswer): LegacyFailure {
+  const error = objectAt(parseJson(upstream.body), "error");
+  const code = typeof error?.status === "string" ? error.status : undefined;
+  const message = typeof error?.message === "string" ? error.message : undefined;
+  return {
+    status: (code !== undefined ? byErrorStatus[code] : undefined) ?? byHttpStatus(upstream.status),
+    error_message: message ?? `The service answered with status ${upstream.status}`,
+  };
+}
+
+/** The legacy services answered every outcome, failures included, with HTTP 200 and a JSON body. */
+export function legacyAnswer(body: object): AppAnswer {
+  return {
+    status: 200,
+    contentType: "application/json; charset=utf-8",
+    body: Buffer.from(JSON.stringify(body), "utf8"),
+  };
+}
+
+/** The parsed JSON of a body, or undefined when it is not JSON. */
+export function parseJson(body: Buffer): unknown {
+  try {
+    return JSON.parse(body.toString("utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+/** `value[name]` when both are plain objects, else undefined. */
+export function objectAt(value: unknown, name: string): Record<string, unknown> | undefined {
+  const member = isObject(value) ? value[name] : undefined;
+  return isObject(member) ? member : undefined;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The path of the upstream's base address (no trailing slash) followed by `path`. */
+export function upstreamPath(upstream: string, path: string): string {
+  return `${new URL(upstream).pathname.replace(/\/+$/, "")}${path}`;
+}
