@@ -264,6 +264,8 @@ function VideoPanel({
         bottom: 0,
         bgcolor: "#fff",
         p: "8px",
+        // Room below the frame for the tab bar's centre button.
+        pb: "36px",
         boxShadow: 8,
       }}
     >

@@ -86,7 +86,7 @@ export function AerialView() {
         bgcolor: "#fff",
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: darkTeal, flex: "none" }}>
+      <AppBar position="static" elevation={0} sx={{ bgcolor: darkTeal, color: "#fff", flex: "none" }}>
         <Toolbar>
           <Typography component="h1" tabIndex={-1} sx={{ fontSize: sp(20), fontWeight: 700 }}>
             Aerial View
