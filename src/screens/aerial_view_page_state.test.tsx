@@ -248,9 +248,11 @@ describe("the video panel", () => {
       { url: media, path: "/tmp/temp.mp4" },
       { url: media, path: "/tmp/temp.mp4" },
     ]);
-    expect(platform.gallery.saved.map(({ kind, name, album }) => ({ kind, name, album }))).toEqual([
-      { kind: "video", name: "temp.mp4", album: "Trailmark" },
-      { kind: "video", name: "temp.mp4", album: "Trailmark" },
+    expect(
+      platform.gallery.saved.map((item) => (item.kind === "video" ? [item.name, item.album] : item.kind)),
+    ).toEqual([
+      ["temp.mp4", "Trailmark"],
+      ["temp.mp4", "Trailmark"],
     ]);
     expect(ui.snackBars).toEqual([
       { text: "Image saved successfully" },
