@@ -194,6 +194,40 @@ test.describe("aerial view tab", () => {
     });
   });
 
+  test("two fingers spread over the video zoom it in, and one finger then moves it", async ({
+    page,
+    services,
+  }) => {
+    await openAerialTab(page);
+    await showAustinVideo(page, services);
+    const player = videoPanel(page).getByLabel("Aerial video", { exact: true }).and(page.locator("video"));
+    const before = (await player.boundingBox())!;
+    const x = before.x + before.width / 2;
+    const y = before.y + before.height / 2;
+    const touch = await page.context().newCDPSession(page);
+    const fingers = (spread: number) => [
+      { x: x - spread, y, id: 1 },
+      { x: x + spread, y, id: 2 },
+    ];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(10) });
+    for (const spread of [30, 50, 70, 90]) {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(spread) });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(async () => (await player.boundingBox())!.width).toBeGreaterThan(before.width * 1.5);
+
+    const zoomed = (await player.boundingBox())!;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 3 }] });
+    for (const dx of [10, 20, 30, 40]) {
+      await touch.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: x + dx, y, id: 3 }],
+      });
+    }
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect.poll(async () => (await player.boundingBox())!.x).toBeGreaterThan(zoomed.x + 10);
+  });
+
   test("close empties the field and hides the panel; the map stays", async ({ page, services }) => {
     await openAerialTab(page);
     await showAustinVideo(page, services);

@@ -13,6 +13,7 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import InputBase from "@mui/material/InputBase";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { useEffect, useId, useRef, useState } from "react";
@@ -226,14 +227,15 @@ function SearchCard({
           sx={{ maxHeight: h(260), overflowY: "auto", py: 0, borderTop: 1, borderColor: "grey.300" }}
         >
           {state.placeList.map((prediction, index) => (
-            <ListItemButton
-              // biome-ignore lint/suspicious/noArrayIndexKey: two suggestions may read the same
-              key={index}
-              onClick={() => state._onSuggestionTap(index)}
-              sx={{ fontSize: sp(14), py: "8px" }}
-            >
-              {prediction.description}
-            </ListItemButton>
+            // biome-ignore lint/suspicious/noArrayIndexKey: two suggestions may read the same
+            <ListItem key={index} disablePadding>
+              <ListItemButton
+                onClick={() => state._onSuggestionTap(index)}
+                sx={{ fontSize: sp(14), py: "8px" }}
+              >
+                {prediction.description}
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}
@@ -272,7 +274,8 @@ function VideoPanel({
       <Box
         sx={{
           position: "relative",
-          height: h(300),
+          // Low enough to leave the address marker, at the middle of the map, in sight.
+          height: h(250),
           borderRadius: `${r(16)}px`,
           overflow: "hidden",
           bgcolor: "#000",
