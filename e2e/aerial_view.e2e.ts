@@ -111,6 +111,20 @@ test.describe("aerial view tab", () => {
     expect(services.callsTo(renderPath)).toEqual([]);
   });
 
+  test("GO without a connection: the red message, and nothing is sent", async ({
+    page,
+    context,
+    services,
+  }) => {
+    await openAerialTab(page);
+    await addressField(page).fill("500 W 2nd St");
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "GO" }).click();
+    await expect(page.getByText("Please Connect your internet", { exact: true })).toBeVisible();
+    expect(services.callsTo(renderPath)).toEqual([]);
+    await expect(page.getByRole("region", { name: "Advertisement" })).toBeVisible();
+  });
+
   test("a video still rendering: the 8-second message, and no lookup", async ({ page, services }) => {
     services.answer(renderPath, { json: processingAnswer });
     await page.clock.install({ time: gateClosed });
