@@ -127,9 +127,12 @@ test.describe("aerial view tab", () => {
 
   test("a video still rendering: the 8-second message, and no lookup", async ({ page, services }) => {
     services.answer(renderPath, { json: processingAnswer });
-    await page.clock.install({ time: gateClosed });
-    await page.goto("/dashBoard");
+    // The clock moves only when the test says so, however slowly the page runs.
+    await openApp(page, gateClosed.toISOString());
+    await pressStart(page);
+    await passOnboarding(page);
     await tab(page, "Aerial View").click();
+    await lazyScreenShown(page, "Aerial View");
     await addressField(page).fill("500 W 2nd St");
     await page.getByRole("button", { name: "GO" }).click();
     const message = page.getByText("Request has been loaded. Please wait.It may take some hours");
