@@ -57,6 +57,8 @@ export function AerialViewPage() {
         bgcolor: "#fff",
       }}
     >
+      {/* The card comes first for a reader; it floats above the ad and the map all the same. */}
+      <SearchCard state={state} aerialProvider={aerialProvider} titleId={titleId} />
       {adShown && (
         <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
           <Box sx={{ height: design.height * nativeAdSpacerFraction(design.height) }} />
@@ -66,7 +68,6 @@ export function AerialViewPage() {
         </Box>
       )}
       {state.showMap && <AddressMap state={state} loader={platform.mapView} log={platform.debugLog} />}
-      <SearchCard state={state} aerialProvider={aerialProvider} titleId={titleId} />
       {player && <VideoPanel state={state} aerialProvider={aerialProvider} />}
     </Box>
   );
