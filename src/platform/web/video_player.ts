@@ -34,11 +34,6 @@ class WebVideoPlayer implements VideoPlayer {
     return this.element === null;
   }
 
-  /** The element, for the adapter's own tests. */
-  get videoElement(): HTMLVideoElement | null {
-    return this.element;
-  }
-
   attach(container: HTMLElement): () => void {
     const video = this.element;
     if (!video) return () => {};
