@@ -1,16 +1,17 @@
 import { type ErrorInfo, lazy, Suspense } from "react";
 import { AerialHolder } from "../provider/holders";
-import { AerialView } from "../screens/aerialView";
 import { SplashScreen } from "../screens/splash_screen";
 import { ErrorBoundary, ErrorReporterProvider } from "../toolkit/error_boundary";
 import { ToolkitRoot } from "../toolkit/toolkit_root";
 
 export const appTitle = "Trailmark";
 
-// Only the splash is in the first bundle; the home screen comes in a chunk of its own.
+// Only the splash is in the first bundle; the home screen and the aerial route screen come in chunks
+// of their own.
 const DashBoardScreen = lazy(() =>
   import("../screens/dashboardScreen").then((m) => ({ default: m.DashBoardScreen })),
 );
+const AerialView = lazy(() => import("../screens/aerialView").then((m) => ({ default: m.AerialView })));
 
 /** The named routes the platform may open; the app itself never navigates by name. */
 export const appRoutes = {
@@ -20,7 +21,11 @@ export const appRoutes = {
       <DashBoardScreen />
     </Suspense>
   ),
-  "./aerialView": () => <AerialView />,
+  "./aerialView": () => (
+    <Suspense fallback={null}>
+      <AerialView />
+    </Suspense>
+  ),
 } as const;
 
 /** The root: design canvas, the aerial holder, then the app with its title, theme, locale and routes. */

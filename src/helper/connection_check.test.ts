@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeConnectivity } from "../platform/fake/connectivity";
 import { createTestUi } from "../test/test_ui";
-import { ensureOnline } from "./connection_check";
+import { aerialOfflineMessage, ensureOnline } from "./connection_check";
 
 const redSnackBar = {
   text: "please Connect your internet",
@@ -24,6 +24,14 @@ describe("ensureOnline", () => {
     const ui = createTestUi();
     expect(await ensureOnline(connectivity, ui)).toBe(false);
     expect(ui.snackBars).toEqual([redSnackBar]);
+  });
+
+  it("offline with the aerial view's wording: the same red snack bar with that text", async () => {
+    const connectivity = new FakeConnectivity();
+    connectivity.answers.answer(["none"]);
+    const ui = createTestUi();
+    expect(await ensureOnline(connectivity, ui, { mounted: true }, aerialOfflineMessage)).toBe(false);
+    expect(ui.snackBars).toEqual([{ ...redSnackBar, text: "Please Connect your internet" }]);
   });
 
   it("offline after the screen has gone away: false, and no snack bar", async () => {

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { DirectionProvider } from "../google_api/direction_pro";
+import { useAppServices } from "../toolkit/app_services";
 import { HolderScope, holderToken, useHolder } from "../toolkit/holder_scope";
 import { AerialProvider } from "./aerialProvider";
 import { NearPlacesProvider } from "./near_places_provider";
@@ -26,8 +27,16 @@ export function StartUpHolders({ children }: { children: ReactNode }) {
 
 /** The holder the root itself registers. */
 export function AerialHolder({ children }: { children: ReactNode }) {
+  const { platform, settings } = useAppServices();
+  const create = () =>
+    new AerialProvider({
+      fetch: platform.http.fetch,
+      log: platform.debugLog,
+      videoPlayers: platform.videoPlayers,
+      host: settings.aerialHost,
+    });
   return (
-    <HolderScope token={aerialProviderToken} create={() => new AerialProvider()}>
+    <HolderScope token={aerialProviderToken} create={create}>
       {children}
     </HolderScope>
   );

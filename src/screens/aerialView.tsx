@@ -1,6 +1,184 @@
-import { NamedScreen } from "../widgets/named_screen";
+import HelpOutlinedIcon from "@mui/icons-material/HelpOutlined";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import TextField from "@mui/material/TextField";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { showSnackBar as showEnterAddress } from "../components/snack_bar";
+import type { DebugLog } from "../platform/debug_log";
+import type { AerialProvider, MessageScreen } from "../provider/aerialProvider";
+import { useAerialProvider } from "../provider/holders";
+import { ScreenState, type Ui, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
+import { useAppServices } from "../toolkit/app_services";
+import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
+import { brandGreen, darkTeal } from "../toolkit/theme";
+import { FormKey, TextController } from "../widgets/form_controllers";
+import { showAddressFormat, validateAddress } from "./aerial_address_format";
+import { AerialVideo } from "./aerial_video_panel";
+
+export interface AerialViewDeps {
+  readonly ui: Ui;
+  readonly log: DebugLog;
+  readonly aerialProvider: AerialProvider;
+  /** The application-wide "Please enter address"; the root's snack bar unless given. */
+  readonly showEnterAddress?: () => void;
+}
+
+/** The simpler aerial screen: one address, one button and the video; no map, ads or suggestions. */
+export class AerialViewState extends ScreenState implements MessageScreen {
+  readonly formKey = new FormKey();
+  readonly addressController = new TextController();
+
+  constructor(private readonly deps: AerialViewDeps) {
+    super();
+    this.formKey.register("address", () => this.addressController.text, validateAddress);
+  }
+
+  showSnackBar(text: string, options?: SnackBarOptions): void {
+    this.deps.ui.showSnackBar(text, options);
+  }
+
+  onAddressTyped(text: string): void {
+    this.setState(() => {
+      this.addressController.text = text;
+    });
+  }
+
+  /** "Generate View": the address exactly as typed goes to the aerial service, blanks and all. */
+  _onGenerate(): void {
+    const valid = this.formKey.validate();
+    this.setState();
+    if (!valid) {
+      (this.deps.showEnterAddress ?? showEnterAddress)();
+      return;
+    }
+    this.deps.log.debug("Button is pressed");
+    void this.deps.aerialProvider.generateNewVideo(this.addressController.text, this);
+  }
+
+  _openAddressFormat(): Promise<void> {
+    return showAddressFormat(this.deps.ui);
+  }
+}
 
 /** The aerial view route screen, opened only through its named route. */
 export function AerialView() {
-  return <NamedScreen name="Aerial View" />;
+  const ui = useUi();
+  const { platform } = useAppServices();
+  const aerialProvider = useWatch(useAerialProvider());
+  const state = useScreenState(() => new AerialViewState({ ui, log: platform.debugLog, aerialProvider }));
+  const { width, height, w, h, sp } = useDesign();
+  const error = state.formKey.errorOf("address");
+  const player = aerialProvider.videoAvailable ? aerialProvider.videoPlayer : undefined;
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: "#fff",
+      }}
+    >
+      <AppBar position="static" elevation={0} sx={{ bgcolor: darkTeal, color: "#fff", flex: "none" }}>
+        <Toolbar>
+          <Typography component="h1" tabIndex={-1} sx={{ fontSize: sp(20), fontWeight: 700 }}>
+            Aerial View
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        aria-label="Aerial View"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: "auto",
+          pt: `${h(16)}px`,
+          pl: "env(safe-area-inset-left)",
+          pr: "env(safe-area-inset-right)",
+          pb: "env(safe-area-inset-bottom)",
+        }}
+      >
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+          sx={{ px: `${w(16)}px`, display: "flex", flexDirection: "column", gap: `${h(12)}px` }}
+        >
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+            <Typography sx={{ fontSize: sp(16), fontWeight: 600 }}>Enter Address</Typography>
+            <IconButton aria-label="Address format" onClick={() => void state._openAddressFormat()}>
+              <HelpOutlinedIcon />
+            </IconButton>
+          </Box>
+          <TextField
+            fullWidth
+            value={state.addressController.text}
+            placeholder="Enter U.S address"
+            onChange={(event) => state.onAddressTyped(event.target.value)}
+            onKeyDown={(event) => {
+              // The keyboard's "done" only puts the keyboard away.
+              if (event.key === "Enter") {
+                event.preventDefault();
+                (event.target as HTMLInputElement).blur();
+              }
+            }}
+            error={error !== null}
+            helperText={error ?? undefined}
+            slotProps={{
+              htmlInput: { "aria-label": "Enter U.S address", enterKeyHint: "done", autoComplete: "off" },
+            }}
+            sx={{
+              "& .MuiOutlinedInput-root.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline": {
+                borderColor: darkTeal,
+              },
+            }}
+          />
+        </Box>
+        <Box sx={{ height: h(16) }} />
+        <Card elevation={4} sx={{ mx: `${w(16)}px` }}>
+          <Button
+            fullWidth
+            disableElevation
+            variant="contained"
+            aria-label="Generate View"
+            onClick={() => state._onGenerate()}
+            sx={{
+              height: 60,
+              bgcolor: brandGreen,
+              color: "#fff",
+              fontSize: sp(17),
+              fontWeight: 700,
+              textTransform: "none",
+              borderRadius: 0,
+              "&:hover": { bgcolor: brandGreen },
+            }}
+          >
+            {aerialProvider.isLoading ? (
+              <CircularProgress size={26} sx={{ color: "#fff" }} aria-label="Generating the aerial view" />
+            ) : (
+              "Generate View"
+            )}
+          </Button>
+        </Card>
+        <Box sx={{ height: h(16) }} />
+        {player ? (
+          <Box role="region" aria-label="Aerial video" sx={{ width, height, bgcolor: "#000" }}>
+            <AerialVideo player={player} />
+          </Box>
+        ) : (
+          <Typography sx={{ textAlign: "center", fontSize: sp(16), color: "grey.700", py: `${h(40)}px` }}>
+            First Enter Address
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
 }

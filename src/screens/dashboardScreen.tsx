@@ -45,6 +45,7 @@ const barHeight = 56;
 const centreButtonSize = 56;
 
 // Each tab screen has a chunk of its own, fetched when the tab is first shown.
+const AerialViewPage = lazy(() => import("./AerialViewPage").then((m) => ({ default: m.AerialViewPage })));
 const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.MapScreen })));
 const EventPlannerScreen = lazy(() =>
   import("./event_planner_screens/event_planner_screen").then((m) => ({ default: m.EventPlannerScreen })),
@@ -61,7 +62,7 @@ export interface DashboardTab {
 
 /** The tabs in bar order; index 1, the route finder, is selected first. */
 export const dashboardTabs: readonly DashboardTab[] = [
-  { label: "Aerial View", Icon: RouteIcon, screen: () => <PlaceholderTab name="Aerial View" /> },
+  { label: "Aerial View", Icon: RouteIcon, screen: () => <AerialViewPage /> },
   {
     label: "Route Finder",
     Icon: MapsHomeWorkIcon,

@@ -1,11 +1,11 @@
-import type { Share, ShareContent } from "../share";
+import type { Share, ShareContent, ShareOutcome } from "../share";
 import { Replies } from "./replies";
 
 export class FakeShare implements Share {
   readonly shared: ShareContent[] = [];
-  readonly sheets = new Replies<void>(undefined);
+  readonly sheets = new Replies<ShareOutcome>("shared");
 
-  share(content: ShareContent): Promise<void> {
+  share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push(content);
     return this.sheets.next();
   }

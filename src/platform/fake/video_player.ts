@@ -2,6 +2,8 @@ import type { VideoPlayer, VideoPlayers } from "../video_player";
 
 export class FakeVideoPlayer implements VideoPlayer {
   disposed = false;
+  /** The container it is shown in, or null. */
+  shownIn: HTMLElement | null = null;
 
   constructor(
     readonly url: string,
@@ -9,8 +11,16 @@ export class FakeVideoPlayer implements VideoPlayer {
     readonly controls: boolean,
   ) {}
 
+  attach(container: HTMLElement): () => void {
+    this.shownIn = container;
+    return () => {
+      if (this.shownIn === container) this.shownIn = null;
+    };
+  }
+
   dispose(): void {
     this.disposed = true;
+    this.shownIn = null;
   }
 }
 

@@ -5,6 +5,7 @@ import { webClock } from "./clock";
 import { createWebCloudServices } from "./cloud";
 import { createWebConnectivity } from "./connectivity";
 import { webDebugLog } from "./debug_log";
+import { createWebFiles } from "./files";
 import { createWebGallery } from "./gallery";
 import { createWebGeocoding } from "./geocoding";
 import { webHttp } from "./http";
@@ -14,18 +15,13 @@ import { createWebLinks } from "./links";
 import { createWebLocation } from "./location";
 import { createWebMapView } from "./map_view";
 import { createWebOrientation } from "./orientation";
-import {
-  pendingCamera,
-  pendingFiles,
-  pendingImagePicker,
-  pendingRegionCapture,
-  pendingShare,
-  pendingVideoPlayers,
-} from "./pending";
+import { pendingCamera, pendingImagePicker, pendingRegionCapture } from "./pending";
 import { createWebPermissions } from "./permissions";
 import { openWebPreferences } from "./preferences";
+import { createWebShare } from "./share";
 import { createWebSpeechRecognizer } from "./speech_recognizer";
 import { webSqlite } from "./sqlite";
+import { createWebVideoPlayers } from "./video_player";
 
 /** The browser's platform. Built once, by start-up. */
 export function createWebPlatform(settings: Settings): Platform {
@@ -54,8 +50,8 @@ export function createWebPlatform(settings: Settings): Platform {
     imagePicker: pendingImagePicker,
     regionCapture: pendingRegionCapture,
     gallery: createWebGallery(),
-    files: pendingFiles,
-    share: pendingShare,
-    videoPlayers: pendingVideoPlayers,
+    files: createWebFiles(),
+    share: createWebShare(),
+    videoPlayers: createWebVideoPlayers(),
   };
 }

@@ -1,9 +1,6 @@
 import type { Camera } from "../camera";
-import type { Files } from "../files";
 import type { ImagePicker } from "../image_picker";
 import type { RegionCapture } from "../region_capture";
-import type { Share } from "../share";
-import type { VideoPlayers } from "../video_player";
 
 // Services whose browser adapters are still being written. Each answers with a plain failure, so
 // the screens' own failure paths run until the adapter lands.
@@ -26,19 +23,3 @@ export const pendingImagePicker = {
 export const pendingRegionCapture = {
   capturePng: () => Promise.reject(notYet("Capturing the screen")),
 } satisfies RegionCapture;
-
-export const pendingFiles = {
-  temporaryDirectory: () => Promise.resolve("/tmp"),
-  documentsDirectory: () => Promise.resolve("/documents"),
-  downloadFile: () => Promise.reject(notYet("Downloading files")),
-} satisfies Files;
-
-export const pendingShare = {
-  share: () => Promise.reject(notYet("Sharing")),
-} satisfies Share;
-
-export const pendingVideoPlayers = {
-  network() {
-    throw notYet("The video player");
-  },
-} satisfies VideoPlayers;
