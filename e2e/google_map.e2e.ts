@@ -52,7 +52,7 @@ test.describe("built with a browser key of the Maps JavaScript API", () => {
     const map = page.getByRole("region", { name: "Google map" });
     await expect(map.getByRole("img", { name: "Marker: origin" })).toBeVisible();
     await expect(map.getByRole("img", { name: "Marker: destination" })).toBeVisible();
-    await expect(map.getByRole("img", { name: "Route line" })).toHaveAttribute("data-color", "#00D47E");
+    await expect(map.getByRole("img", { name: "Route line" })).toHaveAttribute("data-color", "rgba(0, 212, 126, 1)");
     await expect(map).toHaveAttribute("data-map-type", "roadmap");
     await expect(page.locator(".leaflet-container")).toHaveCount(0);
     const [script, ...others] = requests;
@@ -77,7 +77,7 @@ test.describe("built without one", () => {
 
     await expect(page.locator(".leaflet-container")).toBeVisible();
     await expect(page.getByRole("img", { name: "Marker: destination" })).toBeVisible();
-    await expect(page.getByLabel("Line: polyLine")).toHaveAttribute("stroke", "#00D47E");
+    await expect(page.getByLabel("Line: polyLine")).toHaveAttribute("stroke", "rgba(0, 212, 126, 1)");
     expect(requests.map((request) => request.url())).toEqual([]);
   });
 });
