@@ -52,7 +52,10 @@ test.describe("built with a browser key of the Maps JavaScript API", () => {
     const map = page.getByRole("region", { name: "Google map" });
     await expect(map.getByRole("img", { name: "Marker: origin" })).toBeVisible();
     await expect(map.getByRole("img", { name: "Marker: destination" })).toBeVisible();
-    await expect(map.getByRole("img", { name: "Route line" })).toHaveAttribute("data-color", "rgba(0, 212, 126, 1)");
+    await expect(map.getByRole("img", { name: "Route line" })).toHaveAttribute(
+      "data-color",
+      "rgba(0, 212, 126, 1)",
+    );
     await expect(map).toHaveAttribute("data-map-type", "roadmap");
     await expect(page.locator(".leaflet-container")).toHaveCount(0);
     const [script, ...others] = requests;
