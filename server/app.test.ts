@@ -24,6 +24,7 @@ beforeAll(async () => {
   put("assets/Manuevers/turn_left.png", "png");
   put("assets/sign-template.png", "png");
   put("manifest.webmanifest", "{}");
+  put("sw.js", "self.addEventListener('fetch', () => {});");
   put("icon.svg", "<svg/>");
   app = buildServer(readServerConfig({ STATIC_DIR: staticDir }));
   await app.ready();
@@ -42,7 +43,8 @@ describe("files of the built app", () => {
     ["/assets/sqlite3-Xy12ab-Q.wasm", "application/wasm", immutableCache],
     ["/assets/Manuevers/turn_left.png", "image/png", shortCache],
     ["/assets/sign-template.png", "image/png", shortCache],
-    ["/manifest.webmanifest", "application/manifest+json", shortCache],
+    ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
+    ["/sw.js", "text/javascript; charset=utf-8", "no-cache"],
   ])("%s is %s with %s", async (url, type, cache) => {
     const response = await app.inject({ method: "GET", url });
 

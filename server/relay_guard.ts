@@ -119,7 +119,8 @@ export function createRelayGuard(
         },
         async (request, reply) => {
           const result = await perClient(request);
-          if (result.isAllowed) return;
+          // "isAllowed" means on the plugin's allow list; the budget speaks through "isExceeded".
+          if (result.isAllowed || !result.isExceeded) return;
           reply.header("retry-after", String(Math.max(1, result.ttlInSeconds)));
           return refuse(reply, 429, "Too many requests to this service: try again in a moment");
         },
@@ -144,7 +145,7 @@ export function createRelayGuard(
         // Counted last, so that only requests that go upstream spend the owner's daily ceiling.
         async (request, reply) => {
           const result = await daily(request);
-          if (result.isAllowed) return;
+          if (result.isAllowed || !result.isExceeded) return;
           reply.header("retry-after", String(Math.max(1, result.ttlInSeconds)));
           return refuse(reply, 429, "This service's daily limit on this server is reached");
         },
