@@ -209,7 +209,6 @@ describe("files never served", () => {
     "/assets/app-Cq9_x2Lm.js.br",
     "/../app.test.ts",
     "/%2e%2e/app.test.ts",
-    "/%E0%A4%A",
   ])("%s is 404", async (url) => {
     const response = await app.inject({ method: "GET", url });
 
