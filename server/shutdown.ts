@@ -28,9 +28,12 @@ export function stopOnSignals(app: FastifyInstance, options: ShutdownOptions): v
       app.server.closeAllConnections();
       options.exit(1);
     }, options.graceMs);
+    // A caller's kept-alive connection goes idle once its answer is sent; closing it lets the stop end early.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
     void app.close().then(
       () => {
         clearTimeout(cut);
+        clearInterval(sweep);
         options.exit(0);
       },
       () => options.exit(1),
