@@ -27,8 +27,10 @@ export type TrailmarkServer = FastifyInstance & { readonly relayGuard: RelayGuar
 
 const contentSecurityPolicy = [
   "default-src 'self'",
-  // The analytics SDK of the cloud services loads its tag script from Google when it is switched on.
-  "script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com",
+  // The analytics SDK of the cloud services loads its tag script from Google when it is switched on;
+  // App Check's reCAPTCHA Enterprise provider loads its script and draws its frame from Google too.
+  "script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/",
+  "frame-src https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/",
   // MUI (emotion) and Leaflet write inline styles.
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",

@@ -252,7 +252,10 @@ describe("redaction of what comes back", () => {
 
   it("redacts a key in a passed-back header", async () => {
     upstream.respond = (_request, response) => {
-      response.writeHead(200, { "content-type": "application/json", "content-language": `en, ${OPENAI_KEY}` });
+      response.writeHead(200, {
+        "content-type": "application/json",
+        "content-language": `en, ${OPENAI_KEY}`,
+      });
       response.end("{}");
     };
 

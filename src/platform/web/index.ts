@@ -7,7 +7,7 @@ import { createWebConnectivity } from "./connectivity";
 import { webDebugLog } from "./debug_log";
 import { createWebGallery } from "./gallery";
 import { createWebGeocoding } from "./geocoding";
-import { webHttp } from "./http";
+import { createWebHttp } from "./http";
 import { createWebKeyboard } from "./keyboard";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLinks } from "./links";
@@ -31,7 +31,8 @@ import { webSqlite } from "./sqlite";
 export function createWebPlatform(settings: Settings): Platform {
   const clock = webClock;
   const debugLog = webDebugLog;
-  const http = webHttp;
+  const cloud = createWebCloudServices(debugLog, undefined, undefined, settings.appCheckSiteKey);
+  const http = createWebHttp(settings.appCheckSiteKey === "" ? undefined : () => cloud.appCheckToken());
   return {
     clock,
     debugLog,
@@ -48,7 +49,7 @@ export function createWebPlatform(settings: Settings): Platform {
     ads: createAds(settings.adNetwork, clock),
     sqlite: webSqlite,
     mapView: createWebMapView(settings.tiles),
-    cloud: createWebCloudServices(debugLog),
+    cloud,
     speechRecognizer: createWebSpeechRecognizer(clock),
     camera: pendingCamera,
     imagePicker: pendingImagePicker,
