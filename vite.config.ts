@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { precompress } from "./scripts/precompress";
+import { precompress } from "./scripts/precompress.ts";
 
 // The app is served from the site root by the relay server; the worker of the plan store is an ES module.
 // No source maps in the build: the server has nothing of the source to give away.
