@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
+import { serverLoadFigures } from "./server_load";
 
 // Prints every performance figure with its budget. Run by `npm run bench` after the production build.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -20,6 +21,7 @@ figures.push({
   budget: "150 KB",
   ok: bundle.bytes <= 150 * 1024,
 });
+figures.push(...(await serverLoadFigures(root)));
 
 execFileSync(
   process.execPath,

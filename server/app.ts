@@ -3,7 +3,12 @@
 import { STATUS_CODES } from "node:http";
 import { sep } from "node:path";
 import fastifyRateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
 import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
@@ -133,7 +138,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   const app = Fastify({
     logger: options.logger === undefined ? false : loggerOptions(options.logger),
     // Relayed requests are logged by the relay; a line per static file would cost more than the file.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     // A caller gets this long for its whole request (the relay's bodies have a shorter limit of their own).
     requestTimeout: 30_000,
