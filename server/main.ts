@@ -16,8 +16,8 @@ if (!existsSync(join(config.staticDir, "index.html"))) {
   console.warn(`No index.html in ${config.staticDir}: run npm run build first.`);
 }
 if (level !== "warn" && level !== "error") {
-  for (const { setting, services } of missingKeys(config)) {
-    console.warn(`${setting} is not set: ${services.join(", ")} cannot work (the relay answers 503).`);
+  for (const { setting, tools } of missingKeys(config)) {
+    console.warn(`${setting} is not set, so these cannot work: ${tools.join("; ")} (the relay answers 503).`);
   }
 }
 

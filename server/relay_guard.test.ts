@@ -325,8 +325,17 @@ describe("a service whose key is not set", () => {
     const config = readServerConfig({ GOOGLE_AERIAL_LOOKUP_KEY: "set" });
 
     expect(missingKeys(config)).toEqual([
-      { setting: "GOOGLE_API_KEY", services: ["directions", "geocode", "placeAutocomplete", "aerialRender"] },
-      { setting: "OPENAI_API_KEY", services: ["chatCompletions"] },
+      {
+        setting: "GOOGLE_API_KEY",
+        services: ["directions", "geocode", "placeAutocomplete", "aerialRender"],
+        tools: [
+          "the route finder's routes",
+          "address lookups (route finder, geo camera, aerial view)",
+          "the aerial view's address suggestions",
+          "the aerial view",
+        ],
+      },
+      { setting: "OPENAI_API_KEY", services: ["chatCompletions"], tools: ["the trip planner"] },
     ]);
   });
 });

@@ -41,17 +41,32 @@ const keySettings: Readonly<
   aerialMedia: null,
 };
 
-/** The settings whose key is missing, each with the services that cannot work without it. */
-export function missingKeys(config: ServerConfig): { setting: string; services: RelayService[] }[] {
+/** What the owner loses without each service, in the words of the app. */
+const toolOf: Readonly<Record<RelayService, string>> = {
+  directions: "the route finder's routes",
+  geocode: "address lookups (route finder, geo camera, aerial view)",
+  placeAutocomplete: "the aerial view's address suggestions",
+  aerialRender: "the aerial view",
+  aerialLookup: "the aerial view",
+  chatCompletions: "the trip planner",
+  aerialMedia: "the aerial view's videos",
+};
+
+/** The settings whose key is missing, each with the services and the tools that cannot work without it. */
+export function missingKeys(
+  config: ServerConfig,
+): { setting: string; services: RelayService[]; tools: string[] }[] {
   const missing = new Map<string, RelayService[]>();
-  for (const [service, entry] of Object.entries(keySettings) as [
-    RelayService,
-    (typeof keySettings)[RelayService],
-  ][]) {
+  for (const service of Object.keys(keySettings) as RelayService[]) {
+    const entry = keySettings[service];
     if (entry === null || config.keys[entry.key] !== "") continue;
     missing.set(entry.setting, [...(missing.get(entry.setting) ?? []), service]);
   }
-  return [...missing].map(([setting, services]) => ({ setting, services }));
+  return [...missing].map(([setting, services]) => ({
+    setting,
+    services,
+    tools: [...new Set(services.map((service) => toolOf[service]))],
+  }));
 }
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {

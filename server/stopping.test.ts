@@ -116,10 +116,10 @@ describe("start-up lines", () => {
     server.child.kill("SIGTERM");
     await server.exited;
 
-    expect(server.output()).toContain(
-      "GOOGLE_API_KEY is not set: directions, geocode, placeAutocomplete, aerialRender cannot work",
+    expect(server.output()).toMatch(
+      /GOOGLE_API_KEY is not set, so these cannot work: the route finder's routes; .*; the aerial view \(the relay answers 503\)/,
     );
-    expect(server.output()).toContain("OPENAI_API_KEY is not set: chatCompletions cannot work");
+    expect(server.output()).toContain("OPENAI_API_KEY is not set, so these cannot work: the trip planner");
     expect(server.output()).not.toContain("GOOGLE_AERIAL_LOOKUP_KEY is not set");
   });
 });
