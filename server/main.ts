@@ -27,13 +27,14 @@ const https = config.tls && {
 };
 const app = buildServer(config, { logger: { level }, ...(https ? { https } : {}) });
 
-await app.listen({ port: config.port, host: config.host });
-const address = app.server.address();
-const port = typeof address === "object" && address !== null ? address.port : config.port;
-console.log(`Trailmark listening on ${https ? "https" : "http"}://localhost:${port}`);
-
+// Before listening, so that a stop asked for at any moment from now on is a clean one.
 stopOnSignals(app, {
   graceMs: config.lifetimes.shutdownGraceMs,
   exit: (code) => process.exit(code),
   log: (line) => console.log(line),
 });
+
+await app.listen({ port: config.port, host: config.host });
+const address = app.server.address();
+const port = typeof address === "object" && address !== null ? address.port : config.port;
+console.log(`Trailmark listening on ${https ? "https" : "http"}://localhost:${port}`);

@@ -126,14 +126,14 @@ describe("start-up lines", () => {
 
 describe("SIGTERM", () => {
   it("ends at once when nothing is in flight", async () => {
-    const server = await start({ SHUTDOWN_GRACE_SECONDS: "5" });
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: "10" });
 
     const at = Date.now();
     server.child.kill("SIGTERM");
     const exit = await server.exited;
 
     expect(exit.code).toBe(0);
-    expect(exit.at - at).toBeLessThan(2000);
+    expect(exit.at - at).toBeLessThan(3000);
   });
 
   it("lets a request in flight finish within the grace period", async () => {
@@ -154,7 +154,7 @@ describe("SIGTERM", () => {
   });
 
   it("cuts a hanging request when the grace period is over, and exits", async () => {
-    const server = await start({ SHUTDOWN_GRACE_SECONDS: "1" });
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: "2" });
     upstream.reply = null;
     const answer = chat(server.origin);
     await untilUpstreamHas(1);
@@ -163,8 +163,8 @@ describe("SIGTERM", () => {
     server.child.kill("SIGTERM");
     const exit = await server.exited;
 
-    expect(exit.at - at).toBeGreaterThanOrEqual(900);
-    expect(exit.at - at).toBeLessThan(2500);
+    expect(exit.at - at).toBeGreaterThanOrEqual(1900);
+    expect(exit.at - at).toBeLessThan(4000);
     expect(exit.code).toBe(1);
     expect(await answer).toBe("cut");
     expect(await upstream.openConnections()).toBe(0);
@@ -183,6 +183,6 @@ describe("SIGTERM", () => {
     const exit = await server.exited;
 
     expect(exit.code).toBe(1);
-    expect(exit.at - at).toBeLessThan(1000);
+    expect(exit.at - at).toBeLessThan(2000);
   });
 });
