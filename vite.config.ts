@@ -1,13 +1,15 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./scripts/precompress.ts";
 
 // The app is served from the site root by the relay server; the worker of the plan store is an ES module.
+// No source maps in the build: the server has nothing of the source to give away.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   worker: { format: "es" },
   build: {
     target: "es2022",
-    sourcemap: true,
+    sourcemap: false,
     chunkSizeWarningLimit: 1500,
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },

@@ -9,6 +9,7 @@ import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { benchRelayTranslation } from "./relay_translation";
+import { serverLoadFigures } from "./server_load";
 
 // Prints every performance figure with its budget. Run by `npm run bench` after the production build.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -21,6 +22,7 @@ figures.push({
   budget: "150 KB",
   ok: bundle.bytes <= 150 * 1024,
 });
+figures.push(...(await serverLoadFigures(root)));
 
 execFileSync(
   process.execPath,

@@ -22,7 +22,7 @@ test.describe("the server's keys", () => {
         fetch("/v1/chat/completions", {
           method: "POST",
           headers: { "content-type": "application/json" },
-          body: JSON.stringify({ model: "gpt-3.5-turbo", messages: [] }),
+          body: JSON.stringify({ model: "gpt-3.5-turbo", messages: [{ role: "user", content: "Plan" }] }),
         }),
         fetch("/v1/videos:lookupVideo?address=x&key="),
       ]);

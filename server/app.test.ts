@@ -1,9 +1,12 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { precompressFolder } from "../scripts/precompress.ts";
 import { buildServer, cacheControlFor, immutableCache, shortCache } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 
@@ -24,6 +27,11 @@ beforeAll(async () => {
   put("assets/Manuevers/turn_left.png", "png");
   put("assets/sign-template.png", "png");
   put("manifest.webmanifest", "{}");
+  put("sw.js", "self.addEventListener('fetch', () => {});");
+  put("assets/app-Cq9_x2Lm.js", `export const text = "${"a travel toolkit for the phone ".repeat(200)}";`);
+  put("assets/app-Cq9_x2Lm.js.map", '{"sources":["/home/dev/trailmark/src/main.ts"]}');
+  put(".env", "GOOGLE_API_KEY=secret");
+  precompressFolder(staticDir);
   put("icon.svg", "<svg/>");
   app = buildServer(readServerConfig({ STATIC_DIR: staticDir }));
   await app.ready();
@@ -42,7 +50,8 @@ describe("files of the built app", () => {
     ["/assets/sqlite3-Xy12ab-Q.wasm", "application/wasm", immutableCache],
     ["/assets/Manuevers/turn_left.png", "image/png", shortCache],
     ["/assets/sign-template.png", "image/png", shortCache],
-    ["/manifest.webmanifest", "application/manifest+json", shortCache],
+    ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
+    ["/sw.js", "text/javascript; charset=utf-8", "no-cache"],
   ])("%s is %s with %s", async (url, type, cache) => {
     const response = await app.inject({ method: "GET", url });
 
@@ -105,7 +114,8 @@ describe("page addresses fall back to the app's page", () => {
 
 describe("security headers on every answer", () => {
   const policy =
-    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com; style-src 'self' 'unsafe-inline'; " +
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/; " +
+    "frame-src https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/; style-src 'self' 'unsafe-inline'; " +
     "img-src 'self' data: blob: https:; media-src 'self' blob: https:; connect-src 'self' https:; " +
     "worker-src 'self' blob:; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
@@ -150,7 +160,7 @@ describe("the policy for a build with the Google map", () => {
     expect(directives.get("connect-src")).toContain("https://*.googleapis.com");
     expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
     const without = String((await app.inject({ url: "/" })).headers["content-security-policy"]);
-    expect(without).not.toMatch(/googleapis|gstatic|'unsafe-eval'/);
+    expect(without).not.toMatch(/googleapis|\*\.gstatic|'unsafe-eval'/);
   });
 });
 
@@ -164,5 +174,124 @@ describe("without static serving", () => {
     await relayOnly.close();
 
     expect(statuses).toEqual([404, 404, 404]);
+  });
+});
+
+describe("compressed transfer", () => {
+  const script = "/assets/app-Cq9_x2Lm.js";
+  it.each([
+    ["br, gzip, deflate", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["gzip;q=1, br;q=0", "gzip", gunzipSync],
+    ["*", "br", brotliDecompressSync],
+  ] as const)("Accept-Encoding %s gets %s", async (accept, encoding, decode) => {
+    const response = await app.inject({ method: "GET", url: script, headers: { "accept-encoding": accept } });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    expect(response.headers.vary).toBe("Accept-Encoding");
+    expect(response.rawPayload.length).toBeLessThan(readFileSync(join(staticDir, script)).length / 4);
+    expect(decode(response.rawPayload).toString()).toBe(readFileSync(join(staticDir, script), "utf8"));
+  });
+
+  it.each([undefined, "identity", "br;q=0, gzip;q=0"])(
+    "Accept-Encoding %s gets the file as it is",
+    async (accept) => {
+      const response = await app.inject({
+        method: "GET",
+        url: script,
+        headers: accept === undefined ? {} : { "accept-encoding": accept },
+      });
+
+      expect(response.headers["content-encoding"]).toBeUndefined();
+      expect(response.headers.vary).toBe("Accept-Encoding");
+      expect(response.body).toBe(readFileSync(join(staticDir, script), "utf8"));
+    },
+  );
+
+  it("answers a repeated request for an unchanged file with 304, per encoding", async () => {
+    const first = await app.inject({ method: "GET", url: script, headers: { "accept-encoding": "br" } });
+    const again = await app.inject({
+      method: "GET",
+      url: script,
+      headers: { "accept-encoding": "br", "if-none-match": String(first.headers.etag) },
+    });
+    const otherEncoding = await app.inject({
+      method: "GET",
+      url: script,
+      headers: { "accept-encoding": "gzip", "if-none-match": String(first.headers.etag) },
+    });
+
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe("");
+    expect(otherEncoding.statusCode).toBe(200);
+  });
+});
+
+describe("files never served", () => {
+  it.each([
+    "/assets/app-Cq9_x2Lm.js.map",
+    "/.env",
+    "/assets/app-Cq9_x2Lm.js.br",
+    "/../app.test.ts",
+    "/%2e%2e/app.test.ts",
+  ])("%s is 404", async (url) => {
+    const response = await app.inject({ method: "GET", url });
+
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain("trailmark/src");
+    expect(response.body).not.toContain("secret");
+  });
+});
+
+describe("failures show nothing of the server", () => {
+  it("answers an unexpected error with a plain 500: no path, no stack", async () => {
+    const failing = buildServer(readServerConfig({ STATIC_DIR: staticDir }));
+    failing.get("/v1/boom", () => {
+      throw new Error(`EMFILE: too many open files, open '${join(staticDir, "index.html")}'`);
+    });
+
+    const response = await failing.inject({ method: "GET", url: "/v1/boom" });
+    await failing.close();
+
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: "Internal Server Error" });
+    expect(response.body).not.toContain(staticDir);
+  });
+});
+
+describe("HSTS", () => {
+  it("is sent over TLS and only there", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tls-test-"));
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        "/CN=localhost",
+        "-keyout",
+        join(dir, "key.pem"),
+        "-out",
+        join(dir, "cert.pem"),
+      ],
+      { stdio: "ignore" },
+    );
+    const secure = buildServer(readServerConfig({ STATIC_DIR: staticDir }), {
+      https: { cert: readFileSync(join(dir, "cert.pem")), key: readFileSync(join(dir, "key.pem")) },
+    });
+
+    const overTls = await secure.inject({ method: "GET", url: "/" });
+    const plain = await app.inject({ method: "GET", url: "/" });
+    await secure.close();
+    rmSync(dir, { recursive: true, force: true });
+
+    expect(overTls.headers["strict-transport-security"]).toBe("max-age=31536000");
+    expect(plain.headers["strict-transport-security"]).toBeUndefined();
   });
 });

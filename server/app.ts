@@ -1,19 +1,21 @@
 // The server: the built app with its caching rules and security headers, and the relay of the outside services.
 
-import { existsSync } from "node:fs";
-import { join, relative, sep } from "node:path";
-import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import { sep } from "node:path";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
+import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
 import { registerMediaRoute } from "./media_route.ts";
-import {
-  bodyLimitBytes,
-  defaultTimeouts,
-  type RelayTimeouts,
-  type RelayTranslations,
-  rawPathOf,
-  registerRelay,
-} from "./relay.ts";
+import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
+import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
+import { chooseEncoding, extensionOf, loadStaticFiles, type StaticFile } from "./static_files.ts";
+import type { Translation } from "./translation.ts";
 
 export interface BuildOptions {
   /** Serve the built app from `config.staticDir` (default true); off in development, where Vite serves it. */
@@ -22,10 +24,12 @@ export interface BuildOptions {
   readonly logger?: { readonly level?: string; readonly stream?: { write(line: string): void } };
   /** Certificate and private key: the server speaks HTTPS. */
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
-  readonly timeouts?: Partial<RelayTimeouts>;
-  /** Services spoken to upstream in another API than the app speaks (`translationsFor`); none by default. */
-  readonly translations?: RelayTranslations;
+  /** Services whose upstream speaks another API than the app (see translation.ts). */
+  readonly translations?: Partial<Record<RelayService, Translation>>;
 }
+
+/** The server and the guard its relayed routes share (a route added later takes its hooks from it). */
+export type TrailmarkServer = FastifyInstance & { readonly relayGuard: RelayGuard };
 
 /**
  * What the Maps JavaScript API loads from Google, after Google's guide to content security policies
@@ -45,8 +49,10 @@ export function contentSecurityPolicy(googleMaps: boolean): string {
   const maps = (sources: string) => (googleMaps ? ` ${sources}` : "");
   return [
     "default-src 'self'",
-    // The analytics SDK of the cloud services loads its tag script from Google when it is switched on.
-    `script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com${maps(googleMapsSources.script)}`,
+    // The analytics SDK of the cloud services loads its tag script from Google when it is switched on;
+    // App Check's reCAPTCHA Enterprise provider loads its script and draws its frame from Google too.
+    `script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/${maps(googleMapsSources.script)}`,
+    `frame-src https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/${maps(googleMapsSources.frame)}`,
     // MUI (emotion) and Leaflet write inline styles.
     `style-src 'self' 'unsafe-inline'${maps(googleMapsSources.style)}`,
     `img-src 'self' data: blob: https:${maps(googleMapsSources.img)}`,
@@ -54,7 +60,6 @@ export function contentSecurityPolicy(googleMaps: boolean): string {
     `connect-src 'self' https:${maps(googleMapsSources.connect)}`,
     "worker-src 'self' blob:",
     `font-src 'self' data:${maps(googleMapsSources.font)}`,
-    ...(googleMaps ? [`frame-src 'self' ${googleMapsSources.frame}`] : []),
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
@@ -70,15 +75,11 @@ function securityHeaders(googleMaps: boolean): Readonly<Record<string, string>> 
   };
 }
 
+/** Over HTTPS the browser is told to stay on HTTPS: a phone on a café's network cannot be turned back. */
+const strictTransportSecurity = "max-age=31536000";
+
 /** Paths that belong to the relay: never answered with the app's page. */
 const apiPrefixes = ["/maps", "/v1", "/media"];
-
-const contentTypes: Readonly<Record<string, string>> = {
-  ".webmanifest": "application/manifest+json",
-  ".wasm": "application/wasm",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-};
 
 export const immutableCache = "public, max-age=31536000, immutable";
 export const shortCache = "public, max-age=3600";
@@ -91,7 +92,8 @@ export const shortCache = "public, max-age=3600";
 export function cacheControlFor(relativePath: string): string {
   const path = relativePath.split(sep).join("/");
   const name = path.slice(path.lastIndexOf("/") + 1);
-  if (name.endsWith(".html")) return "no-cache";
+  // The service worker and the manifest decide which version of the app runs: always checked.
+  if (name.endsWith(".html") || path === "sw.js" || path === "manifest.webmanifest") return "no-cache";
   // Vite writes hashed files flat into assets/; a hash always has a digit or a capital somewhere, which
   // keeps a plain name such as "sign-template.png" from being taken for one.
   const hash = /-([A-Za-z0-9_-]{8})\.[A-Za-z0-9.]+$/.exec(name)?.[1];
@@ -99,20 +101,37 @@ export function cacheControlFor(relativePath: string): string {
   return shortCache;
 }
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf(".");
-  return dot <= name.lastIndexOf("/") ? "" : name.slice(dot).toLowerCase();
-}
-
 function isApiPath(path: string): boolean {
   return apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
 }
 
 /** A page address of the app ("/aerialView") rather than a file ("/assets/x.png"). */
-function isNavigation(request: FastifyRequest, path: string): boolean {
-  if (request.method !== "GET" && request.method !== "HEAD") return false;
-  if (isApiPath(path)) return false;
-  return extensionOf(path.slice(path.lastIndexOf("/") + 1)) === "";
+function isNavigation(path: string): boolean {
+  return !isApiPath(path) && extensionOf(path) === "";
+}
+
+function decodedPath(url: string): string | undefined {
+  try {
+    return decodeURIComponent(rawPathOf(url));
+  } catch {
+    return undefined;
+  }
+}
+
+function notFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ error: "Not Found" });
+}
+
+/** Answers a file of the built app from memory, in the best encoding the caller takes. */
+function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFile): FastifyReply {
+  reply.header("cache-control", file.cacheControl).header("content-type", file.contentType);
+  if (file.br !== undefined || file.gzip !== undefined) reply.header("vary", "Accept-Encoding");
+  const encoding = chooseEncoding(request.headers["accept-encoding"], file);
+  const etag = encoding === "identity" ? file.etag : `${file.etag.slice(0, -1)}-${encoding}"`;
+  reply.header("etag", etag);
+  if (request.headers["if-none-match"] === etag) return reply.code(304).send();
+  if (encoding === "identity") return reply.send(file.body);
+  return reply.header("content-encoding", encoding).send(encoding === "br" ? file.br : file.gzip);
 }
 
 function loggerOptions(logger: NonNullable<BuildOptions["logger"]>) {
@@ -129,46 +148,69 @@ function loggerOptions(logger: NonNullable<BuildOptions["logger"]>) {
   };
 }
 
-export function buildServer(config: ServerConfig, options: BuildOptions = {}): FastifyInstance {
+export function buildServer(config: ServerConfig, options: BuildOptions = {}): TrailmarkServer {
   const serveStatic = options.serveStatic ?? true;
-  const timeouts: RelayTimeouts = { ...defaultTimeouts, ...options.timeouts };
+  const headers =
+    options.https === undefined
+      ? securityHeaders(config.googleMapsInBrowser)
+      : {
+          ...securityHeaders(config.googleMapsInBrowser),
+          "strict-transport-security": strictTransportSecurity,
+        };
 
   const app = Fastify({
     logger: options.logger === undefined ? false : loggerOptions(options.logger),
+    // Relayed requests are logged by the relay; a line per static file would cost more than the file.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
+    // A caller gets this long for its whole request (the relay's bodies have a shorter limit of their own).
+    requestTimeout: 30_000,
     ...(options.https === undefined ? {} : { https: { cert: options.https.cert, key: options.https.key } }),
   }) as unknown as FastifyInstance;
 
-  const headers = securityHeaders(config.googleMapsInBrowser);
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 
-  registerRelay(app, config, timeouts, options.translations);
-  registerMediaRoute(app, config.apis.aerialMedia);
+  // A failure shows its status and nothing of the server: no path, no stack, no framework message.
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const status =
+      error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
+    if (status === 500) request.log.error({ err: error }, "request failed");
+    return reply
+      .code(status)
+      .header("cache-control", "no-store")
+      .send({ error: STATUS_CODES[status] ?? "Error" });
+  });
+
+  app.register(fastifyRateLimit, { global: false });
+  const relayGuard = createRelayGuard(app, config, options.https === undefined ? "http" : "https");
+  registerRelay(app, config, {
+    guard: relayGuard,
+    ...(options.translations === undefined ? {} : { translations: options.translations }),
+  });
+  registerMediaRoute(app, config.apis.aerialMedia, {}, relayGuard.hooks("aerialMedia"));
 
   if (serveStatic) {
-    app.register(fastifyStatic, {
-      root: config.staticDir,
-      cacheControl: false,
-      dotfiles: "ignore",
-      setHeaders: (reply, filePath) => {
-        reply.header("cache-control", cacheControlFor(relative(config.staticDir, filePath)));
-        const type = contentTypes[extensionOf(filePath)];
-        if (type !== undefined) reply.header("content-type", type);
+    const files = loadStaticFiles(config.staticDir, cacheControlFor);
+    const page = files.get("/index.html");
+    app.route({
+      method: ["GET", "HEAD"],
+      url: "/*",
+      handler: (request, reply) => {
+        const path = decodedPath(request.url);
+        if (path === undefined) return notFound(reply);
+        const file =
+          files.get(path === "/" ? "/index.html" : path) ?? (isNavigation(path) ? page : undefined);
+        return file === undefined ? notFound(reply) : sendStatic(request, reply, file);
       },
     });
   }
 
-  const indexFile = join(config.staticDir, "index.html");
-  app.setNotFoundHandler((request, reply) => {
-    const path = rawPathOf(request.raw.url ?? "/");
-    if (serveStatic && isNavigation(request, path) && existsSync(indexFile)) {
-      return reply.sendFile("index.html");
-    }
-    return reply.code(404).send({ error: "Not Found" });
-  });
+  app.setNotFoundHandler((_request, reply) => notFound(reply));
 
-  return app;
+  return Object.assign(app, { relayGuard });
 }

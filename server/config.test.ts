@@ -2,6 +2,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readServerConfig } from "./config.ts";
+import { appCheckJwksUrl, defaultDailyPerService, defaultPerClientPerMinute } from "./guard_config.ts";
 import { readTranslationSettings } from "./translations/index.ts";
 
 describe("readServerConfig", () => {
@@ -19,6 +20,19 @@ describe("readServerConfig", () => {
       },
       tls: null,
       googleMapsInBrowser: false,
+      guard: {
+        allowedOrigins: [],
+        perClientPerMinute: defaultPerClientPerMinute,
+        dailyPerService: defaultDailyPerService,
+        appCheck: null,
+      },
+      lifetimes: {
+        upstreamDeadlineMs: 30_000,
+        chatDeadlineMs: 180_000,
+        bodyTimeLimitMs: 10_000,
+        answerCapBytes: 8 * 1024 * 1024,
+        shutdownGraceMs: 10_000,
+      },
     });
     expect(isAbsolute(config.staticDir)).toBe(true);
     expect(config.staticDir).toBe(resolve(import.meta.dirname, "..", "dist"));
@@ -38,6 +52,13 @@ describe("readServerConfig", () => {
       TLS_KEY_FILE: "certs/key.pem",
       STATIC_DIR: "build",
       VITE_GOOGLE_MAPS_BROWSER_KEY: "browser-key",
+      ALLOWED_ORIGINS: "https://trips.example.com, http://localhost:5173",
+      RATE_LIMITS_PER_MINUTE: "placeAutocomplete=600, chatCompletions=2",
+      DAILY_LIMITS: "chatCompletions=50",
+      APP_CHECK_PROJECT_NUMBER: "123456789",
+      CHAT_DEADLINE_SECONDS: "90",
+      ANSWER_CAP_MB: "2",
+      SHUTDOWN_GRACE_SECONDS: "3",
     });
 
     expect(config).toEqual({
@@ -56,6 +77,19 @@ describe("readServerConfig", () => {
         AERIAL_UPSTREAM: "http://127.0.0.1:2",
         OPENAI_UPSTREAM: "http://127.0.0.1:3/prefix/",
       }),
+      guard: {
+        allowedOrigins: ["https://trips.example.com", "http://localhost:5173"],
+        perClientPerMinute: { ...defaultPerClientPerMinute, placeAutocomplete: 600, chatCompletions: 2 },
+        dailyPerService: { ...defaultDailyPerService, chatCompletions: 50 },
+        appCheck: { projectNumber: "123456789", jwksUrl: appCheckJwksUrl },
+      },
+      lifetimes: {
+        upstreamDeadlineMs: 30_000,
+        chatDeadlineMs: 90_000,
+        bodyTimeLimitMs: 10_000,
+        answerCapBytes: 2 * 1024 * 1024,
+        shutdownGraceMs: 3_000,
+      },
     });
   });
 
@@ -66,6 +100,14 @@ describe("readServerConfig", () => {
     [{ AERIAL_UPSTREAM: "ftp://example.com" }, /AERIAL_UPSTREAM/],
     [{ TLS_CERT_FILE: "cert.pem" }, /TLS_CERT_FILE and TLS_KEY_FILE/],
     [{ TLS_KEY_FILE: "key.pem" }, /TLS_CERT_FILE and TLS_KEY_FILE/],
+    [{ ALLOWED_ORIGINS: "https://trips.example.com/app" }, /ALLOWED_ORIGINS/],
+    [{ ALLOWED_ORIGINS: "trips.example.com" }, /ALLOWED_ORIGINS/],
+    [{ RATE_LIMITS_PER_MINUTE: "maps=3" }, /RATE_LIMITS_PER_MINUTE/],
+    [{ RATE_LIMITS_PER_MINUTE: "directions=0" }, /RATE_LIMITS_PER_MINUTE/],
+    [{ DAILY_LIMITS: "directions=lots" }, /DAILY_LIMITS/],
+    [{ APP_CHECK_PROJECT_NUMBER: "my-project" }, /APP_CHECK_PROJECT_NUMBER/],
+    [{ CHAT_DEADLINE_SECONDS: "-5" }, /CHAT_DEADLINE_SECONDS/],
+    [{ ANSWER_CAP_MB: "0" }, /ANSWER_CAP_MB/],
   ])("refuses %o", (env, message) => {
     expect(() => readServerConfig(env)).toThrow(message);
   });

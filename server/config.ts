@@ -2,6 +2,8 @@
 
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Env, text, upstream } from "./env_values.ts";
+import { type GuardConfig, type Lifetimes, readGuardConfig, readLifetimes } from "./guard_config.ts";
 import { readTranslationSettings, type TranslationSettings } from "./translations/index.ts";
 
 export interface ServerConfig {
@@ -33,17 +35,14 @@ export interface ServerConfig {
   readonly googleMapsInBrowser: boolean;
   /** Which API each outside service is spoken to in, and the aerial media route's limits. */
   readonly apis: TranslationSettings;
+  /** Who may spend the keys, and how much. */
+  readonly guard: GuardConfig;
+  /** Deadlines and size caps of the relay, and the grace period of a stop. */
+  readonly lifetimes: Lifetimes;
 }
-
-type Env = Readonly<Record<string, string | undefined>>;
 
 /** The project's dist/ folder, found from this file so that the working directory does not matter. */
 export const defaultStaticDir: string = resolve(fileURLToPath(new URL("../dist/", import.meta.url)));
-
-function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim();
-  return value === undefined || value === "" ? fallback : value;
-}
 
 function port(env: Env, name: string, fallback: number): number {
   const raw = text(env, name, "");
@@ -53,20 +52,6 @@ function port(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a port number from 0 to 65535, got "${raw}"`);
   }
   return value;
-}
-
-function upstream(env: Env, name: string, fallback: string): string {
-  const raw = text(env, name, fallback);
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
-  }
-  return raw.replace(/\/+$/, "");
 }
 
 export function readServerConfig(env: Env = process.env): ServerConfig {
@@ -94,5 +79,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     staticDir: staticDir === "" ? defaultStaticDir : resolve(staticDir),
     googleMapsInBrowser: text(env, "VITE_GOOGLE_MAPS_BROWSER_KEY", "") !== "",
     apis: readTranslationSettings(env),
+    guard: readGuardConfig(env),
+    lifetimes: readLifetimes(env),
   });
 }

@@ -1,7 +1,13 @@
 // A stand-in for an outside service on loopback, for the server's tests: records each request it gets and
 // answers with the scripted reply.
 
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 
 export interface ReceivedRequest {
@@ -22,6 +28,8 @@ export class FakeUpstream {
   readonly requests: ReceivedRequest[] = [];
   /** The next answers; `null` leaves the request hanging. */
   reply: ScriptedReply | null = { status: 200, contentType: "application/json", body: '{"ok":true}' };
+  /** Answers in place of `reply` when set: streamed, compressed or odd answers. */
+  respond: ((request: IncomingMessage, response: ServerResponse) => void) | null = null;
 
   private constructor(
     private readonly server: Server,
@@ -40,6 +48,10 @@ export class FakeUpstream {
           headers: request.headers,
           body: Buffer.concat(chunks).toString("utf8"),
         });
+        if (fake!.respond !== null) {
+          fake!.respond(request, response);
+          return;
+        }
         const reply = fake!.reply;
         if (reply === null) return;
         response.writeHead(reply.status, reply.contentType ? { "content-type": reply.contentType } : {});
@@ -50,6 +62,13 @@ export class FakeUpstream {
     const { port } = server.address() as AddressInfo;
     fake = new FakeUpstream(server, `http://127.0.0.1:${port}`);
     return fake;
+  }
+
+  /** Connections open to the fake right now. */
+  openConnections(): Promise<number> {
+    return new Promise((resolve, reject) =>
+      this.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
   }
 
   /** An origin on loopback where nothing listens. */

@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { loadProjectEnvFile } from "./env_file.ts";
+import { missingKeys } from "./relay_guard.ts";
+import { stopOnSignals } from "./shutdown.ts";
 import { translationsFor } from "./translations/index.ts";
 
 loadProjectEnvFile();
@@ -14,15 +16,10 @@ const level = process.env.LOG_LEVEL?.trim() || "info";
 if (!existsSync(join(config.staticDir, "index.html"))) {
   console.warn(`No index.html in ${config.staticDir}: run npm run build first.`);
 }
-for (const [name, value] of level === "warn" || level === "error"
-  ? []
-  : ([
-      ["GOOGLE_API_KEY", config.keys.google],
-      ["GOOGLE_AERIAL_LOOKUP_KEY", config.keys.aerialLookup],
-      ["OPENAI_API_KEY", config.keys.openai],
-    ] as const)) {
-  if (value === "")
-    console.warn(`${name} is not set: the services that need it will refuse the relayed requests.`);
+if (level !== "warn" && level !== "error") {
+  for (const { setting, tools } of missingKeys(config)) {
+    console.warn(`${setting} is not set, so these cannot work: ${tools.join("; ")} (the relay answers 503).`);
+  }
 }
 
 const https = config.tls && {
@@ -35,13 +32,14 @@ const app = buildServer(config, {
   ...(https ? { https } : {}),
 });
 
+// Before listening, so that a stop asked for at any moment from now on is a clean one.
+stopOnSignals(app, {
+  graceMs: config.lifetimes.shutdownGraceMs,
+  exit: (code) => process.exit(code),
+  log: (line) => console.log(line),
+});
+
 await app.listen({ port: config.port, host: config.host });
 const address = app.server.address();
 const port = typeof address === "object" && address !== null ? address.port : config.port;
 console.log(`Trailmark listening on ${https ? "https" : "http"}://localhost:${port}`);
-
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}

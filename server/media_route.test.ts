@@ -288,15 +288,23 @@ describe("allowedMediaAddress", () => {
 });
 
 describe("the media route in the server", () => {
-  it("is registered, refuses other hosts and never answers a /media path with the app's page", async () => {
+  it("is registered behind the relay's guard, refuses other hosts and never answers a /media path with the app's page", async () => {
     const staticDir = mkdtempSync(join(tmpdir(), "media-static-"));
     writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
     const server = buildServer(readServerConfig({ STATIC_DIR: staticDir }));
     try {
-      const refused = await server.inject({ url: mediaUrl("https://example.com/video.mp4") });
+      const refused = await server.inject({
+        url: mediaUrl("https://example.com/video.mp4"),
+        headers: { "sec-fetch-site": "same-origin" },
+      });
+      const crossSite = await server.inject({
+        url: mediaUrl("https://rr1---sn-ab5l6nr6.googlevideo.com/videoplayback"),
+        headers: { "sec-fetch-site": "cross-site" },
+      });
       const unknown = await server.inject({ url: "/media/other" });
 
       expect([refused.statusCode, refused.json()]).toEqual([400, { error: expect.any(String) }]);
+      expect(crossSite.statusCode).toBe(403);
       expect(unknown.statusCode).toBe(404);
       expect(unknown.body).not.toContain("<title>app</title>");
     } finally {

@@ -8,6 +8,7 @@ import { Transform, type TransformCallback } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import { rawQueryOf } from "./relay.ts";
+import type { GuardHooks } from "./relay_guard.ts";
 import type { AerialMediaSettings } from "./translations/index.ts";
 
 /** Redirects followed, each on the allowed hosts, before giving up. */
@@ -103,12 +104,15 @@ export function registerMediaRoute(
   app: FastifyInstance,
   settings: AerialMediaSettings,
   transport: MediaTransport = {},
+  guard?: GuardHooks,
 ): void {
   // No HEAD route of its own: it would fetch the whole video to answer with none of it.
   app.route({
     method: "GET",
     url: relayPaths.aerialMedia,
     exposeHeadRoute: false,
+    // The relay's guard: the app's own pages only, within their budgets.
+    ...(guard === undefined ? {} : { onRequest: guard.onRequest, preHandler: guard.preHandler }),
     handler: async (request, reply) => {
       const address = new URLSearchParams(rawQueryOf(request.raw.url ?? "")).get("url") ?? "";
       const url = allowedMediaAddress(address, settings.hosts);

@@ -2,11 +2,18 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+
+/** A request as the app's own page sends it. */
+function fromApp(server: FastifyInstance, options: InjectOptions) {
+  return server.inject({ ...options, headers: { "sec-fetch-site": "same-origin", ...options.headers } });
+}
+
+const chatBody = '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Plan 2 days"}]}';
 
 const GOOGLE_KEY = "g-key-123";
 const LOOKUP_KEY = "lookup-key-456";
@@ -111,7 +118,7 @@ describe("each relayed request reaches its service with the server's key", () =>
       sent: "/v1/chat/completions",
     },
   ])("$name", async ({ method, url, body, contentType, service, sent }) => {
-    const response = await app.inject({
+    const response = await fromApp(app, {
       method,
       url,
       ...(body === undefined ? {} : { payload: body, headers: { "content-type": contentType } }),
@@ -126,10 +133,10 @@ describe("each relayed request reaches its service with the server's key", () =>
   });
 
   it("sends the chat key as a bearer token in place of the browser's", async () => {
-    await app.inject({
+    await fromApp(app, {
       method: "POST",
       url: "/v1/chat/completions",
-      payload: "{}",
+      payload: chatBody,
       headers: { "content-type": "application/json", authorization: "Bearer from-the-browser" },
     });
 
@@ -137,7 +144,7 @@ describe("each relayed request reaches its service with the server's key", () =>
   });
 
   it("sends no bearer token to the Google services", async () => {
-    await app.inject({
+    await fromApp(app, {
       method: "GET",
       url: "/maps/api/geocode/json?key=",
       headers: { authorization: "Bearer x" },
@@ -166,14 +173,14 @@ describe("the key in the query string", () => {
       `input=caf%C3%A9+au%20lait&components=country%3Aus&x=%7e&flag&keyword=k&key=${GOOGLE_KEY}`,
     ],
   ])("%s", async (_name, query, sent) => {
-    await app.inject({ method: "GET", url: `/maps/api/geocode/json${query === "" ? "" : `?${query}`}` });
+    await fromApp(app, { method: "GET", url: `/maps/api/geocode/json${query === "" ? "" : `?${query}`}` });
 
     expect(maps.requests.map((request) => request.url)).toEqual([`/maps/api/geocode/json?${sent}`]);
   });
 
   it("percent-encodes a key with reserved characters", async () => {
     const special = buildServer(readServerConfig(env({ GOOGLE_API_KEY: "a b/c+d" })), { serveStatic: false });
-    await special.inject({ method: "GET", url: "/maps/api/geocode/json?key=&address=a" });
+    await fromApp(special, { method: "GET", url: "/maps/api/geocode/json?key=&address=a" });
     await special.close();
 
     expect(maps.requests[0].url).toBe("/maps/api/geocode/json?key=a%20b%2Fc%2Bd&address=a");
@@ -182,7 +189,7 @@ describe("the key in the query string", () => {
 
 describe("request headers passed on", () => {
   it("passes the content headers and keeps cookies and other headers back", async () => {
-    await app.inject({
+    await fromApp(app, {
       method: "GET",
       url: "/maps/api/directions/json?key=",
       headers: {
@@ -219,7 +226,7 @@ describe("requests outside the six are refused", () => {
     ["GET", "/v1/models"],
     ["OPTIONS", "/v1/chat/completions"],
   ] as const)("%s %s", async (method, url) => {
-    const response = await app.inject({ method, url });
+    const response = await fromApp(app, { method, url });
 
     expect(response.statusCode).toBe(404);
     expect(response.body).not.toContain("<title>app</title>");
@@ -233,7 +240,7 @@ describe("the service's answer passed back", () => {
       '{"error":{"code":403,"message":"This API project is not authorized","status":"PERMISSION_DENIED"}}';
     maps.reply = { status: 403, contentType: "application/json; charset=UTF-8", body };
 
-    const response = await app.inject({ method: "GET", url: "/maps/api/directions/json?key=" });
+    const response = await fromApp(app, { method: "GET", url: "/maps/api/directions/json?key=" });
 
     expect(response.statusCode).toBe(403);
     expect(response.headers["content-type"]).toBe("application/json; charset=UTF-8");
@@ -252,7 +259,11 @@ describe("the service's answer passed back", () => {
       body: `{"error":{"message":"API key not valid: ${key} (${encodeURIComponent(key)})"}}`,
     };
 
-    const response = await app.inject({ method, url });
+    const response = await fromApp(app, {
+      method,
+      url,
+      ...(method === "POST" ? { payload: chatBody, headers: { "content-type": "application/json" } } : {}),
+    });
 
     expect(response.statusCode).toBe(400);
     expect(response.body).toBe('{"error":{"message":"API key not valid: [redacted] ([redacted])"}}');
@@ -266,7 +277,7 @@ describe("the service's answer passed back", () => {
       },
     );
 
-    const response = await down.inject({ method: "GET", url: "/maps/api/directions/json?key=" });
+    const response = await fromApp(down, { method: "GET", url: "/maps/api/directions/json?key=" });
     await down.close();
 
     expect(response.statusCode).toBe(502);
@@ -275,10 +286,14 @@ describe("the service's answer passed back", () => {
   });
 
   it("answers 504 when the service does not answer in time", async () => {
-    const slow = buildServer(readServerConfig(env()), { serveStatic: false, timeouts: { defaultMs: 50 } });
+    const config = readServerConfig(env());
+    const slow = buildServer(
+      { ...config, lifetimes: { ...config.lifetimes, upstreamDeadlineMs: 50 } },
+      { serveStatic: false },
+    );
     aerial.reply = null;
 
-    const response = await slow.inject({ method: "GET", url: "/v1/videos:lookupVideo?key=&videoId=v" });
+    const response = await fromApp(slow, { method: "GET", url: "/v1/videos:lookupVideo?key=&videoId=v" });
     await slow.close();
 
     expect(response.statusCode).toBe(504);
@@ -291,15 +306,15 @@ describe("request body size", () => {
     [64 * 1024, 200, 1],
     [64 * 1024 + 1, 413, 0],
   ])("a body of %i bytes gets %i", async (size, status, relayed) => {
-    const response = await app.inject({
+    const response = await fromApp(app, {
       method: "POST",
-      url: "/v1/chat/completions",
+      url: "/v1/videos:renderVideo?key=",
       payload: "x".repeat(size),
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/x-www-form-urlencoded" },
     });
 
     expect(response.statusCode).toBe(status);
-    expect(openai.requests).toHaveLength(relayed);
+    expect(aerial.requests).toHaveLength(relayed);
   });
 });
 
@@ -312,8 +327,8 @@ describe("logging", () => {
     });
     maps.reply = { status: 400, contentType: "application/json", body: `{"quoted":"${GOOGLE_KEY}"}` };
 
-    await logged.inject({ method: "GET", url: "/maps/api/geocode/json?address=Home&key=browser-secret" });
-    await logged.inject({ method: "GET", url: "/maps/api/unknown?key=browser-secret" });
+    await fromApp(logged, { method: "GET", url: "/maps/api/geocode/json?address=Home&key=browser-secret" });
+    await fromApp(logged, { method: "GET", url: "/maps/api/unknown?key=browser-secret" });
     await logged.close();
 
     const log = lines.join("");

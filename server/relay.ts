@@ -1,27 +1,17 @@
 // The relay: the six requests the app makes to outside services, passed on with the server's keys.
 // The browser never holds a key; it sends "key=" (or nothing) and the relay fills it in.
 
-import { request as httpRequest, type IncomingHttpHeaders } from "node:http";
-import { request as httpsRequest } from "node:https";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
+import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
-import { type Translation, UntranslatableRequest } from "./translation.ts";
-
-/** The services whose requests are translated to another API upstream; the others pass through. */
-export type RelayTranslations = Partial<Record<RelayService, Translation>>;
+import type { GuardHook, RelayGuard } from "./relay_guard.ts";
+import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
+import { UntranslatableRequest } from "./translation.ts";
+import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
 export const bodyLimitBytes = 64 * 1024;
-
-export interface RelayTimeouts {
-  /** Deadline of a Google request, from sending to the last byte of the answer. */
-  readonly defaultMs: number;
-  /** Deadline of a chat completion; 0 means none: a long plan takes as long as the service needs. */
-  readonly chatMs: number;
-}
-
-export const defaultTimeouts: RelayTimeouts = { defaultMs: 30_000, chatMs: 0 };
 
 type Credential =
   { readonly kind: "query"; readonly key: string } | { readonly kind: "bearer"; readonly token: string };
@@ -32,21 +22,28 @@ interface RelayRoute {
   readonly path: string;
   readonly upstream: string;
   readonly credential: Credential;
-  readonly timeoutMs: number;
+  readonly deadlineMs: number;
+}
+
+export interface RelayOptions {
+  readonly guard: RelayGuard;
+  /** Services whose upstream speaks another API than the app: their requests and answers are translated. */
+  readonly translations?: Partial<Record<RelayService, Translation>>;
 }
 
 /** Request headers worth passing on; everything else (cookies, the browser's Authorization) stays here. */
 const forwardedHeaders = ["content-type", "accept", "accept-language"] as const;
 
-function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly RelayRoute[] {
+function relayRoutes(config: ServerConfig): readonly RelayRoute[] {
   const google: Credential = { kind: "query", key: config.keys.google };
-  const maps = (service: "directions" | "geocode" | "placeAutocomplete"): RelayRoute => ({
+  const { upstreamDeadlineMs, chatDeadlineMs } = config.lifetimes;
+  const maps = (service: RelayService): RelayRoute => ({
     service,
     method: "GET",
     path: relayPaths[service],
     upstream: config.upstreams.googleMaps,
     credential: google,
-    timeoutMs: timeouts.defaultMs,
+    deadlineMs: upstreamDeadlineMs,
   });
   return [
     maps("directions"),
@@ -58,7 +55,7 @@ function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly Re
       path: relayPaths.aerialRender,
       upstream: config.upstreams.aerial,
       credential: google,
-      timeoutMs: timeouts.defaultMs,
+      deadlineMs: upstreamDeadlineMs,
     },
     {
       service: "aerialLookup",
@@ -66,7 +63,7 @@ function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly Re
       path: relayPaths.aerialLookup,
       upstream: config.upstreams.aerial,
       credential: { kind: "query", key: config.keys.aerialLookup },
-      timeoutMs: timeouts.defaultMs,
+      deadlineMs: upstreamDeadlineMs,
     },
     {
       service: "chatCompletions",
@@ -74,7 +71,7 @@ function relayRoutes(config: ServerConfig, timeouts: RelayTimeouts): readonly Re
       path: relayPaths.chatCompletions,
       upstream: config.upstreams.openai,
       credential: { kind: "bearer", token: config.keys.openai },
-      timeoutMs: timeouts.chatMs,
+      deadlineMs: chatDeadlineMs,
     },
   ];
 }
@@ -154,81 +151,46 @@ export function redact(body: Buffer, forms: readonly Buffer[]): Buffer {
   return current;
 }
 
-interface UpstreamAnswer {
-  readonly status: number;
-  readonly contentType: string | undefined;
-  readonly body: Buffer;
+/** Upstream answer headers passed back (redacted like the body); everything else stays here. */
+const passedBackHeaders = ["content-type", "content-language", "retry-after"] as const;
+
+interface RelayContext {
+  readonly route: RelayRoute;
+  readonly translation: Translation | undefined;
+  readonly forms: readonly Buffer[];
+  readonly lifetimes: ServerConfig["lifetimes"];
 }
 
-class UpstreamTimeout extends Error {
-  override readonly name = "UpstreamTimeout";
+function failure(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).header("cache-control", "no-store").send({ error: message });
 }
 
-/** One request to an upstream, the target sent exactly as built; settles with the whole answer. */
-function exchange(
-  target: URL,
-  pathAndQuery: string,
-  method: string,
-  headers: Record<string, string>,
-  body: Buffer | undefined,
-  timeoutMs: number,
-): Promise<UpstreamAnswer> {
-  return new Promise((resolve, reject) => {
-    const send = target.protocol === "https:" ? httpsRequest : httpRequest;
-    const outgoing = send(
-      {
-        protocol: target.protocol,
-        hostname: target.hostname.replace(/^\[(.*)\]$/, "$1"),
-        port: target.port === "" ? undefined : Number(target.port),
-        method,
-        path: pathAndQuery,
-        headers,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("error", fail);
-        incoming.on("close", () => {
-          if (!incoming.complete) fail(new Error("upstream answer cut off"));
-        });
-        incoming.on("end", () => {
-          clearTimeout(timer);
-          resolve({
-            status: incoming.statusCode ?? 502,
-            contentType: headerText(incoming.headers, "content-type"),
-            body: Buffer.concat(chunks),
-          });
-        });
-      },
-    );
-    const timer =
-      timeoutMs > 0
-        ? setTimeout(() => {
-            fail(new UpstreamTimeout(`no complete answer within ${timeoutMs} ms`));
-            outgoing.destroy();
-          }, timeoutMs)
-        : undefined;
-    function fail(error: Error): void {
-      clearTimeout(timer);
-      reject(error);
-    }
-    outgoing.on("error", fail);
-    outgoing.end(body);
-  });
+function bodyOf(request: FastifyRequest): Buffer {
+  const body: unknown = request.body;
+  return Buffer.isBuffer(body) ? body : Buffer.alloc(0);
 }
 
-function headerText(headers: IncomingHttpHeaders, name: string): string | undefined {
-  const value = headers[name];
-  return Array.isArray(value) ? value[0] : value;
+/** Refuses a chat body of any other shape than the app's, before it is counted or translated. */
+const chatShapeCheck: GuardHook = async (request, reply) => {
+  const chat = readChatRequest(bodyOf(request));
+  if ("refused" in chat) return failure(reply, 400, chat.refused);
+};
+
+/** Cuts a caller that takes longer than `ms` to send its body, so that a slow sender holds no socket. */
+function bodyTimeLimit(ms: number) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const timer = setTimeout(() => {
+      if (!request.raw.complete) request.raw.destroy();
+    }, ms);
+    reply.raw.once("close", () => clearTimeout(timer));
+  };
 }
 
-/** Registers the six relay routes (and nothing else) on `app`, in their own scope. */
-export function registerRelay(
-  app: FastifyInstance,
-  config: ServerConfig,
-  timeouts: RelayTimeouts = defaultTimeouts,
-  translations: RelayTranslations = {},
-): void {
+/**
+ * Registers the six relay routes (and nothing else) on `app`, in their own scope: the guard's checks,
+ * then the request passed on (or translated) with the server's key, then the answer redacted.
+ */
+export function registerRelay(app: FastifyInstance, config: ServerConfig, options: RelayOptions): void {
   const forms = secretForms([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
 
   app.register(async (scope) => {
@@ -239,120 +201,162 @@ export function registerRelay(
       { parseAs: "buffer", bodyLimit: bodyLimitBytes },
       (_request, body, done) => done(null, body),
     );
+    // Relayed requests are logged (path only: queries carry keys and places); static files are not.
+    scope.addHook("onResponse", (request, reply, done) => {
+      request.log.info(
+        {
+          method: request.method,
+          url: rawPathOf(request.url),
+          status: reply.statusCode,
+          ms: reply.elapsedTime,
+        },
+        "relayed",
+      );
+      done();
+    });
 
-    for (const route of relayRoutes(config, timeouts)) {
-      const base = new URL(route.upstream);
-      const basePath = base.pathname.replace(/\/+$/, "");
+    for (const route of relayRoutes(config)) {
+      const hooks = options.guard.hooks(
+        route.service,
+        route.service === "chatCompletions" ? [chatShapeCheck] : [],
+      );
+      const context: RelayContext = {
+        route,
+        translation: options.translations?.[route.service],
+        forms,
+        lifetimes: config.lifetimes,
+      };
       scope.route({
         method: route.method,
         // A literal ":" is written "::" in a route path.
         url: route.path.replace(/:/g, "::"),
         exposeHeadRoute: false,
         bodyLimit: bodyLimitBytes,
-        handler: (request, reply) => {
-          const translation = translations[route.service];
-          return translation === undefined
-            ? relay(request, reply, route, base, basePath, forms)
-            : relayTranslated(request, reply, route, translation, forms);
-        },
+        onRequest: [
+          ...hooks.onRequest,
+          ...(route.method === "POST" ? [bodyTimeLimit(config.lifetimes.bodyTimeLimitMs)] : []),
+        ],
+        preHandler: hooks.preHandler,
+        handler: (request, reply) => relay(request, reply, context),
       });
     }
   });
 }
 
-async function relay(
+/** The request as the app sent it, with the server's key and only the headers worth passing on. */
+function plainUpstreamRequest(
   request: FastifyRequest,
-  reply: FastifyReply,
   route: RelayRoute,
-  base: URL,
-  basePath: string,
-  forms: readonly Buffer[],
-): Promise<FastifyReply> {
-  const rawQuery = rawQueryOf(request.raw.url ?? "");
-  const query = route.credential.kind === "query" ? withKey(rawQuery, route.credential.key) : rawQuery;
-  const pathAndQuery = `${basePath}${route.path}${query === "" ? "" : `?${query}`}`;
-
+  appRequest: AppRequest,
+): UpstreamRequest {
+  const basePath = new URL(route.upstream).pathname.replace(/\/+$/, "");
+  const query =
+    route.credential.kind === "query"
+      ? withKey(appRequest.rawQuery, route.credential.key)
+      : appRequest.rawQuery;
   const headers: Record<string, string> = {};
   for (const name of forwardedHeaders) {
     const value = request.headers[name];
     if (typeof value === "string") headers[name] = value;
   }
   if (route.credential.kind === "bearer") headers.authorization = `Bearer ${route.credential.token}`;
-  const body = route.method === "POST" ? bodyOf(request) : undefined;
-  if (body !== undefined) headers["content-length"] = String(body.length);
-
-  let answer: UpstreamAnswer;
-  try {
-    answer = await exchange(base, pathAndQuery, route.method, headers, body, route.timeoutMs);
-  } catch (error) {
-    const timedOut = error instanceof UpstreamTimeout;
-    // Only the route and the kind of failure: the target carries a key.
-    request.log.warn({ route: route.path, timedOut }, "upstream request failed");
-    return reply
-      .code(timedOut ? 504 : 502)
-      .header("cache-control", "no-store")
-      .send({ error: timedOut ? "The service did not answer in time" : "The service could not be reached" });
+  let body = appRequest.body;
+  if (route.service === "chatCompletions") {
+    const chat = readChatRequest(body);
+    if (!("refused" in chat)) body = chatBodyFor(chat);
   }
-
-  reply.code(answer.status).header("cache-control", "no-store");
-  reply.header("content-type", answer.contentType ?? "application/octet-stream");
-  return reply.send(redact(answer.body, forms));
+  return {
+    method: route.method,
+    path: `${basePath}${route.path}${query === "" ? "" : `?${query}`}`,
+    headers,
+    ...(body === undefined ? {} : { body }),
+  };
 }
 
-/** A request the app sends in one API and the service now takes in another: built and answered by `translation`. */
-async function relayTranslated(
+function keyOf(credential: Credential): string {
+  return credential.kind === "query" ? credential.key : credential.token;
+}
+
+async function relay(
   request: FastifyRequest,
   reply: FastifyReply,
-  route: RelayRoute,
-  translation: Translation,
-  forms: readonly Buffer[],
+  context: RelayContext,
 ): Promise<FastifyReply> {
-  const key = route.credential.kind === "query" ? route.credential.key : route.credential.token;
-  const contentType = request.headers["content-type"];
-  let outgoing: ReturnType<Translation["request"]>;
+  const { route, translation, forms, lifetimes } = context;
+  const appRequest: AppRequest = {
+    rawQuery: rawQueryOf(request.raw.url ?? ""),
+    body: route.method === "POST" ? bodyOf(request) : undefined,
+    contentType: request.headers["content-type"],
+  };
+
+  let outgoing: UpstreamRequest;
   try {
-    outgoing = translation.request(
-      {
-        rawQuery: rawQueryOf(request.raw.url ?? ""),
-        body: route.method === "POST" ? bodyOf(request) : undefined,
-        contentType: typeof contentType === "string" ? contentType : undefined,
-      },
-      key,
-    );
+    outgoing = translation
+      ? translation.request(appRequest, keyOf(route.credential))
+      : plainUpstreamRequest(request, route, appRequest);
   } catch (error) {
-    if (!(error instanceof UntranslatableRequest)) throw error;
-    return reply.code(400).header("cache-control", "no-store").send({ error: error.message });
+    if (error instanceof UntranslatableRequest) return failure(reply, 400, error.message);
+    throw error;
   }
   const headers: Record<string, string> = { ...outgoing.headers };
   if (outgoing.body !== undefined) headers["content-length"] = String(outgoing.body.length);
 
-  let answer: UpstreamAnswer;
+  // The caller leaving (or the server stopping) cuts the upstream request at once.
+  const caller = new AbortController();
+  const onClose = () => {
+    if (!reply.raw.writableFinished) caller.abort();
+  };
+  reply.raw.once("close", onClose);
+
+  let answer: Awaited<ReturnType<typeof exchange>>;
   try {
-    answer = await exchange(
-      new URL(translation.upstream),
-      outgoing.path,
-      outgoing.method,
+    answer = await exchange({
+      origin: new URL(translation?.upstream ?? route.upstream),
+      method: outgoing.method,
+      path: outgoing.path,
       headers,
-      outgoing.body,
-      route.timeoutMs,
-    );
+      body: outgoing.body,
+      deadlineMs: route.deadlineMs,
+      capBytes: lifetimes.answerCapBytes,
+      signal: caller.signal,
+    });
   } catch (error) {
-    const timedOut = error instanceof UpstreamTimeout;
-    request.log.warn({ route: route.path, timedOut }, "upstream request failed");
-    return reply
-      .code(timedOut ? 504 : 502)
-      .header("cache-control", "no-store")
-      .send({ error: timedOut ? "The service did not answer in time" : "The service could not be reached" });
+    if (!(error instanceof ExchangeFailure)) throw error;
+    // Only the route and the kind of failure: the target carries a key.
+    request.log.warn({ route: route.path, failure: error.kind }, "upstream request failed");
+    if (error.kind === "timeout") return failure(reply, 504, "The service did not answer in time");
+    if (error.kind === "unreachable") return failure(reply, 502, "The service could not be reached");
+    if (error.kind === "too-large") return failure(reply, 502, "The service's answer is too large");
+    if (error.kind === "aborted") return failure(reply, 499, "The request was abandoned");
+    return failure(reply, 502, "The service's answer could not be used");
+  } finally {
+    reply.raw.off("close", onClose);
   }
-  const translated = translation.answer(answer);
-  return reply
-    .code(translated.status)
-    .header("cache-control", "no-store")
-    .header("content-type", translated.contentType)
-    .send(redact(translated.body, forms));
+
+  const contentType = headerText(answer.headers["content-type"]);
+  if (translation) {
+    const translated: AppAnswer = translation.answer({
+      status: answer.status,
+      contentType,
+      body: answer.body,
+    });
+    return reply
+      .code(translated.status)
+      .header("cache-control", "no-store")
+      .header("content-type", translated.contentType)
+      .send(redact(translated.body, forms));
+  }
+
+  reply.code(answer.status).header("cache-control", "no-store");
+  for (const name of passedBackHeaders) {
+    const value = headerText(answer.headers[name]);
+    if (value !== undefined)
+      reply.header(name, redact(Buffer.from(value, "latin1"), forms).toString("latin1"));
+  }
+  if (contentType === undefined) reply.header("content-type", "application/octet-stream");
+  return reply.send(redact(answer.body, forms));
 }
 
-function bodyOf(request: FastifyRequest): Buffer {
-  const body: unknown = request.body;
-  return Buffer.isBuffer(body) ? body : Buffer.alloc(0);
+function headerText(value: string | string[] | undefined): string | undefined {
+  return Array.isArray(value) ? value[0] : value;
 }

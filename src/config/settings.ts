@@ -29,6 +29,8 @@ export interface Settings {
     readonly native: string;
   };
   readonly cloud: CloudOptions;
+  /** reCAPTCHA Enterprise site key of App Check; "" leaves App Check off (the relay then asks for no token). */
+  readonly appCheckSiteKey: string;
   /** Tile URL templates of the map view, one per map type. */
   readonly tiles: {
     readonly normal: string;
@@ -82,6 +84,7 @@ export function readSettings(env: Env): Settings {
       projectId: text(env, "VITE_FIREBASE_PROJECT_ID", ""),
       storageBucket: text(env, "VITE_FIREBASE_STORAGE_BUCKET", ""),
     }),
+    appCheckSiteKey: text(env, "VITE_APP_CHECK_SITE_KEY", ""),
     tiles: Object.freeze({
       normal: text(env, "VITE_TILES_NORMAL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
       satellite: text(

@@ -18,6 +18,7 @@ function fakeSdk(analyticsSupported = true) {
     analyticsSupported: async () => analyticsSupported,
     getAnalytics: () => "analytics",
     logException: (_, description) => exceptions.push(description),
+    startAppCheck: vi.fn(async () => async () => "app-check-token"),
   };
   return { sdk, exceptions };
 }
@@ -98,5 +99,49 @@ describe("non-fatal reports", () => {
       ["no route", "unhandled rejection"],
     ]);
     expect(log.lines[0]).toBe("Uncaught error: Uncaught Error: boom");
+  });
+});
+
+describe("App Check", () => {
+  function cloudWithAppCheck(sdk: CloudSdk, siteKey: string) {
+    const log = new FakeDebugLog();
+    return { log, cloud: createWebCloudServices(log, async () => sdk, new EventTarget(), siteKey) };
+  }
+
+  it("starts with the site key once the project has started, and hands out its token", async () => {
+    const { sdk } = fakeSdk();
+    const { cloud } = cloudWithAppCheck(sdk, "site-key");
+    expect(await cloud.appCheckToken()).toBeUndefined();
+
+    await cloud.initialize(options);
+
+    expect(sdk.startAppCheck).toHaveBeenCalledWith("app", "site-key");
+    expect(await cloud.appCheckToken()).toBe("app-check-token");
+  });
+
+  it("stays off without a site key", async () => {
+    const { sdk } = fakeSdk();
+    const { cloud } = cloudWithAppCheck(sdk, "");
+
+    await cloud.initialize(options);
+
+    expect(sdk.startAppCheck).not.toHaveBeenCalled();
+    expect(await cloud.appCheckToken()).toBeUndefined();
+  });
+
+  it.each([
+    ["App Check cannot start", { startAppCheck: async () => Promise.reject(new Error("blocked")) }],
+    [
+      "no token can be had",
+      { startAppCheck: async () => async () => Promise.reject(new Error("throttled")) },
+    ],
+  ])("gives no token, and says why in the debug log, when %s", async (_case, change) => {
+    const { sdk } = fakeSdk();
+    const { cloud, log } = cloudWithAppCheck({ ...sdk, ...change } as CloudSdk, "site-key");
+
+    await cloud.initialize(options);
+
+    expect(await cloud.appCheckToken()).toBeUndefined();
+    expect(log.lines.join("\n")).toMatch(/blocked|throttled/);
   });
 });

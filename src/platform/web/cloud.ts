@@ -10,6 +10,8 @@ export interface CloudSdk {
   analyticsSupported(): Promise<boolean>;
   getAnalytics(app: unknown): unknown;
   logException(analytics: unknown, description: string): void;
+  /** Starts App Check with the reCAPTCHA Enterprise provider; gives a getter of the current token. */
+  startAppCheck(app: unknown, siteKey: string): Promise<() => Promise<string>>;
 }
 
 /**
@@ -25,6 +27,17 @@ export async function loadFirebaseSdk(): Promise<CloudSdk> {
       analytics.getAnalytics(instance as Parameters<typeof analytics.getAnalytics>[0]),
     logException: (instance, description) =>
       analytics.logEvent(instance as Analytics, "exception", { description, fatal: false }),
+    async startAppCheck(instance, siteKey) {
+      const appCheck = await import("firebase/app-check");
+      const started = appCheck.initializeAppCheck(
+        instance as Parameters<typeof appCheck.initializeAppCheck>[0],
+        {
+          provider: new appCheck.ReCaptchaEnterpriseProvider(siteKey),
+          isTokenAutoRefreshEnabled: true,
+        },
+      );
+      return async () => (await appCheck.getToken(started, false)).token;
+    },
   };
 }
 
@@ -39,10 +52,13 @@ export function createWebCloudServices(
   log: DebugLog,
   loadSdk: () => Promise<CloudSdk> = loadFirebaseSdk,
   win: EventTargetLike = globalThis.window,
+  /** The reCAPTCHA Enterprise site key of App Check; "" leaves App Check off. */
+  appCheckSiteKey = "",
 ) {
   const reports: ErrorReport[] = [];
   let project: { sdk: CloudSdk; app: unknown } | undefined;
   let analytics: { sdk: CloudSdk; instance: unknown } | undefined;
+  let appCheck: Promise<(() => Promise<string>) | undefined> = Promise.resolve(undefined);
 
   function recordError(error: unknown, details: ErrorDetails): void {
     const report = errorReportOf(error, details);
@@ -59,7 +75,7 @@ export function createWebCloudServices(
     }
   }
 
-  return {
+  const services = {
     get reports() {
       return reports;
     },
@@ -68,6 +84,12 @@ export function createWebCloudServices(
       try {
         const sdk = await loadSdk();
         project = { sdk, app: sdk.initializeApp(options) };
+        if (appCheckSiteKey !== "") {
+          appCheck = sdk.startAppCheck(project.app, appCheckSiteKey).catch((error: unknown) => {
+            log.debug(`App Check not available: ${error instanceof Error ? error.message : String(error)}`);
+            return undefined;
+          });
+        }
         return { started: true };
       } catch (error) {
         return { started: false, reason: error instanceof Error ? error.message : String(error) };
@@ -104,4 +126,18 @@ export function createWebCloudServices(
       };
     },
   } satisfies CloudServices;
+
+  return Object.assign(services, {
+    /** The App Check token the relay asks for; undefined while App Check is off or has none to give. */
+    async appCheckToken(): Promise<string | undefined> {
+      const token = await appCheck;
+      if (token === undefined) return undefined;
+      try {
+        return await token();
+      } catch (error) {
+        log.debug(`No App Check token: ${error instanceof Error ? error.message : String(error)}`);
+        return undefined;
+      }
+    },
+  });
 }

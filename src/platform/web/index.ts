@@ -8,7 +8,7 @@ import { webDebugLog } from "./debug_log";
 import { createWebFiles } from "./files";
 import { createWebGallery } from "./gallery";
 import { createWebGeocoding } from "./geocoding";
-import { webHttp } from "./http";
+import { createWebHttp } from "./http";
 import { createWebKeyboard } from "./keyboard";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLinks } from "./links";
@@ -27,7 +27,8 @@ import { createWebVideoPlayers } from "./video_player";
 export function createWebPlatform(settings: Settings): Platform {
   const clock = webClock;
   const debugLog = webDebugLog;
-  const http = webHttp;
+  const cloud = createWebCloudServices(debugLog, undefined, undefined, settings.appCheckSiteKey);
+  const http = createWebHttp(settings.appCheckSiteKey === "" ? undefined : () => cloud.appCheckToken());
   return {
     clock,
     debugLog,
@@ -44,7 +45,7 @@ export function createWebPlatform(settings: Settings): Platform {
     ads: createAds(settings.adNetwork, clock),
     sqlite: webSqlite,
     mapView: createWebMapView(settings.tiles, settings.googleMaps),
-    cloud: createWebCloudServices(debugLog),
+    cloud,
     speechRecognizer: createWebSpeechRecognizer(clock),
     camera: pendingCamera,
     imagePicker: pendingImagePicker,

@@ -1,0 +1,159 @@
+// Load figures of the server with autocannon on loopback: requests per second and 99th percentile
+// latency of the app's page, a hashed asset and a relayed request, at 10, 100 and 500 connections,
+// each beside a bare Node server that answers the same bytes from memory in the same run; and the
+// server's memory before and after.
+
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+import { relayPaths } from "../src/config/relay_paths";
+
+export interface LoadFigure {
+  readonly name: string;
+  readonly value: string;
+  readonly budget: string;
+  readonly ok: boolean;
+}
+
+const connectionCounts = [10, 100, 500] as const;
+const durationSeconds = 4;
+
+function startProcess(root: string, args: string[], env: Record<string, string>, ready: RegExp) {
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    cwd: root,
+    env: { PATH: process.env.PATH ?? "", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
+    let output = "";
+    const timer = setTimeout(() => reject(new Error(`${args[0]} did not start: ${output}`)), 30_000);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const port = ready.exec(output)?.[1];
+      if (port !== undefined) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(port) });
+      }
+    });
+  });
+}
+
+function residentMegabytes(pid: number | undefined): number {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const kilobytes = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kilobytes / 1024;
+}
+
+async function load(url: string, connections: number) {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: durationSeconds,
+    headers: { "sec-fetch-site": "same-origin" },
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.errors + result.non2xx + result.timeouts,
+  };
+}
+
+/** Runs the load figures; prints their table and returns the figure that has a budget. */
+export async function serverLoadFigures(root: string): Promise<LoadFigure[]> {
+  const dist = join(root, "dist");
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const asset = /<script[^>]+src="(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (asset === undefined) throw new Error("no hashed script in dist/index.html");
+  const work = mkdtempSync(join(tmpdir(), "trailmark-load-"));
+  const answerFile = join(work, "directions.json");
+  writeFileSync(answerFile, readFileSync(join(root, "src/google_api/fixtures/directions_answer.json")));
+
+  const bare = await startProcess(
+    root,
+    [
+      "bench/bare_server.ts",
+      `/=${join(dist, "index.html")}::text/html; charset=utf-8`,
+      `${asset}=${join(dist, asset)}::text/javascript; charset=utf-8`,
+      `${relayPaths.directions}=${answerFile}::application/json`,
+    ],
+    {},
+    /bare listening on (\d+)/,
+  );
+  const unlimited = Object.keys(relayPaths)
+    .map((service) => `${service}=1000000000`)
+    .join(",");
+  const server = await startProcess(
+    root,
+    ["server/main.ts"],
+    {
+      PORT: "0",
+      HOST: "127.0.0.1",
+      STATIC_DIR: dist,
+      LOG_LEVEL: "warn",
+      GOOGLE_API_KEY: "bench-key",
+      GOOGLE_AERIAL_LOOKUP_KEY: "bench-key",
+      OPENAI_API_KEY: "bench-key",
+      GOOGLE_MAPS_UPSTREAM: `http://127.0.0.1:${bare.port}`,
+      RATE_LIMITS_PER_MINUTE: unlimited,
+      DAILY_LIMITS: unlimited,
+    },
+    /listening on http:\/\/localhost:(\d+)/,
+  );
+
+  const relayed = `${relayPaths.directions}?origin=48.0%2C2.0&destination=48.5%2C2.25&key=&mode=driving`;
+  const targets = [
+    { name: "index.html", trailmark: "/", bare: "/" },
+    { name: "hashed asset", trailmark: asset, bare: asset },
+    { name: "relayed directions", trailmark: relayed, bare: relayed },
+  ];
+  const rows: string[][] = [];
+  const figures: LoadFigure[] = [];
+  const memoryBefore = residentMegabytes(server.child.pid);
+  try {
+    for (const target of targets) {
+      for (const connections of connectionCounts) {
+        const ours = await load(`http://127.0.0.1:${server.port}${target.trailmark}`, connections);
+        const reference = await load(`http://127.0.0.1:${bare.port}${target.bare}`, connections);
+        const ratio = ours.rps / reference.rps;
+        rows.push([
+          target.name,
+          String(connections),
+          ours.rps.toFixed(0),
+          `${ours.p99.toFixed(0)} ms`,
+          reference.rps.toFixed(0),
+          `${reference.p99.toFixed(0)} ms`,
+          ratio.toFixed(2),
+          String(ours.failed),
+        ]);
+        if (target.name === "index.html" && connections === 100) {
+          figures.push({
+            name: "index.html at 100 connections, beside bare Node",
+            value: `${ratio.toFixed(2)}x`,
+            budget: ">= 0.50x",
+            ok: ratio >= 0.5,
+          });
+        }
+      }
+    }
+  } finally {
+    const memoryAfter = residentMegabytes(server.child.pid);
+    server.child.kill("SIGTERM");
+    bare.child.kill("SIGTERM");
+    rmSync(work, { recursive: true, force: true });
+    printTable(rows, memoryBefore, memoryAfter);
+  }
+  return figures;
+}
+
+function printTable(rows: string[][], before: number, after: number): void {
+  const header = ["target", "conns", "req/s", "p99", "bare req/s", "bare p99", "ratio", "failed"];
+  const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ");
+  console.log(`\nServer under load (autocannon, ${durationSeconds} s a run, loopback)\n`);
+  console.log(line(header));
+  for (const row of rows) console.log(line(row));
+  console.log(`\nserver memory (resident): ${before.toFixed(1)} MB before, ${after.toFixed(1)} MB after\n`);
+}

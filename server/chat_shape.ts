@@ -1,0 +1,54 @@
+// The one chat request the app makes: a model and one user message with the trip's prompt. Anything
+// else is refused, so that a caller cannot pick the model or ask for a longer answer on the owner's key.
+
+/** The model the relay asks for when no translation names another. */
+export const serverChatModel = "gpt-3.5-turbo";
+
+/** Longest prompt taken; the app's prompt is the four planner fields in one sentence. */
+export const chatContentLimit = 4_000;
+
+export interface ChatRequest {
+  readonly content: string;
+}
+
+/** The prompt of a chat body in the app's shape, or the reason it is refused. */
+export function readChatRequest(body: Buffer | undefined): ChatRequest | { readonly refused: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse((body ?? Buffer.alloc(0)).toString("utf8"));
+  } catch {
+    return { refused: "The chat request must be JSON" };
+  }
+  if (!isRecord(value) || !hasExactly(value, ["model", "messages"]) || typeof value.model !== "string") {
+    return { refused: 'The chat request must hold only "model" and "messages"' };
+  }
+  const messages = value.messages;
+  const message: unknown = Array.isArray(messages) && messages.length === 1 ? messages[0] : undefined;
+  if (!isRecord(message) || !hasExactly(message, ["role", "content"]) || message.role !== "user") {
+    return { refused: "The chat request must hold one user message" };
+  }
+  if (typeof message.content !== "string" || message.content.length === 0) {
+    return { refused: "The chat message must be a text" };
+  }
+  if (message.content.length > chatContentLimit) {
+    return { refused: `The chat message must be at most ${chatContentLimit} characters` };
+  }
+  return { content: message.content };
+}
+
+/** The body passed on: the app's prompt with the server's model, and nothing else. */
+export function chatBodyFor(request: ChatRequest, model: string = serverChatModel): Buffer {
+  return Buffer.from(
+    JSON.stringify({ model, messages: [{ role: "user", content: request.content }] }),
+    "utf8",
+  );
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function hasExactly(value: Record<string, unknown>, names: readonly string[]): boolean {
+  const keys = Object.keys(value);
+  return keys.length === names.length && names.every((name) => Object.hasOwn(value, name));
+}

@@ -1,0 +1,125 @@
+// Settings of the relay's guards (who may spend the keys, how often) and of its lifetimes (deadlines,
+// size caps, the grace period of a stop), read once from the environment with sound defaults.
+
+import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
+import { type Env, text, upstream } from "./env_values.ts";
+
+export type PerService = Readonly<Record<RelayService, number>>;
+
+export interface GuardConfig {
+  /** Origins whose pages may use the relay besides the server's own; [] means the server's own only. */
+  readonly allowedOrigins: readonly string[];
+  /** Requests a minute that one client address may make to each service. */
+  readonly perClientPerMinute: PerService;
+  /** Requests a day that the whole server passes on to each service: the owner's cost cap. */
+  readonly dailyPerService: PerService;
+  /** App Check: with a project number set, a relayed request needs a valid token of that project. */
+  readonly appCheck: { readonly projectNumber: string; readonly jwksUrl: string } | null;
+}
+
+export interface Lifetimes {
+  /** Deadline of a Google request, from sending to the last byte of the answer. */
+  readonly upstreamDeadlineMs: number;
+  /** Deadline of a chat completion: a long plan takes a while. */
+  readonly chatDeadlineMs: number;
+  /** Time a caller has to send a request body. */
+  readonly bodyTimeLimitMs: number;
+  /** Largest upstream answer the relay takes; a larger one is answered 502. */
+  readonly answerCapBytes: number;
+  /** After SIGTERM, time given to the requests in flight before they are cut. */
+  readonly shutdownGraceMs: number;
+}
+
+/** One person using the app: the autocomplete asks once per keystroke, a plan takes a minute to read. */
+export const defaultPerClientPerMinute: PerService = {
+  directions: 30,
+  geocode: 60,
+  placeAutocomplete: 300,
+  aerialRender: 10,
+  aerialLookup: 60,
+  chatCompletions: 6,
+  aerialMedia: 30,
+};
+
+export const defaultDailyPerService: PerService = {
+  directions: 2_000,
+  geocode: 5_000,
+  placeAutocomplete: 20_000,
+  aerialRender: 200,
+  aerialLookup: 5_000,
+  chatCompletions: 500,
+  aerialMedia: 2_000,
+};
+
+export const appCheckJwksUrl = "https://firebaseappcheck.googleapis.com/v1/jwks";
+
+function positive(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, "");
+  if (raw === "") return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0)) {
+    throw new Error(`${name} must be a positive number, got "${raw}"`);
+  }
+  return value;
+}
+
+/** "placeAutocomplete=600,chatCompletions=3": the named services' budgets, the others' defaults. */
+function perService(env: Env, name: string, defaults: PerService): PerService {
+  const raw = text(env, name, "");
+  const result: Record<string, number> = { ...defaults };
+  for (const entry of raw === "" ? [] : raw.split(",")) {
+    const [service, count, ...rest] = entry.split("=").map((part) => part.trim());
+    if (
+      !Object.hasOwn(relayPaths, service) ||
+      rest.length > 0 ||
+      !/^\d+$/.test(count ?? "") ||
+      count === "0"
+    ) {
+      throw new Error(
+        `${name} must list service=count pairs (services: ${Object.keys(relayPaths).join(", ")}), got "${entry}"`,
+      );
+    }
+    result[service] = Number(count);
+  }
+  return Object.freeze(result as Record<RelayService, number>);
+}
+
+function origins(env: Env, name: string): readonly string[] {
+  const raw = text(env, name, "");
+  if (raw === "") return Object.freeze([]);
+  return Object.freeze(
+    raw.split(",").map((entry) => {
+      const origin = upstream({ [name]: entry.trim() }, name, "");
+      if (new URL(origin).origin !== origin) {
+        throw new Error(`${name} must list origins (scheme, host and port only), got "${entry.trim()}"`);
+      }
+      return origin;
+    }),
+  );
+}
+
+export function readGuardConfig(env: Env): GuardConfig {
+  const projectNumber = text(env, "APP_CHECK_PROJECT_NUMBER", "");
+  if (projectNumber !== "" && !/^\d+$/.test(projectNumber)) {
+    throw new Error(`APP_CHECK_PROJECT_NUMBER must be the project's number, got "${projectNumber}"`);
+  }
+  return Object.freeze({
+    allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
+    perClientPerMinute: perService(env, "RATE_LIMITS_PER_MINUTE", defaultPerClientPerMinute),
+    dailyPerService: perService(env, "DAILY_LIMITS", defaultDailyPerService),
+    appCheck:
+      projectNumber === ""
+        ? null
+        : Object.freeze({ projectNumber, jwksUrl: upstream(env, "APP_CHECK_JWKS_URL", appCheckJwksUrl) }),
+  });
+}
+
+export function readLifetimes(env: Env): Lifetimes {
+  return Object.freeze({
+    upstreamDeadlineMs: 30_000,
+    chatDeadlineMs: positive(env, "CHAT_DEADLINE_SECONDS", 180) * 1000,
+    bodyTimeLimitMs: 10_000,
+    answerCapBytes: Math.round(positive(env, "ANSWER_CAP_MB", 8) * 1024 * 1024),
+    shutdownGraceMs: positive(env, "SHUTDOWN_GRACE_SECONDS", 10) * 1000,
+  });
+}

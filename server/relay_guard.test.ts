@@ -1,0 +1,488 @@
+// @vitest-environment node
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, InjectOptions } from "fastify";
+import { exportJWK, generateKeyPair, SignJWT } from "jose";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "./app.ts";
+import { readServerConfig } from "./config.ts";
+import { FakeUpstream } from "./fake_upstream.ts";
+import { missingKeys } from "./relay_guard.ts";
+import { type Translation, UntranslatableRequest } from "./translation.ts";
+
+const GOOGLE_KEY = "g-key-123";
+const OPENAI_KEY = "sk-openai-789";
+const chatBody = '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Plan 2 days trip to Goa"}]}';
+const json = { "content-type": "application/json" };
+const sameOrigin = { "sec-fetch-site": "same-origin" };
+
+let maps: FakeUpstream;
+let aerial: FakeUpstream;
+let openai: FakeUpstream;
+let staticDir: string;
+const servers: FastifyInstance[] = [];
+
+function server(overrides: Record<string, string> = {}, translations?: Partial<Record<string, Translation>>) {
+  const app = buildServer(
+    readServerConfig({
+      GOOGLE_API_KEY: GOOGLE_KEY,
+      GOOGLE_AERIAL_LOOKUP_KEY: "lookup-key",
+      OPENAI_API_KEY: OPENAI_KEY,
+      GOOGLE_MAPS_UPSTREAM: maps.origin,
+      AERIAL_UPSTREAM: aerial.origin,
+      OPENAI_UPSTREAM: openai.origin,
+      STATIC_DIR: staticDir,
+      ...overrides,
+    }),
+    translations === undefined ? {} : { translations },
+  );
+  servers.push(app);
+  return app;
+}
+
+function upstreamRequests() {
+  return [...maps.requests, ...aerial.requests, ...openai.requests];
+}
+
+beforeAll(async () => {
+  [maps, aerial, openai] = await Promise.all([
+    FakeUpstream.start(),
+    FakeUpstream.start(),
+    FakeUpstream.start(),
+  ]);
+  staticDir = mkdtempSync(join(tmpdir(), "guard-test-"));
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((app) => app.close()));
+  for (const fake of [maps, aerial, openai]) {
+    fake.requests.length = 0;
+    fake.reply = { status: 200, contentType: "application/json", body: '{"ok":true}' };
+  }
+});
+
+afterAll(async () => {
+  await Promise.all([maps.stop(), aerial.stop(), openai.stop()]);
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe("only the app's pages may use the relay", () => {
+  const evil = "https://evil.example";
+  it.each<[string, InjectOptions]>([
+    [
+      "a no-cors GET to directions from another site",
+      {
+        method: "GET",
+        url: "/maps/api/directions/json?origin=1,2&destination=3,4&key=&mode=driving",
+        headers: { "sec-fetch-site": "cross-site", "sec-fetch-mode": "no-cors" },
+      },
+    ],
+    [
+      "an <img> pointed at geocoding",
+      {
+        method: "GET",
+        url: "/maps/api/geocode/json?address=a&key=",
+        headers: { "sec-fetch-site": "cross-site", "sec-fetch-dest": "image" },
+      },
+    ],
+    [
+      "a text/plain POST to chat",
+      {
+        method: "POST",
+        url: "/v1/chat/completions",
+        payload: chatBody,
+        headers: { "sec-fetch-site": "cross-site", origin: evil, "content-type": "text/plain" },
+      },
+    ],
+    [
+      "a text/plain POST to the aerial render",
+      {
+        method: "POST",
+        url: "/v1/videos:renderVideo?key=",
+        payload: "address=a",
+        headers: { "sec-fetch-site": "cross-site", origin: evil, "content-type": "text/plain" },
+      },
+    ],
+    [
+      "a page of a sibling site",
+      {
+        method: "GET",
+        url: "/v1/videos:lookupVideo?key=&videoId=v",
+        headers: { "sec-fetch-site": "same-site", origin: "http://other.localhost:80" },
+      },
+    ],
+    [
+      "an address typed into the browser",
+      { method: "GET", url: "/maps/api/geocode/json", headers: { "sec-fetch-site": "none" } },
+    ],
+    ["a request that names no origin at all", { method: "GET", url: "/maps/api/geocode/json?key=" }],
+    [
+      "an Origin that is not the server's",
+      { method: "GET", url: "/maps/api/geocode/json", headers: { origin: evil } },
+    ],
+  ])("refuses %s with 403 before the service sees it", async (_name, request) => {
+    const response = await server().inject(request);
+
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ error: expect.stringMatching(/app's own pages/) });
+    expect(upstreamRequests()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ["a same-origin fetch", {}, sameOrigin],
+    ["the server's own Origin without fetch metadata", {}, { origin: "http://localhost:80" }],
+    [
+      "an Origin the owner allows",
+      { ALLOWED_ORIGINS: "https://trips.example.com" },
+      { "sec-fetch-site": "cross-site", origin: "https://trips.example.com" },
+    ],
+  ])("passes %s", async (_name, env, headers) => {
+    const response = await server(env).inject({
+      method: "GET",
+      url: "/maps/api/geocode/json?key=",
+      headers: { host: "localhost:80", ...headers },
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(maps.requests).toHaveLength(1);
+  });
+
+  it("takes only the listed origins once the owner lists some", async () => {
+    const response = await server({ ALLOWED_ORIGINS: "https://trips.example.com" }).inject({
+      method: "GET",
+      url: "/maps/api/geocode/json?key=",
+      headers: { host: "localhost:80", origin: "http://localhost:80" },
+    });
+
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe("budgets", () => {
+  const directions = (remoteAddress = "10.0.0.1", url = "/maps/api/directions/json?key=") => ({
+    method: "GET" as const,
+    url,
+    headers: sameOrigin,
+    remoteAddress,
+  });
+
+  it("refuses a burst over one client's budget with 429 and Retry-After, while the app still loads", async () => {
+    const app = server({ RATE_LIMITS_PER_MINUTE: "directions=3" });
+
+    const statuses = [];
+    for (let i = 0; i < 5; i++) statuses.push((await app.inject(directions())).statusCode);
+    const refused = await app.inject(directions());
+    const page = await app.inject({ method: "GET", url: "/", remoteAddress: "10.0.0.1" });
+    const otherClient = await app.inject(directions("10.0.0.2"));
+    const otherService = await app.inject(directions("10.0.0.1", "/maps/api/geocode/json?key="));
+
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(Number(refused.headers["retry-after"])).toBeLessThanOrEqual(60);
+    expect(refused.json()).toEqual({ error: expect.any(String) });
+    expect(page.statusCode).toBe(200);
+    expect(otherClient.statusCode).toBe(200);
+    expect(otherService.statusCode).toBe(200);
+    expect(maps.requests).toHaveLength(5);
+  });
+
+  it("holds the server to its daily ceiling per service, whoever asks", async () => {
+    const app = server({ DAILY_LIMITS: "directions=2" });
+
+    const statuses = [];
+    for (const client of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) {
+      statuses.push((await app.inject(directions(client))).statusCode);
+    }
+    const refused = await app.inject(directions("10.0.0.4"));
+
+    expect(statuses).toEqual([200, 200, 429]);
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(3600);
+    expect(maps.requests).toHaveLength(2);
+  });
+
+  it("counts only requests that go upstream towards the daily ceiling", async () => {
+    const app = server({ DAILY_LIMITS: "chatCompletions=1" });
+    const chat = (payload: string) =>
+      app.inject({
+        method: "POST",
+        url: "/v1/chat/completions",
+        payload,
+        headers: { ...sameOrigin, ...json },
+      });
+
+    const statuses = [
+      (await chat("{}")).statusCode,
+      (await chat(chatBody)).statusCode,
+      (await chat(chatBody)).statusCode,
+    ];
+
+    expect(statuses).toEqual([400, 200, 429]);
+    expect(openai.requests).toHaveLength(1);
+  });
+});
+
+describe("App Check, when the owner switches it on", () => {
+  const project = "1234";
+  let jwks: FakeUpstream;
+  let valid: string;
+  let forged: string;
+  let expired: string;
+  let otherProject: string;
+
+  beforeAll(async () => {
+    const keys = await generateKeyPair("RS256");
+    const otherKeys = await generateKeyPair("RS256");
+    jwks = await FakeUpstream.start();
+    const jwk = { ...(await exportJWK(keys.publicKey)), kid: "k1", alg: "RS256", use: "sig" };
+    jwks.reply = { status: 200, contentType: "application/json", body: JSON.stringify({ keys: [jwk] }) };
+    const token = (key: CryptoKey, audience: string, expiresIn: string | number) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: "RS256", kid: "k1", typ: "JWT" })
+        .setIssuer(`https://firebaseappcheck.googleapis.com/${project}`)
+        .setAudience([audience, "projects/trailmark-demo"])
+        .setSubject("1:1234:web:abc")
+        .setIssuedAt()
+        .setExpirationTime(expiresIn)
+        .sign(key);
+    valid = await token(keys.privateKey, `projects/${project}`, "1h");
+    forged = await token(otherKeys.privateKey, `projects/${project}`, "1h");
+    expired = await token(keys.privateKey, `projects/${project}`, Math.floor(Date.now() / 1000) - 60);
+    otherProject = await token(keys.privateKey, "projects/999", "1h");
+  });
+
+  afterAll(() => jwks.stop());
+
+  const appCheckOn = () =>
+    server({ APP_CHECK_PROJECT_NUMBER: project, APP_CHECK_JWKS_URL: `${jwks.origin}/v1/jwks` });
+
+  it.each<[string, () => string | undefined]>([
+    ["missing", () => undefined],
+    ["forged (signed with another key)", () => forged],
+    ["expired", () => expired],
+    ["of another project", () => otherProject],
+    ["not a token at all", () => "not.a.token"],
+  ])("refuses a token that is %s with 401, before the service sees it", async (_name, token) => {
+    const value = token();
+    const response = await appCheckOn().inject({
+      method: "GET",
+      url: "/maps/api/geocode/json?key=",
+      headers: { ...sameOrigin, ...(value === undefined ? {} : { "x-firebase-appcheck": value }) },
+    });
+
+    expect(response.statusCode).toBe(401);
+    expect(maps.requests).toEqual([]);
+  });
+
+  it("passes a valid token of the project and does not send it on", async () => {
+    const response = await appCheckOn().inject({
+      method: "GET",
+      url: "/maps/api/geocode/json?key=",
+      headers: { ...sameOrigin, "x-firebase-appcheck": valid },
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(maps.requests).toHaveLength(1);
+    expect(maps.requests[0].headers).not.toHaveProperty("x-firebase-appcheck");
+  });
+
+  it("is off by default", async () => {
+    const response = await server().inject({
+      method: "GET",
+      url: "/maps/api/geocode/json?key=",
+      headers: sameOrigin,
+    });
+
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe("a service whose key is not set", () => {
+  it("answers 503 at once, naming the setting, without calling the service", async () => {
+    const app = server({ GOOGLE_API_KEY: "" });
+
+    const directions = await app.inject({
+      method: "GET",
+      url: "/maps/api/directions/json?key=",
+      headers: sameOrigin,
+    });
+    const chat = await app.inject({
+      method: "POST",
+      url: "/v1/chat/completions",
+      payload: chatBody,
+      headers: { ...sameOrigin, ...json },
+    });
+
+    expect(directions.statusCode).toBe(503);
+    expect(directions.json().error).toMatch(/GOOGLE_API_KEY/);
+    expect(maps.requests).toEqual([]);
+    expect(chat.statusCode).toBe(200);
+  });
+
+  it("names each missing setting with the services that cannot work", () => {
+    const config = readServerConfig({ GOOGLE_AERIAL_LOOKUP_KEY: "set" });
+
+    expect(missingKeys(config)).toEqual([
+      {
+        setting: "GOOGLE_API_KEY",
+        services: ["directions", "geocode", "placeAutocomplete", "aerialRender"],
+        tools: [
+          "the route finder's routes",
+          "address lookups (route finder, geo camera, aerial view)",
+          "the aerial view's address suggestions",
+          "the aerial view",
+        ],
+      },
+      { setting: "OPENAI_API_KEY", services: ["chatCompletions"], tools: ["the trip planner"] },
+    ]);
+  });
+});
+
+describe("chat in the app's shape only", () => {
+  const message = (fields: Record<string, unknown>) =>
+    JSON.stringify({ model: "gpt-3.5-turbo", messages: [fields] });
+  it.each([
+    ["not JSON", "plan a trip"],
+    ["a list", "[]"],
+    [
+      "a member more",
+      JSON.stringify({
+        model: "gpt-3.5-turbo",
+        messages: [{ role: "user", content: "x" }],
+        max_tokens: 4000,
+      }),
+    ],
+    ["a model that is not a text", JSON.stringify({ model: 4, messages: [{ role: "user", content: "x" }] })],
+    ["no messages", JSON.stringify({ model: "gpt-3.5-turbo", messages: [] })],
+    [
+      "two messages",
+      JSON.stringify({
+        model: "gpt-3.5-turbo",
+        messages: [
+          { role: "system", content: "x" },
+          { role: "user", content: "y" },
+        ],
+      }),
+    ],
+    ["a system message", message({ role: "system", content: "x" })],
+    ["a message with a member more", message({ role: "user", content: "x", name: "n" })],
+    ["content that is not a text", message({ role: "user", content: [{ type: "text", text: "x" }] })],
+    ["empty content", message({ role: "user", content: "" })],
+    ["content over the limit", message({ role: "user", content: "x".repeat(4001) })],
+  ])("refuses %s with 400", async (_name, payload) => {
+    const response = await server().inject({
+      method: "POST",
+      url: "/v1/chat/completions",
+      payload,
+      headers: { ...sameOrigin, ...json },
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: expect.any(String) });
+    expect(openai.requests).toEqual([]);
+  });
+
+  it("passes the app's prompt on with the server's model, whatever model the caller named", async () => {
+    const prompt = "Plan 2 days trip to Goa in 300 USD featuring beaches é \u2028";
+    const response = await server().inject({
+      method: "POST",
+      url: "/v1/chat/completions",
+      payload: JSON.stringify({ model: "gpt-4-32k", messages: [{ role: "user", content: prompt }] }),
+      headers: { ...sameOrigin, ...json },
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(JSON.parse(openai.requests[0].body)).toEqual({
+      model: "gpt-3.5-turbo",
+      messages: [{ role: "user", content: prompt }],
+    });
+  });
+
+  it("takes a prompt at the limit", async () => {
+    const response = await server().inject({
+      method: "POST",
+      url: "/v1/chat/completions",
+      payload: message({ role: "user", content: "x".repeat(4000) }),
+      headers: { ...sameOrigin, ...json },
+    });
+
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe("a translated service", () => {
+  let calls: string[];
+  /** Geocoding spoken as a made-up newer API: the key in a header, the answer wrapped. */
+  const translation = (): Translation => ({
+    upstream: `${maps.origin}/base`,
+    request(app, key) {
+      calls.push(app.rawQuery);
+      const address = new URLSearchParams(app.rawQuery).get("address");
+      if (!address) throw new UntranslatableRequest("address is missing");
+      return {
+        method: "POST",
+        path: "/base/v9/places:lookup",
+        headers: { "x-api-key": key, "content-type": "application/json" },
+        body: Buffer.from(JSON.stringify({ text: address })),
+      };
+    },
+    answer(upstream) {
+      return {
+        status: upstream.status === 200 ? 200 : 502,
+        contentType: "application/json",
+        body: Buffer.from(`{"results":${upstream.body.toString("utf8")}}`),
+      };
+    },
+  });
+
+  beforeAll(() => {
+    calls = [];
+  });
+
+  it("sends the translated request and answers the translated answer, redacted", async () => {
+    maps.reply = { status: 200, contentType: "application/json", body: `{"echo":"${GOOGLE_KEY}"}` };
+
+    const response = await server({}, { geocode: translation() }).inject({
+      method: "GET",
+      url: "/maps/api/geocode/json?address=Main%20St&key=",
+      headers: sameOrigin,
+    });
+
+    expect(maps.requests).toEqual([
+      expect.objectContaining({ method: "POST", url: "/base/v9/places:lookup", body: '{"text":"Main St"}' }),
+    ]);
+    expect(maps.requests[0].headers["x-api-key"]).toBe(GOOGLE_KEY);
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toBe('{"results":{"echo":"[redacted]"}}');
+  });
+
+  it("answers 400 to a request it cannot translate, without calling the service", async () => {
+    const response = await server({}, { geocode: translation() }).inject({
+      method: "GET",
+      url: "/maps/api/geocode/json?key=",
+      headers: sameOrigin,
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: "address is missing" });
+    expect(maps.requests).toEqual([]);
+  });
+
+  it("runs the chat shape check before the translation", async () => {
+    calls = [];
+    const chat = { ...translation(), upstream: openai.origin };
+
+    const response = await server({}, { chatCompletions: chat }).inject({
+      method: "POST",
+      url: "/v1/chat/completions",
+      payload: '{"model":"x","messages":[],"temperature":2}',
+      headers: { ...sameOrigin, ...json },
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(calls).toEqual([]);
+    expect(openai.requests).toEqual([]);
+  });
+});

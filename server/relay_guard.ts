@@ -1,0 +1,171 @@
+// Who may spend the owner's keys, and how much: a relayed request must come from the app's own pages,
+// stay within its client's budget and the server's daily ceiling, carry a valid App Check token where
+// the owner has switched that on, and name a service whose key is set. Every refusal is decided here,
+// before anything goes upstream.
+
+import type {} from "@fastify/rate-limit";
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
+import { createRemoteJWKSet, jwtVerify } from "jose";
+import type { RelayService } from "../src/config/relay_paths.ts";
+import type { ServerConfig } from "./config.ts";
+
+export type GuardHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
+
+/** Route hooks of one relayed service: spread them into the route's options. */
+export interface GuardHooks {
+  readonly onRequest: onRequestAsyncHookHandler[];
+  readonly preHandler: GuardHook[];
+}
+
+export interface RelayGuard {
+  /** The hooks of `service`; `checks` run after the cheap refusals and before the request is counted. */
+  hooks(service: RelayService, checks?: readonly GuardHook[]): GuardHooks;
+}
+
+/** The header the app's App Check token travels in. */
+export const appCheckHeader = "x-firebase-appcheck";
+
+const minute = 60_000;
+const day = 24 * 60 * minute;
+
+/** The setting of each service's key; null for a service that needs none. */
+const keySettings: Readonly<
+  Record<RelayService, { setting: string; key: keyof ServerConfig["keys"] } | null>
+> = {
+  directions: { setting: "GOOGLE_API_KEY", key: "google" },
+  geocode: { setting: "GOOGLE_API_KEY", key: "google" },
+  placeAutocomplete: { setting: "GOOGLE_API_KEY", key: "google" },
+  aerialRender: { setting: "GOOGLE_API_KEY", key: "google" },
+  aerialLookup: { setting: "GOOGLE_AERIAL_LOOKUP_KEY", key: "aerialLookup" },
+  chatCompletions: { setting: "OPENAI_API_KEY", key: "openai" },
+  aerialMedia: null,
+};
+
+/** What the owner loses without each service, in the words of the app. */
+const toolOf: Readonly<Record<RelayService, string>> = {
+  directions: "the route finder's routes",
+  geocode: "address lookups (route finder, geo camera, aerial view)",
+  placeAutocomplete: "the aerial view's address suggestions",
+  aerialRender: "the aerial view",
+  aerialLookup: "the aerial view",
+  chatCompletions: "the trip planner",
+  aerialMedia: "the aerial view's videos",
+};
+
+/** The settings whose key is missing, each with the services and the tools that cannot work without it. */
+export function missingKeys(
+  config: ServerConfig,
+): { setting: string; services: RelayService[]; tools: string[] }[] {
+  const missing = new Map<string, RelayService[]>();
+  for (const service of Object.keys(keySettings) as RelayService[]) {
+    const entry = keySettings[service];
+    if (entry === null || config.keys[entry.key] !== "") continue;
+    missing.set(entry.setting, [...(missing.get(entry.setting) ?? []), service]);
+  }
+  return [...missing].map(([setting, services]) => ({
+    setting,
+    services,
+    tools: [...new Set(services.map((service) => toolOf[service]))],
+  }));
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).header("cache-control", "no-store").send({ error: message });
+}
+
+/** True when the request comes from a page of the app (or of an origin the owner allows). */
+export function fromTheApp(
+  request: FastifyRequest,
+  allowedOrigins: readonly string[],
+  scheme: "http" | "https",
+): boolean {
+  if (request.headers["sec-fetch-site"] === "same-origin") return true;
+  const origin = request.headers.origin;
+  if (typeof origin !== "string") return false;
+  if (allowedOrigins.length > 0) return allowedOrigins.includes(origin);
+  return origin === `${scheme}://${request.headers.host}`;
+}
+
+function appCheckVerifier(projectNumber: string, jwksUrl: string): (token: string) => Promise<boolean> {
+  const keys = createRemoteJWKSet(new URL(jwksUrl));
+  return async (token) => {
+    try {
+      await jwtVerify(token, keys, {
+        algorithms: ["RS256"],
+        typ: "JWT",
+        issuer: `https://firebaseappcheck.googleapis.com/${projectNumber}`,
+        audience: `projects/${projectNumber}`,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  };
+}
+
+export function createRelayGuard(
+  app: FastifyInstance,
+  config: ServerConfig,
+  scheme: "http" | "https",
+): RelayGuard {
+  const { guard } = config;
+  const verify = guard.appCheck && appCheckVerifier(guard.appCheck.projectNumber, guard.appCheck.jwksUrl);
+
+  /** A budget over a window; the rate-limit plugin is on `app` by the time the first request comes. */
+  function budget(max: number, timeWindow: number, keyOf: (request: FastifyRequest) => string) {
+    let limiter: ReturnType<FastifyInstance["createRateLimit"]> | undefined;
+    return (request: FastifyRequest) => {
+      limiter ??= app.createRateLimit({ max, timeWindow, keyGenerator: keyOf });
+      return limiter(request);
+    };
+  }
+
+  return {
+    hooks(service, checks = []) {
+      const perClient = budget(guard.perClientPerMinute[service], minute, (r) => `${service} ${r.ip}`);
+      const daily = budget(guard.dailyPerService[service], day, () => service);
+      const keySetting = keySettings[service];
+
+      const onRequest: onRequestAsyncHookHandler[] = [
+        async (request, reply) => {
+          if (!fromTheApp(request, guard.allowedOrigins, scheme)) {
+            return refuse(reply, 403, "Only the app's own pages may use this service");
+          }
+        },
+        async (request, reply) => {
+          const result = await perClient(request);
+          // "isAllowed" means on the plugin's allow list; the budget speaks through "isExceeded".
+          if (result.isAllowed || !result.isExceeded) return;
+          reply.header("retry-after", String(Math.max(1, result.ttlInSeconds)));
+          return refuse(reply, 429, "Too many requests to this service: try again in a moment");
+        },
+        async (request, reply) => {
+          if (verify === null) return;
+          const token = request.headers[appCheckHeader];
+          if (typeof token !== "string" || !(await verify(token))) {
+            return refuse(reply, 401, "This request needs a valid App Check token of the app");
+          }
+        },
+        async (_request, reply) => {
+          if (keySetting === null || config.keys[keySetting.key] !== "") return;
+          return refuse(
+            reply,
+            503,
+            `${keySetting.setting} is not set on this server, so this tool cannot work`,
+          );
+        },
+      ];
+      const preHandler: GuardHook[] = [
+        ...checks,
+        // Counted last, so that only requests that go upstream spend the owner's daily ceiling.
+        async (request, reply) => {
+          const result = await daily(request);
+          if (result.isAllowed || !result.isExceeded) return;
+          reply.header("retry-after", String(Math.max(1, result.ttlInSeconds)));
+          return refuse(reply, 429, "This service's daily limit on this server is reached");
+        },
+      ];
+      return { onRequest, preHandler };
+    },
+  };
+}

@@ -1,0 +1,310 @@
+// @vitest-environment node
+// The relay against a real socket: callers that leave, answers that never end or never stop, odd
+// statuses, compressed answers and slow senders.
+import { request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
+import { connect, createServer as createTcpServer, type Server as TcpServer } from "node:net";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildServer } from "./app.ts";
+import { readServerConfig, type ServerConfig } from "./config.ts";
+import { FakeUpstream } from "./fake_upstream.ts";
+
+const GOOGLE_KEY = "g-key-123";
+const OPENAI_KEY = "sk-openai-789";
+const chatBody = '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Plan 2 days"}]}';
+
+let upstream: FakeUpstream;
+let relay: FastifyInstance;
+let relayOrigin: string;
+
+function config(upstreamOrigin: string, lifetimes: Partial<ServerConfig["lifetimes"]> = {}): ServerConfig {
+  const base = readServerConfig({
+    GOOGLE_API_KEY: GOOGLE_KEY,
+    GOOGLE_AERIAL_LOOKUP_KEY: "lookup-key",
+    OPENAI_API_KEY: OPENAI_KEY,
+    GOOGLE_MAPS_UPSTREAM: upstreamOrigin,
+    AERIAL_UPSTREAM: upstreamOrigin,
+    OPENAI_UPSTREAM: upstreamOrigin,
+    RATE_LIMITS_PER_MINUTE: "directions=10000,geocode=10000,chatCompletions=10000",
+  });
+  return { ...base, lifetimes: { ...base.lifetimes, ...lifetimes } };
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+
+/** One request from the app's page over a real connection; resolves with the status, headers and body. */
+function call(origin: string, path: string, method = "GET", body?: string) {
+  return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+    (resolve, reject) => {
+      const outgoing = httpRequest(`${origin}${path}`, {
+        method,
+        headers: {
+          "sec-fetch-site": "same-origin",
+          ...(body === undefined ? {} : { "content-type": "application/json" }),
+        },
+      });
+      outgoing.on("response", (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
+        incoming.on("end", () =>
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
+        );
+      });
+      outgoing.on("error", reject);
+      outgoing.end(body);
+    },
+  );
+}
+
+async function until(condition: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+beforeAll(async () => {
+  upstream = await FakeUpstream.start();
+  relay = buildServer(config(upstream.origin, { answerCapBytes: 1024 * 1024 }), { serveStatic: false });
+  relayOrigin = await listen(relay);
+});
+
+afterEach(() => {
+  upstream.requests.length = 0;
+  upstream.respond = null;
+  upstream.reply = { status: 200, contentType: "application/json", body: '{"ok":true}' };
+});
+
+afterAll(async () => {
+  await relay.close();
+  await upstream.stop();
+});
+
+describe("a caller that leaves", () => {
+  it("takes its upstream request with it: no socket stays open", async () => {
+    upstream.reply = null;
+    const callers = Array.from({ length: 20 }, () => {
+      const outgoing = httpRequest(`${relayOrigin}/v1/chat/completions`, {
+        method: "POST",
+        headers: { "sec-fetch-site": "same-origin", "content-type": "application/json" },
+      });
+      outgoing.on("error", () => {});
+      outgoing.end(chatBody);
+      return outgoing;
+    });
+    await until(() => upstream.requests.length === 20);
+    expect(await upstream.openConnections()).toBe(20);
+
+    for (const caller of callers) caller.destroy();
+
+    await until(async () => (await upstream.openConnections()) === 0);
+  });
+});
+
+describe("deadlines", () => {
+  it("gives a chat completion its own deadline, then answers 504 and closes the upstream socket", async () => {
+    const app = buildServer(config(upstream.origin, { chatDeadlineMs: 150, upstreamDeadlineMs: 10 }), {
+      serveStatic: false,
+    });
+    const origin = await listen(app);
+    upstream.reply = null;
+
+    const started = Date.now();
+    const answer = await call(origin, "/v1/chat/completions", "POST", chatBody);
+    await app.close();
+
+    expect(answer.status).toBe(504);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    await until(async () => (await upstream.openConnections()) === 0);
+  });
+
+  it("cuts a caller that sends its body too slowly, before anything goes upstream", async () => {
+    const app = buildServer(config(upstream.origin, { bodyTimeLimitMs: 200 }), { serveStatic: false });
+    const { port } = new URL(await listen(app));
+    const socket = connect(Number(port), "127.0.0.1");
+    socket.write(
+      "POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nSec-Fetch-Site: same-origin\r\n" +
+        `Content-Type: application/json\r\nContent-Length: ${chatBody.length}\r\n\r\n${chatBody.slice(0, 5)}`,
+    );
+    const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now())));
+    socket.on("error", () => {});
+    const started = Date.now();
+
+    const at = await closed;
+    await app.close();
+
+    expect(at - started).toBeLessThan(2000);
+    expect(upstream.requests).toEqual([]);
+  });
+});
+
+describe("the answer size cap", () => {
+  it("answers 502 to an endless answer and stays flat in memory", async () => {
+    const chunk = Buffer.alloc(64 * 1024, "a");
+    let sent = 0;
+    upstream.respond = (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      const pump = () => {
+        // 200 MB unless the relay hangs up first.
+        while (sent < 200 * 1024 * 1024 && !response.destroyed) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once("drain", pump);
+        }
+        response.end();
+      };
+      response.on("close", () => {});
+      pump();
+    };
+    const before = process.memoryUsage().rss;
+
+    const answer = await call(relayOrigin, "/maps/api/directions/json?key=");
+
+    expect(answer.status).toBe(502);
+    expect(answer.body).not.toContain("aaaa");
+    expect(sent).toBeLessThan(50 * 1024 * 1024);
+    expect(process.memoryUsage().rss - before).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it("refuses an answer that declares a size over the cap without reading it", async () => {
+    upstream.respond = (_request, response) => {
+      response.writeHead(200, {
+        "content-type": "application/json",
+        "content-length": String(2 * 1024 * 1024),
+      });
+      response.write("{");
+    };
+
+    const answer = await call(relayOrigin, "/maps/api/directions/json?key=");
+
+    expect(answer.status).toBe(502);
+  });
+
+  it("counts the decoded size of a compressed answer", async () => {
+    const bomb = gzipSync(Buffer.alloc(20 * 1024 * 1024, " "));
+    upstream.respond = (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json", "content-encoding": "gzip" });
+      response.end(bomb);
+    };
+
+    const answer = await call(relayOrigin, "/maps/api/directions/json?key=");
+
+    expect(bomb.length).toBeLessThan(1024 * 1024);
+    expect(answer.status).toBe(502);
+  });
+});
+
+describe("redaction of what comes back", () => {
+  it("asks for an unencoded answer", async () => {
+    await call(relayOrigin, "/maps/api/geocode/json?key=");
+
+    expect(upstream.requests[0].headers["accept-encoding"]).toBe("identity");
+  });
+
+  it.each([
+    ["gzip", gzipSync],
+    ["br", brotliCompressSync],
+  ] as const)("decodes a %s answer before removing the key", async (encoding, compress) => {
+    upstream.respond = (_request, response) => {
+      response.writeHead(400, { "content-type": "application/json", "content-encoding": encoding });
+      response.end(compress(Buffer.from(`{"error":"key ${GOOGLE_KEY} is not valid"}`)));
+    };
+
+    const answer = await call(relayOrigin, "/maps/api/geocode/json?key=");
+
+    expect(answer.status).toBe(400);
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.body).toBe('{"error":"key [redacted] is not valid"}');
+  });
+
+  it("passes back only a short list of headers, redacted like the body", async () => {
+    upstream.respond = (_request, response) => {
+      response.writeHead(429, {
+        "content-type": "application/json",
+        "content-language": "en",
+        "retry-after": "30",
+        "set-cookie": "NID=1; Domain=.example.com",
+        "x-debug-key": GOOGLE_KEY,
+        server: "upstream/1.0",
+        "content-disposition": `attachment; filename="${GOOGLE_KEY}.json"`,
+      });
+      response.end("{}");
+    };
+
+    const answer = await call(relayOrigin, "/maps/api/geocode/json?key=");
+
+    expect(answer.status).toBe(429);
+    expect(answer.headers).toMatchObject({ "content-language": "en", "retry-after": "30" });
+    for (const name of ["set-cookie", "x-debug-key", "server", "content-disposition"]) {
+      expect(answer.headers).not.toHaveProperty(name);
+    }
+    expect(JSON.stringify(answer.headers)).not.toContain(GOOGLE_KEY);
+  });
+
+  it("redacts a key in a passed-back header", async () => {
+    upstream.respond = (_request, response) => {
+      response.writeHead(200, {
+        "content-type": "application/json",
+        "content-language": `en, ${OPENAI_KEY}`,
+      });
+      response.end("{}");
+    };
+
+    const answer = await call(relayOrigin, "/v1/chat/completions", "POST", chatBody);
+
+    expect(answer.headers["content-language"]).toBe("en, [redacted]");
+  });
+
+  it("refuses an answer in an encoding it cannot read (and so cannot redact)", async () => {
+    upstream.respond = (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json", "content-encoding": "zstd" });
+      response.end(`{"key":"${GOOGLE_KEY}"}`);
+    };
+
+    const answer = await call(relayOrigin, "/maps/api/geocode/json?key=");
+
+    expect(answer.status).toBe(502);
+    expect(answer.body).not.toContain(GOOGLE_KEY);
+  });
+});
+
+describe("odd statuses from upstream", () => {
+  let raw: TcpServer;
+  let rawOrigin: string;
+  let statusLine = "";
+
+  beforeAll(async () => {
+    raw = createTcpServer((socket) => {
+      socket.on("error", () => {});
+      socket.once("data", () => socket.write(`HTTP/1.1 ${statusLine}\r\nContent-Length: 2\r\n\r\n{}`));
+    });
+    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+    rawOrigin = `http://127.0.0.1:${(raw.address() as AddressInfo).port}`;
+  });
+
+  afterAll(() => new Promise<void>((resolve) => raw.close(() => resolve())));
+
+  it.each(["101 Switching Protocols", "600 Odd", "799 Odd", "999 Odd"])(
+    "answers 502 at once to %s",
+    async (line) => {
+      statusLine = line;
+      const app = buildServer(config(rawOrigin), { serveStatic: false });
+      const origin = await listen(app);
+
+      const answer = await call(origin, "/maps/api/geocode/json?key=");
+      await app.close();
+
+      expect(answer.status).toBe(502);
+      expect(answer.body).toMatch(/^\{"error":/);
+    },
+  );
+});

@@ -1,0 +1,188 @@
+// @vitest-environment node
+// The production start as a process of its own: its start-up lines, and how it stops on a signal.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { FakeUpstream } from "./fake_upstream.ts";
+
+vi.setConfig({ testTimeout: 20_000 });
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const chatBody = '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Plan 2 days"}]}';
+
+let upstream: FakeUpstream;
+let staticDir: string;
+const started: ChildProcess[] = [];
+
+interface Running {
+  readonly child: ChildProcess;
+  readonly origin: string;
+  readonly output: () => string;
+  readonly exited: Promise<{ code: number | null; at: number }>;
+}
+
+async function start(env: Record<string, string>): Promise<Running> {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: root,
+    env: {
+      PATH: process.env.PATH ?? "",
+      PORT: "0",
+      HOST: "127.0.0.1",
+      STATIC_DIR: staticDir,
+      LOG_LEVEL: "info",
+      GOOGLE_API_KEY: "g-key",
+      GOOGLE_AERIAL_LOOKUP_KEY: "l-key",
+      OPENAI_API_KEY: "o-key",
+      GOOGLE_MAPS_UPSTREAM: upstream.origin,
+      AERIAL_UPSTREAM: upstream.origin,
+      OPENAI_UPSTREAM: upstream.origin,
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  started.push(child);
+  let output = "";
+  child.stdout?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  child.stderr?.on("data", (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  const exited = new Promise<{ code: number | null; at: number }>((resolve) =>
+    child.on("exit", (code) => resolve({ code, at: Date.now() })),
+  );
+  const origin = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start-up line in time: ${output}`)), 20_000);
+    child.stdout?.on("data", () => {
+      const port = /listening on http:\/\/localhost:(\d+)/.exec(output)?.[1];
+      if (port !== undefined) {
+        clearTimeout(timer);
+        resolve(`http://127.0.0.1:${port}`);
+      }
+    });
+  });
+  return { child, origin, output: () => output, exited };
+}
+
+/** A chat request from the app's page; resolves with its status, or "cut" when the connection is closed. */
+function chat(origin: string): Promise<number | "cut"> {
+  return new Promise((resolve) => {
+    const outgoing = httpRequest(`${origin}/v1/chat/completions`, {
+      method: "POST",
+      headers: { "sec-fetch-site": "same-origin", "content-type": "application/json" },
+    });
+    outgoing.on("response", (incoming) => {
+      incoming.resume();
+      incoming.on("end", () => resolve(incoming.statusCode ?? 0));
+    });
+    outgoing.on("error", () => resolve("cut"));
+    outgoing.end(chatBody);
+  });
+}
+
+async function untilUpstreamHas(count: number): Promise<void> {
+  const end = Date.now() + 5000;
+  while (upstream.requests.length < count) {
+    if (Date.now() > end) throw new Error("the request never reached the service");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+beforeAll(async () => {
+  upstream = await FakeUpstream.start();
+  staticDir = mkdtempSync(join(tmpdir(), "stopping-test-"));
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+});
+
+afterEach(() => {
+  for (const child of started.splice(0)) if (child.exitCode === null) child.kill("SIGKILL");
+  upstream.requests.length = 0;
+  upstream.respond = null;
+  upstream.reply = { status: 200, contentType: "application/json", body: '{"ok":true}' };
+});
+
+afterAll(async () => {
+  await upstream.stop();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe("start-up lines", () => {
+  it("say which tools cannot work for want of a key", async () => {
+    const server = await start({ GOOGLE_API_KEY: "", OPENAI_API_KEY: "" });
+    server.child.kill("SIGTERM");
+    await server.exited;
+
+    expect(server.output()).toMatch(
+      /GOOGLE_API_KEY is not set, so these cannot work: the route finder's routes; .*; the aerial view \(the relay answers 503\)/,
+    );
+    expect(server.output()).toContain("OPENAI_API_KEY is not set, so these cannot work: the trip planner");
+    expect(server.output()).not.toContain("GOOGLE_AERIAL_LOOKUP_KEY is not set");
+  });
+});
+
+describe("SIGTERM", () => {
+  it("ends at once when nothing is in flight", async () => {
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: "10" });
+
+    const at = Date.now();
+    server.child.kill("SIGTERM");
+    const exit = await server.exited;
+
+    expect(exit.code).toBe(0);
+    expect(exit.at - at).toBeLessThan(3000);
+  });
+
+  it("lets a request in flight finish within the grace period", async () => {
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: "5" });
+    upstream.respond = (_request, response) => {
+      setTimeout(
+        () => response.writeHead(200, { "content-type": "application/json" }).end('{"done":true}'),
+        300,
+      );
+    };
+    const answer = chat(server.origin);
+    await untilUpstreamHas(1);
+
+    server.child.kill("SIGTERM");
+
+    expect(await answer).toBe(200);
+    expect((await server.exited).code).toBe(0);
+  });
+
+  it("cuts a hanging request when the grace period is over, and exits", async () => {
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: "2" });
+    upstream.reply = null;
+    const answer = chat(server.origin);
+    await untilUpstreamHas(1);
+
+    const at = Date.now();
+    server.child.kill("SIGTERM");
+    const exit = await server.exited;
+
+    expect(exit.at - at).toBeGreaterThanOrEqual(1900);
+    expect(exit.at - at).toBeLessThan(4000);
+    expect(exit.code).toBe(1);
+    expect(await answer).toBe("cut");
+    expect(await upstream.openConnections()).toBe(0);
+  });
+
+  it("exits at once on a second signal", async () => {
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: "60" });
+    upstream.reply = null;
+    void chat(server.origin);
+    await untilUpstreamHas(1);
+    server.child.kill("SIGTERM");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const at = Date.now();
+    server.child.kill("SIGINT");
+    const exit = await server.exited;
+
+    expect(exit.code).toBe(1);
+    expect(exit.at - at).toBeLessThan(2000);
+  });
+});

@@ -1,0 +1,153 @@
+// One request to an outside service with everything that keeps it from hurting the server: it is cut
+// when its caller leaves or its deadline passes, its answer is taken only up to a size cap (decoded,
+// so that a key inside a compressed body can still be removed), and odd statuses count as failures.
+
+import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import type { Transform } from "node:stream";
+import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
+
+export interface ExchangeRequest {
+  /** Scheme, host and port of the service. */
+  readonly origin: URL;
+  readonly method: string;
+  /** Path and query, sent exactly as given. */
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Buffer | undefined;
+  /** From sending to the last byte of the answer. */
+  readonly deadlineMs: number;
+  /** Largest answer body taken, after decoding. */
+  readonly capBytes: number;
+  /** Aborts the exchange: the caller left, or the server is stopping. */
+  readonly signal: AbortSignal;
+}
+
+export interface ExchangedAnswer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  /** The whole body, decoded. */
+  readonly body: Buffer;
+}
+
+export type ExchangeFailureKind = "timeout" | "unreachable" | "too-large" | "bad-answer" | "aborted";
+
+export class ExchangeFailure extends Error {
+  override readonly name = "ExchangeFailure";
+  constructor(
+    readonly kind: ExchangeFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function decoderFor(encoding: string | undefined): Transform | null | undefined {
+  switch ((encoding ?? "identity").trim().toLowerCase()) {
+    case "identity":
+    case "":
+      return null;
+    case "gzip":
+    case "x-gzip":
+      return createGunzip();
+    case "deflate":
+      return createInflate();
+    case "br":
+      return createBrotliDecompress();
+    default:
+      // An encoding we cannot read is an answer we cannot redact.
+      return undefined;
+  }
+}
+
+export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const send = request.origin.protocol === "https:" ? httpsRequest : httpRequest;
+    const outgoing = send({
+      protocol: request.origin.protocol,
+      hostname: request.origin.hostname.replace(/^\[(.*)\]$/, "$1"),
+      port: request.origin.port === "" ? undefined : Number(request.origin.port),
+      method: request.method,
+      path: request.path,
+      // The answer is read and redacted here, so it comes unencoded where the service allows.
+      headers: { ...request.headers, "accept-encoding": "identity" },
+    });
+
+    const timer = setTimeout(
+      () => fail(new ExchangeFailure("timeout", `no complete answer within ${request.deadlineMs} ms`)),
+      request.deadlineMs,
+    );
+    const onAbort = () => fail(new ExchangeFailure("aborted", "the caller went away"));
+    if (request.signal.aborted) onAbort();
+    request.signal.addEventListener("abort", onAbort, { once: true });
+
+    function finish(): void {
+      settled = true;
+      clearTimeout(timer);
+      request.signal.removeEventListener("abort", onAbort);
+    }
+    function fail(error: ExchangeFailure): void {
+      if (settled) return;
+      finish();
+      outgoing.destroy();
+      reject(error);
+    }
+
+    outgoing.on("error", () => fail(new ExchangeFailure("unreachable", "the service could not be reached")));
+    // A switch of protocols never ends: the caller would wait for ever.
+    outgoing.on("upgrade", (_response, socket) => {
+      socket.destroy();
+      fail(new ExchangeFailure("bad-answer", "the service switched protocols"));
+    });
+    outgoing.on("information", (info) => {
+      if (info.statusCode === 101) fail(new ExchangeFailure("bad-answer", "the service switched protocols"));
+    });
+    outgoing.on("response", (incoming) => read(incoming));
+    outgoing.end(request.body);
+
+    function read(incoming: IncomingMessage): void {
+      const status = incoming.statusCode ?? 0;
+      if (status < 200 || status > 599) {
+        fail(new ExchangeFailure("bad-answer", `the service answered with status ${status}`));
+        return;
+      }
+      const declared = Number(incoming.headers["content-length"]);
+      if (Number.isFinite(declared) && declared > request.capBytes) {
+        fail(new ExchangeFailure("too-large", "the service's answer is too large"));
+        return;
+      }
+      const decoder = decoderFor(incoming.headers["content-encoding"]);
+      if (decoder === undefined) {
+        fail(new ExchangeFailure("bad-answer", "the service's answer is in an unknown encoding"));
+        return;
+      }
+      const stream = decoder === null ? incoming : incoming.pipe(decoder);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      stream.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > request.capBytes) {
+          decoder?.destroy();
+          fail(new ExchangeFailure("too-large", "the service's answer is too large"));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      stream.on("error", () =>
+        fail(new ExchangeFailure("bad-answer", "the service's answer could not be read")),
+      );
+      incoming.on("close", () => {
+        if (!incoming.complete) fail(new ExchangeFailure("bad-answer", "the service's answer was cut off"));
+      });
+      stream.on("end", () => {
+        if (settled) return;
+        finish();
+        const headers = { ...incoming.headers };
+        delete headers["content-encoding"];
+        delete headers["content-length"];
+        resolve({ status, headers, body: Buffer.concat(chunks) });
+      });
+    }
+  });
+}
