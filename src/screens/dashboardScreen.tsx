@@ -48,6 +48,7 @@ const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.Ma
 const EventPlannerScreen = lazy(() =>
   import("./event_planner_screens/event_planner_screen").then((m) => ({ default: m.EventPlannerScreen })),
 );
+const GeoCamera = lazy(() => import("./geo_camera").then((m) => ({ default: m.GeoCamera })));
 const PlacesList = lazy(() => import("./places_list").then((m) => ({ default: m.PlacesList })));
 
 /** One tab of the bar: its accessible name, its icon and the screen it shows. */
@@ -70,7 +71,7 @@ export const dashboardTabs: readonly DashboardTab[] = [
       </SpeechStateScope>
     ),
   },
-  { label: "Geo Camera", Icon: CameraIcon, screen: () => <PlaceholderTab name="Geo Camera" /> },
+  { label: "Geo Camera", Icon: CameraIcon, screen: () => <GeoCamera /> },
   { label: "Trip Planner", Icon: NextPlanIcon, screen: () => <EventPlannerScreen /> },
 ];
 

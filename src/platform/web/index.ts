@@ -1,6 +1,7 @@
 import type { Settings } from "../../config/settings";
 import type { Platform } from "../platform";
 import { createAds } from "./ads";
+import { createWebCamera } from "./camera";
 import { webClock } from "./clock";
 import { createWebCloudServices } from "./cloud";
 import { createWebConnectivity } from "./connectivity";
@@ -8,22 +9,17 @@ import { webDebugLog } from "./debug_log";
 import { createWebGallery } from "./gallery";
 import { createWebGeocoding } from "./geocoding";
 import { webHttp } from "./http";
+import { createWebImagePicker } from "./image_picker";
 import { createWebKeyboard } from "./keyboard";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLinks } from "./links";
 import { createWebLocation } from "./location";
 import { createWebMapView } from "./map_view";
 import { createWebOrientation } from "./orientation";
-import {
-  pendingCamera,
-  pendingFiles,
-  pendingImagePicker,
-  pendingRegionCapture,
-  pendingShare,
-  pendingVideoPlayers,
-} from "./pending";
+import { pendingFiles, pendingShare, pendingVideoPlayers } from "./pending";
 import { createWebPermissions } from "./permissions";
 import { openWebPreferences } from "./preferences";
+import { createWebRegionCapture } from "./region_capture";
 import { createWebSpeechRecognizer } from "./speech_recognizer";
 import { webSqlite } from "./sqlite";
 
@@ -50,9 +46,9 @@ export function createWebPlatform(settings: Settings): Platform {
     mapView: createWebMapView(settings.tiles),
     cloud: createWebCloudServices(debugLog),
     speechRecognizer: createWebSpeechRecognizer(clock),
-    camera: pendingCamera,
-    imagePicker: pendingImagePicker,
-    regionCapture: pendingRegionCapture,
+    camera: createWebCamera(),
+    imagePicker: createWebImagePicker(),
+    regionCapture: createWebRegionCapture(),
     gallery: createWebGallery(),
     files: pendingFiles,
     share: pendingShare,

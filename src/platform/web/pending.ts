@@ -1,7 +1,4 @@
-import type { Camera } from "../camera";
 import type { Files } from "../files";
-import type { ImagePicker } from "../image_picker";
-import type { RegionCapture } from "../region_capture";
 import type { Share } from "../share";
 import type { VideoPlayers } from "../video_player";
 
@@ -11,21 +8,6 @@ import type { VideoPlayers } from "../video_player";
 function notYet(service: string): Error {
   return new Error(`${service} is not available in this build yet`);
 }
-
-export const pendingCamera = {
-  availableCameras: () => Promise.resolve([]),
-  createController() {
-    throw notYet("The camera");
-  },
-} satisfies Camera;
-
-export const pendingImagePicker = {
-  pickImage: () => Promise.reject(notYet("Picking pictures")),
-} satisfies ImagePicker;
-
-export const pendingRegionCapture = {
-  capturePng: () => Promise.reject(notYet("Capturing the screen")),
-} satisfies RegionCapture;
 
 export const pendingFiles = {
   temporaryDirectory: () => Promise.resolve("/tmp"),
