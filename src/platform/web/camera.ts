@@ -91,6 +91,13 @@ function canvasBlob(canvas: HTMLCanvasElement, type: string, quality: number): P
   });
 }
 
+/** Starts a video; autoplay of a muted inline video is allowed, and a refusal leaves the first frame showing. */
+function play(video: HTMLVideoElement): void {
+  void Promise.resolve()
+    .then(() => video.play())
+    .catch(() => {});
+}
+
 /** One camera opened with `getUserMedia`. */
 export class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
@@ -192,7 +199,7 @@ export class WebCameraController implements CameraController {
       video.muted = true;
       video.playsInline = true;
       video.srcObject = this.stream;
-      void video.play().catch(() => {});
+      play(video);
       this.frameSource = video;
     }
     return this.frameSource;
@@ -203,9 +210,7 @@ export class WebCameraController implements CameraController {
     video.playsInline = true;
     video.setAttribute("playsinline", "");
     video.srcObject = this.stream;
-    void video.play().catch(() => {
-      // Autoplay of a muted inline video is allowed; a refusal leaves the first frame showing.
-    });
+    play(video);
     this.previews.add(video);
     return () => {
       this.previews.delete(video);
