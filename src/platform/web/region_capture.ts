@@ -4,43 +4,25 @@ type DomToBlob = typeof import("modern-screenshot").domToBlob;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function dataUrlOf(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
-    reader.onerror = () => reject(reader.error ?? new Error("The picture could not be read"));
-    reader.readAsDataURL(blob);
-  });
-}
-
 /**
  * A picture shown from a Blob URL, as a data URL the rendered copy can embed (the copy is drawn
- * from an SVG image, which cannot reach Blob URLs). It is scaled down to the pixels it covers on
- * the capture, so a 12-megapixel photo is not carried whole into the render.
+ * from an SVG image, which cannot reach Blob URLs). It is drawn from the element itself, already
+ * decoded, at no more than the pixels it covers on the capture: a 12-megapixel photo stretched over
+ * the region is not carried whole into the render.
  */
 async function inlinedPicture(image: HTMLImageElement, pixelRatio: number): Promise<string> {
-  const blob = await (await fetch(image.currentSrc || image.src)).blob();
+  await image.decode().catch(() => {});
   const box = image.getBoundingClientRect();
-  const width = Math.max(1, Math.round(box.width * pixelRatio));
-  const height = Math.max(1, Math.round(box.height * pixelRatio));
-  if (image.naturalWidth * image.naturalHeight <= width * height) return dataUrlOf(blob);
-  // Decoded straight at the size it is drawn: the picture is stretched over the region anyway.
-  const bitmap = await createImageBitmap(blob, {
-    resizeWidth: width,
-    resizeHeight: height,
-    resizeQuality: "high",
-  });
-  try {
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext("2d");
-    if (!context) return await dataUrlOf(blob);
-    context.drawImage(bitmap, 0, 0);
-    return canvas.toDataURL("image/jpeg", 0.92);
-  } finally {
-    bitmap.close();
-  }
+  const covered = Math.round(box.width * pixelRatio) * Math.round(box.height * pixelRatio);
+  const natural = image.naturalWidth * image.naturalHeight;
+  const shrink = natural > covered && covered > 0;
+  const canvas = document.createElement("canvas");
+  canvas.width = shrink ? Math.round(box.width * pixelRatio) : image.naturalWidth;
+  canvas.height = shrink ? Math.round(box.height * pixelRatio) : image.naturalHeight;
+  const context = canvas.getContext("2d");
+  if (!context || canvas.width === 0 || canvas.height === 0) throw new Error("The picture could not be drawn");
+  context.drawImage(image, 0, 0, canvas.width, canvas.height);
+  return canvas.toDataURL("image/jpeg", 0.92);
 }
 
 /** Regions rendered to PNG with modern-screenshot, loaded on the first capture. */
