@@ -20,7 +20,8 @@ async function inlinedPicture(image: HTMLImageElement, pixelRatio: number): Prom
   canvas.width = shrink ? Math.round(box.width * pixelRatio) : image.naturalWidth;
   canvas.height = shrink ? Math.round(box.height * pixelRatio) : image.naturalHeight;
   const context = canvas.getContext("2d");
-  if (!context || canvas.width === 0 || canvas.height === 0) throw new Error("The picture could not be drawn");
+  if (!context || canvas.width === 0 || canvas.height === 0)
+    throw new Error("The picture could not be drawn");
   context.drawImage(image, 0, 0, canvas.width, canvas.height);
   return canvas.toDataURL("image/jpeg", 0.92);
 }
