@@ -6,7 +6,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { useEffect, useMemo } from "react";
+import { useEffect, useState } from "react";
 import type { LatLng } from "../models/lat_lng";
 import type { Platform } from "../platform/platform";
 import { useAppServices } from "../toolkit/app_services";
@@ -112,14 +112,24 @@ export class _PreviewPageState extends ScreenState {
   }
 }
 
+/** A Blob URL of `picture` for as long as the view shows it (made in an effect, so a remount gets its own). */
+function usePictureUrl(picture: Blob): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    const made = URL.createObjectURL(picture);
+    setUrl(made);
+    return () => URL.revokeObjectURL(made);
+  }, [picture]);
+  return url;
+}
+
 /** The picture with its stamp: address, coordinates and compass. */
 export function PreviewPage({ picture, latLng, address, fromGallery }: PreviewPageProps) {
   const { platform } = useAppServices();
   const ui = useUi();
   const state = useScreenState(() => new _PreviewPageState({ ui, platform }));
   const d = useDesign();
-  const source = useMemo(() => URL.createObjectURL(picture), [picture]);
-  useEffect(() => () => URL.revokeObjectURL(source), [source]);
+  const source = usePictureUrl(picture);
   const title = fromGallery ? "Selected Image" : "Save Image";
   const white = { color: "#fff" } as const;
 
