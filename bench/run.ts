@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
+import { geoCameraFigures } from "./geo_camera";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
 
@@ -88,6 +89,14 @@ try {
         ok: figure.ms <= figure.budgetMs,
       });
     }
+  }
+  for (const figure of await geoCameraFigures(`http://127.0.0.1:${port}/`)) {
+    figures.push({
+      name: figure.name,
+      value: `${figure.ms.toFixed(1)} ms`,
+      budget: `${figure.budgetMs} ms`,
+      ok: figure.ms <= figure.budgetMs,
+    });
   }
 } finally {
   await browser.close();

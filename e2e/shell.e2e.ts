@@ -126,7 +126,7 @@ test.describe("centre button", () => {
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("button", { name: "Nearby Places" }).click();
     await lazyScreenShown(page, "Nearby Places");
-    await expect(page.getByRole("heading", { name: "Nearby Places" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Near By Places" })).toBeVisible();
 
     await page.goBack();
     await expect(tab(page, "Trip Planner")).toHaveAttribute("aria-selected", "true");

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import jpeg from "jpeg-js";
 import { describe, expect, it } from "vitest";
+import { placeCategories } from "../../src/screens/places_list";
 import { maneuverImagePath, maneuverNames } from "../../src/widgets/build_rating_star";
 import { type Artwork, svgDocument } from "./artwork";
 import * as groups from "./groups";
@@ -11,13 +12,19 @@ import { checkArtwork, renderArtwork } from "./render";
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const artworks: Artwork[] = Object.values(groups).flat();
 
-/** Width and height of a committed PNG (from its header) or JPEG (decoded). */
+/** Width and height of a committed PNG, lossless WebP or GIF (from its header) or JPEG (decoded). */
 function pictureSize(path: string): [number, number] {
   const bytes = readFileSync(`${root}${path}`);
   if (path.endsWith(".jpg")) {
     const { width, height } = jpeg.decode(bytes);
     return [width, height];
   }
+  if (path.endsWith(".webp")) {
+    expect(bytes.toString("latin1", 8, 16)).toBe("WEBPVP8L");
+    const bits = bytes.readUInt32LE(21);
+    return [(bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1];
+  }
+  if (path.endsWith(".gif")) return [bytes.readUInt16LE(6), bytes.readUInt16LE(8)];
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
@@ -35,6 +42,25 @@ describe("the committed pictures", () => {
       (name) => `public${maneuverImagePath(name).path}`,
     );
     expect(used.filter((path) => !drawn.has(path))).toEqual([]);
+  });
+
+  it("include every picture the nearby places and the geo camera show", () => {
+    const drawn = new Set(artworks.map((artwork) => artwork.path));
+    const used = [
+      ...placeCategories.map((category) => category.image),
+      "assets/compass.png",
+      "assets/aperture.png",
+      "assets/cameraGif2.gif",
+    ].map((path) => `public/${path}`);
+    expect(used.filter((path) => !drawn.has(path))).toEqual([]);
+  });
+
+  it("animate the camera once, over five seconds", () => {
+    const gif = readFileSync(`${root}public/assets/cameraGif2.gif`);
+    // A looping GIF carries the NETSCAPE application block; one played once has none.
+    expect(gif.includes("NETSCAPE2.0")).toBe(false);
+    const animation = artworks.find((artwork) => artwork.path.endsWith("cameraGif2.gif"))!;
+    expect((1 + (animation.frames?.length ?? 0)) * (animation.frameMs ?? 0)).toBe(5000);
   });
 });
 

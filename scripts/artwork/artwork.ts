@@ -1,4 +1,6 @@
-/** One picture of the app: an SVG drawing and the PNG or JPEG file it is rendered to. */
+/** One picture of the app: an SVG drawing and the PNG, JPEG, WebP or GIF file it is rendered to. */
+export type ArtworkFormat = "png" | "jpeg" | "webp" | "gif";
+
 export interface Artwork {
   /** Where the PNG goes, from the project root ("public/assets/map.png"). */
   path: string;
@@ -7,8 +9,12 @@ export interface Artwork {
   height: number;
   /** A complete SVG document. Draw shapes only: text would depend on the fonts of the machine. */
   svg: string;
-  /** The file's format; PNG unless the path ends in .jpg. */
-  format?: "png" | "jpeg";
+  /** The file's format; by default the one the path's ending names (PNG for anything else). */
+  format?: ArtworkFormat;
+  /** An animation (GIF only): the later frames as SVG documents of the same size, `svg` being the first. */
+  frames?: readonly string[];
+  /** How long each frame of an animation stays, in milliseconds. */
+  frameMs?: number;
 }
 
 /** An SVG document of the given size whose drawing uses the coordinates of `viewBox` (the size itself by default). */

@@ -1,29 +1,73 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, normalize } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
+import gifenc from "gifenc";
 import jpeg from "jpeg-js";
-import type { Artwork } from "./artwork";
+import sharp from "sharp";
+import type { Artwork, ArtworkFormat } from "./artwork";
 
-/** Renders one picture to PNG (or JPEG) bytes. No fonts are loaded, so the result is the same on every machine. */
-export function renderArtwork(artwork: Artwork): Buffer {
-  const rendered = new Resvg(artwork.svg, {
+const extensions: Record<ArtworkFormat, string> = { png: ".png", jpeg: ".jpg", webp: ".webp", gif: ".gif" };
+
+function rendered(artwork: Artwork, svg: string) {
+  const picture = new Resvg(svg, {
     fitTo: { mode: "width", value: artwork.width },
     font: { loadSystemFonts: false },
     shapeRendering: 2,
     logLevel: "error",
   }).render();
-  if (rendered.width !== artwork.width || rendered.height !== artwork.height) {
+  if (picture.width !== artwork.width || picture.height !== artwork.height) {
     throw new Error(
-      `${artwork.path}: drawn ${rendered.width} x ${rendered.height}, expected ${artwork.width} x ${artwork.height}`,
+      `${artwork.path}: drawn ${picture.width} x ${picture.height}, expected ${artwork.width} x ${artwork.height}`,
     );
   }
-  if (formatOf(artwork) === "png") return rendered.asPng();
-  const encoded = jpeg.encode({ data: rendered.pixels, width: rendered.width, height: rendered.height }, 88);
-  return Buffer.from(encoded.data);
+  return picture;
 }
 
-function formatOf(artwork: Artwork): "png" | "jpeg" {
-  return artwork.format ?? (artwork.path.endsWith(".jpg") ? "jpeg" : "png");
+function gifOf(artwork: Artwork): Buffer {
+  // The package is CommonJS: its functions come as members of the default export.
+  const { GIFEncoder, applyPalette, quantize } = gifenc;
+  const gif = GIFEncoder();
+  const frames = [artwork.svg, ...(artwork.frames ?? [])];
+  for (const frame of frames) {
+    const pixels = rendered(artwork, frame).pixels;
+    const palette = quantize(pixels, 256);
+    // Played once: the last frame stays.
+    gif.writeFrame(applyPalette(pixels, palette), artwork.width, artwork.height, {
+      palette,
+      delay: artwork.frameMs ?? 100,
+      repeat: -1,
+    });
+  }
+  gif.finish();
+  return Buffer.from(gif.bytes());
+}
+
+/**
+ * Renders one picture to PNG, JPEG or GIF bytes. No fonts are loaded, so the result is the same on
+ * every machine. (WebP goes through `encodeArtwork`, whose encoder answers asynchronously.)
+ */
+export function renderArtwork(artwork: Artwork): Buffer {
+  const format = formatOf(artwork);
+  if (format === "gif") return gifOf(artwork);
+  const picture = rendered(artwork, artwork.svg);
+  if (format === "jpeg") {
+    const encoded = jpeg.encode({ data: picture.pixels, width: picture.width, height: picture.height }, 88);
+    return Buffer.from(encoded.data);
+  }
+  return picture.asPng();
+}
+
+/** The bytes of a picture's file in any format. WebP is lossless, so it comes out the same on every run. */
+export async function encodeArtwork(artwork: Artwork): Promise<Buffer> {
+  if (formatOf(artwork) !== "webp") return renderArtwork(artwork);
+  const png = renderArtwork({ ...artwork, format: "png" });
+  return sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+}
+
+export function formatOf(artwork: Artwork): ArtworkFormat {
+  if (artwork.format) return artwork.format;
+  const ending = Object.entries(extensions).find(([, extension]) => artwork.path.endsWith(extension));
+  return (ending?.[0] as ArtworkFormat | undefined) ?? "png";
 }
 
 /** Checks that every picture has its own path inside public/ and a name that says its format. */
@@ -31,7 +75,7 @@ export function checkArtwork(artworks: readonly Artwork[]): void {
   const seen = new Set<string>();
   for (const artwork of artworks) {
     const { path } = artwork;
-    const extension = formatOf(artwork) === "png" ? ".png" : ".jpg";
+    const extension = extensions[formatOf(artwork)];
     if (normalize(path) !== path || !path.startsWith("public/") || !path.endsWith(extension)) {
       throw new Error(
         `${path}: a picture's path is a plain relative path under public/ ending in ${extension}`,
@@ -43,23 +87,24 @@ export function checkArtwork(artworks: readonly Artwork[]): void {
 }
 
 /** Renders every picture and writes it under `root`; returns the paths written. */
-export function writeArtwork(artworks: readonly Artwork[], root: string): string[] {
+export async function writeArtwork(artworks: readonly Artwork[], root: string): Promise<string[]> {
   checkArtwork(artworks);
   for (const artwork of artworks) {
     const file = join(root, artwork.path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, renderArtwork(artwork));
+    writeFileSync(file, await encodeArtwork(artwork));
   }
   return artworks.map((artwork) => artwork.path);
 }
 
 /** The paths whose file under `root` is missing or differs from what its drawing renders. */
-export function staleArtwork(artworks: readonly Artwork[], root: string): string[] {
+export async function staleArtwork(artworks: readonly Artwork[], root: string): Promise<string[]> {
   checkArtwork(artworks);
-  return artworks
-    .filter((artwork) => {
-      const file = join(root, artwork.path);
-      return !existsSync(file) || !readFileSync(file).equals(renderArtwork(artwork));
-    })
-    .map((artwork) => artwork.path);
+  const stale: string[] = [];
+  for (const artwork of artworks) {
+    const file = join(root, artwork.path);
+    if (!existsSync(file) || !readFileSync(file).equals(await encodeArtwork(artwork)))
+      stale.push(artwork.path);
+  }
+  return stale;
 }

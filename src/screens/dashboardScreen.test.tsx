@@ -262,14 +262,15 @@ describe("dashboard view", () => {
   });
 
   it("keeps only the selected tab's screen: a change disposes it with its native ad", async () => {
-    platform.ads.willFill("native", 2);
+    // The route finder's ad, the geo camera's (which fails), the new route finder's.
+    platform.ads.willFill("native").willFail("native").willFill("native");
     await renderDashboard();
     await screen.findByRole("heading", { name: /Route finder/ });
     await act(() => flushMicrotasks());
     expect(screen.getByRole("region", { name: "Advertisement" })).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole("tab", { name: "Geo Camera" }));
-    expect(screen.getByRole("heading", { name: "Geo Camera" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "Geo Camera" })).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: /Route finder/ })).toBeNull();
     expect(screen.queryByRole("region", { name: "Advertisement" })).toBeNull();
     expect(platform.ads.disposals("native")).toBe(1);
@@ -277,7 +278,7 @@ describe("dashboard view", () => {
     await userEvent.click(screen.getByRole("tab", { name: "Route Finder" }));
     await screen.findByRole("heading", { name: /Route finder/ });
     await act(() => flushMicrotasks());
-    expect(platform.ads.loadsOf("native")).toHaveLength(2);
+    expect(platform.ads.loadsOf("native")).toHaveLength(3);
     expect(screen.getByRole("region", { name: "Advertisement" })).toBeInTheDocument();
   });
 

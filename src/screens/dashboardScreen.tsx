@@ -36,7 +36,6 @@ import {
 } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
-import { NamedScreen } from "../widgets/named_screen";
 
 const background = darkTeal;
 const accent = brandGreen;
@@ -50,6 +49,7 @@ const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.Ma
 const EventPlannerScreen = lazy(() =>
   import("./event_planner_screens/event_planner_screen").then((m) => ({ default: m.EventPlannerScreen })),
 );
+const GeoCamera = lazy(() => import("./geo_camera").then((m) => ({ default: m.GeoCamera })));
 const PlacesList = lazy(() => import("./places_list").then((m) => ({ default: m.PlacesList })));
 
 /** One tab of the bar: its accessible name, its icon and the screen it shows. */
@@ -72,7 +72,7 @@ export const dashboardTabs: readonly DashboardTab[] = [
       </SpeechStateScope>
     ),
   },
-  { label: "Geo Camera", Icon: CameraIcon, screen: () => <PlaceholderTab name="Geo Camera" /> },
+  { label: "Geo Camera", Icon: CameraIcon, screen: () => <GeoCamera /> },
   { label: "Trip Planner", Icon: NextPlanIcon, screen: () => <EventPlannerScreen /> },
 ];
 
@@ -284,15 +284,6 @@ export function DashBoardScreen() {
         </ScreenErrorBoundary>
       </Box>
       <DashboardBar state={state} universalProvider={universalProvider} />
-    </Box>
-  );
-}
-
-/** A tab whose feature comes in a later version. */
-function PlaceholderTab({ name }: { name: string }) {
-  return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
-      <NamedScreen name={name} />
     </Box>
   );
 }

@@ -1,6 +1,7 @@
 import type { Settings } from "../../config/settings";
 import type { Platform } from "../platform";
 import { createAds } from "./ads";
+import { createWebCamera } from "./camera";
 import { webClock } from "./clock";
 import { createWebCloudServices } from "./cloud";
 import { createWebConnectivity } from "./connectivity";
@@ -9,15 +10,16 @@ import { createWebFiles } from "./files";
 import { createWebGallery } from "./gallery";
 import { createWebGeocoding } from "./geocoding";
 import { createWebHttp } from "./http";
+import { createWebImagePicker } from "./image_picker";
 import { createWebKeyboard } from "./keyboard";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLinks } from "./links";
 import { createWebLocation } from "./location";
 import { createWebMapView } from "./map_view";
 import { createWebOrientation } from "./orientation";
-import { pendingCamera, pendingImagePicker, pendingRegionCapture } from "./pending";
 import { createWebPermissions } from "./permissions";
 import { openWebPreferences } from "./preferences";
+import { createWebRegionCapture } from "./region_capture";
 import { createWebShare } from "./share";
 import { createWebSpeechRecognizer } from "./speech_recognizer";
 import { webSqlite } from "./sqlite";
@@ -47,9 +49,9 @@ export function createWebPlatform(settings: Settings): Platform {
     mapView: createWebMapView(settings.tiles, settings.googleMaps),
     cloud,
     speechRecognizer: createWebSpeechRecognizer(clock),
-    camera: pendingCamera,
-    imagePicker: pendingImagePicker,
-    regionCapture: pendingRegionCapture,
+    camera: createWebCamera(),
+    imagePicker: createWebImagePicker(),
+    regionCapture: createWebRegionCapture(),
     gallery: createWebGallery(),
     files: createWebFiles(),
     share: createWebShare(),

@@ -1,0 +1,60 @@
+import type { Page } from "@playwright/test";
+import { DEVICE_POSITION, expect, test } from "./support/fixtures";
+
+const near = `${DEVICE_POSITION.latitude},${DEVICE_POSITION.longitude}`;
+
+/** Links the app hands to another app, kept instead of opened. */
+async function keepOpenedLinks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opened: string[] = [];
+    (window as unknown as { __opened: string[] }).__opened = opened;
+    window.open = (url) => {
+      opened.push(String(url));
+      return null;
+    };
+  });
+}
+
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+async function openNearbyPlaces(page: Page): Promise<void> {
+  await keepOpenedLinks(page);
+  await page.goto("/dashBoard");
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Nearby Places" }).click();
+  await expect(page.getByRole("heading", { name: "Near By Places" })).toBeVisible();
+}
+
+const alert = (page: Page) => page.getByRole("dialog", { name: "Alert dialog" });
+
+test("a category, confirmed, opens the map search near the device", async ({ page }) => {
+  await openNearbyPlaces(page);
+  await expect(page.getByRole("listitem")).toHaveCount(16);
+  await page.getByRole("button", { name: "Movie Theater" }).click();
+  await expect(alert(page)).toContainText("Alert!");
+  await expect(alert(page)).toContainText("Are you ready to Go?");
+  await alert(page).getByRole("button", { name: "Yes" }).click();
+  await expect
+    .poll(() => opened(page))
+    .toEqual([`https://www.google.com/maps/search/?api=1&query=movie+theater&near=${near}`]);
+});
+
+test("a typed text goes into the link as typed, lower case, blanks as +; No opens nothing", async ({
+  page,
+}) => {
+  await openNearbyPlaces(page);
+  const search = page.getByRole("searchbox", { name: "Search Any Place Here" });
+  await search.fill("Fish & Chips");
+  await search.press("Enter");
+  await alert(page).getByRole("button", { name: "No" }).click();
+  await expect(alert(page)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Search", exact: true }).click();
+  await alert(page).getByRole("button", { name: "Yes" }).click();
+  await expect
+    .poll(() => opened(page))
+    .toEqual([`https://www.google.com/maps/search/?api=1&query=fish+&+chips&near=${near}`]);
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("tab", { name: "Route Finder" })).toHaveAttribute("aria-selected", "true");
+});
