@@ -272,7 +272,10 @@ describe("what the list screen draws", () => {
     expect(ad.closest("[data-native-ad-box]")).toHaveStyle({ height: "350px" });
   });
 
-  it("draws only the cards in view of a long list, and those further down once scrolled there", async () => {
+  /** All the style rules the page holds, as text: a new rule per card would make it grow. */
+  const styleRules = () => [...document.querySelectorAll("style")].map((style) => style.textContent).join("");
+
+  it("draws only the cards in view of a long list, and those further down once scrolled there, with no new style rule", async () => {
     await bed.store.saveEventPlan(new EventModel({ title: "first", eventplan: "" }));
     const db = await bed.store.db;
     for (let i = 2; i <= 400; i++) await db.insert("events", { title: `Trip ${i}`, eventplan: "…" });
@@ -280,6 +283,7 @@ describe("what the list screen draws", () => {
     const list = await screen.findByRole("list", { name: "Saved plans" });
     expect(within(list).getAllByRole("listitem").length).toBeLessThan(20);
     const scroller = list.parentElement!;
+    const rulesBefore = styleRules();
     act(() => {
       scroller.scrollTop = 160 * 200;
       fireEvent.scroll(scroller);
@@ -287,5 +291,6 @@ describe("what the list screen draws", () => {
     expect(screen.getByRole("button", { name: "Trip 201" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "first" })).toBeNull();
     expect(within(list).getAllByRole("listitem").length).toBeLessThan(20);
+    expect(styleRules()).toBe(rulesBefore);
   });
 });

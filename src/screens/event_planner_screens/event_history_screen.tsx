@@ -7,6 +7,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import { memo, useId, useMemo } from "react";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
@@ -244,15 +245,31 @@ function HistoryBody({ state }: { state: _EventHistoryScreenState }) {
   if (state.loadError !== null) return <CentredText role="alert">{state.loadError}</CentredText>;
   if (state.events.length === 0) return <CentredText>No record found</CentredText>;
 
-  const layout = entryLayout(d, state);
-  const events = state.events;
+  return <HistoryList state={state} units={d} />;
+}
+
+function HistoryList({ state, units }: { state: _EventHistoryScreenState; units: DesignUnits }) {
+  const { isSelecting, isAdLoaded, events } = state;
+  const layout = useMemo(
+    () => entryLayout(units, isSelecting, isAdLoaded),
+    [units, isSelecting, isAdLoaded],
+  );
   return (
     <WindowedList
       label="Saved plans"
       count={events.length}
       heightOf={(index) => layout.height(index)}
       keyOf={(index) => events[index].eventID ?? `row-${index}`}
-      renderEntry={(index) => <HistoryEntry state={state} index={index} layout={layout} />}
+      renderEntry={(index) => (
+        <HistoryEntry
+          state={state}
+          event={events[index]}
+          selected={events[index].isSelected}
+          selecting={isSelecting}
+          first={index === 0}
+          layout={layout}
+        />
+      )}
     />
   );
 }
@@ -266,11 +283,11 @@ interface EntryLayout {
 }
 
 /** Every entry is a card and a gap; the first one also holds "select all" and the ad when they show. */
-function entryLayout(d: DesignUnits, state: _EventHistoryScreenState): EntryLayout {
+function entryLayout(d: DesignUnits, isSelecting: boolean, isAdLoaded: boolean): EntryLayout {
   const cardHeight = d.h(150);
   const gap = d.h(10);
-  const selectAllHeight = state.isSelecting ? 40 : 0;
-  const adHeight = state.isAdLoaded ? nativeAdPlacements.EventHistoryScreen.height + gap : 0;
+  const selectAllHeight = isSelecting ? 40 : 0;
+  const adHeight = isAdLoaded ? nativeAdPlacements.EventHistoryScreen.height + gap : 0;
   return {
     cardHeight,
     gap,
@@ -283,22 +300,30 @@ function entryLayout(d: DesignUnits, state: _EventHistoryScreenState): EntryLayo
 /** How much of a plan a card draws: more than fits, the rest fades out anyway. */
 const previewLength = 600;
 
-function HistoryEntry({
+/**
+ * One plan's card. Drawn again only when its own plan, its mark or the layout changes: scrolling the
+ * list past it leaves it alone. Named by its title; the preview describes it.
+ */
+const HistoryEntry = memo(function HistoryEntry({
   state,
-  index,
+  event,
+  selected,
+  selecting,
+  first,
   layout,
 }: {
   state: _EventHistoryScreenState;
-  index: number;
+  event: EventModel;
+  selected: boolean;
+  selecting: boolean;
+  first: boolean;
   layout: EntryLayout;
 }) {
   const d = useDesign();
-  const event = state.events[index];
-  const titleId = `plan-title-${event.eventID ?? index}`;
-  const first = index === 0;
+  const previewId = useId();
   return (
     <Box sx={{ px: `${d.w(8)}px`, pt: `${layout.gap}px` }}>
-      {first && state.isSelecting && (
+      {first && selecting && (
         <Box sx={{ height: layout.selectAllHeight, display: "flex", justifyContent: "flex-end" }}>
           <Button onClick={() => state.selectAll()} sx={{ textTransform: "none", color: plannerBarColor }}>
             select all
@@ -307,16 +332,18 @@ function HistoryEntry({
       )}
       <Card elevation={3} sx={{ height: layout.cardHeight, borderRadius: `${d.r(8)}px` }}>
         <CardActionArea
-          aria-labelledby={titleId}
-          aria-pressed={state.isSelecting ? event.isSelected : undefined}
+          aria-describedby={previewId}
+          aria-pressed={selecting ? selected : undefined}
           onClick={() => state.onEventTap(event)}
           sx={{ height: "100%", display: "flex", alignItems: "stretch", p: `${d.h(12)}px ${d.w(12)}px` }}
         >
           <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <Typography id={titleId} noWrap sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(17) }}>
+            <Typography noWrap sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(17) }}>
               {event.title}
             </Typography>
             <Typography
+              id={previewId}
+              aria-hidden
               sx={{
                 flex: 1,
                 minHeight: 0,
@@ -333,9 +360,9 @@ function HistoryEntry({
               {event.eventplan?.slice(0, previewLength)}
             </Typography>
           </Box>
-          {state.isSelecting && (
+          {selecting && (
             <Box sx={{ flex: "none", pl: `${d.w(8)}px`, color: plannerBarColor, display: "flex" }}>
-              {event.isSelected ? <CheckCircleIcon /> : <RadioButtonUncheckedIcon />}
+              {selected ? <CheckCircleIcon /> : <RadioButtonUncheckedIcon />}
             </Box>
           )}
         </CardActionArea>
@@ -343,7 +370,7 @@ function HistoryEntry({
       {first && <HistoryAdSlot state={state} gap={layout.gap} />}
     </Box>
   );
-}
+});
 
 /** The ad under the first plan; it follows the app-wide holder and redraws when that notifies. */
 function HistoryAdSlot({ state, gap }: { state: _EventHistoryScreenState; gap: number }) {
