@@ -47,7 +47,8 @@ export function serviceWorker(): Plugin {
     },
     async generateBundle(_options, bundle) {
       const files = new Map<string, string | Uint8Array>();
-      if (config.publicDir) for (const [path, content] of publicFiles(config.publicDir)) files.set(path, content);
+      if (config.publicDir)
+        for (const [path, content] of publicFiles(config.publicDir)) files.set(path, content);
       for (const [path, output] of Object.entries(bundle)) {
         files.set(path, output.type === "chunk" ? output.code : output.source);
       }
@@ -62,7 +63,12 @@ export function serviceWorker(): Plugin {
           write: false,
           minify: true,
           target: "es2022",
-          lib: { entry: workerEntry, formats: ["iife"], name: "trailmarkServiceWorker", fileName: () => serviceWorkerFile },
+          lib: {
+            entry: workerEntry,
+            formats: ["iife"],
+            name: "trailmarkServiceWorker",
+            fileName: () => serviceWorkerFile,
+          },
         },
       });
       const outputs = (Array.isArray(built) ? built : [built]).flatMap((result) =>

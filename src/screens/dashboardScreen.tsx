@@ -263,7 +263,8 @@ export function DashBoardScreen() {
     >
       <Box
         role="tabpanel"
-        aria-label={dashboardTabs[index]?.label}
+        id={tabPanelId}
+        aria-labelledby={tabIdOf(index)}
         sx={{
           position: "relative",
           flex: 1,
@@ -285,6 +286,9 @@ export function DashBoardScreen() {
     </Box>
   );
 }
+
+const tabPanelId = "dashboard-tab-panel";
+const tabIdOf = (index: number) => `dashboard-tab-${index}`;
 
 /** A tab whose feature comes in a later version. */
 function PlaceholderTab({ name }: { name: string }) {
@@ -326,6 +330,8 @@ function DashboardBar({
       <ButtonBase
         key={label}
         role="tab"
+        id={tabIdOf(index)}
+        aria-controls={selected ? tabPanelId : undefined}
         aria-label={label}
         aria-selected={selected}
         onClick={() => {

@@ -4,7 +4,7 @@
 // that is on the next launch; one page never mixes the files of two builds. The relay's requests are
 // never answered here.
 
-import { cacheNameOf, cachedPathFor, cachePrefix, isHashedAsset, type Precache } from "./cache_rules";
+import { cachedPathFor, cacheNameOf, cachePrefix, isHashedAsset, type Precache } from "./cache_rules";
 
 declare const self: ServiceWorkerGlobalScope;
 /** Put in by the build: the files of this build and their digest. */

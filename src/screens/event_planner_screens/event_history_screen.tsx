@@ -250,10 +250,7 @@ function HistoryBody({ state }: { state: _EventHistoryScreenState }) {
 
 function HistoryList({ state, units }: { state: _EventHistoryScreenState; units: DesignUnits }) {
   const { isSelecting, isAdLoaded, events } = state;
-  const layout = useMemo(
-    () => entryLayout(units, isSelecting, isAdLoaded),
-    [units, isSelecting, isAdLoaded],
-  );
+  const layout = useMemo(() => entryLayout(units, isSelecting, isAdLoaded), [units, isSelecting, isAdLoaded]);
   return (
     <WindowedList
       label="Saved plans"
