@@ -85,9 +85,9 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
       onScroll={(event) => follow(event.currentTarget.scrollTop)}
       sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <div role="list" aria-label={label} style={{ position: "relative", height: offsets[count] }}>
+      <ul aria-label={label} style={{ position: "relative", height: offsets[count], margin: 0, padding: 0 }}>
         {entries}
-      </div>
+      </ul>
     </Box>
   );
 }
@@ -106,14 +106,13 @@ function WindowedEntry({
   children: ReactNode;
 }) {
   return (
-    <div
-      role="listitem"
+    <li
       aria-posinset={index + 1}
       aria-setsize={count}
-      style={{ position: "absolute", left: 0, right: 0, top, height }}
+      style={{ position: "absolute", left: 0, right: 0, top, height, listStyle: "none" }}
     >
       {children}
-    </div>
+    </li>
   );
 }
 
