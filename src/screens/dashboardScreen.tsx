@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import { keyframes } from "@mui/material/styles";
-import { lazy, type ReactNode, Suspense } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
 import { InterstitialAdClass, onDashboardTabChanged } from "../helper/ad_helper";
 import { AppOpenAdManager } from "../helper/app_open_ad_manager";
 import { appOpenGateThreshold, isDateGateOpen } from "../helper/date_gate";
@@ -323,6 +323,16 @@ function DashboardBar({
 }) {
   useWatch(universalProvider);
   const { w } = useDesign();
+  const menuOpen = state.isMenuOpen;
+  // Escape closes the fan wherever focus is, not only on the centre button.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") state.closeMenu();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [menuOpen, state]);
   const tab = (index: number) => {
     const { label, Icon } = dashboardTabs[index];
     const selected = index === state.currentIndex;
@@ -403,9 +413,6 @@ function DashboardBar({
         aria-label="Menu"
         aria-expanded={state.isMenuOpen}
         onClick={() => state.toggleMenu()}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") state.closeMenu();
-        }}
         sx={{
           position: "absolute",
           left: "50%",

@@ -293,4 +293,23 @@ describe("what the list screen draws", () => {
     expect(within(list).getAllByRole("listitem").length).toBeLessThan(20);
     expect(styleRules()).toBe(rulesBefore);
   });
+
+  it("the confirmation takes focus on Cancel, keeps it inside, and gives it back to the trash button", async () => {
+    const user = userEvent.setup();
+    await storePlans(bed.store, ["A", "B"]);
+    renderScreen(bed, <EventHistoryScreen />);
+    const trash = await screen.findByRole("button", { name: "Delete plans" });
+    await user.click(trash);
+    await user.click(trash);
+    const panel = screen.getByRole("alertdialog", { name: confirmAllTitle });
+    expect(document.activeElement).toBe(within(panel).getByRole("button", { name: "Cancel" }));
+    await user.tab();
+    expect(document.activeElement).toBe(within(panel).getByRole("button", { name: "Delete" }));
+    await user.tab();
+    expect(panel).toContainElement(document.activeElement as HTMLElement);
+
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Delete plans" }));
+  });
 });

@@ -7,6 +7,7 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import FocusTrap from "@mui/material/Unstable_TrapFocus";
 import { memo, useId, useMemo } from "react";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
@@ -393,47 +394,56 @@ function ConfirmPanel({ state }: { state: _EventHistoryScreenState }) {
   });
   return (
     <DimmingLayer>
-      <Box
-        role="alertdialog"
-        aria-labelledby="confirm-delete-title"
-        sx={{
-          width: d.w(300),
-          height: d.h(140),
-          boxSizing: "border-box",
-          p: `${d.w(12)}px`,
-          bgcolor: "rgba(103, 58, 183, 0.3)",
-          borderRadius: `${d.r(12)}px`,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-        }}
-      >
-        <Typography
-          id="confirm-delete-title"
-          sx={{ color: "#fff", fontWeight: 700, fontSize: d.sp(16), textAlign: "center" }}
+      {/* Holds focus while open (Cancel first, the safe answer) and gives it back to the trash button. */}
+      <FocusTrap open>
+        <Box
+          role="alertdialog"
+          aria-modal
+          tabIndex={-1}
+          aria-labelledby="confirm-delete-title"
+          onKeyDown={(event) => {
+            if (event.key === "Escape" && !state.isDeleting) state.cancelDelete();
+          }}
+          sx={{
+            width: d.w(300),
+            height: d.h(140),
+            boxSizing: "border-box",
+            p: `${d.w(12)}px`,
+            bgcolor: "rgba(103, 58, 183, 0.3)",
+            borderRadius: `${d.r(12)}px`,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "space-evenly",
+          }}
         >
-          {state.confirmTitle}
-        </Typography>
-        <Box sx={{ display: "flex", gap: `${d.w(16)}px` }}>
-          <Button
-            variant="contained"
-            disabled={state.isDeleting}
-            onClick={() => state.cancelDelete()}
-            sx={button("#1B991F")}
+          <Typography
+            id="confirm-delete-title"
+            sx={{ color: "#fff", fontWeight: 700, fontSize: d.sp(16), textAlign: "center" }}
           >
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            disabled={state.isDeleting}
-            onClick={() => void state.confirmDelete()}
-            sx={button("#E72D2D")}
-          >
-            Delete
-          </Button>
+            {state.confirmTitle}
+          </Typography>
+          <Box sx={{ display: "flex", gap: `${d.w(16)}px` }}>
+            <Button
+              variant="contained"
+              autoFocus
+              disabled={state.isDeleting}
+              onClick={() => state.cancelDelete()}
+              sx={button("#1B991F")}
+            >
+              Cancel
+            </Button>
+            <Button
+              variant="contained"
+              disabled={state.isDeleting}
+              onClick={() => void state.confirmDelete()}
+              sx={button("#E72D2D")}
+            >
+              Delete
+            </Button>
+          </Box>
         </Box>
-      </Box>
+      </FocusTrap>
     </DimmingLayer>
   );
 }
