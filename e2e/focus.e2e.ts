@@ -41,7 +41,8 @@ test("a pushed screen takes focus and gives it back; the delete confirmation hol
   await page.clock.setFixedTime(new Date("2023-08-24T10:00:00Z"));
   await page.goto("/dashBoard");
   await page.getByRole("tab", { name: "Trip Planner" }).click();
-  for (const [label, text] of Object.entries(fields)) await page.getByRole("textbox", { name: label }).fill(text);
+  for (const [label, text] of Object.entries(fields))
+    await page.getByRole("textbox", { name: label }).fill(text);
   await page.getByRole("button", { name: "Generate Trip" }).press("Enter");
   await focusedHeading(page, "Trip Plan");
   await expect.poll(() => debugLines.includes("record inserted")).toBe(true);

@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import { keyframes } from "@mui/material/styles";
-import { lazy, type ReactNode, Suspense, useEffect } from "react";
+import { type ReactNode, Suspense, useEffect } from "react";
 import { InterstitialAdClass, onDashboardTabChanged } from "../helper/ad_helper";
 import { AppOpenAdManager } from "../helper/app_open_ad_manager";
 import { appOpenGateThreshold, isDateGateOpen } from "../helper/date_gate";
@@ -35,6 +35,8 @@ import {
 } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
+import { lazyScreen, preloadPictures } from "../toolkit/lazy_screen";
+import { layerChoices } from "../widgets/layer";
 import { NamedScreen } from "../widgets/named_screen";
 
 const background = colorFromArgb(0xff1f666e);
@@ -43,12 +45,22 @@ const unselectedIcon = "rgba(158, 158, 158, 0.6)";
 const barHeight = 56;
 const centreButtonSize = 56;
 
-// Each tab screen has a chunk of its own, fetched when the tab is first shown.
-const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.MapScreen })));
-const EventPlannerScreen = lazy(() =>
-  import("./event_planner_screens/event_planner_screen").then((m) => ({ default: m.EventPlannerScreen })),
+// Each tab screen has a chunk of its own, fetched ahead while the splash waits (or when the tab is
+// first shown, on a direct open of the home screen).
+const MapScreen = lazyScreen(() => import("./map_screen").then((m) => m.MapScreen));
+const EventPlannerScreen = lazyScreen(() =>
+  import("./event_planner_screens/event_planner_screen").then((m) => m.EventPlannerScreen),
 );
-const PlacesList = lazy(() => import("./places_list").then((m) => ({ default: m.PlacesList })));
+const PlacesList = lazyScreen(() => import("./places_list").then((m) => m.PlacesList));
+
+/** The pictures the home screen shows first: the centre fan's entry and the map type chooser. */
+const dashboardPictures = ["/assets/nearbyplaces.png", ...layerChoices.map((choice) => choice.picture)];
+
+/** Fetches every tab's screen and the home screen's pictures now, so that no tab waits when it opens. */
+export function prefetchDashboardScreens(): Promise<unknown> {
+  preloadPictures(dashboardPictures);
+  return Promise.all([MapScreen, EventPlannerScreen, PlacesList].map((screen) => screen.preload()));
+}
 
 /** One tab of the bar: its accessible name, its icon and the screen it shows. */
 export interface DashboardTab {

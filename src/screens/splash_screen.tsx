@@ -14,6 +14,7 @@ import { isGranted, type PermissionService } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import { colorFromArgb, type ScreenBuilder, type Ui, useDesign, useScreenState, useUi } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
+import { preloadPictures } from "../toolkit/lazy_screen";
 
 /** The preferences key of the first-run flag; absent means the onboarding has not been seen. */
 export const firstTimeKey = "User1stTime";
@@ -44,11 +45,18 @@ export interface SplashDestinations {
 const splashDestinations: SplashDestinations = {
   onboarding: () =>
     import("./OnBoardingScreens/aerial_view_onboarding_screen").then(
-      ({ AerialViewOnBoardingScreen }) =>
-        () => <AerialViewOnBoardingScreen />,
+      ({ AerialViewOnBoardingScreen, onBoardingPictures }) => {
+        preloadPictures(onBoardingPictures);
+        return () => <AerialViewOnBoardingScreen />;
+      },
     ),
   dashboard: () =>
-    import("./dashboardScreen").then(({ DashBoardScreen }) => () => <DashBoardScreen />),
+    import("./dashboardScreen").then(({ DashBoardScreen, prefetchDashboardScreens }) => {
+      prefetchDashboardScreens().catch(() => {
+        // A tab whose chunk did not come is fetched again when it is shown.
+      });
+      return () => <DashBoardScreen />;
+    }),
 };
 
 export interface SplashScreenDeps {
