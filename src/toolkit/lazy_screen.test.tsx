@@ -1,11 +1,11 @@
 import { act, render, screen } from "@testing-library/react";
-import { Suspense } from "react";
+import { type ComponentType, Suspense } from "react";
 import { describe, expect, it } from "vitest";
 import { lazyScreen } from "./lazy_screen";
 
 const Page = ({ name }: { name: string }) => <h1>{name}</h1>;
 
-function show(Screen: (props: { name: string }) => React.ReactNode) {
+function show(Screen: ComponentType<{ name: string }>) {
   return render(
     <Suspense fallback={<p>placeholder</p>}>
       <Screen name="tab" />
