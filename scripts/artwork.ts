@@ -10,13 +10,13 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const artworks: Artwork[] = Object.values(groups).flat();
 
 if (process.argv.includes("--check")) {
-  const stale = staleArtwork(artworks, root);
+  const stale = await staleArtwork(artworks, root);
   for (const path of stale)
     console.error(`artwork: ${path} is not what its drawing renders; run npm run artwork`);
   if (stale.length > 0) process.exit(1);
   console.log(`artwork: all ${artworks.length} pictures are up to date`);
 } else {
-  const written = writeArtwork(artworks, root);
+  const written = await writeArtwork(artworks, root);
   console.log(`artwork: wrote ${written.length} pictures`);
   for (const path of written) console.log(`  ${path}`);
 }

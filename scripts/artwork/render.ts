@@ -1,11 +1,18 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, normalize } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
-import jpeg from "jpeg-js";
+import sharp from "sharp";
 import type { Artwork } from "./artwork";
 
-/** Renders one picture to PNG (or JPEG) bytes. No fonts are loaded, so the result is the same on every machine. */
-export function renderArtwork(artwork: Artwork): Buffer {
+/** JPEG quality: at three device pixels per CSS pixel the encoder's losses stay below what a phone shows. */
+const jpegQuality = 82;
+
+/**
+ * Renders one picture to PNG (or JPEG) bytes. No fonts are loaded, so the result is the same on every
+ * machine. A PNG is compressed without loss (the best filters and deflate, no alpha channel where the
+ * picture is opaque); a JPEG is encoded with mozjpeg, progressive.
+ */
+export async function renderArtwork(artwork: Artwork): Promise<Buffer> {
   const rendered = new Resvg(artwork.svg, {
     fitTo: { mode: "width", value: artwork.width },
     font: { loadSystemFonts: false },
@@ -17,9 +24,14 @@ export function renderArtwork(artwork: Artwork): Buffer {
       `${artwork.path}: drawn ${rendered.width} x ${rendered.height}, expected ${artwork.width} x ${artwork.height}`,
     );
   }
-  if (formatOf(artwork) === "png") return rendered.asPng();
-  const encoded = jpeg.encode({ data: rendered.pixels, width: rendered.width, height: rendered.height }, 88);
-  return Buffer.from(encoded.data);
+  const raw = { raw: { width: rendered.width, height: rendered.height, channels: 4 as const } };
+  const pixels = rendered.pixels;
+  const { isOpaque } = await sharp(pixels, raw).stats();
+  const image = isOpaque ? sharp(pixels, raw).removeAlpha() : sharp(pixels, raw);
+  if (formatOf(artwork) === "png") {
+    return image.png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10, palette: false }).toBuffer();
+  }
+  return image.jpeg({ quality: jpegQuality, mozjpeg: true, progressive: true }).toBuffer();
 }
 
 function formatOf(artwork: Artwork): "png" | "jpeg" {
@@ -43,23 +55,24 @@ export function checkArtwork(artworks: readonly Artwork[]): void {
 }
 
 /** Renders every picture and writes it under `root`; returns the paths written. */
-export function writeArtwork(artworks: readonly Artwork[], root: string): string[] {
+export async function writeArtwork(artworks: readonly Artwork[], root: string): Promise<string[]> {
   checkArtwork(artworks);
   for (const artwork of artworks) {
     const file = join(root, artwork.path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, renderArtwork(artwork));
+    writeFileSync(file, await renderArtwork(artwork));
   }
   return artworks.map((artwork) => artwork.path);
 }
 
 /** The paths whose file under `root` is missing or differs from what its drawing renders. */
-export function staleArtwork(artworks: readonly Artwork[], root: string): string[] {
+export async function staleArtwork(artworks: readonly Artwork[], root: string): Promise<string[]> {
   checkArtwork(artworks);
-  return artworks
-    .filter((artwork) => {
-      const file = join(root, artwork.path);
-      return !existsSync(file) || !readFileSync(file).equals(renderArtwork(artwork));
-    })
-    .map((artwork) => artwork.path);
+  const stale: string[] = [];
+  for (const artwork of artworks) {
+    const file = join(root, artwork.path);
+    if (!existsSync(file) || !readFileSync(file).equals(await renderArtwork(artwork)))
+      stale.push(artwork.path);
+  }
+  return stale;
 }
