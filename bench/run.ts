@@ -8,6 +8,7 @@ import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
+import { phoneProfileFigures } from "./phone_profile";
 
 // Prints every performance figure with its budget. Run by `npm run bench` after the production build.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -75,7 +76,10 @@ try {
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(`http://127.0.0.1:${port}/`);
   const names = await page.evaluate(() => window.benchmarkNames());
+  const cdp = await browser.newCDPSession(page);
   for (const name of names) {
+    // A phone's CPU: four times slower while a benchmark named "phone: ..." runs.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: name.startsWith("phone:") ? 4 : 1 });
     const results = (await page.evaluate((n) => window.runBenchmark(n), name)) as Figure[];
     for (const figure of results) {
       figures.push({
@@ -91,6 +95,7 @@ try {
   server.close();
   rmSync(profile, { recursive: true, force: true });
 }
+figures.push(...(await phoneProfileFigures(root)));
 
 const width = Math.max(...figures.map((f) => f.name.length));
 console.log("\nTrailmark benchmarks (Chromium, 360 x 690)\n");

@@ -56,6 +56,11 @@ const PlacesList = lazyScreen(() => import("./places_list").then((m) => m.Places
 /** The pictures the home screen shows first: the centre fan's entry and the map type chooser. */
 const dashboardPictures = ["/assets/nearbyplaces.png", ...layerChoices.map((choice) => choice.picture)];
 
+/** Fetches the first tab's screen now: the home screen opened directly shows it at once. */
+export function prefetchFirstTab(): Promise<unknown> {
+  return MapScreen.preload();
+}
+
 /** Fetches every tab's screen and the home screen's pictures now, so that no tab waits when it opens. */
 export function prefetchDashboardScreens(): Promise<unknown> {
   preloadPictures(dashboardPictures);
