@@ -75,7 +75,7 @@ export function serviceWorker(): Plugin {
         "output" in result ? result.output : [],
       );
       const worker = outputs.find((output) => output.type === "chunk");
-      if (!worker || worker.type !== "chunk") throw new Error("the service worker was not built");
+      if (worker?.type !== "chunk") throw new Error("the service worker was not built");
       this.emitFile({ type: "asset", fileName: serviceWorkerFile, source: worker.code });
     },
   };
