@@ -47,6 +47,9 @@ export default defineConfig({
     locale: "en-US",
     timezoneId: "UTC",
     trace: "retain-on-failure",
+    // The app's service worker would answer the page's requests before the tests' fakes could; the
+    // offline test allows it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: [

@@ -9,6 +9,7 @@ import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
+import { phoneProfileFigures } from "./phone_profile";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
 
@@ -79,7 +80,10 @@ try {
   page.on("pageerror", (error) => console.error("page error:", error.message));
   await page.goto(`http://127.0.0.1:${port}/`);
   const names = await page.evaluate(() => window.benchmarkNames());
+  const cdp = await browser.newCDPSession(page);
   for (const name of names) {
+    // A phone's CPU: four times slower while a benchmark named "phone: ..." runs.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: name.startsWith("phone:") ? 4 : 1 });
     const results = (await page.evaluate((n) => window.runBenchmark(n), name)) as Figure[];
     for (const figure of results) {
       figures.push({
@@ -103,6 +107,7 @@ try {
   server.close();
   rmSync(profile, { recursive: true, force: true });
 }
+figures.push(...(await phoneProfileFigures(root)));
 
 for (const figure of await benchRelayTranslation()) {
   figures.push({

@@ -44,7 +44,7 @@ const services: AppServices = {
 };
 
 // What the app's root would give the screen, built with the JSX runtime (this module is plain TypeScript).
-function withProviders(screen: ReactNode): ReactNode {
+export function withProviders(screen: ReactNode): ReactNode {
   const holders = jsx(StartUpHolders, { children: screen });
   const ui = jsx(UiProvider, { ui: createTestUi(), children: holders });
   const app = jsx(AppServicesProvider, { services, children: ui });
@@ -53,7 +53,7 @@ function withProviders(screen: ReactNode): ReactNode {
 }
 
 /** A phone-sized frame with a React root in it. */
-function mountFrame(): { host: HTMLElement; root: Root; remove(): void } {
+export function mountFrame(): { host: HTMLElement; root: Root; remove(): void } {
   const host = document.createElement("div");
   host.style.cssText =
     "position:fixed;left:0;top:0;width:360px;height:690px;display:flex;flex-direction:column";
@@ -70,7 +70,7 @@ function mountFrame(): { host: HTMLElement; root: Root; remove(): void } {
 }
 
 /** Resolves once `shown()` holds, checked on every change of `host`, and the frame has been painted. */
-async function until(host: HTMLElement, shown: () => boolean): Promise<void> {
+export async function until(host: HTMLElement, shown: () => boolean): Promise<void> {
   if (!shown()) {
     await new Promise<void>((resolve) => {
       const observer = new MutationObserver(() => {
@@ -84,17 +84,18 @@ async function until(host: HTMLElement, shown: () => boolean): Promise<void> {
   await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
-const cardsShown = (host: HTMLElement) => () =>
-  host.querySelector('[role="listitem"]') !== null && host.querySelector('[role="alertdialog"]') === null;
+export const cardsShown = (host: HTMLElement) => () =>
+  host.querySelector('[aria-label="Saved plans"] > li') !== null &&
+  host.querySelector('[role="alertdialog"]') === null;
 
-function percentile(values: number[], share: number): number {
+export function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
 /** Scrolls the list a card and a half per frame for 120 frames; answers the time between frames. */
 async function scrollFrames(host: HTMLElement): Promise<number[]> {
-  const scroller = host.querySelector('[role="list"]')!.parentElement!;
+  const scroller = host.querySelector('[aria-label="Saved plans"]')!.parentElement!;
   const frames: number[] = [];
   let last = await nextFrame();
   for (let i = 0; i < 120; i++) {
@@ -103,7 +104,9 @@ async function scrollFrames(host: HTMLElement): Promise<number[]> {
     frames.push(now - last);
     last = now;
   }
-  const drawn = [...host.querySelectorAll('[role="listitem"]')].map((item) => Number(item.ariaPosInSet));
+  const drawn = [...host.querySelectorAll('[aria-label="Saved plans"] > li')].map((item) =>
+    Number(item.ariaPosInSet),
+  );
   if (!drawn.some((position) => position > 100)) throw new Error("the scrolled list drew no card down there");
   return frames;
 }

@@ -51,13 +51,12 @@ export async function leaveAndReturn(page: Page): Promise<void> {
 }
 
 /**
- * Waits for a lazily loaded screen (a tab, the nearby places) to come in. React shows its
- * placeholder at once and swaps in the screen on a timer once the chunk is there, so the clock
- * is moved past that timer while the placeholder is up.
+ * Waits for a lazily loaded screen (a tab, the nearby places) to come in. Fetched ahead (after the
+ * splash) it is there at once; otherwise React shows its placeholder and swaps in the screen on a
+ * timer once the chunk is there, so the clock is moved past that timer while the placeholder is up.
  */
 export async function lazyScreenShown(page: Page, name: string): Promise<void> {
   const placeholder = page.getByRole("progressbar", { name: `Opening ${name}` });
-  await expect(placeholder).toBeVisible();
-  await page.clock.runFor(300);
+  if (await placeholder.isVisible()) await page.clock.runFor(300);
   await expect(placeholder).toHaveCount(0);
 }

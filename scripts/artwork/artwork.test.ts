@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import { Resvg } from "@resvg/resvg-js";
 import jpeg from "jpeg-js";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { placeCategories } from "../../src/screens/places_list";
 import { maneuverImagePath, maneuverNames } from "../../src/widgets/build_rating_star";
@@ -80,8 +82,34 @@ describe("the art script's checks", () => {
     expect(() => checkArtwork(list)).toThrow(message);
   });
 
-  it("rejects a drawing whose size is not the one declared", () => {
+  it("rejects a drawing whose size is not the one declared", async () => {
     const wide = { ...square("public/a.png"), svg: svgDocument(8, 4, "") };
-    expect(() => renderArtwork(wide)).toThrow("drawn 4 x 2, expected 4 x 4");
+    await expect(renderArtwork(wide)).rejects.toThrow("drawn 4 x 2, expected 4 x 4");
+  });
+});
+
+describe("how pictures are stored", () => {
+  const gradient = (opacity: number) =>
+    svgDocument(
+      24,
+      16,
+      `<defs><linearGradient id="g"><stop offset="0" stop-color="#12B886"/><stop offset="1" stop-color="#305478" stop-opacity="${opacity}"/></linearGradient></defs><rect width="24" height="16" fill="url(#g)"/><circle cx="8" cy="8" r="5" fill="#fff"/>`,
+    );
+
+  it.each([
+    ["opaque", 1, 3],
+    ["see-through", 0.4, 4],
+  ])("a PNG keeps every pixel of the drawing (%s, %i channels)", async (_, opacity, channels) => {
+    const artwork: Artwork = { path: "public/a.png", width: 24, height: 16, svg: gradient(opacity) };
+    const drawn = new Resvg(artwork.svg, { font: { loadSystemFonts: false }, shapeRendering: 2 }).render()
+      .pixels;
+    const stored = await sharp(await renderArtwork(artwork))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(stored.info.channels).toBe(4);
+    expect(stored.data.equals(drawn)).toBe(true);
+    const { channels: kept } = await sharp(await renderArtwork(artwork)).metadata();
+    expect(kept).toBe(channels);
   });
 });

@@ -32,3 +32,11 @@ export function n(value: number): string {
   const text = value.toFixed(2).replace(/\.?0+$/, "");
   return text === "-0" ? "0" : text;
 }
+
+/** Pictures are rendered for the densest phone screens: three device pixels per CSS pixel. */
+export const pixelRatio = 3;
+
+/** The size in device pixels of a picture drawn `cssPixels` wide on screen. */
+export function devicePixels(cssPixels: number): number {
+  return Math.round(cssPixels * pixelRatio);
+}

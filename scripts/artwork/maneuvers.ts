@@ -2,7 +2,7 @@
 // white shapes on a transparent ground: the app uses them as masks and fills them with its green, so
 // only their alpha counts. Fainter parts (the road not taken, the ring of a roundabout) are drawn
 // half transparent and come out as a lighter green.
-import { type Artwork, n, svgDocument } from "./artwork";
+import { type Artwork, devicePixels, n, svgDocument } from "./artwork";
 
 const size = 96;
 /** Width of the travelled road. */
@@ -83,12 +83,15 @@ const ferry =
   stroke("M10 80Q16 75 22 80T34 80T46 80T58 80T70 80T82 80T88 78", 5) +
   stroke("M22 89Q28 84 34 89T46 89T58 89T70 89T76 87", 4, faint);
 
+/** The steps list shows every icon 35 pixels wide. */
+const shown = devicePixels(35);
+
 function icon(name: string, body: string): Artwork {
   return {
     path: `public/assets/Manuevers/${name}.png`,
-    width: size,
-    height: size,
-    svg: svgDocument(size, size, body),
+    width: shown,
+    height: shown,
+    svg: svgDocument(shown, shown, body, `0 0 ${size} ${size}`),
   };
 }
 
@@ -113,8 +116,8 @@ export const maneuvers: readonly Artwork[] = [
   icon("roundabout_right", mirrored(roundaboutLeft)),
   {
     path: "public/assets/white.png",
-    width: 35,
-    height: 35,
-    svg: svgDocument(35, 35, `<rect width="35" height="35" fill="#fff"/>`),
+    width: shown,
+    height: shown,
+    svg: svgDocument(shown, shown, `<rect width="35" height="35" fill="#fff"/>`, "0 0 35 35"),
   },
 ];

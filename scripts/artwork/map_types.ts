@@ -1,8 +1,10 @@
 // The thumbnails of the map type chooser: a street map, an aerial photo and a contour map, each a
 // small rounded square.
-import { type Artwork, n, svgDocument } from "./artwork";
+import { type Artwork, devicePixels, n, svgDocument } from "./artwork";
 
+/** The drawing's own coordinates; the chooser shows it 40 pixels wide. */
 const size = 80;
+const shown = devicePixels(40);
 
 type Point = readonly [number, number];
 
@@ -12,9 +14,9 @@ function thumbnail(name: string, body: string): Artwork {
     `<g clip-path="url(#frame)">${body}</g>`;
   return {
     path: `public/assets/${name}.png`,
-    width: size,
-    height: size,
-    svg: svgDocument(size, size, framed),
+    width: shown,
+    height: shown,
+    svg: svgDocument(shown, shown, framed, `0 0 ${size} ${size}`),
   };
 }
 

@@ -1,5 +1,5 @@
 // The microphone of the voice input dialog: a green-to-teal microphone on a transparent ground.
-import { type Artwork, svgDocument } from "./artwork";
+import { type Artwork, devicePixels, svgDocument } from "./artwork";
 
 const size = 192;
 
@@ -25,5 +25,11 @@ const body = [
 ].join("");
 
 export const microphone: readonly Artwork[] = [
-  { path: "public/assets/g.png", width: size, height: size, svg: svgDocument(size, size, body) },
+  // The voice dialog fits it into a box 69 pixels high on the design canvas.
+  {
+    path: "public/assets/g.png",
+    width: devicePixels(69),
+    height: devicePixels(69),
+    svg: svgDocument(devicePixels(69), devicePixels(69), body, `0 0 ${size} ${size}`),
+  },
 ];

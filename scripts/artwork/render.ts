@@ -2,11 +2,13 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join, normalize } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import gifenc from "gifenc";
-import jpeg from "jpeg-js";
 import sharp from "sharp";
 import type { Artwork, ArtworkFormat } from "./artwork";
 
 const extensions: Record<ArtworkFormat, string> = { png: ".png", jpeg: ".jpg", webp: ".webp", gif: ".gif" };
+
+/** JPEG quality: at three device pixels per CSS pixel the encoder's losses stay below what a phone shows. */
+const jpegQuality = 82;
 
 function rendered(artwork: Artwork, svg: string) {
   const picture = new Resvg(svg, {
@@ -43,25 +45,23 @@ function gifOf(artwork: Artwork): Buffer {
 }
 
 /**
- * Renders one picture to PNG, JPEG or GIF bytes. No fonts are loaded, so the result is the same on
- * every machine. (WebP goes through `encodeArtwork`, whose encoder answers asynchronously.)
+ * Renders one picture to the bytes of its file. No fonts are loaded, so the result is the same on every
+ * machine. PNG and WebP are compressed without loss (a PNG with the best filters and deflate, and no
+ * alpha channel where the picture is opaque); a JPEG is encoded with mozjpeg, progressive; a GIF plays
+ * its frames once.
  */
-export function renderArtwork(artwork: Artwork): Buffer {
+export async function renderArtwork(artwork: Artwork): Promise<Buffer> {
   const format = formatOf(artwork);
   if (format === "gif") return gifOf(artwork);
   const picture = rendered(artwork, artwork.svg);
-  if (format === "jpeg") {
-    const encoded = jpeg.encode({ data: picture.pixels, width: picture.width, height: picture.height }, 88);
-    return Buffer.from(encoded.data);
-  }
-  return picture.asPng();
-}
-
-/** The bytes of a picture's file in any format. WebP is lossless, so it comes out the same on every run. */
-export async function encodeArtwork(artwork: Artwork): Promise<Buffer> {
-  if (formatOf(artwork) !== "webp") return renderArtwork(artwork);
-  const png = renderArtwork({ ...artwork, format: "png" });
-  return sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+  const raw = { raw: { width: picture.width, height: picture.height, channels: 4 as const } };
+  const pixels = picture.pixels;
+  const { isOpaque } = await sharp(pixels, raw).stats();
+  const image = isOpaque ? sharp(pixels, raw).removeAlpha() : sharp(pixels, raw);
+  if (format === "webp") return image.webp({ lossless: true, effort: 6 }).toBuffer();
+  if (format === "jpeg")
+    return image.jpeg({ quality: jpegQuality, mozjpeg: true, progressive: true }).toBuffer();
+  return image.png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10, palette: false }).toBuffer();
 }
 
 export function formatOf(artwork: Artwork): ArtworkFormat {
@@ -92,7 +92,7 @@ export async function writeArtwork(artworks: readonly Artwork[], root: string): 
   for (const artwork of artworks) {
     const file = join(root, artwork.path);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, await encodeArtwork(artwork));
+    writeFileSync(file, await renderArtwork(artwork));
   }
   return artworks.map((artwork) => artwork.path);
 }
@@ -103,7 +103,7 @@ export async function staleArtwork(artworks: readonly Artwork[], root: string): 
   const stale: string[] = [];
   for (const artwork of artworks) {
     const file = join(root, artwork.path);
-    if (!existsSync(file) || !readFileSync(file).equals(await encodeArtwork(artwork)))
+    if (!existsSync(file) || !readFileSync(file).equals(await renderArtwork(artwork)))
       stale.push(artwork.path);
   }
   return stale;

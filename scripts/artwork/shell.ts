@@ -1,6 +1,6 @@
 // The pictures of the app shell: the splash background, the three onboarding pictures, the nearby
 // places entry of the dashboard and the icons of the web manifest.
-import { type Artwork, n, svgDocument } from "./artwork";
+import { type Artwork, devicePixels, n, svgDocument } from "./artwork";
 
 export interface ShellArtwork extends Artwork {
   format: "png" | "jpeg";
@@ -12,7 +12,7 @@ const teal = "#12B886";
 const deepTeal = "#0E9A70";
 const sea = "#1F666E";
 
-// Full-screen pictures are drawn on the 360 x 690 design canvas and rendered at twice that size.
+// Full-screen pictures are drawn on the 360 x 690 design canvas and rendered at three times that size.
 const canvasW = 360;
 const canvasH = 690;
 
@@ -71,10 +71,10 @@ function pin(x: number, y: number, r: number, fill: string, hole: string): strin
 function fullScreen(name: string, format: "png" | "jpeg", body: string): ShellArtwork {
   return {
     path: `public/assets/${name}`,
-    width: canvasW * 2,
-    height: canvasH * 2,
+    width: devicePixels(canvasW),
+    height: devicePixels(canvasH),
     format,
-    svg: svgDocument(canvasW * 2, canvasH * 2, body, `0 0 ${canvasW} ${canvasH}`),
+    svg: svgDocument(devicePixels(canvasW), devicePixels(canvasH), body, `0 0 ${canvasW} ${canvasH}`),
   };
 }
 
@@ -135,9 +135,6 @@ function aerialBackground(): string {
   const lane1 = "M-20 540C90 500 190 590 380 480";
   const lane2 = "M236 -20C214 110 300 190 276 330";
   return [
-    `<defs><radialGradient id="wash" cx="0.5" cy="0.55" r="0.6">`,
-    `<stop offset="0" stop-color="#ffffff" stop-opacity="0.55"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/>`,
-    `</radialGradient></defs>`,
     rect(0, 0, canvasW, canvasH, "#edf5ea"),
     `<g transform="rotate(-12 180 345)">${fields.join("")}`,
     `<path d="${hedges.join("")}" stroke="#ffffff" stroke-width="1.6" stroke-opacity="0.85"/></g>`,
@@ -149,7 +146,8 @@ function aerialBackground(): string {
     `<path d="${lane1}" stroke="#dcdfd8" stroke-width="9"/><path d="${lane1}" stroke="#fbfbf7" stroke-width="6"/>`,
     `<path d="${lane2}" stroke="#dcdfd8" stroke-width="8"/><path d="${lane2}" stroke="#fbfbf7" stroke-width="5"/>`,
     `</g>`,
-    rect(0, 0, canvasW, canvasH, "url(#wash)"),
+    // A flat wash that keeps the splash's text readable; a gradient would cost every pixel its own value.
+    rect(0, 0, canvasW, canvasH, "#ffffff", ' fill-opacity="0.3"'),
   ].join("");
 }
 
@@ -302,12 +300,8 @@ function aerialCity(): string {
   ].join("");
 
   return [
-    `<defs><radialGradient id="haze" cx="0.5" cy="0.35" r="0.75">`,
-    `<stop offset="0.55" stop-color="#0b1a22" stop-opacity="0"/><stop offset="1" stop-color="#0b1a22" stop-opacity="0.45"/>`,
-    `</radialGradient></defs>`,
     rect(0, 0, canvasW, canvasH, "#56616b"),
     `<g transform="translate(180 300) rotate(-17) translate(-${n(4 * pitch)} -${n(5.6 * pitch)})">${city}</g>`,
-    rect(0, 0, canvasW, canvasH, "url(#haze)"),
   ].join("");
 }
 
@@ -525,11 +519,12 @@ export const shell: readonly ShellArtwork[] = [
   fullScreen("RoutesFinderOnboardingScreen.jpg", "jpeg", routeMap()),
   fullScreen("DirectionsOnBoardingScreen.jpg", "jpeg", directionsScene()),
   {
+    // The centre fan shows it 100 pixels wide.
     path: "public/assets/nearbyplaces.png",
-    width: 200,
-    height: 200,
+    width: devicePixels(100),
+    height: devicePixels(100),
     format: "png",
-    svg: svgDocument(200, 200, nearbyPlaces()),
+    svg: svgDocument(devicePixels(100), devicePixels(100), nearbyPlaces(), "0 0 200 200"),
   },
   icon("public/icons/icon-192.png", 192, "rounded", 1),
   icon("public/icons/icon-512.png", 512, "rounded", 1),

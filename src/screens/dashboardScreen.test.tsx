@@ -290,4 +290,13 @@ describe("dashboard view", () => {
     expect(ui.navigator.calls.map((call) => call.kind)).toEqual(["push"]);
     expect(screen.queryByRole("button", { name: "Nearby Places" })).toBeNull();
   });
+
+  it("Escape closes the fan wherever focus is", async () => {
+    await renderDashboard();
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    screen.getByRole("tab", { name: "Trip Planner" }).focus();
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("button", { name: "Nearby Places" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Menu" })).toHaveAttribute("aria-expanded", "false");
+  });
 });

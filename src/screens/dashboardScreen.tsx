@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import { keyframes } from "@mui/material/styles";
-import { lazy, type ReactNode, Suspense } from "react";
+import { type ReactNode, Suspense, useEffect } from "react";
 import { InterstitialAdClass, onDashboardTabChanged } from "../helper/ad_helper";
 import { AppOpenAdManager } from "../helper/app_open_ad_manager";
 import { appOpenGateThreshold, isDateGateOpen } from "../helper/date_gate";
@@ -36,6 +36,8 @@ import {
 } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
+import { lazyScreen, preloadPictures } from "../toolkit/lazy_screen";
+import { layerChoices } from "../widgets/layer";
 
 const background = darkTeal;
 const accent = brandGreen;
@@ -43,14 +45,31 @@ const unselectedIcon = "rgba(158, 158, 158, 0.6)";
 const barHeight = 56;
 const centreButtonSize = 56;
 
-// Each tab screen has a chunk of its own, fetched when the tab is first shown.
-const AerialViewPage = lazy(() => import("./AerialViewPage").then((m) => ({ default: m.AerialViewPage })));
-const MapScreen = lazy(() => import("./map_screen").then((m) => ({ default: m.MapScreen })));
-const EventPlannerScreen = lazy(() =>
-  import("./event_planner_screens/event_planner_screen").then((m) => ({ default: m.EventPlannerScreen })),
+// Each tab screen has a chunk of its own, fetched ahead while the splash waits (or when the tab is
+// first shown, on a direct open of the home screen).
+const AerialViewPage = lazyScreen(() => import("./AerialViewPage").then((m) => m.AerialViewPage));
+const MapScreen = lazyScreen(() => import("./map_screen").then((m) => m.MapScreen));
+const GeoCamera = lazyScreen(() => import("./geo_camera").then((m) => m.GeoCamera));
+const EventPlannerScreen = lazyScreen(() =>
+  import("./event_planner_screens/event_planner_screen").then((m) => m.EventPlannerScreen),
 );
-const GeoCamera = lazy(() => import("./geo_camera").then((m) => ({ default: m.GeoCamera })));
-const PlacesList = lazy(() => import("./places_list").then((m) => ({ default: m.PlacesList })));
+const PlacesList = lazyScreen(() => import("./places_list").then((m) => m.PlacesList));
+
+/** The pictures the home screen shows first: the centre fan's entry and the map type chooser. */
+const dashboardPictures = ["/assets/nearbyplaces.png", ...layerChoices.map((choice) => choice.picture)];
+
+/** Fetches the first tab's screen now: the home screen opened directly shows it at once. */
+export function prefetchFirstTab(): Promise<unknown> {
+  return MapScreen.preload();
+}
+
+/** Fetches every tab's screen and the home screen's pictures now, so that no tab waits when it opens. */
+export function prefetchDashboardScreens(): Promise<unknown> {
+  preloadPictures(dashboardPictures);
+  return Promise.all(
+    [AerialViewPage, MapScreen, GeoCamera, EventPlannerScreen, PlacesList].map((screen) => screen.preload()),
+  );
+}
 
 /** One tab of the bar: its accessible name, its icon and the screen it shows. */
 export interface DashboardTab {
@@ -265,7 +284,8 @@ export function DashBoardScreen() {
     >
       <Box
         role="tabpanel"
-        aria-label={dashboardTabs[index]?.label}
+        id={tabPanelId}
+        aria-labelledby={tabIdOf(index)}
         sx={{
           position: "relative",
           flex: 1,
@@ -287,6 +307,9 @@ export function DashBoardScreen() {
     </Box>
   );
 }
+
+const tabPanelId = "dashboard-tab-panel";
+const tabIdOf = (index: number) => `dashboard-tab-${index}`;
 
 /** Stands in for a screen while its chunk is fetched. */
 function ScreenLoading({ name }: { name: string }) {
@@ -312,6 +335,16 @@ function DashboardBar({
 }) {
   useWatch(universalProvider);
   const { w } = useDesign();
+  const menuOpen = state.isMenuOpen;
+  // Escape closes the fan wherever focus is, not only on the centre button.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") state.closeMenu();
+    };
+    document.addEventListener("keydown", onKey);
+    return () => document.removeEventListener("keydown", onKey);
+  }, [menuOpen, state]);
   const tab = (index: number) => {
     const { label, Icon } = dashboardTabs[index];
     const selected = index === state.currentIndex;
@@ -319,6 +352,8 @@ function DashboardBar({
       <ButtonBase
         key={label}
         role="tab"
+        id={tabIdOf(index)}
+        aria-controls={selected ? tabPanelId : undefined}
         aria-label={label}
         aria-selected={selected}
         onClick={() => {
@@ -390,9 +425,6 @@ function DashboardBar({
         aria-label="Menu"
         aria-expanded={state.isMenuOpen}
         onClick={() => state.toggleMenu()}
-        onKeyDown={(event) => {
-          if (event.key === "Escape") state.closeMenu();
-        }}
         sx={{
           position: "absolute",
           left: "50%",

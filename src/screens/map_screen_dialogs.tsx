@@ -1,10 +1,11 @@
+import RadioButtonCheckedIcon from "@mui/icons-material/RadioButtonChecked";
+import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import MenuItem from "@mui/material/MenuItem";
-import Radio from "@mui/material/Radio";
 import Typography from "@mui/material/Typography";
 import type { DirectionProvider } from "../google_api/direction_pro";
 import { type ModeDriving, modeDrivingValues } from "../models/mode_driving";
@@ -47,24 +48,25 @@ function ChoiceDialog({
   const entries = records.map((record, index) => {
     log?.debug(String(index));
     return (
-      <Button
-        // biome-ignore lint/suspicious/noArrayIndexKey: the candidates of an open dialog never change
-        key={index}
-        variant="contained"
-        onClick={() => onChoose(index)}
-        sx={{
-          display: "block",
-          width: "100%",
-          my: "4px",
-          bgcolor: "#fff",
-          color: "#000",
-          textTransform: "none",
-          textAlign: "left",
-          "&:hover": { bgcolor: "#f5f5f5" },
-        }}
-      >
-        {choiceText(record)}
-      </Button>
+      // biome-ignore lint/suspicious/noArrayIndexKey: the candidates of an open dialog never change
+      <Box key={index} role="listitem">
+        <Button
+          variant="contained"
+          onClick={() => onChoose(index)}
+          sx={{
+            display: "block",
+            width: "100%",
+            my: "4px",
+            bgcolor: "#fff",
+            color: "#000",
+            textTransform: "none",
+            textAlign: "left",
+            "&:hover": { bgcolor: "#f5f5f5" },
+          }}
+        >
+          {choiceText(record)}
+        </Button>
+      </Box>
     );
   });
   const title = <DialogTitle sx={{ fontSize: 18, lineHeight: 1.3, pb: 1 }}>{choiceDialogTitle}</DialogTitle>;
@@ -167,18 +169,20 @@ function TravelModeEntry({
     <MenuItem
       role="menuitemradio"
       aria-checked={selected}
-      aria-label={label}
       onClick={onChoose}
       sx={{ height: 48, minWidth: 180, pl: 1 }}
     >
-      <Radio
-        checked={selected}
-        tabIndex={-1}
-        disableRipple
-        size="small"
-        slotProps={{ input: { "aria-hidden": true } }}
-        sx={{ mr: 1 }}
-      />
+      {/* A picture of a radio button, not a control of its own: the entry is the one control. */}
+      <Box
+        aria-hidden
+        sx={{ display: "flex", p: "9px", mr: 1, color: selected ? "primary.main" : "action.active" }}
+      >
+        {selected ? (
+          <RadioButtonCheckedIcon fontSize="small" />
+        ) : (
+          <RadioButtonUncheckedIcon fontSize="small" />
+        )}
+      </Box>
       {label}
     </MenuItem>
   );

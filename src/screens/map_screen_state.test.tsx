@@ -591,7 +591,7 @@ describe("travel-mode menu", () => {
   const checked = () =>
     entries()
       .filter((entry) => entry.getAttribute("aria-checked") === "true")
-      .map((entry) => entry.getAttribute("aria-label"));
+      .map((entry) => entry.textContent);
 
   function openMenu(state: _MapScreenState) {
     const closed = state._openTravelModeMenu({ left: 0, top: 0 }, directionProvider);
@@ -621,11 +621,7 @@ describe("travel-mode menu", () => {
   it("checks the radio of the selected mode and follows it", async () => {
     const state = showScreen();
     openMenu(state);
-    expect(entries().map((entry) => entry.getAttribute("aria-label"))).toEqual([
-      "Driving",
-      "Bicycling",
-      "Walking",
-    ]);
+    expect(entries().map((entry) => entry.textContent)).toEqual(["Driving", "Bicycling", "Walking"]);
     expect(checked()).toEqual(["Driving"]);
     act(() => {
       state.selectedMode.value = ModeDriving.bicycling;

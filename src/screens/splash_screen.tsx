@@ -22,6 +22,7 @@ import {
   useUi,
 } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
+import { preloadPictures } from "../toolkit/lazy_screen";
 import { firstTimeKey, nextScreenFailedText } from "./first_run";
 
 /** The progress bar fills in this many steps … */
@@ -46,11 +47,18 @@ export interface SplashDestinations {
 const splashDestinations: SplashDestinations = {
   onboarding: () =>
     import("./OnBoardingScreens/aerial_view_onboarding_screen").then(
-      ({ AerialViewOnBoardingScreen }) =>
-        () => <AerialViewOnBoardingScreen />,
+      ({ AerialViewOnBoardingScreen, onBoardingPictures }) => {
+        preloadPictures(onBoardingPictures);
+        return () => <AerialViewOnBoardingScreen />;
+      },
     ),
   dashboard: () =>
-    import("./dashboardScreen").then(({ DashBoardScreen }) => () => <DashBoardScreen />),
+    import("./dashboardScreen").then(({ DashBoardScreen, prefetchDashboardScreens }) => {
+      prefetchDashboardScreens().catch(() => {
+        // A tab whose chunk did not come is fetched again when it is shown.
+      });
+      return () => <DashBoardScreen />;
+    }),
 };
 
 export interface SplashScreenDeps {

@@ -107,6 +107,64 @@ describe("push and pop", () => {
   });
 });
 
+/** A screen whose title comes later, as one whose chunk or data is still on the way. */
+function LateTitle({ name }: { name: string }) {
+  const [shown, setShown] = useState(false);
+  return (
+    <div>
+      <Grab />
+      <button type="button" onClick={() => setShown(true)}>
+        show title
+      </button>
+      {shown && <h1>{name}</h1>}
+    </div>
+  );
+}
+
+describe("focus after a screen change", () => {
+  it("goes to the new screen's title, and back to where it was on the screen popped to", async () => {
+    renderNavigator();
+    const home = screen.getByRole("button", { name: "home 0" });
+    await userEvent.click(home);
+    expect(document.activeElement).toBe(home);
+    pushPage("details");
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "details" }));
+    act(() => nav.pop());
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "home 1" }));
+  });
+
+  it("replacing a screen focuses the new title too", () => {
+    renderNavigator();
+    pushPage("first");
+    act(() => {
+      void nav.pushReplacement(() => <Page name="second" />);
+    });
+    expect(document.activeElement).toBe(screen.getByRole("heading", { name: "second" }));
+  });
+
+  it("holds focus on a screen whose title is not drawn yet, and moves it to the title once it is", async () => {
+    renderNavigator();
+    act(() => {
+      void nav.push(() => <LateTitle name="late" />);
+    });
+    expect(document.activeElement).not.toBe(document.body);
+    expect(document.activeElement).toContainElement(screen.getByRole("button", { name: "show title" }));
+    act(() => screen.getByRole("button", { name: "show title" }).click());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("heading", { name: "late" })));
+  });
+
+  it("leaves focus alone when the user moved it before the late title came", async () => {
+    renderNavigator();
+    act(() => {
+      void nav.push(() => <LateTitle name="late" />);
+    });
+    const button = screen.getByRole("button", { name: "show title" });
+    await userEvent.click(button);
+    await act(async () => {});
+    expect(document.activeElement).toBe(button);
+  });
+});
+
 describe("browser back", () => {
   it("pops the top screen with no result", async () => {
     renderNavigator();

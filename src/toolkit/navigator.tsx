@@ -1,6 +1,7 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
 import { ChangeNotifier } from "./change_notifier";
 import { ScreenErrorBoundary } from "./error_boundary";
+import { focusScreen } from "./screen_focus";
 import { type SystemBack, systemBack } from "./system_back";
 import { useWatch } from "./use_watch";
 
@@ -173,6 +174,20 @@ export function NavigatorRoot({ routes, initialRoute, children }: NavigatorRootP
   }, [navigator]);
 
   const stack = navigator.stack;
+  const topId = stack.at(-1)?.id;
+  const containers = useRef(new Map<number, HTMLElement>());
+  /** The element each screen had focused last, for when it comes back to the top. */
+  const lastFocus = useRef(new Map<number, Element>());
+  const shownTop = useRef(topId);
+  useLayoutEffect(() => {
+    for (const id of lastFocus.current.keys()) if (!containers.current.has(id)) lastFocus.current.delete(id);
+    // The first screen keeps the page's own start; every later change of the top screen moves focus.
+    if (topId === undefined || shownTop.current === topId) return;
+    shownTop.current = topId;
+    const container = containers.current.get(topId);
+    if (container) return focusScreen(container, lastFocus.current.get(topId));
+  }, [topId]);
+
   return (
     <NavigatorContext.Provider value={navigator}>
       <div style={{ position: "relative", width: "100%", height: "100%" }}>
@@ -181,6 +196,12 @@ export function NavigatorRoot({ routes, initialRoute, children }: NavigatorRootP
           return (
             <div
               key={entry.id}
+              ref={(element) => {
+                if (element) containers.current.set(entry.id, element);
+                else containers.current.delete(entry.id);
+              }}
+              tabIndex={-1}
+              onFocus={(event) => lastFocus.current.set(entry.id, event.target)}
               hidden={covered}
               inert={covered}
               aria-hidden={covered || undefined}
@@ -190,6 +211,7 @@ export function NavigatorRoot({ routes, initialRoute, children }: NavigatorRootP
                 display: covered ? "none" : "flex",
                 flexDirection: "column",
                 overflow: "hidden",
+                outline: "none",
               }}
             >
               <ScreenErrorBoundary>{entry.node}</ScreenErrorBoundary>

@@ -22,7 +22,14 @@ export function OverlayView({ entry }: { entry: OverlayEntry }) {
         onClose={onClose}
         fullWidth={options.fullWidth}
         maxWidth={options.maxWidth}
-        slotProps={{ paper: { "aria-label": options.label, sx: options.paperSx } }}
+        slotProps={{
+          paper: {
+            "aria-label": options.label,
+            // The dialog points at its title by default; a labelled dialog has none to point at.
+            ...(options.label === undefined ? {} : { "aria-labelledby": undefined }),
+            sx: options.paperSx,
+          },
+        }}
       >
         {content}
       </Dialog>

@@ -37,7 +37,9 @@ describe("showDialog", () => {
         label: "Alert dialog",
       }),
     );
-    expect(screen.getByRole("dialog", { name: "Alert dialog" })).toBeInTheDocument();
+    const dialog = screen.getByRole("dialog", { name: "Alert dialog" });
+    // Named by its label alone: no reference to a title it does not have.
+    expect(dialog).not.toHaveAttribute("aria-labelledby");
     await userEvent.click(screen.getByRole("button", { name: "Yes" }));
     await expect(answer).resolves.toBe("yes");
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -86,6 +86,8 @@ describe("lines", () => {
     expect(path?.getAttribute("stroke-width")).toBe("7");
     expect(path?.getAttribute("data-point-count")).toBe("2000");
     expect(path?.getAttribute("d")).toMatch(/^M/);
+    // Named as a picture: a path without a role may not carry a name.
+    expect(screen.getByRole("img", { name: "Line: polyLine" })).toBe(path);
   });
 
   it("replaces a line of the same id and removes a line left out", () => {

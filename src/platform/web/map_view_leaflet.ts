@@ -265,6 +265,8 @@ function labelLine(drawn: L.Polyline, line: MapPolyline): void {
   if (!path) return;
   path.setAttribute("data-polyline-id", line.id);
   path.setAttribute("data-point-count", String(line.points.length));
+  // A bare SVG path may not carry a name; as a picture it may, and the route can be found by it.
+  path.setAttribute("role", "img");
   path.setAttribute("aria-label", `Line: ${line.id}`);
 }
 

@@ -28,3 +28,10 @@ export function AerialViewOnBoardingScreen() {
     />
   );
 }
+
+/** The pictures of the three pages, fetched ahead while the splash waits. */
+export const onBoardingPictures = [
+  "/assets/AerialViewOnboardringScreen.png",
+  "/assets/RoutesFinderOnboardingScreen.jpg",
+  "/assets/DirectionsOnBoardingScreen.jpg",
+];

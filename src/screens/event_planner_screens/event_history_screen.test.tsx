@@ -272,7 +272,10 @@ describe("what the list screen draws", () => {
     expect(ad.closest("[data-native-ad-box]")).toHaveStyle({ height: "350px" });
   });
 
-  it("draws only the cards in view of a long list, and those further down once scrolled there", async () => {
+  /** All the style rules the page holds, as text: a new rule per card would make it grow. */
+  const styleRules = () => [...document.querySelectorAll("style")].map((style) => style.textContent).join("");
+
+  it("draws only the cards in view of a long list, and those further down once scrolled there, with no new style rule", async () => {
     await bed.store.saveEventPlan(new EventModel({ title: "first", eventplan: "" }));
     const db = await bed.store.db;
     for (let i = 2; i <= 400; i++) await db.insert("events", { title: `Trip ${i}`, eventplan: "…" });
@@ -280,6 +283,7 @@ describe("what the list screen draws", () => {
     const list = await screen.findByRole("list", { name: "Saved plans" });
     expect(within(list).getAllByRole("listitem").length).toBeLessThan(20);
     const scroller = list.parentElement!;
+    const rulesBefore = styleRules();
     act(() => {
       scroller.scrollTop = 160 * 200;
       fireEvent.scroll(scroller);
@@ -287,5 +291,25 @@ describe("what the list screen draws", () => {
     expect(screen.getByRole("button", { name: "Trip 201" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "first" })).toBeNull();
     expect(within(list).getAllByRole("listitem").length).toBeLessThan(20);
+    expect(styleRules()).toBe(rulesBefore);
+  });
+
+  it("the confirmation takes focus on Cancel, keeps it inside, and gives it back to the trash button", async () => {
+    const user = userEvent.setup();
+    await storePlans(bed.store, ["A", "B"]);
+    renderScreen(bed, <EventHistoryScreen />);
+    const trash = await screen.findByRole("button", { name: "Delete plans" });
+    await user.click(trash);
+    await user.click(trash);
+    const panel = screen.getByRole("alertdialog", { name: confirmAllTitle });
+    expect(document.activeElement).toBe(within(panel).getByRole("button", { name: "Cancel" }));
+    await user.tab();
+    expect(document.activeElement).toBe(within(panel).getByRole("button", { name: "Delete" }));
+    await user.tab();
+    expect(panel).toContainElement(document.activeElement as HTMLElement);
+
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("button", { name: "Delete plans" }));
   });
 });

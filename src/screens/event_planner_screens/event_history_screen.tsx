@@ -7,6 +7,8 @@ import Card from "@mui/material/Card";
 import CardActionArea from "@mui/material/CardActionArea";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
+import FocusTrap from "@mui/material/Unstable_TrapFocus";
+import { memo, useId, useMemo } from "react";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
@@ -244,15 +246,28 @@ function HistoryBody({ state }: { state: _EventHistoryScreenState }) {
   if (state.loadError !== null) return <CentredText role="alert">{state.loadError}</CentredText>;
   if (state.events.length === 0) return <CentredText>No record found</CentredText>;
 
-  const layout = entryLayout(d, state);
-  const events = state.events;
+  return <HistoryList state={state} units={d} />;
+}
+
+function HistoryList({ state, units }: { state: _EventHistoryScreenState; units: DesignUnits }) {
+  const { isSelecting, isAdLoaded, events } = state;
+  const layout = useMemo(() => entryLayout(units, isSelecting, isAdLoaded), [units, isSelecting, isAdLoaded]);
   return (
     <WindowedList
       label="Saved plans"
       count={events.length}
       heightOf={(index) => layout.height(index)}
       keyOf={(index) => events[index].eventID ?? `row-${index}`}
-      renderEntry={(index) => <HistoryEntry state={state} index={index} layout={layout} />}
+      renderEntry={(index) => (
+        <HistoryEntry
+          state={state}
+          event={events[index]}
+          selected={events[index].isSelected}
+          selecting={isSelecting}
+          first={index === 0}
+          layout={layout}
+        />
+      )}
     />
   );
 }
@@ -266,11 +281,11 @@ interface EntryLayout {
 }
 
 /** Every entry is a card and a gap; the first one also holds "select all" and the ad when they show. */
-function entryLayout(d: DesignUnits, state: _EventHistoryScreenState): EntryLayout {
+function entryLayout(d: DesignUnits, isSelecting: boolean, isAdLoaded: boolean): EntryLayout {
   const cardHeight = d.h(150);
   const gap = d.h(10);
-  const selectAllHeight = state.isSelecting ? 40 : 0;
-  const adHeight = state.isAdLoaded ? nativeAdPlacements.EventHistoryScreen.height + gap : 0;
+  const selectAllHeight = isSelecting ? 40 : 0;
+  const adHeight = isAdLoaded ? nativeAdPlacements.EventHistoryScreen.height + gap : 0;
   return {
     cardHeight,
     gap,
@@ -283,22 +298,30 @@ function entryLayout(d: DesignUnits, state: _EventHistoryScreenState): EntryLayo
 /** How much of a plan a card draws: more than fits, the rest fades out anyway. */
 const previewLength = 600;
 
-function HistoryEntry({
+/**
+ * One plan's card. Drawn again only when its own plan, its mark or the layout changes: scrolling the
+ * list past it leaves it alone. Named by its title; the preview describes it.
+ */
+const HistoryEntry = memo(function HistoryEntry({
   state,
-  index,
+  event,
+  selected,
+  selecting,
+  first,
   layout,
 }: {
   state: _EventHistoryScreenState;
-  index: number;
+  event: EventModel;
+  selected: boolean;
+  selecting: boolean;
+  first: boolean;
   layout: EntryLayout;
 }) {
   const d = useDesign();
-  const event = state.events[index];
-  const titleId = `plan-title-${event.eventID ?? index}`;
-  const first = index === 0;
+  const previewId = useId();
   return (
     <Box sx={{ px: `${d.w(8)}px`, pt: `${layout.gap}px` }}>
-      {first && state.isSelecting && (
+      {first && selecting && (
         <Box sx={{ height: layout.selectAllHeight, display: "flex", justifyContent: "flex-end" }}>
           <Button onClick={() => state.selectAll()} sx={{ textTransform: "none", color: plannerBarColor }}>
             select all
@@ -307,16 +330,18 @@ function HistoryEntry({
       )}
       <Card elevation={3} sx={{ height: layout.cardHeight, borderRadius: `${d.r(8)}px` }}>
         <CardActionArea
-          aria-labelledby={titleId}
-          aria-pressed={state.isSelecting ? event.isSelected : undefined}
+          aria-describedby={previewId}
+          aria-pressed={selecting ? selected : undefined}
           onClick={() => state.onEventTap(event)}
           sx={{ height: "100%", display: "flex", alignItems: "stretch", p: `${d.h(12)}px ${d.w(12)}px` }}
         >
           <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <Typography id={titleId} noWrap sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(17) }}>
+            <Typography noWrap sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(17) }}>
               {event.title}
             </Typography>
             <Typography
+              id={previewId}
+              aria-hidden
               sx={{
                 flex: 1,
                 minHeight: 0,
@@ -333,9 +358,9 @@ function HistoryEntry({
               {event.eventplan?.slice(0, previewLength)}
             </Typography>
           </Box>
-          {state.isSelecting && (
+          {selecting && (
             <Box sx={{ flex: "none", pl: `${d.w(8)}px`, color: plannerBarColor, display: "flex" }}>
-              {event.isSelected ? <CheckCircleIcon /> : <RadioButtonUncheckedIcon />}
+              {selected ? <CheckCircleIcon /> : <RadioButtonUncheckedIcon />}
             </Box>
           )}
         </CardActionArea>
@@ -343,7 +368,7 @@ function HistoryEntry({
       {first && <HistoryAdSlot state={state} gap={layout.gap} />}
     </Box>
   );
-}
+});
 
 /** The ad under the first plan; it follows the app-wide holder and redraws when that notifies. */
 function HistoryAdSlot({ state, gap }: { state: _EventHistoryScreenState; gap: number }) {
@@ -369,47 +394,56 @@ function ConfirmPanel({ state }: { state: _EventHistoryScreenState }) {
   });
   return (
     <DimmingLayer>
-      <Box
-        role="alertdialog"
-        aria-labelledby="confirm-delete-title"
-        sx={{
-          width: d.w(300),
-          height: d.h(140),
-          boxSizing: "border-box",
-          p: `${d.w(12)}px`,
-          bgcolor: "rgba(103, 58, 183, 0.3)",
-          borderRadius: `${d.r(12)}px`,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-        }}
-      >
-        <Typography
-          id="confirm-delete-title"
-          sx={{ color: "#fff", fontWeight: 700, fontSize: d.sp(16), textAlign: "center" }}
+      {/* Holds focus while open (Cancel first, the safe answer) and gives it back to the trash button. */}
+      <FocusTrap open>
+        <Box
+          role="alertdialog"
+          aria-modal
+          tabIndex={-1}
+          aria-labelledby="confirm-delete-title"
+          onKeyDown={(event) => {
+            if (event.key === "Escape" && !state.isDeleting) state.cancelDelete();
+          }}
+          sx={{
+            width: d.w(300),
+            height: d.h(140),
+            boxSizing: "border-box",
+            p: `${d.w(12)}px`,
+            bgcolor: "rgba(103, 58, 183, 0.3)",
+            borderRadius: `${d.r(12)}px`,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "space-evenly",
+          }}
         >
-          {state.confirmTitle}
-        </Typography>
-        <Box sx={{ display: "flex", gap: `${d.w(16)}px` }}>
-          <Button
-            variant="contained"
-            disabled={state.isDeleting}
-            onClick={() => state.cancelDelete()}
-            sx={button("#1B991F")}
+          <Typography
+            id="confirm-delete-title"
+            sx={{ color: "#fff", fontWeight: 700, fontSize: d.sp(16), textAlign: "center" }}
           >
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            disabled={state.isDeleting}
-            onClick={() => void state.confirmDelete()}
-            sx={button("#E72D2D")}
-          >
-            Delete
-          </Button>
+            {state.confirmTitle}
+          </Typography>
+          <Box sx={{ display: "flex", gap: `${d.w(16)}px` }}>
+            <Button
+              variant="contained"
+              autoFocus
+              disabled={state.isDeleting}
+              onClick={() => state.cancelDelete()}
+              sx={button("#1B991F")}
+            >
+              Cancel
+            </Button>
+            <Button
+              variant="contained"
+              disabled={state.isDeleting}
+              onClick={() => void state.confirmDelete()}
+              sx={button("#E72D2D")}
+            >
+              Delete
+            </Button>
+          </Box>
         </Box>
-      </Box>
+      </FocusTrap>
     </DimmingLayer>
   );
 }

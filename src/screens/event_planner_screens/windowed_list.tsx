@@ -8,6 +8,10 @@ export interface WindowedListProps {
   heightOf: (index: number) => number;
   /** A stable key per entry (its record's id), so entries keep their elements while scrolling. */
   keyOf: (index: number) => string | number;
+  /**
+   * Draws entry `index`. Called again for every entry in view whenever the drawn range moves; give it a
+   * memoised component so that entries whose data did not change are not drawn again.
+   */
   renderEntry: (index: number) => ReactNode;
   /** Accessible name of the list. */
   label: string;
@@ -15,9 +19,16 @@ export interface WindowedListProps {
   overscanPx?: number;
 }
 
+interface Range {
+  readonly first: number;
+  readonly end: number;
+}
+
 /**
  * A vertically scrolling list that draws only the entries in view (and a margin around them), so a
- * list of ten thousand entries costs what a screenful does. Entry heights are known up front.
+ * list of ten thousand entries costs what a screenful does. Entry heights are known up front. A scroll
+ * redraws the list only when it brings another entry into the drawn range, and entries are placed by
+ * an inline offset, so scrolling adds no style rule.
  */
 export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overscanPx }: WindowedListProps) {
   const d = useDesign();
@@ -35,46 +46,73 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
     return () => observer.disconnect();
   }, []);
 
-  // A shorter list may have pulled the scroll position back without a scroll event.
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element) setScrollTop(element.scrollTop);
-  });
-
   const offsets = new Float64Array(count + 1);
   for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + heightOf(i);
 
   // Before the first layout (and where there is none) the frame's height stands in for the viewport's.
   const height = viewportHeight > 0 ? viewportHeight : d.height;
   const margin = overscanPx ?? height;
-  const first = Math.max(0, lastAtOrBefore(offsets, count, scrollTop - margin));
-  const end = Math.min(count, lastAtOrBefore(offsets, count, scrollTop + height + margin) + 1);
+  const rangeAt = (top: number): Range => ({
+    first: Math.max(0, lastAtOrBefore(offsets, count, top - margin)),
+    end: Math.min(count, lastAtOrBefore(offsets, count, top + height + margin) + 1),
+  });
+  const { first, end } = rangeAt(scrollTop);
+
+  // A shorter list may have pulled the scroll position back without a scroll event.
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element && element.scrollTop !== scrollTop) follow(element.scrollTop);
+  });
+
+  /** Keeps the scroll position only when it changes which entries are drawn. */
+  function follow(top: number) {
+    const next = rangeAt(top);
+    if (next.first !== first || next.end !== end) setScrollTop(top);
+  }
 
   const entries: ReactNode[] = [];
   for (let i = first; i < end; i++) {
     entries.push(
-      <Box
-        key={keyOf(i)}
-        role="listitem"
-        aria-posinset={i + 1}
-        aria-setsize={count}
-        sx={{ position: "absolute", left: 0, right: 0, top: offsets[i], height: heightOf(i) }}
-      >
+      <WindowedEntry key={keyOf(i)} index={i} count={count} top={offsets[i]} height={heightOf(i)}>
         {renderEntry(i)}
-      </Box>,
+      </WindowedEntry>,
     );
   }
 
   return (
     <Box
       ref={scroller}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+      onScroll={(event) => follow(event.currentTarget.scrollTop)}
       sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <Box role="list" aria-label={label} sx={{ position: "relative", height: offsets[count] }}>
+      <ul aria-label={label} style={{ position: "relative", height: offsets[count], margin: 0, padding: 0 }}>
         {entries}
-      </Box>
+      </ul>
     </Box>
+  );
+}
+
+function WindowedEntry({
+  index,
+  count,
+  top,
+  height,
+  children,
+}: {
+  index: number;
+  count: number;
+  top: number;
+  height: number;
+  children: ReactNode;
+}) {
+  return (
+    <li
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      style={{ position: "absolute", left: 0, right: 0, top, height, listStyle: "none" }}
+    >
+      {children}
+    </li>
   );
 }
 

@@ -1,0 +1,264 @@
+// The app as a phone meets it, beside a bare page (one heading, one button) served by the same server in
+// the same run: 360 x 690 at device pixel ratio 2, the CPU slowed down four times, and a "fast 3G"
+// network (562 ms round trip, 1.44 Mbit/s down). Figures are medians; each is printed with its budget.
+
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { findChromium } from "../e2e/support/chromium";
+import { buildServer } from "../server/app";
+import { readServerConfig } from "../server/config";
+import { median } from "./browser/registry";
+import { lighthouseScore } from "./lighthouse";
+
+export interface PhoneFigure {
+  name: string;
+  value: string;
+  budget: string;
+  ok: boolean;
+}
+
+const runs = Number(process.env.PHONE_RUNS ?? 7);
+const phoneNetwork = {
+  offline: false,
+  latency: 562,
+  downloadThroughput: 1_440_000 / 8,
+  uploadThroughput: 675_000 / 8,
+};
+const barePage =
+  '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head><body><h1>A bare page</h1><button type="button">Press</button></body></html>';
+
+/** A phone-sized context; `throttled` slows down the CPU and the network of every page it opens. */
+async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: "allow",
+  });
+  // The functions this module runs in the page are compiled with their names kept, by a helper the
+  // page lacks.
+  await context.addInitScript("globalThis.__name = (target) => target;");
+  return context;
+}
+
+async function throttle(page: Page, on: boolean): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: on ? 4 : 1 });
+  await cdp.send("Network.enable");
+  await cdp.send(
+    "Network.emulateNetworkConditions",
+    on ? phoneNetwork : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  );
+}
+
+async function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const found = () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime;
+        const now = found();
+        if (now !== undefined) return resolve(now);
+        new PerformanceObserver(() => {
+          const time = found();
+          if (time !== undefined) resolve(time);
+        }).observe({ type: "paint", buffered: true });
+      }),
+  );
+}
+
+/** Notes the time (from the start of the navigation) at which `selector` is first in the page. */
+function watchFor(selector: string): void {
+  const seen = () => {
+    if (document.querySelector(selector)) {
+      (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+      return true;
+    }
+    return false;
+  };
+  new MutationObserver((_, observer) => {
+    if (seen()) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+async function drawnAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+}
+
+/** Cold and warm first contentful paint of `path`: a new profile, then the same one again. */
+async function paints(browser: Browser, url: string, app: boolean): Promise<{ cold: number; warm: number }> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page, true);
+    await page.goto(url);
+    const cold = await firstContentfulPaint(page);
+    if (app) {
+      // An installed app's second launch: the service worker has stored the build meanwhile.
+      await throttle(page, false);
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await throttle(page, true);
+    }
+    await page.goto(url);
+    const warm = await firstContentfulPaint(page);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+async function dashboardDrawn(browser: Browser, url: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await throttle(page, true);
+    await page.addInitScript(watchFor, '[role="search"]');
+    await page.goto(url);
+    return await drawnAt(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** After the splash of a first visit (onboarding seen): how long each tab takes to draw on its first open. */
+async function tabOpenings(browser: Browser, origin: string): Promise<Map<string, number>> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    // The onboarding has been seen: Start leads to the home screen.
+    await page.addInitScript(() =>
+      localStorage.setItem("trailmark.User1stTime", JSON.stringify({ type: "bool", value: false })),
+    );
+    await throttle(page, true);
+    await page.goto(`${origin}/`);
+    await page.getByRole("button", { name: "Start" }).click({ timeout: 60_000 });
+    await page.getByRole("tab", { name: "Route Finder", selected: true }).waitFor({ timeout: 60_000 });
+    await page.getByRole("search").waitFor({ timeout: 60_000 });
+    const times = new Map<string, number>();
+    for (const name of ["Aerial View", "Geo Camera", "Trip Planner", "Route Finder"]) {
+      const ms = await page.evaluate(async (tab) => {
+        const button = document.querySelector<HTMLElement>(`[role="tab"][aria-label="${tab}"]`)!;
+        const panel = () => document.querySelector('[role="tabpanel"]');
+        const start = performance.now();
+        button.click();
+        await new Promise<void>((resolve) => {
+          const drawn = () => {
+            const shown = panel();
+            const ready =
+              shown !== null &&
+              shown.querySelector('[aria-label^="Opening"]') === null &&
+              shown.querySelector("h1, [role=search]") !== null;
+            if (ready) resolve();
+            else requestAnimationFrame(drawn);
+          };
+          drawn();
+        });
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        return performance.now() - start;
+      }, name);
+      times.set(name, ms);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> {
+  const site = mkdtempSync(join(tmpdir(), "trailmark-phone-"));
+  cpSync(join(root, "dist"), site, { recursive: true });
+  writeFileSync(join(site, "bare.html"), barePage);
+  const config = {
+    ...readServerConfig({ STATIC_DIR: site, HOST: "127.0.0.1", PORT: "0" }),
+    upstreams: {
+      googleMaps: "http://127.0.0.1:9",
+      aerial: "http://127.0.0.1:9",
+      openai: "http://127.0.0.1:9",
+    },
+  };
+  const server = buildServer(config);
+  await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = server.server.address();
+  const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+    ],
+  });
+  try {
+    const app = { cold: [] as number[], warm: [] as number[], dashboard: [] as number[] };
+    const bare = { cold: [] as number[], warm: [] as number[] };
+    for (let run = 0; run < runs; run++) {
+      const appPaints = await paints(browser, `${origin}/`, true);
+      const barePaints = await paints(browser, `${origin}/bare.html`, false);
+      app.cold.push(appPaints.cold);
+      app.warm.push(appPaints.warm);
+      bare.cold.push(barePaints.cold);
+      bare.warm.push(barePaints.warm);
+      app.dashboard.push(await dashboardDrawn(browser, `${origin}/dashBoard`));
+    }
+    const tabs = new Map<string, number[]>();
+    for (let run = 0; run < 3; run++) {
+      for (const [name, ms] of await tabOpenings(browser, origin))
+        tabs.set(name, [...(tabs.get(name) ?? []), ms]);
+    }
+
+    const ratio = (name: string, value: number, reference: number, budget: number): PhoneFigure => ({
+      name,
+      value: `${(value / 1000).toFixed(2)} s = ${(value / reference).toFixed(2)}x`,
+      budget: `${budget}x`,
+      ok: value <= reference * budget,
+    });
+    const bareCold = median(bare.cold);
+    const figures: PhoneFigure[] = [
+      {
+        name: "phone: bare page, first paint cold / warm",
+        value: `${(bareCold / 1000).toFixed(2)} / ${(median(bare.warm) / 1000).toFixed(2)} s`,
+        budget: "-",
+        ok: true,
+      },
+      ratio("phone: first contentful paint, cold", median(app.cold), bareCold, 1.5),
+      ratio("phone: first contentful paint, warm", median(app.warm), median(bare.warm), 1.2),
+      ratio("phone: /dashBoard cold, search panel drawn", median(app.dashboard), bareCold, 3),
+    ];
+    for (const [name, times] of tabs) {
+      const ms = median(times);
+      figures.push({
+        name: `phone: first open of ${name} after the splash`,
+        value: `${ms.toFixed(0)} ms`,
+        budget: "300 ms",
+        ok: ms <= 300,
+      });
+    }
+    const lighthouse = await lighthouseScore(`${origin}/`);
+    figures.push(
+      "score" in lighthouse
+        ? {
+            name: "Lighthouse mobile performance",
+            value: lighthouse.score.toFixed(0),
+            budget: "90",
+            ok: lighthouse.score >= 90,
+          }
+        : { name: "Lighthouse mobile performance", value: "skipped", budget: "90", ok: true },
+    );
+    if ("skipped" in lighthouse) console.log(`Lighthouse skipped: ${lighthouse.skipped}`);
+    return figures;
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(site, { recursive: true, force: true });
+  }
+}

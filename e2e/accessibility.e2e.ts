@@ -1,0 +1,130 @@
+import type { Page } from "@playwright/test";
+import { chatCompletionsPath, chatPlan, samplePlan } from "./fake_services/chat_completions";
+import { directionsAnswer, directionsPath } from "./fake_services/directions";
+import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
+import { expectNoSeriousFaults } from "./support/accessibility";
+import { expect, type FakeServices, test } from "./support/fixtures";
+import { openApp, passOnboarding, pressStart, tab } from "./support/shell";
+
+// Every screen state the user can reach, checked by axe-core. A new screen is one more line here.
+const gatesClosed = "2023-08-24T10:00:00Z";
+const choiceTitle = "Please Select Your Location from the following";
+
+type Open = (page: Page, services: FakeServices) => Promise<void>;
+
+const heading = (page: Page, name: string) => expect(page.getByRole("heading", { name })).toBeVisible();
+
+async function dashboard(page: Page): Promise<void> {
+  await page.clock.setFixedTime(new Date(gatesClosed));
+  await page.goto("/dashBoard");
+  await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(/Times Square/);
+}
+
+async function openTab(page: Page, name: string, title: string): Promise<void> {
+  await dashboard(page);
+  await tab(page, name).click();
+  await heading(page, title);
+}
+
+async function choiceList(page: Page): Promise<void> {
+  await dashboard(page);
+  await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
+  await page.getByRole("button", { name: "GO" }).click();
+  await expect(page.getByRole("dialog", { name: choiceTitle })).toBeVisible();
+}
+
+async function routeShown(page: Page): Promise<void> {
+  await choiceList(page);
+  await page.getByRole("dialog", { name: choiceTitle }).getByRole("button").first().click();
+  await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
+}
+
+async function planShown(page: Page, services: FakeServices): Promise<void> {
+  services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
+  await openTab(page, "Trip Planner", "Plan your Trip");
+  const fields = ["Family", "2", "beaches", "300 USD", "Goa"];
+  for (const [index, field] of (await page.getByRole("textbox").all()).entries())
+    await field.fill(fields[index]);
+  await page.getByRole("button", { name: "Generate Trip" }).click();
+  await heading(page, "Here is the plan");
+}
+
+/** Presses the button `name` and waits for the menu or dialog it opens. */
+async function opens(page: Page, name: string, role: "menu" | "dialog"): Promise<void> {
+  await page.getByRole("button", { name }).click();
+  await expect(page.getByRole(role)).toBeVisible();
+}
+
+async function history(page: Page, services: FakeServices): Promise<void> {
+  await planShown(page, services);
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "History" }).click();
+  await expect(page.getByRole("button", { name: "Family", exact: true })).toBeVisible();
+}
+
+const screens: [string, Open][] = [
+  ["the splash", (page) => openApp(page, gatesClosed)],
+  ["the splash with Start", async (page) => openApp(page, gatesClosed).then(() => page.clock.runFor(10_000))],
+  ["onboarding: Aerial View", async (page) => openApp(page, gatesClosed).then(() => pressStart(page))],
+  ["the route finder", dashboard],
+  ["the choice list", choiceList],
+  ["the route on the map", routeShown],
+  ["the travel-mode menu", (page) => routeShown(page).then(() => opens(page, "Travel mode", "menu"))],
+  ["the map type chooser", (page) => routeShown(page).then(() => opens(page, "Map type", "dialog"))],
+  ["the steps sheet", (page) => routeShown(page).then(() => opens(page, "Steps", "dialog"))],
+  ["the aerial view tab", (page) => openTab(page, "Aerial View", "Aerial View")],
+  ["the geo camera tab", (page) => openTab(page, "Geo Camera", "Geo Camera")],
+  ["the trip planner", (page) => openTab(page, "Trip Planner", "Plan your Trip")],
+  ["the plan", planShown],
+  ["the history", history],
+  [
+    "the history selecting",
+    (page, services) =>
+      history(page, services).then(() => page.getByRole("button", { name: "Delete plans" }).click()),
+  ],
+  [
+    "the delete confirmation",
+    async (page, services) => {
+      await history(page, services);
+      await page.getByRole("button", { name: "Delete plans" }).click();
+      await page.getByRole("button", { name: "Delete plans" }).click();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+    },
+  ],
+  [
+    "the plan's details",
+    (page, services) =>
+      history(page, services).then(() => page.getByRole("button", { name: "Family", exact: true }).click()),
+  ],
+  [
+    "the centre fan",
+    (page) => dashboard(page).then(() => page.getByRole("button", { name: "Menu" }).click()),
+  ],
+];
+
+test.beforeEach(async ({ page, services }) => {
+  await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
+  const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", duration: "14 mins" }, [
+    { html: "Head <b>north</b>", maneuver: "turn-left" },
+  ]);
+  services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { json: route });
+});
+
+test.describe("no serious accessibility fault", () => {
+  for (const [name, open] of screens) {
+    test(name, async ({ page, services }) => {
+      await open(page, services);
+      // axe-core waits on timers: a clock a test stopped must run while it looks.
+      await page.clock.resume().catch(() => {});
+      await expectNoSeriousFaults(page);
+    });
+  }
+});
+
+test("the onboarding pages", async ({ page }) => {
+  await openApp(page, gatesClosed);
+  await pressStart(page);
+  await passOnboarding(page);
+  await page.clock.resume();
+  await expectNoSeriousFaults(page);
+});

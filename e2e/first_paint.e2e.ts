@@ -1,0 +1,52 @@
+import type { Page } from "@playwright/test";
+import { expect, test } from "./support/fixtures";
+import { openApp } from "./support/shell";
+
+// The page draws the splash's first frame itself, before any script runs; the app then takes over
+// with the same boxes in the same places.
+
+async function splashBoxes(page: Page) {
+  const box = async (name: string) => page.getByText(name, { exact: true }).boundingBox();
+  return {
+    title: await page.getByRole("heading", { name: "Route Finder" }).boundingBox(),
+    lines: [await box("With Trailmark"), await box("& GPS Camera")],
+    bar: await page.getByRole("progressbar", { name: "Loading" }).boundingBox(),
+    percent: await box("0%"),
+  };
+}
+
+test.describe("the first paint", () => {
+  test.describe("without JavaScript", () => {
+    test.use({ javaScriptEnabled: false });
+
+    test("the page itself draws the splash's title, texts and empty bar over the background", async ({
+      page,
+    }) => {
+      await page.goto("/");
+      await expect(page.getByRole("heading", { name: "Route Finder" })).toBeVisible();
+      await expect(page.getByText("0%", { exact: true })).toBeVisible();
+      await expect(page.getByRole("progressbar", { name: "Loading" })).toHaveAttribute("aria-valuenow", "0");
+      const background = await page
+        .locator("main")
+        .evaluate((main) => getComputedStyle(main).backgroundImage);
+      expect(background).toContain("/assets/AerialViewBackground.png");
+    });
+  });
+
+  test("the app's splash takes over without moving anything", async ({ browser, page }) => {
+    const bare = await browser.newContext({
+      viewport: { width: 360, height: 690 },
+      javaScriptEnabled: false,
+    });
+    const before = await bare.newPage();
+    await before.goto(new URL("/", test.info().project.use.baseURL).href);
+    await expect(before.getByRole("heading", { name: "Route Finder" })).toBeVisible();
+    const drawnByPage = await splashBoxes(before);
+    await bare.close();
+
+    await openApp(page, "2023-08-24T10:00:00Z");
+    // The app's own splash: it alone holds the Start button's place and counts up.
+    await expect(page.locator("[data-splash-column]")).toBeVisible();
+    expect(await splashBoxes(page)).toEqual(drawnByPage);
+  });
+});

@@ -1,0 +1,35 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { precacheOf } from "./plugin";
+
+const build = (extra: Record<string, string> = {}) =>
+  new Map<string, string>(
+    Object.entries({
+      "index.html": "<html>",
+      "assets/index-AB12cd34.js": "app()",
+      "assets/index-AB12cd34.js.map": "{}",
+      "assets/index-AB12cd34.js.br": "..",
+      "assets/index-AB12cd34.js.gz": "..",
+      "sw.js": "old worker",
+      "assets/Manuevers/merge.png": "png",
+      ...extra,
+    }),
+  );
+
+describe("the list of files the worker keeps", () => {
+  it("holds every file of the build once, but no source map, compressed copy or the worker", () => {
+    expect(precacheOf(build()).urls).toEqual([
+      "/assets/Manuevers/merge.png",
+      "/assets/index-AB12cd34.js",
+      "/index.html",
+    ]);
+  });
+
+  it("gets a new version when any kept file changes, and only then", () => {
+    const first = precacheOf(build()).version;
+    expect(precacheOf(build()).version).toBe(first);
+    expect(precacheOf(build({ "assets/Manuevers/merge.png": "new png" })).version).not.toBe(first);
+    expect(precacheOf(build({ "index.html": "<html lang>" })).version).not.toBe(first);
+    expect(precacheOf(build({ "assets/index-AB12cd34.js.map": "{1}" })).version).toBe(first);
+  });
+});

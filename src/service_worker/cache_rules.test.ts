@@ -1,0 +1,53 @@
+import { describe, expect, it } from "vitest";
+import { relayPaths } from "../config/relay_paths";
+import { cachedPathFor, isHashedAsset } from "./cache_rules";
+
+const origin = "https://trailmark.example";
+const get = (path: string, mode = "cors") => ({ method: "GET", url: `${origin}${path}`, mode });
+
+describe("which requests the service worker answers", () => {
+  it.each(Object.entries(relayPaths))("leaves the relay's %s request to the network", (_, path) => {
+    expect(cachedPathFor(get(`${path}?origin=1,2&key=x`), origin)).toBe("network");
+    expect(cachedPathFor(get(path, "navigate"), origin)).toBe("network");
+  });
+
+  it.each([
+    ["an aerial video", get("/media/aerial/abc.mp4")],
+    ["any other media file", get("/media/x")],
+    ["a post", { method: "POST", url: `${origin}/assets/index-AB12cd34.js`, mode: "cors" }],
+    ["another origin", { method: "GET", url: "https://tile.example/1/2/3.png", mode: "no-cors" }],
+    ["the worker itself", get("/sw.js")],
+  ])("leaves %s to the network", (_, request) => {
+    expect(cachedPathFor(request, origin)).toBe("network");
+  });
+
+  it.each([
+    ["/", "/index.html"],
+    ["/dashBoard", "/index.html"],
+    ["/aerialView?x=1", "/index.html"],
+  ])("answers the page address %s with the stored page", (path, stored) => {
+    expect(cachedPathFor(get(path, "navigate"), origin)).toBe(stored);
+  });
+
+  it.each([
+    [get("/assets/index-AB12cd34.js"), "/assets/index-AB12cd34.js"],
+    [get("/assets/AerialViewBackground.png"), "/assets/AerialViewBackground.png"],
+    [get("/manifest.webmanifest", "navigate"), "/manifest.webmanifest"],
+  ])("answers a file with the stored file", (request, stored) => {
+    expect(cachedPathFor(request, origin)).toBe(stored);
+  });
+});
+
+describe("files that may come from the HTTP cache", () => {
+  it.each([
+    ["/assets/index-AB12cd34.js", true],
+    ["/assets/sqlite3-1OfyVWLO.wasm", true],
+    ["/assets/map_view_leaflet-Ds4Udj8m.css", true],
+    ["/index.html", false],
+    ["/assets/AerialViewBackground.png", false],
+    ["/assets/sign-template.png", false],
+    ["/icons/icon-AB12cd34.png", false],
+  ])("%s: %s", (path, hashed) => {
+    expect(isHashedAsset(path)).toBe(hashed);
+  });
+});

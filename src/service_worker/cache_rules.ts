@@ -1,0 +1,60 @@
+// Which requests the service worker answers from the stored app, and which it leaves to the network.
+// Pure functions of the request's parts, so they are tested without a worker.
+
+import { relayPaths } from "../config/relay_paths";
+
+/** What the worker keeps: the files of one build, under a name that changes with every build. */
+export interface Precache {
+  /** A digest of every file of the build; the cache of a build is named after it. */
+  readonly version: string;
+  /** Site-root paths of the build's files ("/index.html", "/assets/index-B1x_9aQz.js"). */
+  readonly urls: readonly string[];
+}
+
+export const cachePrefix = "trailmark-";
+export const appShellUrl = "/index.html";
+
+export function cacheNameOf(version: string): string {
+  return `${cachePrefix}${version}`;
+}
+
+/** The first segments of every relayed request: "/maps/", "/v1/" and the media path "/media/". */
+export const relayPrefixes: readonly string[] = [
+  ...new Set([...Object.values(relayPaths).map((path) => `/${path.split("/")[1]}/`), "/media/"]),
+];
+
+export function isRelayPath(pathname: string): boolean {
+  return relayPrefixes.some((prefix) => pathname.startsWith(prefix) || `${pathname}/` === prefix);
+}
+
+/** The parts of a request the rules look at. */
+export interface RequestFacts {
+  readonly method: string;
+  readonly url: string;
+  /** `Request.mode`: "navigate" for a page load. */
+  readonly mode: string;
+}
+
+/**
+ * "network": not the worker's business (another origin, not a GET, the relay, the worker itself).
+ * Otherwise the stored file's path: the app's page for every page address, else the file itself.
+ */
+export function cachedPathFor(request: RequestFacts, origin: string): string | "network" {
+  if (request.method !== "GET") return "network";
+  const url = new URL(request.url);
+  if (url.origin !== origin) return "network";
+  if (isRelayPath(url.pathname) || url.pathname === "/sw.js") return "network";
+  if (request.mode === "navigate" && !/\.[A-Za-z0-9]+$/.test(url.pathname)) return appShellUrl;
+  return url.pathname;
+}
+
+/**
+ * Files whose name carries a content hash never change, so the HTTP cache may give them; every other
+ * file (the page, the pictures, the manifest) is checked with the server, so one build never stores
+ * another build's page.
+ */
+export function isHashedAsset(path: string): boolean {
+  const name = path.slice(path.lastIndexOf("/") + 1);
+  const hash = /-([A-Za-z0-9_-]{8})\.[A-Za-z0-9.]+$/.exec(name)?.[1];
+  return path.startsWith("/assets/") && hash !== undefined && /[A-Z0-9]/.test(hash);
+}
