@@ -96,6 +96,8 @@ export async function serverLoadFigures(root: string): Promise<LoadFigure[]> {
       GOOGLE_AERIAL_LOOKUP_KEY: "bench-key",
       OPENAI_API_KEY: "bench-key",
       GOOGLE_MAPS_UPSTREAM: `http://127.0.0.1:${bare.port}`,
+      // Passed through to the bare server: this measures the relay, not a translation.
+      DIRECTIONS_API: "legacy",
       RATE_LIMITS_PER_MINUTE: unlimited,
       DAILY_LIMITS: unlimited,
     },
