@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import { keyframes } from "@mui/material/styles";
-import { type ReactNode, Suspense, useEffect } from "react";
+import { type ReactNode, Suspense, useEffect, useRef } from "react";
 import { InterstitialAdClass, onDashboardTabChanged } from "../helper/ad_helper";
 import { AppOpenAdManager } from "../helper/app_open_ad_manager";
 import { appOpenGateThreshold, isDateGateOpen } from "../helper/date_gate";
@@ -336,11 +336,20 @@ function DashboardBar({
   useWatch(universalProvider);
   const { w } = useDesign();
   const menuOpen = state.isMenuOpen;
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const fanEntry = useRef<HTMLButtonElement>(null);
+  // The fan's entry goes away with the fan: focus on it moves to the centre button first, so that
+  // it is not lost to the page, and a screen the entry opens gives it back there.
+  const leaveFan = () => {
+    if (fanEntry.current?.contains(document.activeElement)) menuButton.current?.focus();
+  };
   // Escape closes the fan wherever focus is, not only on the centre button.
   useEffect(() => {
     if (!menuOpen) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") state.closeMenu();
+      if (event.key !== "Escape") return;
+      if (fanEntry.current?.contains(document.activeElement)) menuButton.current?.focus();
+      state.closeMenu();
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
@@ -397,8 +406,12 @@ function DashboardBar({
       </Box>
       {state.isMenuOpen && (
         <ButtonBase
+          ref={fanEntry}
           aria-label="Nearby Places"
-          onClick={() => state.openNearbyPlaces()}
+          onClick={() => {
+            leaveFan();
+            state.openNearbyPlaces();
+          }}
           sx={{
             position: "absolute",
             left: "50%",
@@ -422,6 +435,7 @@ function DashboardBar({
         </ButtonBase>
       )}
       <Fab
+        ref={menuButton}
         aria-label="Menu"
         aria-expanded={state.isMenuOpen}
         onClick={() => state.toggleMenu()}
