@@ -134,6 +134,8 @@ test.describe("a pushed screen takes focus on its title, and Back gives it back"
       const control = screen.control(page);
       await (screen.press ?? ((_, pressed) => pressed.press("Enter")))(page, control);
       await focusedHeading(page, screen.title);
+      // The title is the screen's one h1 (the screens below are out of the accessibility tree).
+      await expect(page.getByRole("heading", { level: 1 })).toHaveText([screen.title]);
       await page.getByRole("button", { name: "Back" }).press("Enter");
       await expect(screen.backTo?.(page) ?? control).toBeFocused();
     });

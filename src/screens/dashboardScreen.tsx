@@ -38,6 +38,7 @@ import { useAppServices } from "../toolkit/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { lazyScreen, preloadPictures } from "../toolkit/lazy_screen";
 import { layerChoices } from "../widgets/layer";
+import { placePictures } from "./place_categories";
 
 const background = darkTeal;
 const accent = brandGreen;
@@ -55,8 +56,12 @@ const EventPlannerScreen = lazyScreen(() =>
 );
 const PlacesList = lazyScreen(() => import("./places_list").then((m) => m.PlacesList));
 
-/** The pictures the home screen shows first: the centre fan's entry and the map type chooser. */
-const dashboardPictures = ["/assets/nearbyplaces.png", ...layerChoices.map((choice) => choice.picture)];
+/** The pictures the home screen shows first: the centre fan's entry, the map type chooser, the nearby places. */
+const dashboardPictures = [
+  "/assets/nearbyplaces.png",
+  ...layerChoices.map((choice) => choice.picture),
+  ...placePictures,
+];
 
 /** Fetches the first tab's screen now: the home screen opened directly shows it at once. */
 export function prefetchFirstTab(): Promise<unknown> {
