@@ -1,4 +1,14 @@
 import type { Page } from "@playwright/test";
+import sharp from "sharp";
+import {
+  activeAnswer,
+  autocompletePath,
+  lookupAnswer,
+  lookupPath,
+  predictionsAnswer,
+  renderPath,
+  serveAerialVideo,
+} from "./fake_services/aerial";
 import { chatCompletionsPath, chatPlan, samplePlan } from "./fake_services/chat_completions";
 import { directionsAnswer, directionsPath } from "./fake_services/directions";
 import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
@@ -62,6 +72,72 @@ async function history(page: Page, services: FakeServices): Promise<void> {
   await expect(page.getByRole("button", { name: "Family", exact: true })).toBeVisible();
 }
 
+async function nearbyPlaces(page: Page): Promise<void> {
+  await dashboard(page);
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("button", { name: "Nearby Places" }).click();
+  await heading(page, "Near By Places");
+}
+
+/** The geo camera tab's "Take Picture": the camera screen with Chromium's fake camera running. */
+async function cameraScreen(page: Page): Promise<void> {
+  await openTab(page, "Geo Camera", "Geo Camera");
+  await page.getByRole("button", { name: "Take Picture" }).click();
+  await heading(page, "Take Picture");
+  await expect(page.getByLabel("Camera preview")).toBeVisible();
+}
+
+async function galleryPick(page: Page): Promise<void> {
+  await cameraScreen(page);
+  const choosing = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Pick from gallery" }).click();
+  const picture = await sharp({ create: { width: 40, height: 30, channels: 3, background: "#3366cc" } })
+    .png()
+    .toBuffer();
+  await (await choosing).setFiles({ name: "holiday.png", mimeType: "image/png", buffer: picture });
+  await heading(page, "Selected Image");
+}
+
+/** The camera tab with the camera allowed but not the location (no start in the route finder then). */
+async function geoCameraWithoutLocation(page: Page): Promise<void> {
+  await page.context().clearPermissions();
+  await page.context().grantPermissions(["camera"]);
+  await page.goto("/dashBoard");
+  await tab(page, "Geo Camera").click();
+  await heading(page, "Geo Camera");
+}
+
+const aerialTab = (page: Page) => openTab(page, "Aerial View", "Aerial View");
+const addressField = (page: Page) => page.getByRole("textbox", { name: "U.S Address" });
+
+async function aerialSuggestions(page: Page, services: FakeServices): Promise<void> {
+  services.answer(autocompletePath, {
+    json: predictionsAnswer("500 W 2nd St, Austin, TX, USA", "500 W 2nd Ave, Denver, CO, USA"),
+  });
+  await aerialTab(page);
+  await addressField(page).fill("500 W");
+  await expect(page.getByRole("list", { name: "Suggestions" }).getByRole("button")).toHaveCount(2);
+}
+
+/** Fakes a ready video of any address, and waits for its panel to play it. */
+async function playing(page: Page, services: FakeServices, submit: () => Promise<void>): Promise<void> {
+  await serveAerialVideo(page);
+  services
+    .answer(renderPath, { json: activeAnswer("austin-1") })
+    .answer(lookupPath, { json: lookupAnswer() });
+  await submit();
+  const player = page.getByRole("region", { name: "Aerial video" }).locator("video");
+  await expect
+    .poll(() => player.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0))
+    .toBe(true);
+}
+
+async function aerialRoute(page: Page): Promise<void> {
+  await page.clock.setFixedTime(new Date(gatesClosed));
+  await page.goto("/aerialView");
+  await heading(page, "Aerial View");
+}
+
 const screens: [string, Open][] = [
   ["the splash", (page) => openApp(page, gatesClosed)],
   ["the splash with Start", async (page) => openApp(page, gatesClosed).then(() => page.clock.runFor(10_000))],
@@ -99,6 +175,46 @@ const screens: [string, Open][] = [
   [
     "the centre fan",
     (page) => dashboard(page).then(() => page.getByRole("button", { name: "Menu" }).click()),
+  ],
+  ["nearby places", nearbyPlaces],
+  ["nearby places' alert", (page) => nearbyPlaces(page).then(() => opens(page, "Movie Theater", "dialog"))],
+  ["the geo camera tab without the location permission", geoCameraWithoutLocation],
+  ["the camera screen", cameraScreen],
+  [
+    "the camera screen without the location permission",
+    async (page) => {
+      await geoCameraWithoutLocation(page);
+      await page.getByRole("button", { name: "Take Picture" }).click();
+      await expect(page.getByText("Please Grant Location permissions from settings")).toBeVisible();
+    },
+  ],
+  [
+    "the photo's preview",
+    async (page) => {
+      await cameraScreen(page);
+      await page.getByRole("button", { name: "Take picture" }).click();
+      await heading(page, "Save Image");
+    },
+  ],
+  ["the picked picture's preview", galleryPick],
+  ["the aerial view tab with suggestions", aerialSuggestions],
+  ["the address format", (page) => aerialTab(page).then(() => opens(page, "Address format", "dialog"))],
+  [
+    "the aerial view tab playing a video",
+    async (page, services) => {
+      await aerialTab(page);
+      await addressField(page).fill("500 W 2nd St");
+      await playing(page, services, () => page.getByRole("button", { name: "GO" }).click());
+    },
+  ],
+  ["the aerial route screen", aerialRoute],
+  [
+    "the aerial route screen playing a video",
+    async (page, services) => {
+      await aerialRoute(page);
+      await page.getByRole("textbox", { name: "Enter U.S address" }).fill("500 W 2nd St");
+      await playing(page, services, () => page.getByRole("button", { name: "Generate View" }).click());
+    },
   ],
 ];
 

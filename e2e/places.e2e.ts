@@ -1,5 +1,7 @@
 import type { Page } from "@playwright/test";
+import { placePictures } from "../src/screens/place_categories";
 import { DEVICE_POSITION, expect, test } from "./support/fixtures";
+import { openApp } from "./support/shell";
 
 const near = `${DEVICE_POSITION.latitude},${DEVICE_POSITION.longitude}`;
 
@@ -57,4 +59,16 @@ test("a typed text goes into the link as typed, lower case, blanks as +; No open
 
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("tab", { name: "Route Finder" })).toHaveAttribute("aria-selected", "true");
+});
+
+test("the splash fetches the sixteen pictures ahead, before Start", async ({ page }) => {
+  const fetched = new Set<string>();
+  page.on("requestfinished", (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith("/assets/pl_")) fetched.add(pathname);
+  });
+  // The splash's clock stands still: nothing has been pressed when the pictures are in.
+  await openApp(page, "2023-08-24T10:00:00Z");
+  await expect.poll(() => [...fetched].sort()).toEqual([...placePictures].sort());
+  await expect(page.getByRole("button", { name: "Start" })).toHaveCount(0);
 });

@@ -14,8 +14,9 @@ interface KeptFault {
  * stay even where they fall below 4.5:1. Every other serious or critical fault fails the test.
  */
 const keptFaults: readonly KeptFault[] = [
-  // The accent green 0xFF00D47E behind white: the route finder's GO, the splash's Start, the planner's generate button.
-  { rule: "color-contrast", colours: "#ffffff on #00d47e", text: /^(GO|Generate Trip|Start)$/ },
+  // The accent green 0xFF00D47E behind white: the route finder's GO, the splash's Start, the planner's
+  // and the aerial route screen's generate buttons.
+  { rule: "color-contrast", colours: "#ffffff on #00d47e", text: /^(GO|Generate Trip|Generate View|Start)$/ },
   // The planner form's title in the accent green on white.
   { rule: "color-contrast", colours: "#00d47e on #ffffff", text: /^Plan your Trip$/ },
   // The delete confirmation's buttons, 0xFF1B991F and 0xFFE72D2D behind white.

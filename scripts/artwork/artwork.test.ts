@@ -5,7 +5,7 @@ import { Resvg } from "@resvg/resvg-js";
 import jpeg from "jpeg-js";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { placeCategories } from "../../src/screens/places_list";
+import { placeCategories } from "../../src/screens/place_categories";
 import { maneuverImagePath, maneuverNames } from "../../src/widgets/build_rating_star";
 import { type Artwork, svgDocument } from "./artwork";
 import * as groups from "./groups";

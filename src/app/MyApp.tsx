@@ -2,6 +2,7 @@ import { type ErrorInfo, lazy, Suspense } from "react";
 import { AerialHolder } from "../provider/holders";
 import { SplashScreen } from "../screens/splash_screen";
 import { ErrorBoundary, ErrorReporterProvider } from "../toolkit/error_boundary";
+import { lazyScreen } from "../toolkit/lazy_screen";
 import { ToolkitRoot } from "../toolkit/toolkit_root";
 
 export const appTitle = "Trailmark";
@@ -11,7 +12,12 @@ export const appTitle = "Trailmark";
 const DashBoardScreen = lazy(() =>
   import("../screens/dashboardScreen").then((m) => ({ default: m.DashBoardScreen })),
 );
-const AerialView = lazy(() => import("../screens/aerialView").then((m) => ({ default: m.AerialView })));
+const AerialView = lazyScreen(() => import("../screens/aerialView").then((m) => m.AerialView));
+
+/** Fetches the aerial route screen's chunk now: a direct open of it then draws it at once. */
+export function prefetchAerialView(): Promise<unknown> {
+  return AerialView.preload();
+}
 
 /** The named routes the platform may open; the app itself never navigates by name. */
 export const appRoutes = {

@@ -148,7 +148,15 @@ function SearchCard({
         id={titleId}
         component="h1"
         tabIndex={-1}
-        sx={{ bgcolor: "#000", color: "#fff", px: "12px", py: "6px", fontSize: sp(16), fontWeight: 700 }}
+        sx={{
+          bgcolor: "#000",
+          color: "#fff",
+          px: "12px",
+          py: "6px",
+          fontSize: sp(16),
+          fontWeight: 700,
+          outline: "none",
+        }}
       >
         Aerial View
       </Typography>

@@ -88,7 +88,11 @@ export function AerialView() {
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: darkTeal, color: "#fff", flex: "none" }}>
         <Toolbar>
-          <Typography component="h1" tabIndex={-1} sx={{ fontSize: sp(20), fontWeight: 700 }}>
+          <Typography
+            component="h1"
+            tabIndex={-1}
+            sx={{ fontSize: sp(20), fontWeight: 700, outline: "none" }}
+          >
             Aerial View
           </Typography>
         </Toolbar>

@@ -27,7 +27,8 @@ function AddressFormat({ close }: { close: () => void }) {
   return (
     <>
       <DialogTitle>{addressFormatTitle}</DialogTitle>
-      <DialogContent sx={{ minHeight: h(300), maxHeight: "60vh", overflowY: "auto" }}>
+      {/* The text scrolls: the keyboard reaches it to scroll it with the arrows. */}
+      <DialogContent tabIndex={0} sx={{ minHeight: h(300), maxHeight: "60vh", overflowY: "auto" }}>
         {addressFormatParagraphs.map((paragraph) => (
           <Typography key={paragraph} sx={{ fontSize: 15, mb: 1.5, whiteSpace: "pre-wrap" }}>
             {paragraph}

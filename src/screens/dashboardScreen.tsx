@@ -9,7 +9,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import { keyframes } from "@mui/material/styles";
-import { type ReactNode, Suspense, useEffect } from "react";
+import { type ReactNode, Suspense, useEffect, useRef } from "react";
 import { InterstitialAdClass, onDashboardTabChanged } from "../helper/ad_helper";
 import { AppOpenAdManager } from "../helper/app_open_ad_manager";
 import { appOpenGateThreshold, isDateGateOpen } from "../helper/date_gate";
@@ -38,6 +38,7 @@ import { useAppServices } from "../toolkit/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { lazyScreen, preloadPictures } from "../toolkit/lazy_screen";
 import { layerChoices } from "../widgets/layer";
+import { placePictures } from "./place_categories";
 
 const background = darkTeal;
 const accent = brandGreen;
@@ -55,8 +56,12 @@ const EventPlannerScreen = lazyScreen(() =>
 );
 const PlacesList = lazyScreen(() => import("./places_list").then((m) => m.PlacesList));
 
-/** The pictures the home screen shows first: the centre fan's entry and the map type chooser. */
-const dashboardPictures = ["/assets/nearbyplaces.png", ...layerChoices.map((choice) => choice.picture)];
+/** The pictures the home screen shows first: the centre fan's entry, the map type chooser, the nearby places. */
+const dashboardPictures = [
+  "/assets/nearbyplaces.png",
+  ...layerChoices.map((choice) => choice.picture),
+  ...placePictures,
+];
 
 /** Fetches the first tab's screen now: the home screen opened directly shows it at once. */
 export function prefetchFirstTab(): Promise<unknown> {
@@ -336,11 +341,20 @@ function DashboardBar({
   useWatch(universalProvider);
   const { w } = useDesign();
   const menuOpen = state.isMenuOpen;
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const fanEntry = useRef<HTMLButtonElement>(null);
+  // The fan's entry goes away with the fan: focus on it moves to the centre button first, so that
+  // it is not lost to the page, and a screen the entry opens gives it back there.
+  const leaveFan = () => {
+    if (fanEntry.current?.contains(document.activeElement)) menuButton.current?.focus();
+  };
   // Escape closes the fan wherever focus is, not only on the centre button.
   useEffect(() => {
     if (!menuOpen) return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") state.closeMenu();
+      if (event.key !== "Escape") return;
+      if (fanEntry.current?.contains(document.activeElement)) menuButton.current?.focus();
+      state.closeMenu();
     };
     document.addEventListener("keydown", onKey);
     return () => document.removeEventListener("keydown", onKey);
@@ -397,8 +411,12 @@ function DashboardBar({
       </Box>
       {state.isMenuOpen && (
         <ButtonBase
+          ref={fanEntry}
           aria-label="Nearby Places"
-          onClick={() => state.openNearbyPlaces()}
+          onClick={() => {
+            leaveFan();
+            state.openNearbyPlaces();
+          }}
           sx={{
             position: "absolute",
             left: "50%",
@@ -422,6 +440,7 @@ function DashboardBar({
         </ButtonBase>
       )}
       <Fab
+        ref={menuButton}
         aria-label="Menu"
         aria-expanded={state.isMenuOpen}
         onClick={() => state.toggleMenu()}

@@ -9,7 +9,8 @@ import { configureFakeAds, testAdUnits } from "../test/ad_support";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { AppServicesProvider } from "../toolkit/app_services";
 import { UiProvider } from "../toolkit/ui";
-import { _PlacesListState, PlacesList, placeCategories, placesSearchLink } from "./places_list";
+import { placeCategories } from "./place_categories";
+import { _PlacesListState, PlacesList, placesSearchLink } from "./places_list";
 
 const host = "https://www.google.com";
 
