@@ -194,7 +194,9 @@ function localizedText(texts: Json | undefined, name: string): string | undefine
 
 function listAt(object: Json, name: string): Json[] {
   const value = object[name];
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  if (!Array.isArray(value)) return [];
+  // Answers hold only objects here: the list is copied only when one is not.
+  return value.every(isObject) ? value : value.filter(isObject);
 }
 
 /** A protocol buffer duration ("2838s", "1.5s") in whole seconds, as the legacy answer gave them. */
@@ -204,13 +206,21 @@ function seconds(duration: unknown): number {
 }
 
 const htmlEscapes: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
+const furtherLineStart = '<div style="font-size:0.9em">';
+const furtherLineBreak = `</div>${furtherLineStart}`;
 
 /**
  * The plain-text instruction as the legacy HTML: escaped, and each further line (the service puts
  * "Destination will be on the right" on a line of its own) in the small block the legacy answer used.
  */
 export function instructionHtml(text: string): string {
-  if (!/[&<>\n]/.test(text)) return text;
-  const [first, ...more] = text.split("\n").map((line) => line.replace(/[&<>]/g, (c) => htmlEscapes[c]));
-  return first + more.map((line) => `<div style="font-size:0.9em">${line}</div>`).join("");
+  // Every step has one: the common cases go without a regular expression.
+  const escaped =
+    text.includes("&") || text.includes("<") || text.includes(">")
+      ? text.replace(/[&<>]/g, (c) => htmlEscapes[c])
+      : text;
+  const firstBreak = escaped.indexOf("\n");
+  if (firstBreak === -1) return escaped;
+  const further = escaped.slice(firstBreak + 1);
+  return `${escaped.slice(0, firstBreak)}${furtherLineStart}${further.includes("\n") ? further.split("\n").join(furtherLineBreak) : further}</div>`;
 }

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
@@ -53,7 +53,7 @@ beforeEach(() => {
 });
 
 function renderPreview(props: { fromGallery?: boolean; address?: string; latLng?: LatLng } = {}) {
-  render(
+  return render(
     <AppServicesProvider services={{ platform, settings: readSettings({}), preferences: undefined }}>
       <UiProvider ui={ui}>
         <DesignScaleProvider size={{ width: 360, height: 690 }}>
@@ -138,6 +138,19 @@ describe("saving", () => {
     await user.click(save());
     await act(() => flushMicrotasks());
     expect(platform.gallery.saved).toHaveLength(1);
+  });
+
+  it.each([
+    ["a photo", 1, false],
+    ["a gallery pick", 0, true],
+  ])("%s readies %d save once its picture is shown, let go on leaving", (_, readied, fromGallery) => {
+    const view = renderPreview({ fromGallery });
+    expect(platform.regionCapture.prepared).toEqual([]);
+    fireEvent.load(document.querySelector("[data-capture-region] img")!);
+    const region = document.querySelector("[data-capture-region]");
+    expect(platform.regionCapture.prepared).toEqual(readied === 1 ? [region] : []);
+    view.unmount();
+    expect(platform.regionCapture.prepared).toEqual([]);
   });
 
   it("a second tap during a save captures nothing more", async () => {

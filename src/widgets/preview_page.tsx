@@ -53,6 +53,11 @@ export class CaptureController {
     this.element = element;
   };
 
+  /** Readies the region's capture ahead of a save (the photo decoded); answers its release. */
+  prepare(capture: Platform["regionCapture"]): () => void {
+    return this.element ? capture.prepare(this.element) : () => {};
+  }
+
   /** The region as PNG: rendered `delayMs` after the call, at the device's pixel ratio. */
   capture(capture: Platform["regionCapture"], delayMs: number): Promise<Blob> {
     if (!this.element) return Promise.reject(new Error("The capture region is not on screen"));
@@ -77,6 +82,7 @@ export interface PreviewPageDeps {
 export class _PreviewPageState extends ScreenState {
   readonly captureController = new CaptureController();
   private saving = false;
+  private releaseReadied: () => void = () => {};
 
   constructor(private readonly deps: PreviewPageDeps) {
     super();
@@ -105,6 +111,17 @@ export class _PreviewPageState extends ScreenState {
     } finally {
       this.saving = false;
     }
+  }
+
+  /** The picture is on screen: a photo's save is readied while the user looks at it. */
+  pictureShown(): void {
+    this.releaseReadied();
+    this.releaseReadied = this.captureController.prepare(this.deps.platform.regionCapture);
+  }
+
+  override dispose(): void {
+    this.releaseReadied();
+    super.dispose();
   }
 
   close(): void {
@@ -174,6 +191,7 @@ export function PreviewPage({ picture, latLng, address, fromGallery }: PreviewPa
           component="img"
           src={source}
           alt={fromGallery ? "The selected picture" : "The photo taken"}
+          onLoad={fromGallery ? undefined : () => state.pictureShown()}
           sx={{
             position: "absolute",
             inset: 0,

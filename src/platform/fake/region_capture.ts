@@ -8,6 +8,16 @@ export function fakePng(): Blob {
 export class FakeRegionCapture implements RegionCapture {
   readonly captures = new Replies<Blob>(fakePng());
   readonly calls: { element: HTMLElement; options: CaptureOptions }[] = [];
+  /** The regions readied and not let go of. */
+  readonly prepared: HTMLElement[] = [];
+
+  prepare(element: HTMLElement): () => void {
+    this.prepared.push(element);
+    return () => {
+      const at = this.prepared.indexOf(element);
+      if (at !== -1) this.prepared.splice(at, 1);
+    };
+  }
 
   capturePng(element: HTMLElement, options: CaptureOptions): Promise<Blob> {
     this.calls.push({ element, options });
