@@ -1,17 +1,35 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./scripts/precompress.ts";
+import { routePages } from "./scripts/route_pages.ts";
 import { serviceWorker } from "./scripts/service_worker/plugin.ts";
+
+const homeScreenModules =
+  /src[\\/](screens[\\/](dashboardScreen|map_screen)|toolkit[\\/]overlay_view)\.tsx?$/;
 
 // The app is served from the site root by the relay server; the worker of the plan store is an ES module.
 // No source maps in the build: the server has nothing of the source to give away.
 export default defineConfig({
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), routePages({ dashBoard: homeScreenModules }), serviceWorker(), precompress()],
   worker: { format: "es" },
   build: {
     target: "es2022",
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What every address runs before its first screen, in one file: a phone's browser opens six
+            // connections to a host, and each further file waits a round trip behind them.
+            { name: "start", tags: ["$initial"], priority: 2 },
+            // The home screen with its first tab (the route finder) and the overlays it opens, with
+            // what they import: a direct open of the home screen fetches it beside start-up.
+            { name: "home", test: homeScreenModules, priority: 1 },
+          ],
+        },
+      },
+    },
   },
   optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
 });

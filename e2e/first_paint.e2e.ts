@@ -50,3 +50,42 @@ test.describe("the first paint", () => {
     expect(await splashBoxes(page)).toEqual(drawnByPage);
   });
 });
+
+test.describe("a direct open of the home screen", () => {
+  test.describe("without JavaScript", () => {
+    test.use({ javaScriptEnabled: false });
+
+    test("draws no splash frame and preloads the home screen's chunks, each of them served", async ({
+      page,
+      request,
+    }) => {
+      const pictures: string[] = [];
+      page.on("request", (sent) => {
+        if (sent.resourceType() === "image") pictures.push(sent.url());
+      });
+      await page.goto("/dashBoard");
+
+      await expect(page.locator("#root")).toBeEmpty();
+      await expect(page.getByRole("heading", { name: "Route Finder" })).toHaveCount(0);
+      const preloads = await page
+        .locator('link[rel="modulepreload"]')
+        .evaluateAll((links) => links.map((link) => link.getAttribute("href")!));
+      const chunks: string[] = [];
+      for (const href of preloads) {
+        const answer = await request.get(href);
+        expect(answer.status(), href).toBe(200);
+        chunks.push(await answer.text());
+      }
+      // The search panel's own code is among them.
+      expect(chunks.some((code) => /role:\s*[`"']search[`"']/.test(code))).toBe(true);
+      expect(pictures.filter((url) => url.includes("AerialViewBackground"))).toEqual([]);
+    });
+  });
+
+  test("shows the route finder's search panel", async ({ page }) => {
+    await page.goto("/dashBoard");
+
+    await expect(page.getByRole("tab", { name: "Route Finder", selected: true })).toBeVisible();
+    await expect(page.getByRole("search")).toBeVisible();
+  });
+});

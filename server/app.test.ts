@@ -11,6 +11,7 @@ import { buildServer, cacheControlFor, immutableCache, shortCache } from "./app.
 import { readServerConfig } from "./config.ts";
 
 const page = "<!doctype html><title>Trailmark</title>";
+const homePage = "<!doctype html><title>Trailmark home</title>";
 let staticDir: string;
 let app: FastifyInstance;
 
@@ -22,6 +23,7 @@ function put(path: string, content: string): void {
 beforeAll(async () => {
   staticDir = mkdtempSync(join(tmpdir(), "static-test-"));
   put("index.html", page);
+  put("dashBoard.html", homePage);
   put("assets/index-B1x_9aQz.js", "export {};");
   put("assets/sqlite3-Xy12ab-Q.wasm", "\0asm");
   put("assets/Manuevers/turn_left.png", "png");
@@ -78,11 +80,17 @@ describe("cache rule by file name", () => {
 });
 
 describe("page addresses fall back to the app's page", () => {
-  it.each(["/aerialView", "/dashBoard", "/some/deeper/place"])("GET %s", async (url) => {
+  it.each([
+    ["/aerialView", page],
+    ["/some/deeper/place", page],
+    ["/dashBoard/deeper", page],
+    // A route the build wrote a page of its own for.
+    ["/dashBoard", homePage],
+  ])("GET %s", async (url, body) => {
     const response = await app.inject({ method: "GET", url, headers: { accept: "text/html" } });
 
     expect(response.statusCode).toBe(200);
-    expect(response.body).toBe(page);
+    expect(response.body).toBe(body);
     expect(response.headers["cache-control"]).toBe("no-cache");
   });
 

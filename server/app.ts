@@ -203,8 +203,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
       handler: (request, reply) => {
         const path = decodedPath(request.url);
         if (path === undefined) return notFound(reply);
+        // A route with a page of its own in the build ("/dashBoard" → "dashBoard.html") gets that page.
         const file =
-          files.get(path === "/" ? "/index.html" : path) ?? (isNavigation(path) ? page : undefined);
+          files.get(path === "/" ? "/index.html" : path) ??
+          (isNavigation(path) ? (files.get(`${path}.html`) ?? page) : undefined);
         return file === undefined ? notFound(reply) : sendStatic(request, reply, file);
       },
     });

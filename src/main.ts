@@ -1,4 +1,4 @@
-import { prefetchAerialView } from "./app/MyApp";
+import { prefetchAerialView, prefetchHomeScreen } from "./app/MyApp";
 import { renderRoot } from "./app/render_root";
 import { startUp } from "./app/start_up";
 import { settings } from "./config/settings";
@@ -6,23 +6,38 @@ import { createWebPlatform } from "./platform/web";
 import { registerServiceWorker } from "./platform/web/service_worker";
 import { routeNameFromLocation } from "./toolkit/navigator";
 
-// A direct open of the home screen or of the aerial route screen fetches its chunks beside start-up
-// instead of one after the other once the root is shown.
-const openedRoute = routeNameFromLocation(window.location);
-if (openedRoute === "./dashBoard") {
-  import("./screens/dashboardScreen")
-    .then(({ prefetchFirstTab }) => prefetchFirstTab())
-    .catch(() => {
-      // The home screen fetches them again when it is shown.
-    });
-} else if (openedRoute === "./aerialView") {
-  prefetchAerialView().catch(() => {
-    // The screen fetches it again when it is shown.
+/**
+ * Resolves once the browser has painted the first frame index.html draws by itself (at once where the
+ * page has none, or is hidden and paints nothing). On a fast network the app would otherwise replace
+ * that frame before it is ever shown, and the page's largest text would wait for the scripts.
+ */
+function firstFramePainted(): Promise<void> {
+  if (document.getElementById("root")?.hasChildNodes() !== true || document.hidden) return Promise.resolve();
+  return new Promise((resolve) => {
+    // A browser without paint timing goes on after a moment.
+    const fallback = setTimeout(resolve, 250);
+    new PerformanceObserver((entries, observer) => {
+      if (entries.getEntries().length === 0) return;
+      observer.disconnect();
+      clearTimeout(fallback);
+      resolve();
+    }).observe({ type: "paint", buffered: true });
   });
 }
 
 // The entry point: bring the platform up in its order, then show the root.
 const platform = createWebPlatform(settings);
-const services = await startUp(platform, settings);
-renderRoot(document.getElementById("root")!, services);
-registerServiceWorker(window, platform.debugLog);
+// A direct open of the home screen or of the aerial route screen fetches its chunks beside start-up
+// instead of one after the other once the root is shown. No top-level await: those chunks import this
+// one, which must have finished.
+const openedRoute = routeNameFromLocation(window.location);
+const directScreen =
+  openedRoute === "./dashBoard"
+    ? prefetchHomeScreen()
+    : openedRoute === "./aerialView"
+      ? prefetchAerialView()
+      : undefined;
+void Promise.all([startUp(platform, settings), directScreen, firstFramePainted()]).then(([services]) => {
+  renderRoot(document.getElementById("root")!, services);
+  registerServiceWorker(window, platform.debugLog);
+});

@@ -30,6 +30,15 @@ describe("which requests the service worker answers", () => {
   });
 
   it.each([
+    ["/dashBoard", "/dashBoard.html"],
+    ["/dashBoard/deeper", "/index.html"],
+    ["/aerialView", "/index.html"],
+  ])("answers %s with the page the build wrote for it, where there is one", (path, stored) => {
+    const build = new Set(["/index.html", "/dashBoard.html"]);
+    expect(cachedPathFor(get(path, "navigate"), origin, build)).toBe(stored);
+  });
+
+  it.each([
     [get("/assets/index-AB12cd34.js"), "/assets/index-AB12cd34.js"],
     [get("/assets/AerialViewBackground.png"), "/assets/AerialViewBackground.png"],
     [get("/manifest.webmanifest", "navigate"), "/manifest.webmanifest"],

@@ -37,14 +37,23 @@ export interface RequestFacts {
 
 /**
  * "network": not the worker's business (another origin, not a GET, the relay, the worker itself).
- * Otherwise the stored file's path: the app's page for every page address, else the file itself.
+ * Otherwise the stored file's path: for a page address, the page the build wrote for it where `stored`
+ * holds one ("/dashBoard" → "/dashBoard.html", as the server answers), else the app's page; for a file,
+ * the file itself.
  */
-export function cachedPathFor(request: RequestFacts, origin: string): string | "network" {
+export function cachedPathFor(
+  request: RequestFacts,
+  origin: string,
+  stored: ReadonlySet<string> = new Set(),
+): string | "network" {
   if (request.method !== "GET") return "network";
   const url = new URL(request.url);
   if (url.origin !== origin) return "network";
   if (isRelayPath(url.pathname) || url.pathname === "/sw.js") return "network";
-  if (request.mode === "navigate" && !/\.[A-Za-z0-9]+$/.test(url.pathname)) return appShellUrl;
+  if (request.mode === "navigate" && !/\.[A-Za-z0-9]+$/.test(url.pathname)) {
+    const page = `${url.pathname}.html`;
+    return stored.has(page) ? page : appShellUrl;
+  }
   return url.pathname;
 }
 

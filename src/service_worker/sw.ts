@@ -12,6 +12,7 @@ declare const __TRAILMARK_PRECACHE__: Precache;
 
 const precache = __TRAILMARK_PRECACHE__;
 const cacheName = cacheNameOf(precache.version);
+const storedUrls: ReadonlySet<string> = new Set(precache.urls);
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -37,7 +38,7 @@ self.addEventListener("activate", (event) => {
 });
 
 self.addEventListener("fetch", (event) => {
-  const path = cachedPathFor(event.request, self.location.origin);
+  const path = cachedPathFor(event.request, self.location.origin, storedUrls);
   if (path === "network") return;
   event.respondWith(
     (async () => {
