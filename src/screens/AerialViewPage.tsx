@@ -16,16 +16,17 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { useEffect, useId, useRef, useState } from "react";
+import { useId } from "react";
 import { nativeAdPlacements, nativeAdSpacerFraction } from "../helper/native_ad";
 import { NativeAdBox } from "../helper/native_ad_box";
 import type { DebugLog } from "../platform/debug_log";
-import type { MapViewHandle, MapViewLoader } from "../platform/map_view";
+import type { MapViewLoader } from "../platform/map_view";
 import type { AerialProvider } from "../provider/aerialProvider";
 import { useAerialProvider } from "../provider/holders";
 import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import { brandGreen, darkTeal } from "../toolkit/theme";
+import { useMapView } from "../widgets/use_map_view";
 import { AerialVideo } from "./aerial_video_panel";
 import { AerialViewPageState } from "./aerial_view_page_state";
 
@@ -83,35 +84,18 @@ function AddressMap({
   loader: MapViewLoader;
   log: DebugLog;
 }) {
-  const container = useRef<HTMLDivElement>(null);
-  const [handle, setHandle] = useState<MapViewHandle | null>(null);
-
-  useEffect(() => {
-    let cancelled = false;
-    let mounted: MapViewHandle | null = null;
-    loader.load().then(
-      (factory) => {
-        if (cancelled || !container.current) return;
-        mounted = factory.mount(container.current, {
-          initialCameraPosition: state.cameraPosition,
-          mapType: "normal",
-          markers: state.markers,
-          controls: { zoomControls: true, compass: true, mapToolbar: true },
-          onCreated: (controller) => state.onMapCreated(controller),
-        });
-        setHandle(mounted);
-      },
-      (error: unknown) => log.debug(`Map view not loaded: ${String(error)}`),
-    );
-    return () => {
-      cancelled = true;
-      mounted?.dispose();
-      setHandle(null);
-    };
-  }, [loader, state, log]);
-
-  useEffect(() => {
-    handle?.setMarkers(state.markers);
+  const container = useMapView({
+    loader,
+    log,
+    owner: state,
+    options: () => ({
+      initialCameraPosition: state.cameraPosition,
+      mapType: "normal",
+      markers: state.markers,
+      controls: { zoomControls: true, compass: true, mapToolbar: true },
+      onCreated: (controller) => state.onMapCreated(controller),
+    }),
+    sync: (handle) => handle.setMarkers(state.markers),
   });
 
   return <Box ref={container} data-map-view="" sx={{ position: "absolute", inset: 0, zIndex: 0 }} />;
