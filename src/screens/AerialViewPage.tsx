@@ -26,6 +26,7 @@ import { useAerialProvider } from "../provider/holders";
 import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import { brandGreen, darkTeal } from "../toolkit/theme";
+import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
 import { useMapView } from "../widgets/use_map_view";
 import { AerialVideo } from "./aerial_video_panel";
 import { AerialViewPageState } from "./aerial_view_page_state";
@@ -156,13 +157,7 @@ function SearchCard({
           value={text}
           placeholder="U.S Address"
           onChange={(event) => state.onAddressTyped(event.target.value)}
-          onKeyDown={(event) => {
-            // The keyboard's "done" only puts the keyboard away.
-            if (event.key === "Enter") {
-              event.preventDefault();
-              (event.target as HTMLInputElement).blur();
-            }
-          }}
+          onKeyDown={putKeyboardAwayOnEnter}
           error={error !== null}
           inputProps={{
             "aria-label": "U.S Address",
