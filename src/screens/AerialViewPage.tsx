@@ -17,8 +17,8 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import { nativeAdPlacements, nativeAdSpacerFraction } from "../helper/native_ad";
-import { NativeAdBox } from "../helper/native_ad_box";
+import { nativeAdPlacements } from "../helper/native_ad";
+import { NativeAdUnderSearch } from "../helper/native_ad_under_search";
 import type { DebugLog } from "../platform/debug_log";
 import type { MapViewLoader } from "../platform/map_view";
 import type { AerialProvider } from "../provider/aerialProvider";
@@ -41,7 +41,6 @@ export function AerialViewPage() {
   const { platform, settings } = useAppServices();
   const aerialProvider = useWatch(useAerialProvider());
   const state = useScreenState(() => new AerialViewPageState({ ui, platform, settings, aerialProvider }));
-  const design = useDesign();
   const titleId = useId();
   const adShown = !state.showMap && state.nativeAdSlot.isShown;
   const player = aerialProvider.videoAvailable ? aerialProvider.videoPlayer : undefined;
@@ -61,14 +60,7 @@ export function AerialViewPage() {
     >
       {/* The card comes first for a reader; it floats above the ad and the map all the same. */}
       <SearchCard state={state} aerialProvider={aerialProvider} titleId={titleId} />
-      {adShown && (
-        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-          <Box sx={{ height: design.height * nativeAdSpacerFraction(design.height) }} />
-          <Box sx={{ m: "1px" }}>
-            <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
-          </Box>
-        </Box>
-      )}
+      {adShown && <NativeAdUnderSearch slot={state.nativeAdSlot} placement={placement} />}
       {state.showMap && <AddressMap state={state} loader={platform.mapView} log={platform.debugLog} />}
       {player && <VideoPanel state={state} aerialProvider={aerialProvider} />}
     </Box>

@@ -13,8 +13,8 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { DirectionProvider } from "../google_api/direction_pro";
 import type { DirectionsModel } from "../google_api/directions_model";
-import { nativeAdPlacements, nativeAdSpacerFraction } from "../helper/native_ad";
-import { NativeAdBox } from "../helper/native_ad_box";
+import { nativeAdPlacements } from "../helper/native_ad";
+import { NativeAdUnderSearch } from "../helper/native_ad_under_search";
 import type { DebugLog } from "../platform/debug_log";
 import type { MapPolyline, MapViewLoader } from "../platform/map_view";
 import { useDirectionProvider } from "../provider/holders";
@@ -57,14 +57,7 @@ export function MapScreen() {
         bgcolor: "#fff",
       }}
     >
-      {adShown && (
-        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-          <Box sx={{ height: design.height * nativeAdSpacerFraction(design.height) }} />
-          <Box sx={{ m: "1px" }}>
-            <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
-          </Box>
-        </Box>
-      )}
+      {adShown && <NativeAdUnderSearch slot={state.nativeAdSlot} placement={placement} />}
       {state.isMapShown && <RouteMap state={state} loader={platform.mapView} log={platform.debugLog} />}
       {state.isSearchPanelVisible && (
         <IconButton
