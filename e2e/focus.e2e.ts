@@ -1,7 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { chatCompletionsPath, chatPlan, samplePlan } from "./fake_services/chat_completions";
 import { deviceAddressAnswer, geocodePath } from "./fixtures/camera";
-import { fillTripForm } from "./fixtures/trip_planner";
+import { fillTripForm, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 import { lazyScreenShown, openApp, pressStart, tab } from "./support/shell";
 
@@ -32,9 +32,7 @@ test("a pushed screen takes focus and gives it back; the delete confirmation hol
   debugLines,
 }) => {
   services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-  await page.clock.setFixedTime(new Date("2023-08-24T10:00:00Z"));
-  await page.goto("/dashBoard");
-  await page.getByRole("tab", { name: "Trip Planner" }).click();
+  await openPlanner(page);
   await fillTripForm(page);
   await page.getByRole("button", { name: "Generate Trip" }).press("Enter");
   await focusedHeading(page, "Trip Plan");

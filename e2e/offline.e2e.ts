@@ -1,5 +1,5 @@
 import { chatCompletionsPath, chatPlan, samplePlan } from "./fake_services/chat_completions";
-import { fillTripForm, openHistory } from "./fixtures/trip_planner";
+import { fillTripForm, openHistory, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 
 // The installed app after one visit: the service worker keeps the build, so the app opens without a
@@ -13,9 +13,7 @@ test("after one visit the app opens offline and shows its stored plans", async (
   debugLines,
 }) => {
   services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-  await page.clock.setFixedTime(new Date("2023-08-24T10:00:00Z"));
-  await page.goto("/dashBoard");
-  await page.getByRole("tab", { name: "Trip Planner" }).click();
+  await openPlanner(page);
   await fillTripForm(page);
   await page.getByRole("button", { name: "Generate Trip" }).click();
   await expect(page.getByRole("heading", { name: "Here is the plan" })).toBeVisible();

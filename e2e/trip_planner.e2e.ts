@@ -1,18 +1,9 @@
 import type { Page } from "@playwright/test";
 import { chatCompletionsPath, chatPlan, chatRefusal, samplePlan } from "./fake_services/chat_completions";
-import { fillTripForm, goaTrip, openHistory, type TripForm } from "./fixtures/trip_planner";
+import { fillTripForm, goaTrip, openHistory, openPlanner, type TripForm } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 
-// The last day on which the planner's ad gates are closed: no interstitial comes between the steps.
-const gatesClosed = new Date("2023-08-24T10:00:00Z");
 const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";
-
-async function openPlanner(page: Page): Promise<void> {
-  await page.clock.setFixedTime(gatesClosed);
-  await page.goto("/dashBoard");
-  await page.getByRole("tab", { name: "Trip Planner" }).click();
-  await expect(page.getByRole("heading", { name: "Plan your Trip" })).toBeVisible();
-}
 
 const recordsInserted = (debugLines: readonly string[]) =>
   debugLines.filter((line) => line === "record inserted").length;
