@@ -1,19 +1,12 @@
 import type { Locator, Page } from "@playwright/test";
 import { chatCompletionsPath, chatPlan, samplePlan } from "./fake_services/chat_completions";
 import { deviceAddressAnswer, geocodePath } from "./fixtures/camera";
+import { fillTripForm, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 import { lazyScreenShown, openApp, pressStart, tab } from "./support/shell";
 
 // A keyboard or screen-reader user lands on each new screen's title, gets focus back where it was on
 // return, and stays inside a dialog while it is open.
-
-const fields = {
-  "Enter Trip type": "Family",
-  "Enter Trip days count": "2",
-  "Enter Trip features": "beaches",
-  "Enter your Budget with currency name": "300 USD",
-  "Enter Trip place": "Goa",
-};
 
 const focusedHeading = (page: Page, name: string) =>
   expect(page.getByRole("heading", { name, exact: true })).toBeFocused();
@@ -39,11 +32,8 @@ test("a pushed screen takes focus and gives it back; the delete confirmation hol
   debugLines,
 }) => {
   services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-  await page.clock.setFixedTime(new Date("2023-08-24T10:00:00Z"));
-  await page.goto("/dashBoard");
-  await page.getByRole("tab", { name: "Trip Planner" }).click();
-  for (const [label, text] of Object.entries(fields))
-    await page.getByRole("textbox", { name: label }).fill(text);
+  await openPlanner(page);
+  await fillTripForm(page);
   await page.getByRole("button", { name: "Generate Trip" }).press("Enter");
   await focusedHeading(page, "Trip Plan");
   await expect.poll(() => debugLines.includes("record inserted")).toBe(true);

@@ -2,6 +2,7 @@ import type { Page, Request } from "@playwright/test";
 import { directionsAnswer, directionsPath } from "./fake_services/directions";
 import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
 import { fakeMapsScript, mapsJavaScriptApi } from "./fake_services/google_maps";
+import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { googleMapsBaseURL, googleMapsBrowserKey } from "./support/google_maps";
 
@@ -20,14 +21,8 @@ function googleMapRequests(page: Page): Request[] {
 
 /** From the home screen to the route to Central Park on the map. */
 async function findRouteToCentralPark(page: Page): Promise<void> {
-  await page.goto("/dashBoard");
-  await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
-    "Times Square, New York, 10036, United States",
-  );
-  await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
-  await page.getByRole("button", { name: "GO" }).click();
-  const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
-  await choice.getByRole("button", { name: "Central Park New York Manhattan" }).click();
+  await openRouteFinder(page);
+  await pickCentralParkNewYork(page);
   await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
 }
 

@@ -1,23 +1,10 @@
 import type { Page } from "@playwright/test";
 import { placePictures } from "../src/screens/place_categories";
+import { keepOpenedLinks, openedLinks } from "./fixtures/opened_links";
 import { DEVICE_POSITION, expect, test } from "./support/fixtures";
 import { openApp } from "./support/shell";
 
 const near = `${DEVICE_POSITION.latitude},${DEVICE_POSITION.longitude}`;
-
-/** Links the app hands to another app, kept instead of opened. */
-async function keepOpenedLinks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    (window as unknown as { __opened: string[] }).__opened = opened;
-    window.open = (url) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-}
-
-const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
 async function openNearbyPlaces(page: Page): Promise<void> {
   await keepOpenedLinks(page);
@@ -37,7 +24,7 @@ test("a category, confirmed, opens the map search near the device", async ({ pag
   await expect(alert(page)).toContainText("Are you ready to Go?");
   await alert(page).getByRole("button", { name: "Yes" }).click();
   await expect
-    .poll(() => opened(page))
+    .poll(() => openedLinks(page))
     .toEqual([`https://www.google.com/maps/search/?api=1&query=movie+theater&near=${near}`]);
 });
 
@@ -54,7 +41,7 @@ test("a typed text goes into the link as typed, lower case, blanks as +; No open
   await page.getByRole("button", { name: "Search", exact: true }).click();
   await alert(page).getByRole("button", { name: "Yes" }).click();
   await expect
-    .poll(() => opened(page))
+    .poll(() => openedLinks(page))
     .toEqual([`https://www.google.com/maps/search/?api=1&query=fish+&+chips&near=${near}`]);
 
   await page.getByRole("button", { name: "Back" }).click();

@@ -8,6 +8,14 @@ import {
   louisvilleCentralPark,
   timesSquare,
 } from "./fake_services/geocode";
+import { keepOpenedLinks, openedLinks } from "./fixtures/opened_links";
+import {
+  choiceLouisville,
+  choiceNewYork,
+  choiceTitle,
+  openRouteFinder,
+  pickCentralParkNewYork,
+} from "./fixtures/route_search";
 import { expect, type ServiceCall, test } from "./support/fixtures";
 
 const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", duration: "14 mins" }, [
@@ -16,30 +24,15 @@ const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", d
   { html: 'Continue onto <b>East Dr</b><div style="font-size:0.9em">Destination will be on the left</div>' },
 ]);
 
-const choiceNewYork = "Central Park New York Manhattan";
-const choiceLouisville = "Central Park Louisville Old Louisville";
-
 test.beforeEach(async ({ page, services }) => {
   // No map tiles from outside: the map draws its markers and line on an empty background.
   await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
   services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { json: route });
 });
 
-/** Opens the home screen on the route finder and waits for the device address in the start field. */
-async function openRouteFinder(page: Page): Promise<void> {
-  await page.goto("/dashBoard");
-  await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
-    "Times Square, New York, 10036, United States",
-  );
-}
-
-/** Types "Central Park", presses GO and picks the New York entry. */
+/** Searches the New York Central Park and waits for the route's summary. */
 async function findRouteToCentralPark(page: Page): Promise<void> {
-  await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
-  await page.getByRole("button", { name: "GO" }).click();
-  const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
-  await expect(choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
-  await choice.getByRole("button", { name: choiceNewYork }).click();
+  await pickCentralParkNewYork(page);
   await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
 }
 
@@ -85,7 +78,7 @@ test.describe("route finder", () => {
       open--;
     });
     await openRouteFinder(page);
-    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    const choice = page.getByRole("dialog", { name: choiceTitle });
     // A first search brings up the map, whose creation looks the device address up again by itself.
     await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
     await page.getByRole("button", { name: "GO" }).click();
@@ -130,14 +123,7 @@ test.describe("route finder", () => {
     page,
     services,
   }) => {
-    await page.addInitScript(() => {
-      const opened: string[] = [];
-      (window as unknown as { __opened: string[] }).__opened = opened;
-      window.open = (url) => {
-        opened.push(String(url));
-        return null;
-      };
-    });
+    await keepOpenedLinks(page);
     await openRouteFinder(page);
     await findRouteToCentralPark(page);
 
@@ -151,7 +137,7 @@ test.describe("route finder", () => {
     await expect(alert).toContainText("Are you ready to Go?");
     await alert.getByRole("button", { name: "Yes" }).click();
     await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened))
+      .poll(() => openedLinks(page))
       .toEqual([
         "https://www.google.com/maps/dir/?api=1&origin=40.758,-73.9855&destination=40.7829,-73.9654&travelmode=bicycling",
       ]);
@@ -236,7 +222,7 @@ test.describe("route finder", () => {
     await page.clock.fastForward(3100);
     await expect(voice).toBeHidden();
 
-    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    const choice = page.getByRole("dialog", { name: choiceTitle });
     await expect(choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
     await choice.getByRole("button", { name: choiceNewYork }).click();
     await expect(page.getByText("3.4 km,14 mins")).toBeVisible();

@@ -8,6 +8,7 @@ import { computeRoutesPath } from "../server/translations/directions";
 import { translationsFor } from "../server/translations/index";
 import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
 import { routesAnswer } from "./fake_services/routes_api";
+import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { serverKeys } from "./support/server_keys";
 
@@ -65,14 +66,8 @@ test.beforeEach(async ({ page }) => {
 
 test.describe("route finder over the Routes API", () => {
   test("draws the route with the summary and the steps the Routes API answered", async ({ page }) => {
-    await page.goto(`${origin}/dashBoard`);
-    await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
-      "Times Square, New York, 10036, United States",
-    );
-    await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
-    await page.getByRole("button", { name: "GO" }).click();
-    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
-    await choice.getByRole("button", { name: "Central Park New York Manhattan" }).click();
+    await openRouteFinder(page, `${origin}/dashBoard`);
+    await pickCentralParkNewYork(page);
 
     await expect(page.getByText("5.1 km,19 mins")).toBeVisible();
     await expect(page.getByLabel("Line: polyLine")).toBeVisible();

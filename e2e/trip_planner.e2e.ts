@@ -1,24 +1,9 @@
 import type { Page } from "@playwright/test";
 import { chatCompletionsPath, chatPlan, chatRefusal, samplePlan } from "./fake_services/chat_completions";
+import { fillTripForm, goaTrip, openHistory, openPlanner, type TripForm } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 
-// The last day on which the planner's ad gates are closed: no interstitial comes between the steps.
-const gatesClosed = new Date("2023-08-24T10:00:00Z");
 const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";
-const goa = {
-  "Enter Trip type": "Family",
-  "Enter Trip days count": "2",
-  "Enter Trip features": "beaches",
-  "Enter your Budget with currency name": "300 USD",
-  "Enter Trip place": "Goa",
-};
-
-async function openPlanner(page: Page): Promise<void> {
-  await page.clock.setFixedTime(gatesClosed);
-  await page.goto("/dashBoard");
-  await page.getByRole("tab", { name: "Trip Planner" }).click();
-  await expect(page.getByRole("heading", { name: "Plan your Trip" })).toBeVisible();
-}
 
 const recordsInserted = (debugLines: readonly string[]) =>
   debugLines.filter((line) => line === "record inserted").length;
@@ -30,21 +15,14 @@ const recordsInserted = (debugLines: readonly string[]) =>
 async function generatePlan(
   page: Page,
   debugLines: readonly string[],
-  changes: Partial<typeof goa> = {},
+  changes: Partial<TripForm> = {},
 ): Promise<void> {
   const kept = recordsInserted(debugLines);
-  for (const [label, text] of Object.entries({ ...goa, ...changes })) {
-    await page.getByRole("textbox", { name: label }).fill(text);
-  }
+  await fillTripForm(page, { ...goaTrip, ...changes });
   await page.getByRole("button", { name: "Generate Trip" }).click();
   await expect(page.getByRole("heading", { name: "Here is the plan" })).toBeVisible();
   await expect.poll(() => recordsInserted(debugLines)).toBe(kept + 1);
   await page.getByRole("button", { name: "Back" }).click();
-}
-
-async function openHistory(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "History" }).click();
-  await expect(page.getByRole("heading", { name: "Events History" })).toBeVisible();
 }
 
 const card = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
@@ -58,8 +36,7 @@ test.describe("trip planner", () => {
     const plan = samplePlan("Goa");
     services.answer(chatCompletionsPath, chatPlan(plan));
     await openPlanner(page);
-    for (const [label, text] of Object.entries(goa))
-      await page.getByRole("textbox", { name: label }).fill(text);
+    await fillTripForm(page);
     await page.getByRole("button", { name: "Generate Trip" }).click();
 
     await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeVisible();
@@ -88,8 +65,7 @@ test.describe("trip planner", () => {
   }) => {
     services.answer(chatCompletionsPath, chatRefusal);
     await openPlanner(page);
-    for (const [label, text] of Object.entries(goa))
-      await page.getByRole("textbox", { name: label }).fill(text);
+    await fillTripForm(page);
     await page.getByRole("button", { name: "Generate Trip" }).click();
     await expect(
       page.getByText("Something went wrong, please check your Internet and try again"),

@@ -1,5 +1,4 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../scripts/precompress.ts";
 import { buildServer, cacheControlFor, immutableCache, shortCache } from "./app.ts";
 import { readServerConfig } from "./config.ts";
+import { selfSignedCertificate } from "./test_certificate.ts";
 
 const page = "<!doctype html><title>Trailmark</title>";
 const homePage = "<!doctype html><title>Trailmark home</title>";
@@ -270,34 +270,13 @@ describe("failures show nothing of the server", () => {
 
 describe("HSTS", () => {
   it("is sent over TLS and only there", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "tls-test-"));
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        "/CN=localhost",
-        "-keyout",
-        join(dir, "key.pem"),
-        "-out",
-        join(dir, "cert.pem"),
-      ],
-      { stdio: "ignore" },
-    );
     const secure = buildServer(readServerConfig({ STATIC_DIR: staticDir }), {
-      https: { cert: readFileSync(join(dir, "cert.pem")), key: readFileSync(join(dir, "key.pem")) },
+      https: selfSignedCertificate("localhost"),
     });
 
     const overTls = await secure.inject({ method: "GET", url: "/" });
     const plain = await app.inject({ method: "GET", url: "/" });
     await secure.close();
-    rmSync(dir, { recursive: true, force: true });
 
     expect(overTls.headers["strict-transport-security"]).toBe("max-age=31536000");
     expect(plain.headers["strict-transport-security"]).toBeUndefined();

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { get as httpGet, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { Agent, createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
@@ -13,6 +12,7 @@ import { relayPaths } from "../src/config/relay_paths.ts";
 import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { allowedMediaAddress, registerMediaRoute } from "./media_route.ts";
+import { selfSignedCertificate } from "./test_certificate.ts";
 
 // A video host on loopback with a certificate of our own for the made-up names below; the route is handed
 // an agent that trusts it and dials loopback whatever name it is given.
@@ -28,7 +28,6 @@ type Handler = (
   },
 ) => void;
 
-let dir: string;
 let videoHost: Server;
 let handler: Handler;
 const seen: { host: string; url: string; headers: IncomingHttpHeaders }[] = [];
@@ -38,30 +37,12 @@ let appOrigin: string;
 const video = Buffer.alloc(40 * 1024, 7);
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), "media-route-"));
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-subj",
-      "/CN=media.test",
-      "-addext",
-      "subjectAltName=DNS:media.test,DNS:*.cdn.media.test,DNS:elsewhere.test",
-      "-keyout",
-      join(dir, "key.pem"),
-      "-out",
-      join(dir, "cert.pem"),
-    ],
-    { stdio: "ignore" },
-  );
-  const cert = readFileSync(join(dir, "cert.pem"));
-  videoHost = createServer({ key: readFileSync(join(dir, "key.pem")), cert }, (request, response) => {
+  const { cert, key } = selfSignedCertificate("media.test", [
+    "media.test",
+    "*.cdn.media.test",
+    "elsewhere.test",
+  ]);
+  videoHost = createServer({ key, cert }, (request, response) => {
     seen.push({ host: request.headers.host ?? "", url: request.url ?? "", headers: request.headers });
     handler(
       request.url ?? "",
@@ -99,7 +80,6 @@ afterAll(async () => {
   await app.close();
   videoHost.closeAllConnections();
   await new Promise<void>((resolve) => videoHost.close(() => resolve()));
-  rmSync(dir, { recursive: true, force: true });
 });
 
 const mediaUrl = (address: string) => `${relayPaths.aerialMedia}?url=${encodeURIComponent(address)}`;

@@ -16,16 +16,18 @@ import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
-import { useEffect, useId, useRef, useState } from "react";
-import { nativeAdPlacements, nativeAdSpacerFraction } from "../helper/native_ad";
-import { NativeAdBox } from "../helper/native_ad_box";
+import { useId } from "react";
+import { nativeAdPlacements } from "../helper/native_ad";
+import { NativeAdUnderSearch } from "../helper/native_ad_under_search";
 import type { DebugLog } from "../platform/debug_log";
-import type { MapViewHandle, MapViewLoader } from "../platform/map_view";
+import type { MapViewLoader } from "../platform/map_view";
 import type { AerialProvider } from "../provider/aerialProvider";
 import { useAerialProvider } from "../provider/holders";
 import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import { brandGreen, darkTeal } from "../toolkit/theme";
+import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
+import { useMapView } from "../widgets/use_map_view";
 import { AerialVideo } from "./aerial_video_panel";
 import { AerialViewPageState } from "./aerial_view_page_state";
 
@@ -39,7 +41,6 @@ export function AerialViewPage() {
   const { platform, settings } = useAppServices();
   const aerialProvider = useWatch(useAerialProvider());
   const state = useScreenState(() => new AerialViewPageState({ ui, platform, settings, aerialProvider }));
-  const design = useDesign();
   const titleId = useId();
   const adShown = !state.showMap && state.nativeAdSlot.isShown;
   const player = aerialProvider.videoAvailable ? aerialProvider.videoPlayer : undefined;
@@ -59,14 +60,7 @@ export function AerialViewPage() {
     >
       {/* The card comes first for a reader; it floats above the ad and the map all the same. */}
       <SearchCard state={state} aerialProvider={aerialProvider} titleId={titleId} />
-      {adShown && (
-        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-          <Box sx={{ height: design.height * nativeAdSpacerFraction(design.height) }} />
-          <Box sx={{ m: "1px" }}>
-            <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
-          </Box>
-        </Box>
-      )}
+      {adShown && <NativeAdUnderSearch slot={state.nativeAdSlot} placement={placement} />}
       {state.showMap && <AddressMap state={state} loader={platform.mapView} log={platform.debugLog} />}
       {player && <VideoPanel state={state} aerialProvider={aerialProvider} />}
     </Box>
@@ -83,35 +77,18 @@ function AddressMap({
   loader: MapViewLoader;
   log: DebugLog;
 }) {
-  const container = useRef<HTMLDivElement>(null);
-  const [handle, setHandle] = useState<MapViewHandle | null>(null);
-
-  useEffect(() => {
-    let cancelled = false;
-    let mounted: MapViewHandle | null = null;
-    loader.load().then(
-      (factory) => {
-        if (cancelled || !container.current) return;
-        mounted = factory.mount(container.current, {
-          initialCameraPosition: state.cameraPosition,
-          mapType: "normal",
-          markers: state.markers,
-          controls: { zoomControls: true, compass: true, mapToolbar: true },
-          onCreated: (controller) => state.onMapCreated(controller),
-        });
-        setHandle(mounted);
-      },
-      (error: unknown) => log.debug(`Map view not loaded: ${String(error)}`),
-    );
-    return () => {
-      cancelled = true;
-      mounted?.dispose();
-      setHandle(null);
-    };
-  }, [loader, state, log]);
-
-  useEffect(() => {
-    handle?.setMarkers(state.markers);
+  const container = useMapView({
+    loader,
+    log,
+    owner: state,
+    options: () => ({
+      initialCameraPosition: state.cameraPosition,
+      mapType: "normal",
+      markers: state.markers,
+      controls: { zoomControls: true, compass: true, mapToolbar: true },
+      onCreated: (controller) => state.onMapCreated(controller),
+    }),
+    sync: (handle) => handle.setMarkers(state.markers),
   });
 
   return <Box ref={container} data-map-view="" sx={{ position: "absolute", inset: 0, zIndex: 0 }} />;
@@ -172,13 +149,7 @@ function SearchCard({
           value={text}
           placeholder="U.S Address"
           onChange={(event) => state.onAddressTyped(event.target.value)}
-          onKeyDown={(event) => {
-            // The keyboard's "done" only puts the keyboard away.
-            if (event.key === "Enter") {
-              event.preventDefault();
-              (event.target as HTMLInputElement).blur();
-            }
-          }}
+          onKeyDown={putKeyboardAwayOnEnter}
           error={error !== null}
           inputProps={{
             "aria-label": "U.S Address",

@@ -17,6 +17,8 @@ import { useAppServices } from "../toolkit/app_services";
 import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
 import { brandGreen, darkTeal } from "../toolkit/theme";
 import { FormKey, TextController } from "../widgets/form_controllers";
+import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
+import { ScreenColumn } from "../widgets/screen_column";
 import { showAddressFormat, validateAddress } from "./aerial_address_format";
 import { AerialVideo } from "./aerial_video_panel";
 
@@ -76,16 +78,7 @@ export function AerialView() {
   const player = aerialProvider.videoAvailable ? aerialProvider.videoPlayer : undefined;
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#fff",
-      }}
-    >
+    <ScreenColumn>
       <AppBar position="static" elevation={0} sx={{ bgcolor: darkTeal, color: "#fff", flex: "none" }}>
         <Toolbar>
           <Typography
@@ -127,13 +120,7 @@ export function AerialView() {
             value={state.addressController.text}
             placeholder="Enter U.S address"
             onChange={(event) => state.onAddressTyped(event.target.value)}
-            onKeyDown={(event) => {
-              // The keyboard's "done" only puts the keyboard away.
-              if (event.key === "Enter") {
-                event.preventDefault();
-                (event.target as HTMLInputElement).blur();
-              }
-            }}
+            onKeyDown={putKeyboardAwayOnEnter}
             error={error !== null}
             helperText={error ?? undefined}
             slotProps={{
@@ -183,6 +170,6 @@ export function AerialView() {
           </Typography>
         )}
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }

@@ -4,8 +4,8 @@ import { isValidElement, type ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
 import { nativeAdPlacements } from "../helper/native_ad";
-import { backCamera, createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake/index";
-import { configureFakeAds } from "../test/ad_support";
+import { backCamera, type FakePlatform, flushMicrotasks } from "../platform/fake/index";
+import { fakePlatformAt } from "../test/ad_support";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { AppServicesProvider } from "../toolkit/app_services";
 import { DesignScaleProvider } from "../toolkit/design";
@@ -17,8 +17,7 @@ let platform: FakePlatform;
 let ui: TestUi;
 
 beforeEach(() => {
-  const fake = configureFakeAds();
-  platform = createFakePlatform({ ads: fake.ads, clock: fake.clock, debugLog: fake.log });
+  platform = fakePlatformAt("2023-08-25T10:00:00");
   ui = createTestUi();
 });
 

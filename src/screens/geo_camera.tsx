@@ -14,6 +14,7 @@ import { useScreenState } from "../toolkit/screen_state";
 import { colorApp } from "../toolkit/theme";
 import { type Ui, useUi } from "../toolkit/ui";
 import { CameraPage } from "../widgets/camera_page";
+import { ScreenColumn } from "../widgets/screen_column";
 
 export interface GeoCameraDeps {
   readonly ui: Ui;
@@ -71,16 +72,7 @@ export function GeoCamera() {
   const showAd = state.isAdLoaded && state.nativeAd !== null;
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#fff",
-      }}
-    >
+    <ScreenColumn>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "#fff", color: colorApp.main, flex: "none" }}>
         <Toolbar sx={{ px: `${d.w(16)}px` }} disableGutters>
           <Typography
@@ -145,6 +137,6 @@ export function GeoCamera() {
           </>
         )}
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }

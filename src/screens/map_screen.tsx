@@ -10,19 +10,20 @@ import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { DirectionProvider } from "../google_api/direction_pro";
 import type { DirectionsModel } from "../google_api/directions_model";
-import { nativeAdPlacements, nativeAdSpacerFraction } from "../helper/native_ad";
-import { NativeAdBox } from "../helper/native_ad_box";
+import { nativeAdPlacements } from "../helper/native_ad";
+import { NativeAdUnderSearch } from "../helper/native_ad_under_search";
 import type { DebugLog } from "../platform/debug_log";
-import type { MapPolyline, MapViewHandle, MapViewLoader } from "../platform/map_view";
+import type { MapPolyline, MapViewLoader } from "../platform/map_view";
 import { useDirectionProvider } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
 import { colorApp, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import type { FocusNode, TextController } from "../widgets/form_controllers";
 import { Layer } from "../widgets/layer";
+import { useMapView } from "../widgets/use_map_view";
 import { _MapScreenState, mapType, routeGreen, routeLineId } from "./map_screen_state";
 
 export { _MapScreenState } from "./map_screen_state";
@@ -56,14 +57,7 @@ export function MapScreen() {
         bgcolor: "#fff",
       }}
     >
-      {adShown && (
-        <Box sx={{ position: "absolute", inset: 0, overflowY: "auto" }}>
-          <Box sx={{ height: design.height * nativeAdSpacerFraction(design.height) }} />
-          <Box sx={{ m: "1px" }}>
-            <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
-          </Box>
-        </Box>
-      )}
+      {adShown && <NativeAdUnderSearch slot={state.nativeAdSlot} placement={placement} />}
       {state.isMapShown && <RouteMap state={state} loader={platform.mapView} log={platform.debugLog} />}
       {state.isSearchPanelVisible && (
         <IconButton
@@ -90,40 +84,24 @@ export function MapScreen() {
 
 /** The map, mounted once the screen first shows it; every redraw hands it the markers, line and type. */
 function RouteMap({ state, loader, log }: { state: _MapScreenState; loader: MapViewLoader; log: DebugLog }) {
-  const container = useRef<HTMLDivElement>(null);
-  const [handle, setHandle] = useState<MapViewHandle | null>(null);
-
-  useEffect(() => {
-    let cancelled = false;
-    let mounted: MapViewHandle | null = null;
-    loader.load().then(
-      (factory) => {
-        if (cancelled || !container.current) return;
-        mounted = factory.mount(container.current, {
-          initialCameraPosition: state.initialCameraPosition,
-          mapType: mapType[state.mapTypeIndex],
-          markers: [...state.markers.values()],
-          polylines: routeLines(state.route),
-          controls: { zoomControls: true, compass: true, mapToolbar: true, myLocationButton: false },
-          onCreated: (controller) => state.onMapCreated(controller),
-          onTap: () => state._onMapTap(),
-        });
-        setHandle(mounted);
-      },
-      (error: unknown) => log.debug(`Map view not loaded: ${String(error)}`),
-    );
-    return () => {
-      cancelled = true;
-      mounted?.dispose();
-      setHandle(null);
-    };
-  }, [loader, state, log]);
-
-  useEffect(() => {
-    if (!handle) return;
-    handle.setMarkers([...state.markers.values()]);
-    handle.setPolylines(routeLines(state.route));
-    handle.setMapType(mapType[state.mapTypeIndex]);
+  const container = useMapView({
+    loader,
+    log,
+    owner: state,
+    options: () => ({
+      initialCameraPosition: state.initialCameraPosition,
+      mapType: mapType[state.mapTypeIndex],
+      markers: [...state.markers.values()],
+      polylines: routeLines(state.route),
+      controls: { zoomControls: true, compass: true, mapToolbar: true, myLocationButton: false },
+      onCreated: (controller) => state.onMapCreated(controller),
+      onTap: () => state._onMapTap(),
+    }),
+    sync: (handle) => {
+      handle.setMarkers([...state.markers.values()]);
+      handle.setPolylines(routeLines(state.route));
+      handle.setMapType(mapType[state.mapTypeIndex]);
+    },
   });
 
   return <Box ref={container} data-map-view="" sx={{ position: "absolute", inset: 0, zIndex: 0 }} />;

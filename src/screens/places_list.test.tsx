@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
 import { nativeAdPlacements } from "../helper/native_ad";
-import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake/index";
+import { type FakePlatform, flushMicrotasks } from "../platform/fake/index";
 import { devicePosition } from "../platform/fake/location";
-import { configureFakeAds, testAdUnits } from "../test/ad_support";
+import { fakePlatformAt, testAdUnits } from "../test/ad_support";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { AppServicesProvider } from "../toolkit/app_services";
 import { UiProvider } from "../toolkit/ui";
@@ -31,8 +31,7 @@ let platform: FakePlatform;
 let ui: TestUi;
 
 beforeEach(() => {
-  const fake = configureFakeAds();
-  platform = createFakePlatform({ ads: fake.ads, clock: fake.clock, debugLog: fake.log });
+  platform = fakePlatformAt("2023-08-25T10:00:00");
   ui = createTestUi();
 });
 

@@ -18,6 +18,7 @@ import { useScreenState } from "../toolkit/screen_state";
 import { darkTeal } from "../toolkit/theme";
 import { type Ui, useUi } from "../toolkit/ui";
 import { TextController } from "../widgets/form_controllers";
+import { ScreenColumn } from "../widgets/screen_column";
 import { handOffDialog } from "./map_screen_dialogs";
 import { placeCategories } from "./place_categories";
 
@@ -117,16 +118,7 @@ export function PlacesList() {
   const d = useDesign();
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#fff",
-      }}
-    >
+    <ScreenColumn>
       <Box
         component="header"
         sx={{
@@ -218,6 +210,6 @@ export function PlacesList() {
           ))}
         </Box>
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }

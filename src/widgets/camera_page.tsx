@@ -23,6 +23,7 @@ import { useDesign } from "../toolkit/design";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { type Ui, useUi } from "../toolkit/ui";
 import { PreviewPage } from "./preview_page";
+import { ScreenColumn } from "./screen_column";
 
 export const permissionMessage = "Please Grant Location permissions from settings";
 export const noCameraMessage = "No camera found";
@@ -243,16 +244,7 @@ export function CameraPage({ cameras }: { cameras: readonly CameraDescription[] 
   });
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#000",
-      }}
-    >
+    <ScreenColumn background="#000">
       <AppBar position="static" elevation={0} sx={{ bgcolor: "#eeeeee", color: "#000", flex: "none" }}>
         <Toolbar disableGutters sx={{ px: `${d.w(4)}px` }}>
           <IconButton aria-label="Back" color="inherit" onClick={() => state.close()}>
@@ -271,7 +263,7 @@ export function CameraPage({ cameras }: { cameras: readonly CameraDescription[] 
       <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}>
         <CameraBody state={state} universalProvider={universalProvider} />
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }
 

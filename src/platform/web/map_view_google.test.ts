@@ -9,7 +9,8 @@ import {
   type MapViewHandle,
   type MapViewOptions,
 } from "../map_view";
-import { createGoogleMapViewFactory, fitBounds, googleDoubleTapMs } from "./map_view_google";
+import { createGoogleMapViewFactory, fitBounds } from "./map_view_google";
+import { doubleTapMs } from "./map_view_parts";
 
 const paris = { latitude: 48.8566, longitude: 2.3522 };
 const mounted: MapViewHandle[] = [];
@@ -352,7 +353,7 @@ describe("created and tap", () => {
 
     map.click(40.7, -73.9);
     expect(fakeGoogleMaps.infoWindow.shownText).toBeNull();
-    vi.advanceTimersByTime(googleDoubleTapMs - 1);
+    vi.advanceTimersByTime(doubleTapMs - 1);
     expect(onTap).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(onTap).toHaveBeenCalledExactlyOnceWith({ latitude: 40.7, longitude: -73.9 });
@@ -360,7 +361,7 @@ describe("created and tap", () => {
     map.click(1, 1);
     map.click(1, 1);
     map.listeners.fire("dblclick");
-    vi.advanceTimersByTime(googleDoubleTapMs * 2);
+    vi.advanceTimersByTime(doubleTapMs * 2);
     expect(onTap).toHaveBeenCalledOnce();
   });
 });

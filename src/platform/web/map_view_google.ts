@@ -13,6 +13,7 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from "../map_view";
+import { createTapFilter, myLocationZoom, startMapView } from "./map_view_parts";
 
 // The map view on the Google Maps JavaScript API. Loaded on demand (see ./map_view.ts) and only when
 // the build has a browser key. A vector map, so that the camera can turn and tilt; the compass and
@@ -31,11 +32,8 @@ export interface GoogleMapsApi {
 /** Google's map ID for maps without a cloud style of their own; markers and the vector map need one. */
 const demoMapId = "DEMO_MAP_ID";
 const flightMs = 1000;
-const myLocationZoom = 15;
 /** The deepest zoom of the map: fitting a single point goes there. */
 const maxZoom = 21;
-/** Each tap of a double tap is a click of its own: a tap is reported once this long has passed without a second. */
-export const googleDoubleTapMs = 280;
 
 const mapTypeIds: Readonly<Record<MapType, string>> = {
   normal: "roadmap",
@@ -131,11 +129,7 @@ function mountGoogleMap(
   const lines = new Map<string, DrawnLine>();
   let disposed = false;
 
-  let heldTap: ReturnType<typeof setTimeout> | undefined;
-  const dropHeldTap = () => {
-    clearTimeout(heldTap);
-    heldTap = undefined;
-  };
+  const taps = createTapFilter(options.onTap);
   let flight: { frame: number; arrive: () => void } | undefined;
   const endFlight = () => {
     if (!flight) return;
@@ -147,23 +141,13 @@ function mountGoogleMap(
 
   const listeners = [
     map.addListener("click", (event: google.maps.MapMouseEvent) => {
-      if (heldTap !== undefined) {
-        // The second tap of a double tap.
-        dropHeldTap();
-        return;
-      }
+      const latLng = event.latLng;
+      if (!taps.click(latLng ? { latitude: latLng.lat(), longitude: latLng.lng() } : undefined)) return;
       // As on a phone's map, a tap beside a marker closes its info window.
       infoWindow.close();
       infoAnchor = undefined;
-      const latLng = event.latLng;
-      if (!latLng) return;
-      const position = { latitude: latLng.lat(), longitude: latLng.lng() };
-      heldTap = setTimeout(() => {
-        heldTap = undefined;
-        options.onTap?.(position);
-      }, googleDoubleTapMs);
     }),
-    map.addListener("dblclick", dropHeldTap),
+    map.addListener("dblclick", taps.drop),
     // The user's own gesture takes over from a camera flight.
     map.addListener("dragstart", endFlight),
   ];
@@ -279,7 +263,7 @@ function mountGoogleMap(
       if (disposed) return;
       disposed = true;
       endFlight();
-      dropHeldTap();
+      taps.drop();
       for (const listener of listeners) listener.remove();
       for (const entry of markers.values()) removeMarker(entry);
       markers.clear();
@@ -379,13 +363,7 @@ function mountGoogleMap(
     dispose: () => controller.dispose(),
   };
 
-  handle.setMarkers(options.markers ?? []);
-  handle.setPolylines(options.polylines ?? []);
-  // Handed over after `mount` has returned, as a native map view reports its creation later too.
-  queueMicrotask(() => {
-    if (!disposed) options.onCreated?.(controller);
-  });
-  return handle;
+  return startMapView(handle, controller, options, () => disposed);
 }
 
 /**

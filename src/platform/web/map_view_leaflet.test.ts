@@ -8,7 +8,8 @@ import {
   type MapViewHandle,
   type MapViewOptions,
 } from "../map_view";
-import { createLeafletMapViewFactory, doubleTapMs } from "./map_view_leaflet";
+import { createLeafletMapViewFactory } from "./map_view_leaflet";
+import { doubleTapMs } from "./map_view_parts";
 
 const tiles = {
   normal: "https://normal.tiles.test/{z}/{x}/{y}.png",

@@ -12,6 +12,7 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from "../map_view";
+import { createTapFilter, myLocationZoom, startMapView } from "./map_view_parts";
 
 // The map view on Leaflet. Loaded on demand (see ./map_view.ts), so Leaflet and its style sheet
 // stay out of the first bundle. The map cannot rotate or tilt: bearing and tilt are ignored and
@@ -19,16 +20,8 @@ import type {
 
 /** Lines are thinned to about this many pixels of error before drawing; a long route stays fast. */
 const lineSmoothing = 1.5;
-/** Zoom of the "My location" button when the map is further out than that. */
-const myLocationZoom = 15;
 const flightSeconds = 1;
 const maxTileZoom = 19;
-/**
- * Leaflet reports each tap of a double tap as a click of its own: a tap is reported only once this
- * long has passed without a second one, and a double tap (two clicks within it, or a double click)
- * only zooms.
- */
-export const doubleTapMs = 280;
 
 /** Credits the tile services ask for, by host; any other host is credited by its name. */
 const tileCredits: readonly [host: RegExp, credit: string][] = [
@@ -61,27 +54,15 @@ function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles:
   const arrivals = new Set<() => void>();
   let disposed = false;
 
-  let heldTap: ReturnType<typeof setTimeout> | undefined;
-  const dropHeldTap = () => {
-    clearTimeout(heldTap);
-    heldTap = undefined;
-  };
+  const taps = createTapFilter(options.onTap);
   const onClick = (event: L.LeafletMouseEvent) => {
-    if (heldTap !== undefined) {
-      // The second tap of a double tap.
-      dropHeldTap();
-      return;
-    }
     const point = event.latlng.wrap();
-    heldTap = setTimeout(() => {
-      heldTap = undefined;
-      options.onTap?.({ latitude: point.lat, longitude: point.lng });
-    }, doubleTapMs);
+    taps.click({ latitude: point.lat, longitude: point.lng });
   };
   const onMoveEnd = () => settleArrivals();
   if (controls.myLocationButton && myLocation) myLocationControl(map, myLocation, () => disposed).addTo(map);
   map.on("click", onClick);
-  map.on("dblclick", dropHeldTap);
+  map.on("dblclick", taps.drop);
   map.on("moveend", onMoveEnd);
   // Leaflet measures its container only on window resizes; the app's frame changes on its own too.
   const resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }));
@@ -126,9 +107,9 @@ function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles:
       if (disposed) return;
       disposed = true;
       resizes.disconnect();
-      dropHeldTap();
+      taps.drop();
       map.off("click", onClick);
-      map.off("dblclick", dropHeldTap);
+      map.off("dblclick", taps.drop);
       map.off("moveend", onMoveEnd);
       map.remove();
       for (const name of [...container.classList])
@@ -190,13 +171,7 @@ function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles:
     dispose: () => controller.dispose(),
   };
 
-  handle.setMarkers(options.markers ?? []);
-  handle.setPolylines(options.polylines ?? []);
-  // Handed over after `mount` has returned, as a native map view reports its creation later too.
-  queueMicrotask(() => {
-    if (!disposed) options.onCreated?.(controller);
-  });
-  return handle;
+  return startMapView(handle, controller, options, () => disposed);
 }
 
 function jump(map: L.Map, update: CameraUpdate): void {

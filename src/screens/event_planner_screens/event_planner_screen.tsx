@@ -22,6 +22,7 @@ import { useScreenState } from "../../toolkit/screen_state";
 import { brandGreen, colorApp } from "../../toolkit/theme";
 import { type Ui, useUi } from "../../toolkit/ui";
 import { FormKey, TextController } from "../../widgets/form_controllers";
+import { ScreenColumn } from "../../widgets/screen_column";
 import { EventHistoryScreen } from "./event_history_screen";
 import { PlannedEventScreen } from "./planned_event_screen";
 
@@ -128,16 +129,7 @@ export function EventPlannerScreen() {
   const placement = nativeAdPlacements.EventPlannerScreen;
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#fff",
-      }}
-    >
+    <ScreenColumn>
       <AppBar position="static" elevation={0} sx={{ bgcolor: "#fff", color: brandGreen, flex: "none" }}>
         <Toolbar sx={{ px: `${d.w(16)}px` }} disableGutters>
           <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: d.sp(20) }}>
@@ -181,7 +173,7 @@ export function EventPlannerScreen() {
         {/* Room to scroll the ad clear of the tab bar's centre button. */}
         <Box sx={{ height: d.h(36) }} />
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }
 
