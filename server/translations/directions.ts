@@ -4,11 +4,11 @@
 import type { AppAnswer, Translation, UpstreamAnswer } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
 import {
+  googleJsonPost,
   isObject,
   legacyAnswer,
-  legacyFailure,
   objectAt,
-  parseJson,
+  readUpstreamJson,
   upstreamPath,
 } from "./legacy_answers.ts";
 
@@ -102,31 +102,16 @@ export function directionsTranslation(upstream: string): Translation {
         travelMode,
         languageCode: "en-US",
       };
-      return {
-        method: "POST",
-        path,
-        headers: {
-          "content-type": "application/json; charset=utf-8",
-          "x-goog-api-key": key,
-          "x-goog-fieldmask": routesFieldMask,
-        },
-        body: Buffer.from(JSON.stringify(body), "utf8"),
-      };
+      return googleJsonPost(path, key, routesFieldMask, body);
     },
     answer: legacyDirectionsAnswer,
   };
 }
 
 export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
-  if (upstream.status !== 200) return legacyAnswer({ ...legacyFailure(upstream), routes: [] });
-  const parsed = parseJson(upstream.body);
-  if (!isObject(parsed)) {
-    return legacyAnswer({
-      status: "UNKNOWN_ERROR",
-      error_message: "The service's answer is not JSON",
-      routes: [],
-    });
-  }
+  const read = readUpstreamJson(upstream, "routes");
+  if ("failure" in read) return read.failure;
+  const parsed = read.json;
   // The service leaves out "routes" when it finds none.
   const routes = Array.isArray(parsed.routes) ? parsed.routes.filter(isObject) : [];
   if (routes.length === 0) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });

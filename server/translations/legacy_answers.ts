@@ -1,7 +1,7 @@
 // What the legacy Google web services answered, built from the answers of their successors: a JSON body
 // with a "status" the app's clients know, and the failures of the new APIs in the legacy statuses.
 
-import type { AppAnswer, UpstreamAnswer } from "../translation.ts";
+import type { AppAnswer, UpstreamAnswer, UpstreamRequest } from "../translation.ts";
 
 export type LegacyFailureStatus = "INVALID_REQUEST" | "REQUEST_DENIED" | "OVER_QUERY_LIMIT" | "UNKNOWN_ERROR";
 
@@ -71,4 +71,40 @@ export function isObject(value: unknown): value is Record<string, unknown> {
 /** The path of the upstream's base address (no trailing slash) followed by `path`. */
 export function upstreamPath(upstream: string, path: string): string {
   return `${new URL(upstream).pathname.replace(/\/+$/, "")}${path}`;
+}
+
+/** A POST of `body` as JSON to one of Google's current APIs: the key in its header, only `fieldMask` asked for. */
+export function googleJsonPost(path: string, key: string, fieldMask: string, body: object): UpstreamRequest {
+  return {
+    method: "POST",
+    path,
+    headers: {
+      "content-type": "application/json; charset=utf-8",
+      "x-goog-api-key": key,
+      "x-goog-fieldmask": fieldMask,
+    },
+    body: Buffer.from(JSON.stringify(body), "utf8"),
+  };
+}
+
+/**
+ * The upstream's answer as a JSON object, or the legacy failure answer to give instead: a refusal in its
+ * legacy status, a body that is not JSON as "UNKNOWN_ERROR". `emptyList` names the legacy answer's list
+ * ("routes", "predictions"), which a failure carries empty.
+ */
+export function readUpstreamJson(
+  upstream: UpstreamAnswer,
+  emptyList: string,
+): { readonly json: Record<string, unknown> } | { readonly failure: AppAnswer } {
+  if (upstream.status !== 200)
+    return { failure: legacyAnswer({ ...legacyFailure(upstream), [emptyList]: [] }) };
+  const parsed = parseJson(upstream.body);
+  if (isObject(parsed)) return { json: parsed };
+  return {
+    failure: legacyAnswer({
+      status: "UNKNOWN_ERROR",
+      error_message: "The service's answer is not JSON",
+      [emptyList]: [],
+    }),
+  };
 }

@@ -3,14 +3,7 @@
 
 import type { AppAnswer, Translation, UpstreamAnswer } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
-import {
-  isObject,
-  legacyAnswer,
-  legacyFailure,
-  objectAt,
-  parseJson,
-  upstreamPath,
-} from "./legacy_answers.ts";
+import { googleJsonPost, legacyAnswer, objectAt, readUpstreamJson, upstreamPath } from "./legacy_answers.ts";
 
 export const autocompletePath = "/v1/places:autocomplete";
 
@@ -37,31 +30,16 @@ export function placesTranslation(upstream: string): Translation {
       if (input === null || input === "") throw new UntranslatableRequest("input must not be empty");
       const codes = regionCodes(query.get("components"));
       const body = { input, ...(codes.length === 0 ? {} : { includedRegionCodes: codes }) };
-      return {
-        method: "POST",
-        path,
-        headers: {
-          "content-type": "application/json; charset=utf-8",
-          "x-goog-api-key": key,
-          "x-goog-fieldmask": placesFieldMask,
-        },
-        body: Buffer.from(JSON.stringify(body), "utf8"),
-      };
+      return googleJsonPost(path, key, placesFieldMask, body);
     },
     answer: legacyPlacesAnswer,
   };
 }
 
 export function legacyPlacesAnswer(upstream: UpstreamAnswer): AppAnswer {
-  if (upstream.status !== 200) return legacyAnswer({ ...legacyFailure(upstream), predictions: [] });
-  const parsed = parseJson(upstream.body);
-  if (!isObject(parsed)) {
-    return legacyAnswer({
-      status: "UNKNOWN_ERROR",
-      error_message: "The service's answer is not JSON",
-      predictions: [],
-    });
-  }
+  const read = readUpstreamJson(upstream, "predictions");
+  if ("failure" in read) return read.failure;
+  const parsed = read.json;
   // The service leaves out "suggestions" when it has none; query predictions are never asked for.
   const suggestions = Array.isArray(parsed.suggestions) ? parsed.suggestions : [];
   const predictions = suggestions.flatMap((suggestion) => {
