@@ -1,12 +1,9 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import CameraswitchIcon from "@mui/icons-material/Cameraswitch";
 import PhotoLibraryIcon from "@mui/icons-material/PhotoLibrary";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
 import { LatLng } from "../models/lat_lng";
@@ -22,6 +19,7 @@ import { useAppServices } from "../toolkit/app_services";
 import { useDesign } from "../toolkit/design";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { type Ui, useUi } from "../toolkit/ui";
+import { CameraBar } from "./camera_bar";
 import { PreviewPage } from "./preview_page";
 import { ScreenColumn } from "./screen_column";
 
@@ -236,7 +234,7 @@ export function CameraPage({ cameras }: { cameras: readonly CameraDescription[] 
   const ui = useUi();
   const universalProvider = useUniversalProvider();
   const state = useScreenState(() => new _CameraPageState({ ui, platform, universalProvider, cameras }));
-  const d = useDesign();
+  const _d = useDesign();
 
   // Every redraw reads the permission again (a change in the settings shows on the next redraw).
   useEffect(() => {
@@ -245,21 +243,7 @@ export function CameraPage({ cameras }: { cameras: readonly CameraDescription[] 
 
   return (
     <ScreenColumn background="#000">
-      <AppBar position="static" elevation={0} sx={{ bgcolor: "#eeeeee", color: "#000", flex: "none" }}>
-        <Toolbar disableGutters sx={{ px: `${d.w(4)}px` }}>
-          <IconButton aria-label="Back" color="inherit" onClick={() => state.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            tabIndex={-1}
-            noWrap
-            sx={{ ml: `${d.w(12)}px`, fontSize: d.sp(20), fontWeight: 500, outline: "none" }}
-          >
-            Take Picture
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <CameraBar title="Take Picture" onBack={() => state.close()} />
       <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex" }}>
         <CameraBody state={state} universalProvider={universalProvider} />
       </Box>

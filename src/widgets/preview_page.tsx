@@ -1,10 +1,7 @@
-import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import LocationOnIcon from "@mui/icons-material/LocationOn";
 import SaveIcon from "@mui/icons-material/Save";
-import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
-import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { LatLng } from "../models/lat_lng";
@@ -13,6 +10,8 @@ import { useAppServices } from "../toolkit/app_services";
 import { useDesign } from "../toolkit/design";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { type Ui, useUi } from "../toolkit/ui";
+import { CameraBar } from "./camera_bar";
+import { ScreenColumn } from "./screen_column";
 
 export const savedMessage = "Image Saved";
 export const saveFailedMessage = "Something went wrong";
@@ -151,36 +150,18 @@ export function PreviewPage({ picture, latLng, address, fromGallery }: PreviewPa
   const white = { color: "#fff" } as const;
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: "#000",
-      }}
-    >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: "#eeeeee", color: "#000", flex: "none" }}>
-        <Toolbar disableGutters sx={{ px: `${d.w(4)}px` }}>
-          <IconButton aria-label="Back" color="inherit" onClick={() => state.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography
-            component="h1"
-            tabIndex={-1}
-            noWrap
-            sx={{ flex: 1, ml: `${d.w(12)}px`, fontSize: d.sp(20), fontWeight: 500, outline: "none" }}
-          >
-            {title}
-          </Typography>
-          {!fromGallery && (
+    <ScreenColumn background="#000">
+      <CameraBar
+        title={title}
+        onBack={() => state.close()}
+        action={
+          fromGallery ? undefined : (
             <IconButton aria-label="Save" color="inherit" onClick={() => void state.getScreenShot()}>
               <SaveIcon />
             </IconButton>
-          )}
-        </Toolbar>
-      </AppBar>
+          )
+        }
+      />
       <Box
         component="main"
         ref={state.captureController.attach}
@@ -266,6 +247,6 @@ export function PreviewPage({ picture, latLng, address, fromGallery }: PreviewPa
           </Box>
         </Box>
       </Box>
-    </Box>
+    </ScreenColumn>
   );
 }
