@@ -131,8 +131,11 @@ export async function gptAdsFigures(root: string): Promise<PhoneFigure[]> {
     const measured = { paint: [] as number[], splash: [] as number[] };
     let gptFetched = 0;
     for (let run = 0; run < runs; run++) {
-      const a = await coldOpen(browser, plain.origin);
-      const b = await coldOpen(browser, gpt.origin);
+      // Every other run opens the GPT build first, so that a busy moment of the machine hits both alike.
+      const [a, b] =
+        run % 2 === 0
+          ? [await coldOpen(browser, plain.origin), await coldOpen(browser, gpt.origin)]
+          : [await coldOpen(browser, gpt.origin), await coldOpen(browser, plain.origin)].reverse();
       reference.paint.push(a.paint);
       reference.splash.push(a.splash);
       measured.paint.push(b.paint);
