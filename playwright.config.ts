@@ -12,6 +12,13 @@ const baseURL = `http://localhost:${port}`;
 while (!process.env.TRAILMARK_E2E_GMAP_PORT || process.env.TRAILMARK_E2E_GMAP_PORT === String(port))
   process.env.TRAILMARK_E2E_GMAP_PORT = String(freePortSync());
 const googleMapsPort = Number(process.env.TRAILMARK_E2E_GMAP_PORT);
+// A third for the build whose ads come from the Google Publisher Tag.
+while (
+  !process.env.TRAILMARK_E2E_GPT_PORT ||
+  [String(port), String(googleMapsPort)].includes(process.env.TRAILMARK_E2E_GPT_PORT)
+)
+  process.env.TRAILMARK_E2E_GPT_PORT = String(freePortSync());
+const gptPort = Number(process.env.TRAILMARK_E2E_GPT_PORT);
 
 const serverEnv = {
   HOST: "127.0.0.1",
@@ -24,6 +31,8 @@ const serverEnv = {
   GOOGLE_API_KEY: serverKeys.google,
   GOOGLE_AERIAL_LOOKUP_KEY: serverKeys.aerialLookup,
   OPENAI_API_KEY: serverKeys.openai,
+  // As the first two builds were made (a developer's .env may say otherwise).
+  VITE_AD_NETWORK: "demo",
 };
 
 export default defineConfig({
@@ -83,6 +92,19 @@ export default defineConfig({
         PORT: String(googleMapsPort),
         STATIC_DIR: "dist-e2e-gmap",
         VITE_GOOGLE_MAPS_BROWSER_KEY: googleMapsBrowserKey,
+      },
+    },
+    {
+      command: "node --import tsx server/main.ts",
+      url: `http://localhost:${gptPort}/`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: {
+        ...serverEnv,
+        PORT: String(gptPort),
+        STATIC_DIR: "dist-e2e-gpt",
+        VITE_GOOGLE_MAPS_BROWSER_KEY: "",
+        VITE_AD_NETWORK: "gpt",
       },
     },
   ],

@@ -9,6 +9,7 @@ import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
+import { gptAdsFigures } from "./gpt_ads";
 import { phoneProfileFigures } from "./phone_profile";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
@@ -108,6 +109,7 @@ try {
   rmSync(profile, { recursive: true, force: true });
 }
 figures.push(...(await phoneProfileFigures(root)));
+figures.push(...(await gptAdsFigures(root)));
 
 for (const figure of await benchRelayTranslation()) {
   figures.push({

@@ -172,6 +172,54 @@ describe("the policy for a build with the Google map", () => {
   });
 });
 
+describe("the policy for a build whose ads come from the Google Publisher Tag", () => {
+  const directivesOf = (policy: string) =>
+    new Map(policy.split("; ").map((directive) => [directive.split(" ")[0], directive.split(" ").slice(1)]));
+  const policyWith = async (env: Record<string, string>) => {
+    const server = buildServer(readServerConfig({ STATIC_DIR: staticDir, ...env }));
+    const policy = String((await server.inject({ url: "/" })).headers["content-security-policy"]);
+    await server.close();
+    return policy;
+  };
+
+  it("lets the page load GPT's script and frames only with VITE_AD_NETWORK=gpt", async () => {
+    const directives = directivesOf(await policyWith({ VITE_AD_NETWORK: "gpt" }));
+    expect(directives.get("script-src")).toEqual(
+      expect.arrayContaining([
+        "'self'",
+        "https://securepubads.g.doubleclick.net",
+        "https://*.googlesyndication.com",
+      ]),
+    );
+    // The cross-domain frames creatives are drawn in, and the ad traffic quality checks.
+    expect(directives.get("frame-src")).toEqual(
+      expect.arrayContaining(["https://*.googlesyndication.com", "https://*.doubleclick.net"]),
+    );
+    expect(directives.get("img-src")).toContain("https:");
+    expect(directives.get("connect-src")).toContain("https:");
+    expect(directives.get("object-src")).toEqual(["'none'"]);
+    expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
+
+    for (const network of ["", "demo", "none"]) {
+      expect(await policyWith({ VITE_AD_NETWORK: network })).not.toMatch(
+        /doubleclick|googlesyndication|'unsafe-eval'/,
+      );
+    }
+  });
+
+  it("keeps both the map's and GPT's hosts when a build has both", async () => {
+    const directives = directivesOf(
+      await policyWith({ VITE_AD_NETWORK: "gpt", VITE_GOOGLE_MAPS_BROWSER_KEY: "browser-key" }),
+    );
+    expect(directives.get("script-src")).toEqual(
+      expect.arrayContaining(["https://*.googleapis.com", "https://securepubads.g.doubleclick.net"]),
+    );
+    expect(directives.get("frame-src")).toEqual(
+      expect.arrayContaining(["https://*.google.com", "https://*.googlesyndication.com"]),
+    );
+  });
+});
+
 describe("without static serving", () => {
   it("answers page addresses and files with 404", async () => {
     const relayOnly = buildServer(readServerConfig({ STATIC_DIR: staticDir }), { serveStatic: false });

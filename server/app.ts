@@ -44,31 +44,51 @@ const googleMapsSources = {
   frame: "https://*.google.com",
 };
 
-/** The policy of every answer; `googleMaps` when the app was built with a browser key of that API. */
-export function contentSecurityPolicy(googleMaps: boolean): string {
-  const maps = (sources: string) => (googleMaps ? ` ${sources}` : "");
+/**
+ * What the Google Publisher Tag loads: its library and the scripts it adds, and the cross-domain
+ * frames it draws every creative in (the app forces them); ads' pictures and beacons are https
+ * already. Google supports only a nonce-based policy and may move these hosts; the page is a static,
+ * stored file, so the hosts are listed instead. Allowed only for a build that uses GPT.
+ */
+const gptSources: Partial<Record<keyof typeof googleMapsSources, string>> = {
+  script:
+    "'unsafe-eval' https://securepubads.g.doubleclick.net https://*.googlesyndication.com https://*.googletagservices.com https://*.adtrafficquality.google",
+  frame:
+    "https://*.doubleclick.net https://*.googlesyndication.com https://*.adtrafficquality.google https://www.google.com",
+};
+
+/**
+ * The policy of every answer; `googleMaps` when the app was built with a browser key of that API,
+ * `gptAds` when its ad network is the Google Publisher Tag.
+ */
+export function contentSecurityPolicy(googleMaps: boolean, gptAds = false): string {
+  const extra = (kind: keyof typeof googleMapsSources) =>
+    [googleMaps ? googleMapsSources[kind] : undefined, gptAds ? gptSources[kind] : undefined]
+      .filter((sources) => sources !== undefined)
+      .map((sources) => ` ${sources}`)
+      .join("");
   return [
     "default-src 'self'",
     // The analytics SDK of the cloud services loads its tag script from Google when it is switched on;
     // App Check's reCAPTCHA Enterprise provider loads its script and draws its frame from Google too.
-    `script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/${maps(googleMapsSources.script)}`,
-    `frame-src https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/${maps(googleMapsSources.frame)}`,
+    `script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/${extra("script")}`,
+    `frame-src https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/${extra("frame")}`,
     // MUI (emotion) and Leaflet write inline styles.
-    `style-src 'self' 'unsafe-inline'${maps(googleMapsSources.style)}`,
-    `img-src 'self' data: blob: https:${maps(googleMapsSources.img)}`,
+    `style-src 'self' 'unsafe-inline'${extra("style")}`,
+    `img-src 'self' data: blob: https:${extra("img")}`,
     "media-src 'self' blob: https:",
-    `connect-src 'self' https:${maps(googleMapsSources.connect)}`,
+    `connect-src 'self' https:${extra("connect")}`,
     "worker-src 'self' blob:",
-    `font-src 'self' data:${maps(googleMapsSources.font)}`,
+    `font-src 'self' data:${extra("font")}`,
     "object-src 'none'",
     "base-uri 'self'",
     "frame-ancestors 'none'",
   ].join("; ");
 }
 
-function securityHeaders(googleMaps: boolean): Readonly<Record<string, string>> {
+function securityHeaders(googleMaps: boolean, gptAds: boolean): Readonly<Record<string, string>> {
   return {
-    "content-security-policy": contentSecurityPolicy(googleMaps),
+    "content-security-policy": contentSecurityPolicy(googleMaps, gptAds),
     "x-content-type-options": "nosniff",
     // Links handed to map sites carry no trace of where they came from.
     "referrer-policy": "no-referrer",
@@ -152,9 +172,9 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   const serveStatic = options.serveStatic ?? true;
   const headers =
     options.https === undefined
-      ? securityHeaders(config.googleMapsInBrowser)
+      ? securityHeaders(config.googleMapsInBrowser, config.gptAdsInBrowser)
       : {
-          ...securityHeaders(config.googleMapsInBrowser),
+          ...securityHeaders(config.googleMapsInBrowser, config.gptAdsInBrowser),
           "strict-transport-security": strictTransportSecurity,
         };
 

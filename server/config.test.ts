@@ -20,6 +20,7 @@ describe("readServerConfig", () => {
       },
       tls: null,
       googleMapsInBrowser: false,
+      gptAdsInBrowser: false,
       guard: {
         allowedOrigins: [],
         perClientPerMinute: defaultPerClientPerMinute,
@@ -52,6 +53,7 @@ describe("readServerConfig", () => {
       TLS_KEY_FILE: "certs/key.pem",
       STATIC_DIR: "build",
       VITE_GOOGLE_MAPS_BROWSER_KEY: "browser-key",
+      VITE_AD_NETWORK: "gpt",
       ALLOWED_ORIGINS: "https://trips.example.com, http://localhost:5173",
       RATE_LIMITS_PER_MINUTE: "placeAutocomplete=600, chatCompletions=2",
       DAILY_LIMITS: "chatCompletions=50",
@@ -73,6 +75,7 @@ describe("readServerConfig", () => {
       tls: { certFile: resolve("certs/cert.pem"), keyFile: resolve("certs/key.pem") },
       staticDir: resolve("build"),
       googleMapsInBrowser: true,
+      gptAdsInBrowser: true,
       apis: readTranslationSettings({
         AERIAL_UPSTREAM: "http://127.0.0.1:2",
         OPENAI_UPSTREAM: "http://127.0.0.1:3/prefix/",

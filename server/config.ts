@@ -33,6 +33,8 @@ export interface ServerConfig {
    * so the page may load that API from Google.
    */
   readonly googleMapsInBrowser: boolean;
+  /** The app was built with the Google Publisher Tag as its ad network (`VITE_AD_NETWORK=gpt`). */
+  readonly gptAdsInBrowser: boolean;
   /** Which API each outside service is spoken to in, and the aerial media route's limits. */
   readonly apis: TranslationSettings;
   /** Who may spend the keys, and how much. */
@@ -78,6 +80,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     tls: certFile === "" ? null : Object.freeze({ certFile: resolve(certFile), keyFile: resolve(keyFile) }),
     staticDir: staticDir === "" ? defaultStaticDir : resolve(staticDir),
     googleMapsInBrowser: text(env, "VITE_GOOGLE_MAPS_BROWSER_KEY", "") !== "",
+    gptAdsInBrowser: text(env, "VITE_AD_NETWORK", "") === "gpt",
     apis: readTranslationSettings(env),
     guard: readGuardConfig(env),
     lifetimes: readLifetimes(env),

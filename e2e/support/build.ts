@@ -3,14 +3,17 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { googleMapsBrowserKey } from "./google_maps";
+import { gptAdUnits } from "./gpt";
 import { serverKeys } from "./server_keys";
 
 // The production builds the browser tests run against: Trailmark's own test ads, and the server's keys
 // present in the environment of the build, to prove that none of them ends up in what is shipped. The
-// second build has a browser key of the Maps JavaScript API, so its maps are Google maps.
+// second build has a browser key of the Maps JavaScript API, so its maps are Google maps; the third
+// takes its ads from the Google Publisher Tag, with dummy ad unit paths.
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const outDir = join(root, "dist-e2e");
 const googleMapsOutDir = join(root, "dist-e2e-gmap");
+const gptOutDir = join(root, "dist-e2e-gpt");
 
 process.env.VITE_AD_NETWORK = "demo";
 process.env.GOOGLE_API_KEY = serverKeys.google;
@@ -22,6 +25,14 @@ process.env.VITE_GOOGLE_MAPS_BROWSER_KEY = "";
 await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
 process.env.VITE_GOOGLE_MAPS_BROWSER_KEY = googleMapsBrowserKey;
 await build({ root, logLevel: "warn", build: { outDir: googleMapsOutDir, emptyOutDir: true } });
+process.env.VITE_GOOGLE_MAPS_BROWSER_KEY = "";
+process.env.VITE_AD_NETWORK = "gpt";
+for (const [name, path] of Object.entries(gptAdUnits)) process.env[name] = path;
+await build({
+  root,
+  logLevel: "warn",
+  build: { outDir: gptOutDir, emptyOutDir: true, reportCompressedSize: false },
+});
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -31,7 +42,7 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-const leaks = [...files(outDir), ...files(googleMapsOutDir)].filter((file) => {
+const leaks = [...files(outDir), ...files(googleMapsOutDir), ...files(gptOutDir)].filter((file) => {
   const text = readFileSync(file, "latin1");
   return Object.values(serverKeys).some((key) => text.includes(key));
 });
@@ -39,4 +50,4 @@ if (leaks.length > 0) {
   console.error(`A server key is in the build: ${leaks.join(", ")}`);
   process.exit(1);
 }
-console.log(`e2e builds in ${outDir} and ${googleMapsOutDir}: no server key in them`);
+console.log(`e2e builds in ${outDir}, ${googleMapsOutDir} and ${gptOutDir}: no server key in them`);

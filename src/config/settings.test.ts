@@ -15,3 +15,15 @@ describe("the Google map settings", () => {
     expect(readSettings(env).googleMaps).toEqual(googleMaps);
   });
 });
+
+describe("the ad network settings", () => {
+  it.each([
+    [{}, "none", false],
+    [{ VITE_AD_NETWORK: "demo" }, "demo", false],
+    [{ VITE_AD_NETWORK: " gpt ", VITE_ADS_NON_PERSONALIZED: "true" }, "gpt", true],
+    [{ VITE_AD_NETWORK: "admob", VITE_ADS_NON_PERSONALIZED: "1" }, "none", true],
+    [{ VITE_AD_NETWORK: "gpt", VITE_ADS_NON_PERSONALIZED: "false" }, "gpt", false],
+  ])("%o gives %s, non-personalized %s", (env, adNetwork, adsNonPersonalized) => {
+    expect(readSettings(env)).toMatchObject({ adNetwork, adsNonPersonalized });
+  });
+});

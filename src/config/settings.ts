@@ -1,7 +1,8 @@
 // Build-time settings of the browser app, read once here and passed to whoever needs them.
 // Keys and other secrets are never build-time settings: the relay server holds them.
 
-export type AdNetworkKind = "none" | "demo";
+/** "gpt": the Google Publisher Tag, whose ad units are Ad Manager paths ("/NETWORK_CODE/unit"). */
+export type AdNetworkKind = "none" | "demo" | "gpt";
 
 export interface CloudOptions {
   readonly apiKey: string;
@@ -21,6 +22,8 @@ export interface Settings {
   /** Scheme and host of the external map links handed to another app. */
   readonly mapsLinkHost: string;
   readonly adNetwork: AdNetworkKind;
+  /** Ask the ad network for non-personalized ads only. */
+  readonly adsNonPersonalized: boolean;
   readonly adUnits: {
     readonly splashInterstitial: string;
     readonly interstitial: string;
@@ -69,7 +72,8 @@ export function readSettings(env: Env): Settings {
     aerialHost: host(env, "VITE_AERIAL_HOST", ""),
     chatHost: host(env, "VITE_CHAT_HOST", ""),
     mapsLinkHost: host(env, "VITE_MAPS_LINK_HOST", "https://www.google.com"),
-    adNetwork: adNetwork === "demo" ? "demo" : "none",
+    adNetwork: adNetwork === "demo" || adNetwork === "gpt" ? adNetwork : "none",
+    adsNonPersonalized: /^(true|1|yes)$/i.test(text(env, "VITE_ADS_NON_PERSONALIZED", "")),
     adUnits: Object.freeze({
       splashInterstitial: text(env, "VITE_AD_UNIT_SPLASH_INTERSTITIAL", "splash-interstitial"),
       interstitial: text(env, "VITE_AD_UNIT_INTERSTITIAL", "interstitial"),

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useLayoutEffect, useRef } from "react";
 import type { NativeAdPlacement, NativeAdSlot } from "./native_ad";
 
 export interface NativeAdBoxProps {
@@ -13,7 +13,9 @@ export function NativeAdBox({ slot, placement }: NativeAdBoxProps) {
   const ad = slot.isShown ? slot.nativeAd : null;
   const container = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
+  // Layout effect: the ad is put in before the box is painted and taken out while the box is still
+  // in the page, so an ad whose frame can move keeps it loaded.
+  useLayoutEffect(() => {
     if (!ad || !container.current) return;
     return ad.render(container.current);
   }, [ad]);

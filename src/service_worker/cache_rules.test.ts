@@ -17,6 +17,26 @@ describe("which requests the service worker answers", () => {
     ["a post", { method: "POST", url: `${origin}/assets/index-AB12cd34.js`, mode: "cors" }],
     ["another origin", { method: "GET", url: "https://tile.example/1/2/3.png", mode: "no-cors" }],
     ["the worker itself", get("/sw.js")],
+    [
+      "GPT's library",
+      { method: "GET", url: "https://securepubads.g.doubleclick.net/tag/js/gpt.js", mode: "cors" },
+    ],
+    [
+      "an ad request",
+      {
+        method: "GET",
+        url: "https://securepubads.g.doubleclick.net/gampad/ads?iu=/1234/native",
+        mode: "cors",
+      },
+    ],
+    [
+      "an ad's frame",
+      {
+        method: "GET",
+        url: "https://abc.safeframe.googlesyndication.com/safeframe/1-0-40/html/container.html",
+        mode: "navigate",
+      },
+    ],
   ])("leaves %s to the network", (_, request) => {
     expect(cachedPathFor(request, origin)).toBe("network");
   });

@@ -1,5 +1,5 @@
 import type { AdNetworkKind } from "../../config/settings";
-import { type Ads, noFillError } from "../ads";
+import { type AdError, type Ads, type NativeAd, noFillError } from "../ads";
 import type { Clock } from "../clock";
 import { createDemoAds } from "./demo_ads";
 
@@ -34,7 +34,100 @@ export function createNoFillAds(clock: Clock) {
   } satisfies Ads;
 }
 
-/** Picks the ad network of this build: none, or the demo network with Trailmark's own test ads. */
-export function createAds(kind: AdNetworkKind, clock: Clock): Ads {
-  return kind === "demo" ? createDemoAds(clock) : createNoFillAds(clock);
+/** What a web ad network is built from besides its kind. */
+export interface AdsOptions {
+  /** Ask the network for non-personalized ads only. */
+  nonPersonalized: boolean;
+}
+
+/**
+ * Picks the ad network of this build: none, the demo network with Trailmark's own test ads, or the
+ * Google Publisher Tag (its adapter a chunk of its own, fetched with GPT's script once the page has
+ * painted).
+ */
+export function createAds(
+  kind: AdNetworkKind,
+  clock: Clock,
+  options: AdsOptions = { nonPersonalized: false },
+  win: Window = window,
+): Ads {
+  if (kind === "demo") return createDemoAds(clock);
+  if (kind === "gpt")
+    return createDeferredAds(() =>
+      afterFirstPaint(win)
+        .then(() => import("./gpt_ads"))
+        .then(({ createGptAds, loadGptLibrary }) =>
+          createGptAds({
+            loadLibrary: () => loadGptLibrary(win),
+            nonPersonalized: options.nonPersonalized,
+            doc: win.document,
+          }),
+        ),
+    );
+  return createNoFillAds(clock);
+}
+
+/** Resolves after the page has loaded and painted a frame (at once after load where it is hidden). */
+export function afterFirstPaint(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const painted = () => {
+      if (win.document.hidden) win.setTimeout(resolve, 0);
+      // The frame after this callback's has been painted once the task after it runs.
+      else win.requestAnimationFrame(() => win.setTimeout(resolve, 0));
+    };
+    if (win.document.readyState === "complete") painted();
+    else win.addEventListener("load", painted, { once: true });
+  });
+}
+
+const networkMissing: AdError = Object.freeze({ code: 0, message: "The ad network did not load." });
+
+/** An ad network that is fetched on first use; calls made before it is there wait for it. */
+export function createDeferredAds(load: () => Promise<Ads>): Ads {
+  let network: Promise<Ads> | null = null;
+  const ready = () => {
+    network ??= load();
+    return network;
+  };
+  return {
+    initialize: () => ready().then((ads) => ads.initialize()),
+    loadInterstitial(unit, callbacks) {
+      ready().then(
+        (ads) => ads.loadInterstitial(unit, callbacks),
+        () => callbacks.onFailed(networkMissing),
+      );
+    },
+    loadAppOpen(unit, appOpenOptions, callbacks) {
+      ready().then(
+        (ads) => ads.loadAppOpen(unit, appOpenOptions, callbacks),
+        () => callbacks.onFailed(networkMissing),
+      );
+    },
+    createNativeAd(request) {
+      let real: NativeAd | null = null;
+      let started = false;
+      let disposed = false;
+      return {
+        load() {
+          if (disposed || started) return;
+          started = true;
+          ready().then(
+            (ads) => {
+              if (disposed) return;
+              real = ads.createNativeAd(request);
+              real.load();
+            },
+            () => {
+              if (!disposed) request.onFailed(networkMissing);
+            },
+          );
+        },
+        render: (container) => real?.render(container) ?? (() => {}),
+        dispose() {
+          disposed = true;
+          real?.dispose();
+        },
+      };
+    },
+  } satisfies Ads;
 }

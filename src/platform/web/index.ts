@@ -44,7 +44,7 @@ export function createWebPlatform(settings: Settings): Platform {
     lifecycle: createWebLifecycle(),
     keyboard: createWebKeyboard(),
     orientation: createWebOrientation(),
-    ads: createAds(settings.adNetwork, clock),
+    ads: createAds(settings.adNetwork, clock, { nonPersonalized: settings.adsNonPersonalized }),
     sqlite: webSqlite,
     mapView: createWebMapView(settings.tiles, settings.googleMaps),
     cloud,

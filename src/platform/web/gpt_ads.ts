@@ -1,0 +1,344 @@
+/// <reference types="google-publisher-tag" />
+import type {
+  AdError,
+  Ads,
+  AppOpenOptions,
+  FullScreenAd,
+  FullScreenCallbacks,
+  LoadCallbacks,
+  NativeAd,
+  NativeAdRequest,
+  NativeTemplate,
+} from "../ads";
+import { noFillError } from "../ads";
+
+/** Google's own address of the Google Publisher Tag library. */
+export const gptScriptUrl = "https://securepubads.g.doubleclick.net/tag/js/gpt.js";
+
+/** The part of the page's `googletag` the adapter calls. */
+export type Gpt = Pick<
+  typeof googletag,
+  | "defineSlot"
+  | "defineOutOfPageSlot"
+  | "destroySlots"
+  | "display"
+  | "enableServices"
+  | "pubads"
+  | "setConfig"
+> & {
+  readonly enums: { readonly OutOfPageFormat: Pick<typeof googletag.enums.OutOfPageFormat, "INTERSTITIAL"> };
+};
+
+export interface GptAdsOptions {
+  /** Answers the page's `googletag` once the library runs; fails when it cannot be loaded. */
+  loadLibrary(): Promise<Gpt>;
+  /** Ask for non-personalized ads only. */
+  nonPersonalized: boolean;
+  doc?: Document;
+}
+
+/** What a native slot asks for, by the height of the box it is drawn in. */
+export const gptNativeSizes: Record<NativeTemplate, googletag.MultiSize> = {
+  listTile: [[300, 250], "fluid"],
+  small: [[320, 100], [320, 50], "fluid"],
+};
+
+const parkedHeight: Record<NativeTemplate, number> = { listTile: 350, small: 150 };
+
+const libraryMissing: AdError = Object.freeze({ code: 0, message: "The Google Publisher Tag did not load." });
+const slotRefused: AdError = Object.freeze({ code: 1, message: "The ad slot could not be defined." });
+const noInterstitialHere: AdError = Object.freeze({
+  code: 1,
+  message: "Web interstitials are not served on this page.",
+});
+/** GPT shows web interstitials only on its own triggers: there is no call that shows one now. */
+export const onDemandUnsupported: AdError = Object.freeze({
+  code: 1,
+  message: "Web interstitials are shown only on the ad network's own triggers.",
+});
+
+type SlotEvents = {
+  renderEnded?(event: googletag.events.SlotRenderEndedEvent): void;
+  onload?(): void;
+  visibility?(percent: number): void;
+};
+
+/** `moveBefore` keeps an ad's frame loaded while it changes place; a plain append reloads it. */
+function moveInto(parent: Element, node: Element): void {
+  const atomic = (parent as Element & { moveBefore?(node: Node, child: Node | null): void }).moveBefore;
+  if (atomic && node.isConnected && parent.isConnected) {
+    try {
+      atomic.call(parent, node, null);
+      return;
+    } catch {
+      // Moves between documents or from detached trees are refused: append below.
+    }
+  }
+  parent.append(node);
+}
+
+/**
+ * The ad port on the Google Publisher Tag. Native ads are GPT slots (drawn while parked out of
+ * sight, then moved into the screen's box once GPT reports them filled); the app-open ad is GPT's
+ * web interstitial with the "unhide window" trigger, which GPT itself shows when the user returns;
+ * on-demand interstitials do not exist on the web and answer as failed loads.
+ */
+export function createGptAds(options: GptAdsOptions): Ads {
+  const doc = options.doc ?? document;
+  const handlers = new Map<googletag.Slot, SlotEvents>();
+  let library: Promise<Gpt> | null = null;
+  let parking: HTMLElement | null = null;
+  let nextId = 0;
+
+  function gpt(): Promise<Gpt> {
+    library ??= options.loadLibrary().then((tag) => {
+      // Cross-domain frames for every creative: a same-origin one would inherit the page's policy.
+      tag.setConfig({ safeFrame: { forceSafeFrame: true } });
+      const pubads = tag.pubads();
+      if (options.nonPersonalized) pubads.setPrivacySettings({ nonPersonalizedAds: true });
+      pubads.addEventListener("slotRenderEnded", (event) => handlers.get(event.slot)?.renderEnded?.(event));
+      pubads.addEventListener("slotOnload", (event) => handlers.get(event.slot)?.onload?.());
+      pubads.addEventListener("slotVisibilityChanged", (event) =>
+        handlers.get(event.slot)?.visibility?.(event.inViewPercentage),
+      );
+      tag.enableServices();
+      return tag;
+    });
+    return library;
+  }
+
+  /** Where native slots are drawn until their screen's box takes them: in the page, out of sight. */
+  function parkingLot(): HTMLElement {
+    if (parking?.isConnected) return parking;
+    parking = doc.createElement("div");
+    parking.setAttribute("aria-hidden", "true");
+    Object.assign(parking.style, {
+      position: "fixed",
+      left: "-10000px",
+      top: "0",
+      width: "360px",
+      visibility: "hidden",
+      pointerEvents: "none",
+    });
+    doc.body.append(parking);
+    return parking;
+  }
+
+  function destroy(tag: Gpt, slot: googletag.Slot): void {
+    handlers.delete(slot);
+    tag.destroySlots([slot]);
+  }
+
+  // The app-open ad: one web interstitial slot for the page, shared by every manager that loads one.
+  let interstitial: SharedInterstitial | null = null;
+
+  interface SharedInterstitial {
+    slot: googletag.Slot;
+    tag: Gpt;
+    state: "loading" | "ready" | "failed";
+    waiting: LoadCallbacks<FullScreenAd>[];
+    holders: Set<InterstitialHandle>;
+    visible: boolean;
+  }
+
+  class InterstitialHandle implements FullScreenAd {
+    private callbacks: FullScreenCallbacks = {};
+    private wanted = false;
+    private shownNow = false;
+    private disposed = false;
+
+    constructor(private readonly shared: SharedInterstitial) {}
+
+    setCallbacks(callbacks: FullScreenCallbacks): void {
+      this.callbacks = callbacks;
+    }
+
+    /** GPT shows the ad on its trigger; this only asks to be told when it does (or already has). */
+    show(): void {
+      if (this.disposed) return;
+      this.wanted = true;
+      if (this.shared.visible) this.shown();
+    }
+
+    dispose(): void {
+      if (this.disposed) return;
+      this.disposed = true;
+      this.shared.holders.delete(this);
+      release(this.shared);
+    }
+
+    /** @internal GPT put the interstitial on screen, or took it away. */
+    visibilityChanged(visible: boolean): void {
+      if (this.disposed || !this.wanted) return;
+      if (visible) this.shown();
+      else if (this.shownNow) {
+        this.shownNow = false;
+        this.wanted = false;
+        this.callbacks.onDismissed?.();
+      }
+    }
+
+    private shown(): void {
+      if (this.shownNow) return;
+      this.shownNow = true;
+      this.callbacks.onShown?.();
+    }
+  }
+
+  function release(shared: SharedInterstitial): void {
+    if (shared.holders.size > 0 || shared.waiting.length > 0) return;
+    if (interstitial === shared) interstitial = null;
+    destroy(shared.tag, shared.slot);
+  }
+
+  function settle(shared: SharedInterstitial, error: AdError | null): void {
+    const waiting = shared.waiting.splice(0);
+    if (error) {
+      shared.state = "failed";
+      if (interstitial === shared) interstitial = null;
+      destroy(shared.tag, shared.slot);
+      for (const callbacks of waiting) callbacks.onFailed(error);
+      return;
+    }
+    shared.state = "ready";
+    for (const callbacks of waiting) {
+      const handle = new InterstitialHandle(shared);
+      shared.holders.add(handle);
+      callbacks.onLoaded(handle);
+    }
+  }
+
+  function defineInterstitial(tag: Gpt, unit: string): SharedInterstitial | null {
+    const slot = tag.defineOutOfPageSlot(unit, tag.enums.OutOfPageFormat.INTERSTITIAL);
+    if (!slot) return null;
+    slot.addService(tag.pubads());
+    slot.setConfig({ interstitial: { triggers: { unhideWindow: true } } });
+    const shared: SharedInterstitial = {
+      slot,
+      tag,
+      state: "loading",
+      waiting: [],
+      holders: new Set(),
+      visible: false,
+    };
+    handlers.set(slot, {
+      renderEnded: (event) => {
+        if (event.isEmpty && shared.state === "loading") settle(shared, noFillError);
+      },
+      // GPT has the interstitial ready to show once its creative has loaded.
+      onload: () => {
+        if (shared.state === "loading") settle(shared, null);
+      },
+      visibility: (percent) => {
+        const visible = percent > 0;
+        if (visible === shared.visible) return;
+        shared.visible = visible;
+        for (const handle of [...shared.holders]) handle.visibilityChanged(visible);
+      },
+    });
+    tag.display(slot);
+    return shared;
+  }
+
+  return {
+    async initialize() {
+      await gpt();
+    },
+
+    loadInterstitial(_unit, callbacks) {
+      void Promise.resolve().then(() => callbacks.onFailed(onDemandUnsupported));
+    },
+
+    loadAppOpen(unit: string, _options: AppOpenOptions, callbacks: LoadCallbacks<FullScreenAd>) {
+      gpt().then(
+        (tag) => {
+          if (interstitial === null) {
+            interstitial = defineInterstitial(tag, unit);
+            if (interstitial === null) return callbacks.onFailed(noInterstitialHere);
+          }
+          interstitial.waiting.push(callbacks);
+          if (interstitial.state === "ready") settle(interstitial, null);
+        },
+        () => callbacks.onFailed(libraryMissing),
+      );
+    },
+
+    createNativeAd(request: NativeAdRequest): NativeAd {
+      const element = doc.createElement("div");
+      element.id = `trailmark-gpt-${++nextId}`;
+      Object.assign(element.style, { width: "100%", minHeight: `${parkedHeight[request.template]}px` });
+      let slot: googletag.Slot | null = null;
+      let tag: Gpt | null = null;
+      let started = false;
+      let loaded = false;
+      let disposed = false;
+
+      const fail = (error: AdError) => {
+        if (!disposed) request.onFailed(error);
+      };
+
+      const ad: NativeAd = {
+        load() {
+          if (disposed || started) return;
+          started = true;
+          gpt().then(
+            (gptTag) => {
+              if (disposed) return;
+              parkingLot().append(element);
+              const defined = gptTag.defineSlot(request.unit, gptNativeSizes[request.template], element.id);
+              if (!defined) return fail(slotRefused);
+              tag = gptTag;
+              slot = defined;
+              defined.addService(gptTag.pubads());
+              handlers.set(defined, {
+                renderEnded: (event) => {
+                  if (disposed || loaded) return;
+                  if (event.isEmpty) return fail(noFillError);
+                  loaded = true;
+                  element.style.minHeight = "";
+                  request.onLoaded(ad);
+                },
+              });
+              gptTag.display(defined);
+            },
+            () => fail(libraryMissing),
+          );
+        },
+
+        render(container) {
+          if (!loaded || disposed) return () => {};
+          moveInto(container, element);
+          return () => {
+            if (!disposed && element.parentElement === container) moveInto(parkingLot(), element);
+          };
+        },
+
+        dispose() {
+          if (disposed) return;
+          disposed = true;
+          if (tag && slot) destroy(tag, slot);
+          element.remove();
+        },
+      };
+      return ad;
+    },
+  };
+}
+
+/**
+ * Puts GPT's script in the page and answers `googletag` once the library has run its command
+ * queue; fails when the script cannot be fetched (blocked, offline).
+ */
+export function loadGptLibrary(win: Window = window): Promise<Gpt> {
+  const page = win as Window & { googletag?: typeof googletag };
+  return new Promise<Gpt>((resolve, reject) => {
+    page.googletag ??= { cmd: [] } as unknown as typeof googletag;
+    page.googletag.cmd.push(() => resolve(page.googletag as Gpt));
+    const script = win.document.createElement("script");
+    script.src = gptScriptUrl;
+    script.async = true;
+    script.crossOrigin = "anonymous";
+    script.addEventListener("error", () => reject(new Error("gpt.js did not load")), { once: true });
+    win.document.head.append(script);
+  });
+}
