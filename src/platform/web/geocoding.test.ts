@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeHttp } from "../fake/http";
-import { decimalText, type Geocoding, GeocodingError } from "../geocoding";
+import { decimalText, type Geocoding, GeocodingError, placeRecord } from "../geocoding";
+import brooklyn from "./fixtures/geocode_brooklyn.json";
 import { createWebGeocoding } from "./geocoding";
 
 const host = "https://relay.test";
@@ -122,6 +123,50 @@ describe("place records", () => {
   });
 });
 
+describe("addresses without a locality", () => {
+  it("take the borough for the locality and the neighbourhood for the sub-locality", async () => {
+    const { geocoding } = geocodingWith(json(brooklyn));
+    const [record] = await geocoding.placeRecordsOf({ latitude: 40.714224, longitude: -73.961452 });
+    expect(record).toMatchObject({
+      name: "277 Bedford Ave",
+      street: "277 Bedford Avenue",
+      locality: "Brooklyn",
+      subLocality: "Williamsburg",
+      postalCode: "11211",
+      country: "United States",
+      administrativeArea: "New York",
+      subAdministrativeArea: "Kings County",
+    });
+  });
+
+  const part = (long_name: string, ...types: string[]) => ({ long_name, short_name: long_name, types });
+  it.each([
+    ["a locality", [part("Bath", "postal_town"), part("Ithaca", "locality", "political")], "Ithaca"],
+    ["a post town", [part("Soho", "sublocality_level_1"), part("London", "postal_town")], "London"],
+    [
+      "a first-level sub-locality",
+      [
+        part("Queens", "political", "sublocality", "sublocality_level_1"),
+        part("Somerset", "administrative_area_level_3"),
+      ],
+      "Queens",
+    ],
+    [
+      "a plain sub-locality",
+      [part("Flushing", "sublocality"), part("Town", "administrative_area_level_3")],
+      "Flushing",
+    ],
+    ["a third-level area only", [part("Hempstead", "administrative_area_level_3", "political")], "Hempstead"],
+    ["none of them", [part("Kings County", "administrative_area_level_2")], ""],
+  ])("with %s as the best component read it", async (_, address_components, locality) => {
+    const { geocoding } = geocodingWith(
+      json({ status: "OK", results: [{ address_components, formatted_address: "x" }] }),
+    );
+    const [record] = await geocoding.placeRecordsOf({ latitude: 1, longitude: 2 });
+    expect(record.locality).toBe(locality);
+  });
+});
+
 describe("locations", () => {
   it("answers the results' points in order", async () => {
     const { geocoding } = geocodingWith(json(googleplex));
@@ -172,6 +217,74 @@ describe("failed lookups", () => {
     const failure = geocoding.locationsOf("Atlantis");
     await expect(failure).rejects.toBeInstanceOf(GeocodingError);
     await expect(failure).rejects.toMatchObject({ message, status });
+  });
+
+  const unreadable = ["Geocoding failed: the answer could not be read", "INVALID_ANSWER"] as const;
+  it.each([
+    ["null", "null"],
+    ["an empty list", "[]"],
+    ["a string", '"OK"'],
+    ["a number", "42"],
+    ["an object without a status", "{}"],
+    ["a status that is not text", '{"status":7,"results":[]}'],
+    ["results that are not a list", '{"status":"OK","results":"many"}'],
+    ["a result that is null", '{"status":"OK","results":[null]}'],
+    ["a result that is a list", '{"status":"OK","results":[[]]}'],
+    ["an empty body", ""],
+  ])("an answer that is %s rejects with the service's own failure", async (_, body) => {
+    const { geocoding } = geocodingWith(
+      () => new Response(body, { headers: { "Content-Type": "application/json" } }),
+    );
+    for (const lookup of [
+      geocoding.locationsOf("Atlantis"),
+      geocoding.placeRecordsOf({ latitude: 1, longitude: 2 }),
+    ]) {
+      await expect(lookup).rejects.toBeInstanceOf(GeocodingError);
+      await expect(lookup).rejects.toMatchObject({ message: unreadable[0], status: unreadable[1] });
+    }
+  });
+
+  it.each([
+    ["no geometry", { formatted_address: "Nowhere" }],
+    ["a point given as text", { geometry: { location: { lat: "40.7", lng: "-73.9" } } }],
+    ["a point off the globe", { geometry: { location: { lat: 95, lng: 10 } } }],
+    ["a point that is not finite", { geometry: { location: { lat: 1, lng: null } } }],
+  ])("a result with %s is no location", async (_, result) => {
+    const { geocoding } = geocodingWith(json({ status: "OK", results: [result] }));
+    await expect(geocoding.locationsOf("Atlantis")).rejects.toMatchObject({
+      message: 'No results found for "Atlantis"',
+      status: "ZERO_RESULTS",
+    });
+  });
+
+  it("reads what it can of a result with odd members, and leaves the rest empty", async () => {
+    const { geocoding } = geocodingWith(
+      json({
+        status: "OK",
+        results: [
+          {
+            formatted_address: 12,
+            address_components: [
+              null,
+              { long_name: 5, types: ["locality"] },
+              { long_name: "Springfield", types: "locality" },
+              { long_name: "Oregon", types: ["administrative_area_level_1", 3] },
+              { long_name: "United States", short_name: 1, types: ["country"] },
+            ],
+          },
+          { address_components: "none" },
+        ],
+      }),
+    );
+    const records = await geocoding.placeRecordsOf({ latitude: 1, longitude: 2 });
+    expect(records).toEqual([
+      placeRecord({
+        name: "Springfield",
+        administrativeArea: "Oregon",
+        country: "United States",
+      }),
+      placeRecord(),
+    ]);
   });
 
   it("names the point when a point has no place records", async () => {

@@ -2,7 +2,7 @@
 // runs the same in the browser (OPFS) and in tests (SQLite in memory).
 
 import type { Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
-import type { SqlValue } from "../sqlite";
+import { isStorageFull, type SqlValue, storageFullMessage } from "../sqlite";
 import {
   databaseBusyMessage,
   type QueryResult,
@@ -150,6 +150,8 @@ export function acquireOwnership(
 }
 
 function errorFields(error: unknown): { name: string; message: string } {
+  // The page tells a full disk apart from other failures by this name.
+  if (isStorageFull(error)) return { name: "StorageFullError", message: storageFullMessage };
   if (error instanceof Error || error instanceof DOMException)
     return { name: error.name, message: error.message };
   return { name: "Error", message: String(error) };
