@@ -1,9 +1,15 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { memoryStorage, testWorker } from "../../test/sqlite_test_worker";
-import { createWebSqlite } from "./sqlite";
+import { StorageFullError, storageFullMessage } from "../sqlite";
+import { createWebSqlite, type StartWorker, type WorkerHandlers } from "./sqlite";
 import { acquireOwnership, type StartStorage } from "./sqlite_engine";
-import { databaseBusyMessage, databaseLockName } from "./sqlite_protocol";
+import {
+  databaseBusyMessage,
+  databaseLockName,
+  type SqliteRequest,
+  unreadableAnswerMessage,
+} from "./sqlite_protocol";
 
 const path = "/documents/store.db";
 const createPlans = "CREATE TABLE plans(id INTEGER PRIMARY KEY AUTOINCREMENT, title TEXT)";
@@ -88,5 +94,136 @@ describe("another tab owning the database", () => {
     tab.open = false;
     const db = await sqlite.openDatabase(path, { version: 1, onCreate: (d) => d.execute(createPlans) });
     expect(await db.getVersion()).toBe(1);
+  });
+});
+
+describe("what the worker answers", () => {
+  /** A worker that answers each request after the configuration with `reply(id)`. */
+  function answering(reply: (id: number) => unknown) {
+    const handlers: WorkerHandlers[] = [];
+    const startWorker: StartWorker = (given) => {
+      handlers.push(given);
+      return {
+        post(request: SqliteRequest) {
+          if (request.op === "configure") return;
+          queueMicrotask(() => given.onResponse(reply(request.id)));
+        },
+        terminate() {},
+      };
+    };
+    return createWebSqlite({ startWorker, storage: undefined });
+  }
+
+  /** Opens a database over a worker that answers the opening, then `reply` for every later request. */
+  async function openedWith(reply: (id: number) => unknown) {
+    let opened = false;
+    const sqlite = answering((id) => {
+      if (opened) return reply(id);
+      opened = true;
+      return { id, ok: true, result: null };
+    });
+    return sqlite.openDatabase(path);
+  }
+
+  it.each([
+    ["no object", () => null],
+    ["a list", () => []],
+    ["no id", () => ({ ok: true, result: 1 })],
+    ["an id of text", (id: number) => ({ id: String(id), ok: true, result: 1 })],
+    ["no ok", (id: number) => ({ id, result: 1 })],
+  ])("a message with %s fails the waiting calls with the store's message", async (_, reply) => {
+    const db = await openedWith(reply);
+    await expect(db.rawQuery("SELECT 1")).rejects.toThrow(unreadableAnswerMessage);
+  });
+
+  it.each([
+    ["rows that are not a list", { columns: ["a"], rows: "many" }],
+    ["a row that is not a list", { columns: ["a"], rows: [{ a: 1 }] }],
+    ["a row shorter than the columns", { columns: ["a", "b"], rows: [[1]] }],
+    ["a value SQLite never gives", { columns: ["a"], rows: [[{ text: "x" }]] }],
+    ["a column name that is not text", { columns: [1], rows: [[1]] }],
+    ["no result", undefined],
+  ])("a query answer with %s rejects with the store's message", async (_, result) => {
+    const db = await openedWith((id) => ({ id, ok: true, result }));
+    await expect(db.rawQuery("SELECT a FROM t")).rejects.toThrow(unreadableAnswerMessage);
+  });
+
+  it.each([
+    ["text", "7"],
+    ["a fraction", 1.5],
+    ["nothing", null],
+  ])("a row id given as %s rejects with the store's message", async (_, result) => {
+    const db = await openedWith((id) => ({ id, ok: true, result }));
+    await expect(db.insert("t", { a: 1 })).rejects.toThrow(unreadableAnswerMessage);
+  });
+
+  it("reads a failure without its message as the store's message, and a full disk as the port's failure", async () => {
+    const failures = [
+      { name: "Error", message: 5 },
+      { name: "StorageFullError", message: storageFullMessage },
+    ];
+    const db = await openedWith((id) => ({ id, ok: false, error: failures.shift() }));
+    await expect(db.rawQuery("SELECT 1")).rejects.toThrow(unreadableAnswerMessage);
+    await expect(db.insert("t", { a: 1 })).rejects.toBeInstanceOf(StorageFullError);
+  });
+});
+
+describe("keeping the storage", () => {
+  /** A storage manager that records its calls and how many statements the worker had been sent by then. */
+  function recordingStorage(persisted: boolean, sent: () => number = () => 0) {
+    const calls: [string, number][] = [];
+    return {
+      calls,
+      storage: {
+        async persisted() {
+          calls.push(["persisted", sent()]);
+          return persisted;
+        },
+        async persist() {
+          calls.push(["persist", sent()]);
+          return true;
+        },
+      },
+    };
+  }
+
+  it("asks the browser to keep it once, before any statement", async () => {
+    const worker = testWorker(await memoryStorage());
+    const { calls, storage } = recordingStorage(
+      false,
+      () => worker.requests.filter((r) => r.op === "run").length,
+    );
+    const sqlite = createWebSqlite({ startWorker: worker.startWorker, storage });
+    const db = await sqlite.openDatabase(path, { version: 1, onCreate: (d) => d.execute(createPlans) });
+    await db.insert("plans", { title: "a" });
+    await sqlite.openDatabase("/documents/other.db");
+    expect(calls).toEqual([
+      ["persisted", 0],
+      ["persist", 0],
+    ]);
+  });
+
+  it("asks nothing when the storage is kept already", async () => {
+    const { calls, storage } = recordingStorage(true);
+    const sqlite = createWebSqlite({ startWorker: testWorker(await memoryStorage()).startWorker, storage });
+    await sqlite.openDatabase(path);
+    expect(calls.map(([call]) => call)).toEqual(["persisted"]);
+  });
+
+  it.each([
+    ["a browser without a storage manager", undefined],
+    ["a storage manager without persist", {}],
+    [
+      "a persist that fails",
+      {
+        persisted: () => Promise.reject(new Error("not allowed")),
+        persist: () => Promise.reject(new Error("not allowed")),
+      },
+    ],
+  ])("with %s the store works all the same", async (_, storage) => {
+    const sqlite = createWebSqlite({ startWorker: testWorker(await memoryStorage()).startWorker, storage });
+    const db = await sqlite.openDatabase(path, { version: 1, onCreate: (d) => d.execute(createPlans) });
+    await db.insert("plans", { title: "a" });
+    expect(await db.rawQuery("SELECT title FROM plans")).toEqual([{ title: "a" }]);
   });
 });
