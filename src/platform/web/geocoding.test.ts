@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeHttp } from "../fake/http";
 import { decimalText, type Geocoding, GeocodingError, placeRecord } from "../geocoding";
-import brooklyn from "./fixtures/geocode_brooklyn.json";
+import { brooklynAnswer as brooklyn } from "./fixtures/geocode_brooklyn";
 import { createWebGeocoding } from "./geocoding";
 
 const host = "https://relay.test";
