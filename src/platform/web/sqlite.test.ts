@@ -227,3 +227,50 @@ describe("keeping the storage", () => {
     expect(await db.rawQuery("SELECT title FROM plans")).toEqual([{ title: "a" }]);
   });
 });
+
+describe("a full disk in the worker", () => {
+  /** Storage whose databases fail every write as the files' layer does, an I/O error, noting a refusal when told. */
+  async function refusingStorage(refusedForRoom: boolean): Promise<StartStorage> {
+    const inner = await memoryStorage();
+    return async (settings) => {
+      const storage = await inner(settings);
+      let refused = false;
+      return {
+        hasFile: storage.hasFile,
+        open(path) {
+          const db = storage.open(path);
+          const exec = db.exec.bind(db);
+          db.exec = ((...args: Parameters<typeof exec>) => {
+            const sql = typeof args[0] === "string" ? args[0] : (args[0] as { sql?: string }).sql;
+            if (!sql?.startsWith("INSERT")) return exec(...args);
+            refused = refusedForRoom;
+            throw Object.assign(new Error("SQLITE_IOERR: sqlite3 result code 10: disk I/O error"), {
+              resultCode: 10,
+            });
+          }) as typeof db.exec;
+          return db;
+        },
+        takeRoomRefusal() {
+          const was = refused;
+          refused = false;
+          return was;
+        },
+      };
+    };
+  }
+
+  it("tells an I/O error from a write refused for want of room", async () => {
+    for (const refusedForRoom of [true, false]) {
+      const worker = testWorker(await refusingStorage(refusedForRoom));
+      const db = await createWebSqlite({ startWorker: worker.startWorker }).openDatabase(path, {
+        version: 1,
+        onCreate: (d) => d.execute(createPlans),
+      });
+      const insert = db.insert("plans", { title: "a" });
+      await expect(insert).rejects.toSatisfy((error) => error instanceof StorageFullError === refusedForRoom);
+      await expect(insert).rejects.toThrow(refusedForRoom ? storageFullMessage : "disk I/O error");
+      // The refusal is forgotten once told: the next failure of another kind is not a full disk.
+      await expect(db.rawQuery("SELECT * FROM missing")).rejects.toThrow("no such table");
+    }
+  });
+});

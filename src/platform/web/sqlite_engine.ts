@@ -17,6 +17,11 @@ export interface EngineStorage {
   hasFile(path: string): boolean;
   /** Opens (creating when needed) the database at `path`. */
   open(path: string): WasmDatabase;
+  /**
+   * Whether a write to the files was refused for want of room since the last call (which forgets
+   * it). The files' layer answers SQLite such a refusal as an I/O error, so only this tells it apart.
+   */
+  takeRoomRefusal?(): boolean;
 }
 
 export interface EngineSettings {
@@ -36,16 +41,23 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
   const connections = new Map<string, WasmDatabase>();
   let storage: Promise<EngineStorage> | undefined;
   let storageFailed = false;
+  let started: EngineStorage | undefined;
   let queued = 0;
   let queue: Promise<void> = Promise.resolve();
 
   // Requests that were waiting for a start that failed share its failure; once they are answered,
   // the next request tries again (the other tab may have been closed meanwhile).
   const ready = (): Promise<EngineStorage> => {
-    storage ??= startStorage({ ...settings }).catch((error: unknown) => {
-      storageFailed = true;
-      throw error;
-    });
+    storage ??= startStorage({ ...settings }).then(
+      (ready) => {
+        started = ready;
+        return ready;
+      },
+      (error: unknown) => {
+        storageFailed = true;
+        throw error;
+      },
+    );
     return storage;
   };
 
@@ -110,10 +122,12 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
     receive(request, reply) {
       queued++;
       queue = queue.then(async () => {
+        started?.takeRoomRefusal?.();
         try {
           reply({ id: request.id, ok: true, result: await handle(request) });
         } catch (error) {
-          reply({ id: request.id, ok: false, error: errorFields(error) });
+          const full = isStorageFull(error) || started?.takeRoomRefusal?.() === true;
+          reply({ id: request.id, ok: false, error: full ? storageFull : errorFields(error) });
         } finally {
           queued--;
           if (queued === 0 && storageFailed) {
@@ -149,9 +163,10 @@ export function acquireOwnership(
   });
 }
 
+/** The page tells a full disk apart from other failures by this name. */
+const storageFull = { name: "StorageFullError", message: storageFullMessage };
+
 function errorFields(error: unknown): { name: string; message: string } {
-  // The page tells a full disk apart from other failures by this name.
-  if (isStorageFull(error)) return { name: "StorageFullError", message: storageFullMessage };
   if (error instanceof Error || error instanceof DOMException)
     return { name: error.name, message: error.message };
   return { name: "Error", message: String(error) };
