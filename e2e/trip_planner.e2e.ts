@@ -114,6 +114,34 @@ test.describe("trip planner", () => {
     await expect(page.getByRole("button", { name: "Delete plans" })).toHaveCount(0);
   });
 
+  test("the app asks the browser to keep its storage once, before the first plan is kept", async ({
+    page,
+    services,
+    debugLines,
+  }) => {
+    await page.addInitScript(() => {
+      const steps: string[] = [];
+      Object.assign(window, { __storageSteps: steps });
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function (this: StorageManager) {
+        steps.push("persist");
+        return persist.call(this);
+      };
+      const debug = console.debug;
+      console.debug = (...data: unknown[]) => {
+        if (data[0] === "record inserted") steps.push("record inserted");
+        debug(...data);
+      };
+    });
+    services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
+    await openPlanner(page);
+    await generatePlan(page, debugLines);
+    await generatePlan(page, debugLines, { "Enter Trip type": "Solo" });
+    const steps = () =>
+      page.evaluate(() => (window as unknown as { __storageSteps: string[] }).__storageSteps);
+    expect(await steps()).toEqual(["persist", "record inserted", "record inserted"]);
+  });
+
   test("on a full disk the plan stays on screen, the user is told it was not kept, and the plans kept before stay", async ({
     page,
     services,
