@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
+import { brooklynAnswer as brooklyn } from "../src/platform/web/fixtures/geocode_brooklyn";
 import {
   deviceAddress,
   deviceAddressAnswer,
@@ -82,6 +83,21 @@ test("a photo shows the stamp of the device position and address, and saves as a
   const opaque = data.filter((_, index) => index % info.channels === 3 && data[index] === 255).length;
   expect(opaque).toBe(width! * 40);
   expect(height).toBeGreaterThan(500 * 2);
+});
+
+test("an address without a locality is stamped with its borough, with no empty part", async ({
+  page,
+  services,
+}) => {
+  services.answer(geocodePath, { json: brooklyn });
+  await openCamera(page);
+  await page.getByRole("button", { name: "Take picture" }).click();
+  await expect(stamp(page)).toHaveText(
+    "  Brooklyn,New York, United StatesLatitude40.75800000Longitude-73.98550000",
+    {
+      useInnerText: false,
+    },
+  );
 });
 
 test("a save tapped twice gives one download", async ({ page }) => {

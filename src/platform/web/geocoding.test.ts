@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FakeHttp } from "../fake/http";
 import { decimalText, type Geocoding, GeocodingError, placeRecord } from "../geocoding";
@@ -291,6 +292,79 @@ describe("failed lookups", () => {
     const { geocoding } = geocodingWith(json({ results: [], status: "ZERO_RESULTS" }));
     await expect(geocoding.placeRecordsOf({ latitude: 0, longitude: -30.5 })).rejects.toThrow(
       "No results found for 0,-30.5",
+    );
+  });
+});
+
+describe("any answer at all", () => {
+  const member = fc.oneof(
+    fc.string(),
+    fc.double(),
+    fc.constant(null),
+    fc.array(fc.string(), { maxLength: 2 }),
+  );
+  const componentLike = fc.record(
+    {
+      long_name: member,
+      short_name: member,
+      types: fc.oneof(member, fc.array(fc.constantFrom("locality", "route", "country", "sublocality"))),
+    },
+    { requiredKeys: [] },
+  );
+  const answerLike = fc.record(
+    {
+      status: fc.oneof(fc.constantFrom("OK", "ZERO_RESULTS", "OVER_QUERY_LIMIT"), member),
+      error_message: member,
+      results: fc.oneof(
+        member,
+        fc.array(
+          fc.oneof(
+            member,
+            fc.record(
+              {
+                address_components: fc.oneof(
+                  member,
+                  fc.array(fc.oneof(member, componentLike), { maxLength: 4 }),
+                ),
+                formatted_address: member,
+                geometry: fc.record(
+                  { location: fc.record({ lat: member, lng: member }, { requiredKeys: [] }) },
+                  { requiredKeys: [] },
+                ),
+              },
+              { requiredKeys: [] },
+            ),
+          ),
+          { maxLength: 3 },
+        ),
+      ),
+    },
+    { requiredKeys: [] },
+  );
+
+  it("gives whole place records and points, or the geocoder's own failure", async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), answerLike), async (body) => {
+        const { geocoding } = geocodingWith(() => new Response(JSON.stringify(body)));
+        for (const lookup of [
+          geocoding.placeRecordsOf({ latitude: 1, longitude: 2 }),
+          geocoding.locationsOf("x"),
+        ]) {
+          const outcome = await lookup.then(
+            (value) => ({ value }),
+            (error: unknown) => ({ error }),
+          );
+          if ("error" in outcome) {
+            expect(outcome.error).toBeInstanceOf(GeocodingError);
+            continue;
+          }
+          for (const item of outcome.value) {
+            for (const part of Object.values(item))
+              expect(typeof part === "string" || Number.isFinite(part)).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 300 },
     );
   });
 });
