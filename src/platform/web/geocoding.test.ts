@@ -141,6 +141,17 @@ describe("addresses without a locality", () => {
   });
 
   const part = (long_name: string, ...types: string[]) => ({ long_name, short_name: long_name, types });
+  it("keep the borough for the sub-locality where the answer has a locality", async () => {
+    const [first] = brooklyn.results;
+    const withCity = {
+      ...first,
+      address_components: [...first.address_components, part("New York", "locality", "political")],
+    };
+    const { geocoding } = geocodingWith(json({ status: "OK", results: [withCity] }));
+    const [record] = await geocoding.placeRecordsOf({ latitude: 40.714224, longitude: -73.961452 });
+    expect(record).toMatchObject({ locality: "New York", subLocality: "Brooklyn" });
+  });
+
   it.each([
     ["a locality", [part("Bath", "postal_town"), part("Ithaca", "locality", "political")], "Ithaca"],
     ["a post town", [part("Soho", "sublocality_level_1"), part("London", "postal_town")], "London"],

@@ -8,7 +8,6 @@ import {
   placeRecord,
 } from "../geocoding";
 import type { Http } from "../http";
-
 import { isRecord, memberAt, numberAt, parseJson, textAt } from "../json_reader";
 
 interface AddressComponent {
@@ -92,7 +91,7 @@ function component(result: GeocodeResult, ...types: string[]): AddressComponent 
 }
 
 // Not every address has a locality: a New York City address names its borough as a sub-locality,
-// a British one its post town. The next best component stands in, finest last.
+// a British one its post town. The first of these the result has stands in.
 const localityTypes = [
   "locality",
   "postal_town",
@@ -100,7 +99,7 @@ const localityTypes = [
   "sublocality",
   "administrative_area_level_3",
 ];
-const subLocalityTypes = ["sublocality_level_1", "sublocality", "neighborhood"];
+const subLocalityTypes = ["sublocality", "neighborhood"];
 
 export function placeRecordOf(result: GeocodeResult): PlaceRecord {
   const long = (...types: string[]) => component(result, ...types)?.longName ?? "";
@@ -109,9 +108,9 @@ export function placeRecordOf(result: GeocodeResult): PlaceRecord {
   const firstPart = result.formattedAddress.split(",")[0].trim();
   const locality = component(result, ...localityTypes);
   // A borough that stands in for the locality is not told twice: the neighbourhood comes next.
-  const subLocality = result.components.find(
-    (c) => c !== locality && subLocalityTypes.some((type) => c.types.includes(type)),
-  );
+  const subLocality = subLocalityTypes
+    .map((type) => result.components.find((c) => c !== locality && c.types.includes(type)))
+    .find((found) => found !== undefined);
   return placeRecord({
     name: firstPart || (result.components[0]?.longName ?? ""),
     street: [subThoroughfare, thoroughfare].filter((part) => part !== "").join(" "),
