@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { jsonMember } from "../../test/json_arbitraries";
 import { FakeHttp } from "../fake/http";
 import { decimalText, type Geocoding, GeocodingError, placeRecord } from "../geocoding";
 import { brooklynAnswer as brooklyn } from "./fixtures/geocode_brooklyn";
@@ -308,12 +309,8 @@ describe("failed lookups", () => {
 });
 
 describe("any answer at all", () => {
-  const member = fc.oneof(
-    fc.string(),
-    fc.double(),
-    fc.constant(null),
-    fc.array(fc.string(), { maxLength: 2 }),
-  );
+  // Coordinates come as fractions too, some of them off the globe.
+  const member = fc.oneof(jsonMember, fc.double());
   const componentLike = fc.record(
     {
       long_name: member,
