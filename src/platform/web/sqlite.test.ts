@@ -3,12 +3,14 @@ import { describe, expect, it } from "vitest";
 import { memoryStorage, testWorker } from "../../test/sqlite_test_worker";
 import { StorageFullError, storageFullMessage } from "../sqlite";
 import { createWebSqlite, type StartWorker, type WorkerHandlers } from "./sqlite";
-import { acquireOwnership, type StartStorage } from "./sqlite_engine";
+import { acquireOwnership, createSqliteEngine, type StartStorage } from "./sqlite_engine";
 import {
   databaseBusyMessage,
   databaseLockName,
   type SqliteRequest,
+  type SqliteResponse,
   unreadableAnswerMessage,
+  unreadableRequestMessage,
 } from "./sqlite_protocol";
 
 const path = "/documents/store.db";
@@ -272,5 +274,40 @@ describe("a full disk in the worker", () => {
       // The refusal is forgotten once told: the next failure of another kind is not a full disk.
       await expect(db.rawQuery("SELECT * FROM missing")).rejects.toThrow("no such table");
     }
+  });
+});
+
+describe("what the worker is sent", () => {
+  async function answersTo(message: unknown) {
+    const engine = createSqliteEngine(await memoryStorage());
+    return new Promise<SqliteResponse>((resolve) => engine.receive(message, resolve));
+  }
+
+  it.each([
+    ["an unknown op", { id: 7, op: "drop", path }],
+    ["a path that is not text", { id: 7, op: "open", path: 3 }],
+    ["arguments that are not a list", { id: 7, op: "query", path, sql: "SELECT 1", args: "1" }],
+    ["an argument SQLite cannot bind", { id: 7, op: "query", path, sql: "SELECT ?", args: [{ a: 1 }] }],
+    ["a run without what it wants", { id: 7, op: "run", path, sql: "SELECT 1", args: [] }],
+    ["batch rows that are not lists", { id: 7, op: "batch", path, sql: "INSERT", rows: [1] }],
+    ["a lock wait that is not a number", { id: 7, op: "configure", lockTimeoutMs: "5" }],
+  ])("answers a request with %s with a failure, touching nothing", async (_, message) => {
+    expect(await answersTo(message)).toEqual({
+      id: 7,
+      ok: false,
+      error: { name: "Error", message: unreadableRequestMessage },
+    });
+  });
+
+  it("lets a message without an id go unanswered, and answers the next request", async () => {
+    const engine = createSqliteEngine(await memoryStorage());
+    const replies: SqliteResponse[] = [];
+    engine.receive({ op: "open", path }, (response) => replies.push(response));
+    engine.receive(null, (response) => replies.push(response));
+    const answered = new Promise<SqliteResponse>((resolve) =>
+      engine.receive({ id: 8, op: "exists", path }, resolve),
+    );
+    expect(await answered).toEqual({ id: 8, ok: true, result: false });
+    expect(replies).toEqual([]);
   });
 });

@@ -2,13 +2,15 @@
 // runs the same in the browser (OPFS) and in tests (SQLite in memory).
 
 import type { Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
-import { isStorageFull, type SqlValue, storageFullMessage } from "../sqlite";
+import { memberAt } from "../json_reader";
+import { isStorageFull, storageFullMessage } from "../sqlite";
 import {
   databaseBusyMessage,
   type QueryResult,
-  type SqliteRequest,
+  readSqliteRequest,
   type SqliteRequestBody,
   type SqliteResponse,
+  unreadableRequestMessage,
 } from "./sqlite_protocol";
 
 /** Where the worker's database files live, once the worker may use them. */
@@ -32,8 +34,11 @@ export interface EngineSettings {
 export type StartStorage = (settings: EngineSettings) => Promise<EngineStorage>;
 
 export interface SqliteEngine {
-  /** Queues a request behind the ones received before it; `reply` gets its answer. */
-  receive(request: SqliteRequest, reply: (response: SqliteResponse) => void): void;
+  /**
+   * Queues a request behind the ones received before it; `reply` gets its answer. A message that is
+   * no request is answered at once with a failure, when it names its id.
+   */
+  receive(message: unknown, reply: (response: SqliteResponse) => void): void;
 }
 
 export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
@@ -108,7 +113,7 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
         db.transaction((tx) => {
           const statement = tx.prepare(request.sql);
           try {
-            for (const row of request.rows) statement.bind(row as SqlValue[]).stepReset();
+            for (const row of request.rows) statement.bind(row).stepReset();
           } finally {
             statement.finalize();
           }
@@ -119,7 +124,14 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
   };
 
   return {
-    receive(request, reply) {
+    receive(message, reply) {
+      const request = readSqliteRequest(message);
+      if (!request) {
+        const id = memberAt(message, "id");
+        if (typeof id === "number")
+          reply({ id, ok: false, error: { name: "Error", message: unreadableRequestMessage } });
+        return;
+      }
       queued++;
       queue = queue.then(async () => {
         started?.takeRoomRefusal?.();

@@ -39,6 +39,9 @@ export const storageMissingMessage =
 /** The Web Lock held by the tab that owns the database, for as long as it lives. */
 export const databaseLockName = "trailmark-db";
 
+/** The worker's answer to a message that is not one of the requests above. */
+export const unreadableRequestMessage = "The trip plan store was sent a request it cannot read.";
+
 /** Shown to the user when the worker's answer is not one the page can read. */
 export const unreadableAnswerMessage = "The trip plan store gave an answer that could not be read.";
 
@@ -94,4 +97,47 @@ export function readCount(result: unknown): number {
   if (typeof result === "bigint") return Number(result);
   if (typeof result !== "number" || !Number.isInteger(result)) throw new Error(unreadableAnswerMessage);
   return result;
+}
+
+const isWant = (value: unknown): value is RunWant =>
+  value === "nothing" || value === "rowId" || value === "changes";
+
+const isSqlValues = (value: unknown): value is SqlValue[] => Array.isArray(value) && value.every(isSqlValue);
+
+/** The request a page message holds, or undefined for a message of another shape. */
+export function readSqliteRequest(data: unknown): SqliteRequest | undefined {
+  const id = memberAt(data, "id");
+  if (typeof id !== "number" || !Number.isSafeInteger(id)) return undefined;
+  const path = textAt(data, "path");
+  const sql = textAt(data, "sql");
+  const args = memberAt(data, "args");
+  const op = memberAt(data, "op");
+  switch (op) {
+    case "configure": {
+      const lockTimeoutMs = memberAt(data, "lockTimeoutMs");
+      return typeof lockTimeoutMs === "number" && lockTimeoutMs >= 0
+        ? { id, op: "configure", lockTimeoutMs }
+        : undefined;
+    }
+    case "exists":
+    case "open":
+      return path === undefined ? undefined : { id, op, path };
+    case "run": {
+      const want = memberAt(data, "want");
+      if (path === undefined || sql === undefined || !isSqlValues(args)) return undefined;
+      return isWant(want) ? { id, op, path, sql, args, want } : undefined;
+    }
+    case "query":
+      return path === undefined || sql === undefined || !isSqlValues(args)
+        ? undefined
+        : { id, op: "query", path, sql, args };
+    case "batch": {
+      const rows = memberAt(data, "rows");
+      if (path === undefined || sql === undefined || !Array.isArray(rows) || !rows.every(isSqlValues))
+        return undefined;
+      return { id, op: "batch", path, sql, rows };
+    }
+    default:
+      return undefined;
+  }
 }

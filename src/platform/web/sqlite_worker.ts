@@ -11,7 +11,7 @@ import {
   type EngineSettings,
   type EngineStorage,
 } from "./sqlite_engine";
-import { databaseLockName, type SqliteRequest, storageMissingMessage } from "./sqlite_protocol";
+import { databaseLockName, storageMissingMessage } from "./sqlite_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -93,6 +93,6 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 const engine = createSqliteEngine(startStorage);
 
-self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+self.onmessage = (event: MessageEvent<unknown>) => {
   engine.receive(event.data, (response) => self.postMessage(response));
 };
