@@ -13,6 +13,7 @@ import {
   serveAerialVideo,
 } from "./fake_services/aerial";
 import { fakeGeocoder, geocodePath } from "./fake_services/geocode";
+import { refuseShareSheetForWantOfTap, shareSheetAsked } from "./fixtures/share_sheet";
 import { expect, type FakeServices, type ServiceCall, test } from "./support/fixtures";
 import {
   closeFullScreenAd,
@@ -170,6 +171,22 @@ test.describe("aerial view tab", () => {
     expect(file.suggestedFilename()).toBe("Trailmark-temp.mp4");
     expect(Buffer.compare(await readFile((await file.path())!), aerialVideo)).toBe(0);
     expect(video.downloaded).toEqual([portraitUri]);
+    await expect(page.getByText("Image saved successfully")).toBeVisible();
+  });
+
+  test("a share sheet that wants a fresh tap after the download: the video goes to a download", async ({
+    page,
+    services,
+  }) => {
+    await refuseShareSheetForWantOfTap(page);
+    await openAerialTab(page);
+    await showAustinVideo(page, services);
+    const download = page.waitForEvent("download");
+    await videoPanel(page).getByRole("button", { name: "Download video" }).click();
+    const file = await download;
+    expect(await shareSheetAsked(page)).toEqual([["Trailmark-temp.mp4"]]);
+    expect(file.suggestedFilename()).toBe("Trailmark-temp.mp4");
+    expect(Buffer.compare(await readFile((await file.path())!), aerialVideo)).toBe(0);
     await expect(page.getByText("Image saved successfully")).toBeVisible();
   });
 

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import sharp from "sharp";
+import { brooklynAnswer as brooklyn } from "../src/platform/web/fixtures/geocode_brooklyn";
 import {
   deviceAddress,
   deviceAddressAnswer,
@@ -8,6 +9,7 @@ import {
   liveTracks,
   recordCameraTracks,
 } from "./fixtures/camera";
+import { refuseShareSheetForWantOfTap, shareSheetAsked } from "./fixtures/share_sheet";
 import { expect, test } from "./support/fixtures";
 import { tab } from "./support/shell";
 
@@ -83,6 +85,21 @@ test("a photo shows the stamp of the device position and address, and saves as a
   expect(height).toBeGreaterThan(500 * 2);
 });
 
+test("an address without a locality is stamped with its borough, with no empty part", async ({
+  page,
+  services,
+}) => {
+  services.answer(geocodePath, { json: brooklyn });
+  await openCamera(page);
+  await page.getByRole("button", { name: "Take picture" }).click();
+  await expect(stamp(page)).toHaveText(
+    "  Brooklyn,New York, United StatesLatitude40.75800000Longitude-73.98550000",
+    {
+      useInnerText: false,
+    },
+  );
+});
+
 test("a save tapped twice gives one download", async ({ page }) => {
   await openCamera(page);
   await page.getByRole("button", { name: "Take picture" }).click();
@@ -93,6 +110,26 @@ test("a save tapped twice gives one download", async ({ page }) => {
   await save.click({ force: true }).catch(() => {});
   await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
   await expect.poll(() => downloads.length).toBe(1);
+});
+
+test("a share sheet that wants a fresh tap: the photo goes to a download, and the screen says it is saved", async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date("2024-03-09T14:05:07.250Z"));
+  await refuseShareSheetForWantOfTap(page);
+  await openCamera(page);
+  await page.getByRole("button", { name: "Take picture" }).click();
+  await expect(page.getByRole("heading", { name: "Save Image" })).toBeVisible();
+
+  const downloading = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Save" }).click();
+  const download = await downloading;
+  expect(await shareSheetAsked(page)).toEqual([["image-2024-03-09 14:05:07.250.png"]]);
+  expect(download.suggestedFilename()).toBe("image-2024-03-09 14_05_07.250.png");
+  expect((await readFile(await download.path())).subarray(1, 4).toString()).toBe("PNG");
+  await expect(page.getByText("Image Saved")).toBeVisible();
+  await expect(page.getByText("Something went wrong")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
 });
 
 test('a picture picked from a file is shown as "Selected Image" with no save action', async ({ page }) => {

@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { brooklynAnswer as brooklyn } from "../src/platform/web/fixtures/geocode_brooklyn";
 import { directionsAnswer, directionsPath } from "./fake_services/directions";
 import {
   centralPark,
@@ -74,6 +75,44 @@ test.describe("route finder failures", () => {
     await expect(
       page.getByRole("dialog", { name: "Please Select Your Location from the following" }),
     ).toHaveCount(0);
+  });
+
+  test("a geocoding answer of another shape is told as the lookup's failure, never a program error", async ({
+    page,
+    services,
+  }) => {
+    services.answer(geocodePath, (call) =>
+      call.url.searchParams.has("latlng") ? { json: { status: "OK", results: [] } } : { body: "null" },
+    );
+    await openRouteFinder(page);
+    await page.getByRole("textbox", { name: "Start" }).fill("Times Square");
+    await search(page, "Central Park");
+    const toast = page.getByRole("status").filter({ hasText: "Geocoding failed" });
+    await expect(toast).toHaveText("Geocoding failed: the answer could not be read");
+    await expect(page.getByText(/Cannot read|TypeError|undefined|null/)).toHaveCount(0);
+  });
+
+  test("a device address without a locality reads its borough, with no empty part", async ({
+    page,
+    services,
+  }) => {
+    services.answer(geocodePath, (call) =>
+      call.url.searchParams.has("latlng")
+        ? { json: brooklyn }
+        : { json: { status: "ZERO_RESULTS", results: [] } },
+    );
+    await openRouteFinder(page);
+    await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
+      "277 Bedford Ave, Brooklyn, 11211, United States",
+    );
+    await search(page, "Central Park");
+    await expect(page.getByRole("status").filter({ hasText: "No results found" })).toBeVisible();
+    // The text alone, with the borough and with the country: no lookup of an empty locality.
+    expect(services.callsTo(geocodePath).flatMap((call) => call.url.searchParams.getAll("address"))).toEqual([
+      "Central Park",
+      "Central Park Brooklyn",
+      "Central Park United States",
+    ]);
   });
 
   test("a destination nobody knows is told in a short message, and nothing is chosen", async ({

@@ -114,6 +114,71 @@ test.describe("trip planner", () => {
     await expect(page.getByRole("button", { name: "Delete plans" })).toHaveCount(0);
   });
 
+  test("the app asks the browser to keep its storage once, before the first plan is kept", async ({
+    page,
+    services,
+    debugLines,
+  }) => {
+    await page.addInitScript(() => {
+      const steps: string[] = [];
+      Object.assign(window, { __storageSteps: steps });
+      const persist = StorageManager.prototype.persist;
+      StorageManager.prototype.persist = function (this: StorageManager) {
+        steps.push("persist");
+        return persist.call(this);
+      };
+      const debug = console.debug;
+      console.debug = (...data: unknown[]) => {
+        if (data[0] === "record inserted") steps.push("record inserted");
+        debug(...data);
+      };
+    });
+    services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
+    await openPlanner(page);
+    await generatePlan(page, debugLines);
+    await generatePlan(page, debugLines, { "Enter Trip type": "Solo" });
+    const steps = () =>
+      page.evaluate(() => (window as unknown as { __storageSteps: string[] }).__storageSteps);
+    expect(await steps()).toEqual(["persist", "record inserted", "record inserted"]);
+  });
+
+  test("on a full disk the plan stays on screen, the user is told it was not kept, and the plans kept before stay", async ({
+    page,
+    services,
+    debugLines,
+  }) => {
+    // A plan far larger than any room the browser holds in reserve for the files.
+    const longPlan = `${"Day 1: the old town, the river walk and the night market. ".repeat(20_000)}\nThe end.`;
+    services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")), chatPlan(longPlan));
+    await openPlanner(page);
+    await generatePlan(page, debugLines);
+
+    // From here the origin may keep no more than it holds.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const { usage } = await page.evaluate(() => navigator.storage.estimate());
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage });
+    await fillTripForm(page, { ...goaTrip, "Enter Trip type": "Friends" });
+    await page.getByRole("button", { name: "Generate Trip" }).click();
+    await expect(page.getByText("The end.")).toBeAttached();
+    await expect(
+      page.getByText(
+        "This plan was not saved. There is no room left on this device. Free some space, then try again.",
+      ),
+    ).toBeVisible();
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+
+    // With room again the store takes the next plan.
+    await page.getByRole("button", { name: "Back" }).click();
+    await generatePlan(page, debugLines, { "Enter Trip type": "Solo" });
+    await openHistory(page);
+    await expect(card(page, "Family")).toHaveCount(1);
+    await expect(card(page, "Solo")).toHaveCount(1);
+    await expect(card(page, "Friends")).toHaveCount(0);
+    await card(page, "Family").click();
+    await expect(page.getByRole("main").getByText("Day 2: Goa old town, market.")).toBeVisible();
+  });
+
   test("a second tab is told plainly that the first one has the plans; the first keeps working", async ({
     page,
     context,

@@ -1,6 +1,6 @@
 import { relayPaths } from "../config/relay_paths";
 import type { FetchLike } from "../platform/http";
-import { memberAt, parseJson } from "../provider/aerial_answers";
+import { memberAt, parseJson } from "../platform/json_reader";
 
 /** One suggestion of the place autocomplete service; only its text is used. */
 export interface Prediction {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { memoryStorage, testWorker } from "../test/sqlite_test_worker";
 import { createNodeSqlite } from "./node/sqlite";
-import type { Database, Sqlite } from "./sqlite";
+import { type Database, type Sqlite, StorageFullError, storageFullMessage } from "./sqlite";
 import { createWebSqlite } from "./web/sqlite";
 
 // Both adapters keep the same promises; each case runs on real SQLite files (better-sqlite3) and on
@@ -179,6 +179,26 @@ describe.each(adapters)("%s adapter", (_name, makeRun) => {
       await expect(act(db)).rejects.toThrow();
       await db.insert("plans", { title: "after" });
       expect(await db.rawQuery("SELECT title FROM plans")).toEqual([{ title: "after" }]);
+    });
+  });
+
+  describe("a full disk", () => {
+    it("rejects the write that finds no room with the port's own failure, and keeps what was stored", async () => {
+      const { run, path, db } = await created();
+      await db.insert("plans", { title: "Rome" });
+      await db.insert("plans", { title: "Oslo" });
+      // The file may not grow past the pages it has: the next plan of a few pages finds no room.
+      const [{ page_count }] = await db.rawQuery("PRAGMA page_count");
+      await db.execute(`PRAGMA max_page_count = ${Number(page_count)}`);
+      const write = db.insert("plans", { title: "Lima", data: new Uint8Array(64 * 1024) });
+      await expect(write).rejects.toBeInstanceOf(StorageFullError);
+      await expect(write).rejects.toThrow(storageFullMessage);
+      expect(await db.rawQuery("SELECT title FROM plans")).toEqual([{ title: "Rome" }, { title: "Oslo" }]);
+      const reopened = await run.restart().openDatabase(path);
+      expect(await reopened.rawQuery("SELECT title FROM plans")).toEqual([
+        { title: "Rome" },
+        { title: "Oslo" },
+      ]);
     });
   });
 });

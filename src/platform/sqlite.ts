@@ -48,6 +48,31 @@ export interface Sqlite {
   openDatabase(path: string, options?: OpenOptions): Promise<Database>;
 }
 
+/** Shown to the user when a write found the device's storage full. */
+export const storageFullMessage = "There is no room left on this device. Free some space, then try again.";
+
+/** A write failed for want of room; what was stored before it is untouched. */
+export class StorageFullError extends Error {
+  constructor(message = storageFullMessage) {
+    super(message);
+    this.name = "StorageFullError";
+  }
+}
+
+const sqliteFull = 13;
+
+/**
+ * Whether an error says the storage is full: the browser's QuotaExceededError, or SQLite's
+ * SQLITE_FULL as sqlite-wasm (a result code) or better-sqlite3 (a code name) reports it.
+ */
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, resultCode, code } = error as { name?: unknown; resultCode?: unknown; code?: unknown };
+  if (name === "QuotaExceededError" || name === "StorageFullError") return true;
+  if (typeof resultCode === "number" && (resultCode & 0xff) === sqliteFull) return true;
+  return code === "SQLITE_FULL";
+}
+
 // The pieces below are shared by the adapters, so each speaks the same SQL and binds values alike.
 
 const identifier = /^[A-Za-z_][A-Za-z0-9_]*$/;

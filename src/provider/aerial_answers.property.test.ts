@@ -1,10 +1,10 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { readPlaceAutocomplete } from "../google_api/place_autocomplete";
 import { flushMicrotasks } from "../platform/fake/clock";
 import { FakeDebugLog } from "../platform/fake/debug_log";
 import { FakeHttp, jsonResponse } from "../platform/fake/http";
 import { FakeVideoPlayers } from "../platform/fake/video_player";
+import { jsonMember as member, truncated } from "../test/json_arbitraries";
 import { readLookupAnswer, readRenderAnswer } from "./aerial_answers";
 import { AerialProvider } from "./aerialProvider";
 
@@ -13,12 +13,6 @@ import { AerialProvider } from "./aerialProvider";
 
 const anyJson = fc.jsonValue();
 /** JSON bodies shaped like the real answers, with members that may be missing or of another type. */
-const member = fc.oneof(
-  fc.string(),
-  fc.integer(),
-  fc.constant(null),
-  fc.array(fc.string(), { maxLength: 2 }),
-);
 const renderLike = fc.record(
   {
     state: fc.oneof(fc.constantFrom("ACTIVE", "PROCESSING", "FAILED"), member),
@@ -35,23 +29,6 @@ const lookupLike = fc.record(
   },
   { requiredKeys: [] },
 );
-const predictionsLike = fc.record(
-  {
-    status: member,
-    predictions: fc.oneof(
-      member,
-      fc.array(fc.record({ description: member }, { requiredKeys: [] }), { maxLength: 4 }),
-    ),
-  },
-  { requiredKeys: [] },
-);
-
-/** A body cut short: a prefix of the JSON text of an object, which is never JSON itself. */
-function truncated(values: fc.Arbitrary<unknown>) {
-  return values
-    .map((value) => JSON.stringify({ answer: value }))
-    .chain((text) => fc.integer({ min: 0, max: text.length - 1 }).map((end) => text.slice(0, end)));
-}
 
 const renderStatus = fc.constantFrom(200, 400, 404, 500);
 
@@ -112,32 +89,6 @@ describe("lookup answers", () => {
     fc.assert(
       fc.property(truncated(lookupLike), (text) => {
         expect(readLookupAnswer(text).ok).toBe(false);
-      }),
-    );
-  });
-});
-
-describe("place suggestions", () => {
-  it("are a whole list of descriptions, or the reader throws", () => {
-    fc.assert(
-      fc.property(fc.oneof(anyJson, predictionsLike), (body) => {
-        let answer: ReturnType<typeof readPlaceAutocomplete> | undefined;
-        try {
-          answer = readPlaceAutocomplete(JSON.stringify(body));
-        } catch (error) {
-          expect(error).toBeInstanceOf(Error);
-          return;
-        }
-        const sent = (body as { predictions: { description: string }[] }).predictions;
-        expect(answer.predictions).toEqual(sent.map(({ description }) => ({ description })));
-      }),
-    );
-  });
-
-  it("cut short, throw every time", () => {
-    fc.assert(
-      fc.property(truncated(predictionsLike), (text) => {
-        expect(() => readPlaceAutocomplete(text)).toThrow();
       }),
     );
   });

@@ -1,6 +1,8 @@
 // Readers of the aerial video service's answers. Each gives a whole answer or says why it cannot:
 // never a half-read one.
 
+import { isRecord, memberAt, parseJson } from "../platform/json_reader";
+
 /** What a render answer asks the app to do. */
 export type RenderAnswer =
   /** The video exists: look it up by `videoId`. */
@@ -19,30 +21,6 @@ export type RenderAnswer =
 export type LookupAnswer =
   | { readonly ok: true; readonly portraitUri: string; readonly body: unknown }
   | { readonly ok: false; readonly reason: string };
-
-type Json = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly reason: string };
-
-export function parseJson(text: string): Json {
-  try {
-    return { ok: true, value: JSON.parse(text) };
-  } catch (error) {
-    return { ok: false, reason: `The answer is not JSON: ${error instanceof Error ? error.message : error}` };
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The member at `path` (object keys only), or undefined. */
-export function memberAt(value: unknown, ...path: string[]): unknown {
-  let current = value;
-  for (const key of path) {
-    if (!isRecord(current) || !Object.hasOwn(current, key)) return undefined;
-    current = current[key];
-  }
-  return current;
-}
 
 /** Reads the render answer's status and body text. */
 export function readRenderAnswer(status: number, text: string): RenderAnswer {

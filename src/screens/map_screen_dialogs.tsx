@@ -8,6 +8,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import MenuItem from "@mui/material/MenuItem";
 import Typography from "@mui/material/Typography";
 import type { DirectionProvider } from "../google_api/direction_pro";
+import { joinAddressParts } from "../models/address_text";
 import { type ModeDriving, modeDrivingValues } from "../models/mode_driving";
 import type { DebugLog } from "../platform/debug_log";
 import type { PlaceRecord } from "../platform/geocoding";
@@ -21,9 +22,13 @@ export const choiceDialogTitle = "Please Select Your Location from the following
 export const choiceDialogNote =
   "Note: If your desired location is not in the list, then please try to search with the city name";
 
-/** The text of a candidate's entry: name, locality and sub-locality. */
+/** The text of a candidate's entry: name, locality and sub-locality, the parts it has. */
 export function choiceText(record: PlaceRecord): string {
-  return `${record.name} ${record.locality} ${record.subLocality}`;
+  return joinAddressParts([
+    ["", record.name],
+    [" ", record.locality],
+    [" ", record.subLocality],
+  ]);
 }
 
 export interface ChoiceDialogOptions {

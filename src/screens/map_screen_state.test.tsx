@@ -137,12 +137,12 @@ afterEach(() => {
 });
 
 describe("first show", () => {
-  it("fills the start with the device address: name, locality, postal code and country", async () => {
+  it("fills the start with the device address: name, locality, postal code and country, the parts it has", async () => {
     platform.geocoding.placeRecordsFor(device).answer([placeRecord({ name: "Pier 39", country: "US" })]);
     const state = showScreen();
     await settle();
-    expect(state.startController.text).toBe("Pier 39, , , US");
-    expect(state.startAddress).toBe("Pier 39, , , US");
+    expect(state.startController.text).toBe("Pier 39, US");
+    expect(state.startAddress).toBe("Pier 39, US");
     expect(state.startLatLng).toEqual(expect.objectContaining(device));
     expect(state.markers.size).toBe(0);
     expect(state.initialCameraPosition).toEqual({
@@ -204,6 +204,20 @@ describe("destination search lookups", () => {
     void state._getDestinationAddress(directionProvider);
     await settle();
     expect(forwardLookups()).toEqual(["", " Mountain View", " United States"]);
+  });
+
+  it.each([
+    [{ locality: "", country: "United States" }, ["Park", "Park United States"]],
+    [{ locality: "Brooklyn", country: "" }, ["Park", "Park Brooklyn"]],
+    [{ locality: " ", country: "" }, ["Park"]],
+  ])("leaves out the lookup of a part the device's place lacks: %j", async (parts, lookups) => {
+    platform.geocoding.placeRecordsFor(device).answer([placeRecord({ name: "Here", ...parts })]);
+    const state = showScreen();
+    await settle();
+    state.destinationAddress = "Park";
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(forwardLookups()).toEqual(lookups);
   });
 
   it.each([

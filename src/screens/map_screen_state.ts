@@ -7,6 +7,7 @@ import { ensureOnline } from "../helper/connection_check";
 import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
 import { nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdScreenState } from "../helper/native_ad_screen_state";
+import { joinAddressParts } from "../models/address_text";
 import { LatLng, latLngText } from "../models/lat_lng";
 import { ModeDriving } from "../models/mode_driving";
 import type { PlaceRecord } from "../platform/geocoding";
@@ -197,7 +198,12 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     if (!record || !this.mounted) return;
     const { name, locality, postalCode, country } = record;
     this.setState(() => {
-      this.currentAddress = `${name}, ${locality}, ${postalCode}, ${country}`;
+      this.currentAddress = joinAddressParts([
+        ["", name],
+        [", ", locality],
+        [", ", postalCode],
+        [", ", country],
+      ]);
       this.startController.text = this.currentAddress;
       this.startAddress = this.currentAddress;
     });
@@ -287,7 +293,13 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     const position = this._currentPosition;
     let record: PlaceRecord | undefined;
     if (position) [record] = await geocoding.placeRecordsOf(position).catch(() => []);
-    const queries = record ? [text, `${text} ${record.locality}`, `${text} ${record.country}`] : [text];
+    // A part the device's place record lacks would only repeat the text's own lookup.
+    const queries = [
+      text,
+      ...(record ? [record.locality, record.country] : [])
+        .filter((part) => part.trim() !== "")
+        .map((part) => `${text} ${part}`),
+    ];
 
     const candidates: LatLng[] = [];
     for (const [index, query] of queries.entries()) {

@@ -62,6 +62,15 @@ describe("composeAddress", () => {
     const record = placeRecord({ locality: "Austin", administrativeArea: "Texas", country: "United States" });
     expect(composeAddress(record)).toBe("  Austin,Texas, United States");
   });
+
+  it.each([
+    [{ administrativeArea: "New York", country: "United States" }, "  New York, United States"],
+    [{ locality: "Brooklyn", country: "United States" }, "  Brooklyn, United States"],
+    [{ locality: "Brooklyn", administrativeArea: "New York" }, "  Brooklyn,New York"],
+    [{ country: "Ghana" }, "  Ghana"],
+  ])("leaves out a missing part with its separator: %j", (parts, address) => {
+    expect(composeAddress(placeRecord(parts))).toBe(address);
+  });
 });
 
 describe("the position and its address", () => {

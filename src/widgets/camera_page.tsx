@@ -6,6 +6,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef } from "react";
+import { joinAddressParts } from "../models/address_text";
 import { LatLng } from "../models/lat_lng";
 import type { CameraController, CameraDescription } from "../platform/camera";
 import type { PlaceRecord } from "../platform/geocoding";
@@ -27,9 +28,16 @@ export const permissionMessage = "Please Grant Location permissions from setting
 export const noCameraMessage = "No camera found";
 export const captureFailedMessage = "Error occured while taking picture";
 
-/** The stamp's address: two blanks, the locality, ",", the administrative area, ", " and the country. */
+/**
+ * The stamp's address: two blanks, the locality, ",", the administrative area, ", " and the country;
+ * a part the record lacks is left out with the separator before it.
+ */
 export function composeAddress(record: PlaceRecord): string {
-  return `  ${record.locality},${record.administrativeArea}, ${record.country}`;
+  return `  ${joinAddressParts([
+    ["", record.locality],
+    [",", record.administrativeArea],
+    [", ", record.country],
+  ])}`;
 }
 
 export interface CameraPageDeps {

@@ -8,11 +8,13 @@ import {
   type DeleteOptions,
   deleteStatement,
   insertStatement,
+  isStorageFull,
   type OpenOptions,
   openOncePerPath,
   type Sqlite,
   type SqlRow,
   type SqlValue,
+  StorageFullError,
   toSqlValues,
   versionOf,
 } from "../sqlite";
@@ -79,19 +81,21 @@ class NodeDatabase implements Database {
   ) {}
 
   async execute(sql: string, args?: readonly unknown[]): Promise<void> {
-    if (!args?.length) {
-      this.connection.exec(sql);
-      return;
-    }
-    const statement = this.connection.prepare(sql);
-    const bound = bindable(toSqlValues(args));
-    if (statement.reader) statement.all(...bound);
-    else statement.run(...bound);
+    writing(() => {
+      if (!args?.length) {
+        this.connection.exec(sql);
+        return;
+      }
+      const statement = this.connection.prepare(sql);
+      const bound = bindable(toSqlValues(args));
+      if (statement.reader) statement.all(...bound);
+      else statement.run(...bound);
+    });
   }
 
   async insert(table: string, values: Readonly<Record<string, unknown>>): Promise<number> {
     const { sql, args } = insertStatement(table, values);
-    return Number(this.connection.prepare(sql).run(...bindable(args)).lastInsertRowid);
+    return writing(() => Number(this.connection.prepare(sql).run(...bindable(args)).lastInsertRowid));
   }
 
   async rawQuery(sql: string, args?: readonly unknown[]): Promise<SqlRow[]> {
@@ -112,7 +116,7 @@ class NodeDatabase implements Database {
 
   async delete(table: string, options?: DeleteOptions): Promise<number> {
     const { sql, args } = deleteStatement(table, options);
-    return this.connection.prepare(sql).run(...bindable(args)).changes;
+    return writing(() => this.connection.prepare(sql).run(...bindable(args)).changes);
   }
 
   async getVersion(): Promise<number> {
@@ -121,6 +125,16 @@ class NodeDatabase implements Database {
 
   toString(): string {
     return `Database(${this.path})`;
+  }
+}
+
+/** Runs a write; a full disk becomes the port's own failure. */
+function writing<T>(write: () => T): T {
+  try {
+    return write();
+  } catch (error) {
+    if (isStorageFull(error)) throw new StorageFullError();
+    throw error;
   }
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import type { Gallery } from "../gallery";
 import { createWebGallery } from "./gallery";
 
 const png = new Blob(["png"], { type: "image/png" });
@@ -21,15 +22,60 @@ describe("the web gallery", () => {
     ]);
   });
 
-  it("tells a closed share sheet from a failure", async () => {
-    const closed = sharing(() => Promise.reject(new DOMException("Share canceled", "AbortError")));
-    expect(await createWebGallery(closed, document).saveImage(png, { name: "a.png", quality: 90 })).toBe(
-      "cancelled",
-    );
-    const refused = sharing(() => Promise.reject(new DOMException("Not allowed", "NotAllowedError")));
-    await expect(
-      createWebGallery(refused, document).saveImage(png, { name: "a.png", quality: 90 }),
-    ).rejects.toThrow("Not allowed");
+  /** Records the names of the downloads the gallery starts. */
+  function recordDownloads() {
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.download);
+    });
+    return { clicked, [Symbol.dispose]: () => click.mockRestore() };
+  }
+
+  const saves = [
+    ["photo", (g: Gallery) => g.saveImage(png, { name: "a.png", quality: 90 }), "a.png"],
+    [
+      "video",
+      (g: Gallery) =>
+        g.saveVideo(new Blob(["mp4"], { type: "video/mp4" }), { name: "temp.mp4", album: "Trailmark" }),
+      "Trailmark-temp.mp4",
+    ],
+  ] as const;
+
+  describe.each(saves)("a %s the share sheet turns down", (_, save, fileName) => {
+    it("for want of a recent tap goes to a download instead", async () => {
+      using downloads = recordDownloads();
+      const refused = sharing(() =>
+        Promise.reject(new DOMException("Must be handling a user gesture", "NotAllowedError")),
+      );
+      expect(await save(createWebGallery(refused, document))).toBe("saved");
+      expect(refused.share).toHaveBeenCalledTimes(1);
+      expect(downloads.clicked).toEqual([fileName]);
+    });
+
+    it("because the user closed the sheet is a cancel, with no download", async () => {
+      using downloads = recordDownloads();
+      const closed = sharing(() => Promise.reject(new DOMException("Share canceled", "AbortError")));
+      expect(await save(createWebGallery(closed, document))).toBe("cancelled");
+      expect(downloads.clicked).toEqual([]);
+    });
+
+    it.each([
+      ["a file the sheet cannot take", new DOMException("Permission denied", "DataError")],
+      ["a failure of another kind", new TypeError("share failed")],
+    ])("for %s fails, with no download", async (_, error) => {
+      using downloads = recordDownloads();
+      await expect(
+        save(
+          createWebGallery(
+            sharing(() => Promise.reject(error)),
+            document,
+          ),
+        ),
+      ).rejects.toBe(error);
+      expect(downloads.clicked).toEqual([]);
+    });
   });
 
   it.each([

@@ -8,11 +8,15 @@ interface ShareNavigator {
   share?(data: { files: File[]; title?: string }): Promise<void>;
 }
 
-function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === "AbortError";
+function isDomError(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
 }
 
-/** Saves `file` through the share sheet where files can be shared, else as a download. */
+/**
+ * Saves `file` through the share sheet where files can be shared, else as a download. A sheet needs
+ * a recent tap, which a slow capture or download has used up: the browser then refuses it
+ * (NotAllowedError) and the file goes to the download instead.
+ */
 export async function saveFile(file: File, nav: ShareNavigator, doc: Document): Promise<SaveOutcome> {
   if (typeof nav.share === "function" && nav.canShare?.({ files: [file] }) === true) {
     try {
@@ -20,10 +24,14 @@ export async function saveFile(file: File, nav: ShareNavigator, doc: Document): 
       return "saved";
     } catch (error) {
       // Closing the sheet without a choice saves nothing, and is no failure either.
-      if (isAbort(error)) return "cancelled";
-      throw error;
+      if (isDomError(error, "AbortError")) return "cancelled";
+      if (!isDomError(error, "NotAllowedError")) throw error;
     }
   }
+  return download(file, doc);
+}
+
+function download(file: File, doc: Document): SaveOutcome {
   const url = URL.createObjectURL(file);
   try {
     const link = doc.createElement("a");

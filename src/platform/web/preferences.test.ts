@@ -43,12 +43,23 @@ describe("stored values", () => {
     expect(await second.getBool("User1stTime")).toBeUndefined();
   });
 
-  it("reads a damaged entry as absent", async () => {
+  it.each([
+    ["text that is not JSON", "{not json"],
+    ["null", "null"],
+    ["a list", "[true]"],
+    ["a bare value", "true"],
+    ["a bool entry holding text", '{"type":"bool","value":"yes"}'],
+    ["a bool entry holding a number", '{"type":"bool","value":1}'],
+    ["a string entry holding a bool", '{"type":"string","value":true}'],
+    ["an entry of an unknown type", '{"type":"number","value":3}'],
+    ["an entry without a value", '{"type":"bool"}'],
+  ])("reads a damaged entry as absent: %s", async (_, stored) => {
     localStorage.clear();
     const preferences = await openWebPreferences();
     await preferences.setBool("User1stTime", true);
-    const [key] = Object.keys(localStorage);
-    localStorage.setItem(key, "{not json");
+    await preferences.setString("name", "Ada");
+    for (const key of Object.keys(localStorage)) localStorage.setItem(key, stored);
     expect(await preferences.getBool("User1stTime")).toBeUndefined();
+    expect(await preferences.getString("name")).toBeUndefined();
   });
 });

@@ -1,3 +1,4 @@
+import { memberAt, parseJson } from "../json_reader";
 import type { Preferences } from "../preferences";
 
 /** Keys of this app in the shared origin storage carry this prefix. */
@@ -5,15 +6,20 @@ const prefix = "trailmark.";
 
 type StoredValue = { type: "bool"; value: boolean } | { type: "string"; value: string };
 
+/** Reads a stored entry; anything this app did not write (hand-edited, another version) reads as absent. */
+export function readStoredValue(text: string): StoredValue | undefined {
+  const json = parseJson(text);
+  if (!json.ok) return undefined;
+  const type = memberAt(json.value, "type");
+  const value = memberAt(json.value, "value");
+  if (type === "bool" && typeof value === "boolean") return { type, value };
+  if (type === "string" && typeof value === "string") return { type, value };
+  return undefined;
+}
+
 function read(storage: Storage, key: string): StoredValue | undefined {
   const text = storage.getItem(prefix + key);
-  if (text === null) return undefined;
-  try {
-    const parsed = JSON.parse(text) as StoredValue;
-    return parsed && (parsed.type === "bool" || parsed.type === "string") ? parsed : undefined;
-  } catch {
-    return undefined;
-  }
+  return text === null ? undefined : readStoredValue(text);
 }
 
 function write(storage: Storage, key: string, value: StoredValue): void {

@@ -13,16 +13,19 @@ import {
   type Sqlite,
   type SqlRow,
   type SqlValue,
+  StorageFullError,
   toSqlValue,
   toSqlValues,
   versionOf,
 } from "../sqlite";
-import type {
-  QueryResult,
-  RunWant,
-  SqliteRequest,
-  SqliteRequestBody,
-  SqliteResponse,
+import {
+  type RunWant,
+  readCount,
+  readQueryResult,
+  readSqliteResponse,
+  type SqliteRequest,
+  type SqliteRequestBody,
+  unreadableAnswerMessage,
 } from "./sqlite_protocol";
 
 /** The worker's end of the line, as the page sees it. */
@@ -33,7 +36,8 @@ export interface WorkerLink {
 }
 
 export interface WorkerHandlers {
-  onResponse(response: SqliteResponse): void;
+  /** A message of the worker, read here before anything is taken from it. */
+  onResponse(message: unknown): void;
   /** The worker failed as a whole (it did not load, or it crashed). */
   onFailure(error: Error): void;
 }
@@ -44,6 +48,20 @@ export interface WebSqliteOptions {
   /** How long a tab waits for another tab to give up the database before it says so. */
   lockTimeoutMs?: number;
   startWorker?: StartWorker;
+  /** The origin's storage manager; absent where the browser has none. */
+  storage?: PersistableStorage;
+}
+
+/** The part of `navigator.storage` that keeps the origin's storage from eviction. */
+export interface PersistableStorage {
+  persisted?(): Promise<boolean>;
+  persist?(): Promise<boolean>;
+}
+
+/** A failure the worker answered, as the port's error: a full disk is told apart from the rest. */
+function failureOf(error: { name: string; message: string }): Error {
+  if (error.name === "StorageFullError") return new StorageFullError(error.message);
+  return Object.assign(new Error(error.message), { name: error.name });
 }
 
 const workerFailedMessage = "The trip plan store could not be started. Reload the page to try again.";
@@ -55,6 +73,8 @@ export interface WebSqlite extends Sqlite {
 export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   const startWorker = options.startWorker ?? startModuleWorker;
   const lockTimeoutMs = options.lockTimeoutMs ?? 5000;
+  const storage = "storage" in options ? options.storage : globalThis.navigator?.storage;
+  let persistenceAsked = false;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const openings = new Map<string, Promise<WebSqliteDatabase>>();
   let link: WorkerLink | undefined;
@@ -71,12 +91,15 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   const connect = (): WorkerLink => {
     if (link) return link;
     const started = startWorker({
-      onResponse(response) {
+      onResponse(message) {
+        const response = readSqliteResponse(message);
+        // An answer that names no request leaves every waiting call without one: the line is broken.
+        if (!response) return fail(new Error(unreadableAnswerMessage));
         const entry = pending.get(response.id);
         if (!entry) return;
         pending.delete(response.id);
         if (response.ok) entry.resolve(response.result);
-        else entry.reject(Object.assign(new Error(response.error.message), { name: response.error.name }));
+        else entry.reject(failureOf(response.error));
       },
       onFailure: fail,
     });
@@ -105,6 +128,13 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
     },
 
     openDatabase(path, openOptions) {
+      // A browser short of room may evict an origin's storage, plans and all, unless the origin has
+      // asked to keep it. Asked once, before anything is written; the answer changes nothing here
+      // (a browser may ask the user, and an answer of no still leaves a working store).
+      if (!persistenceAsked) {
+        persistenceAsked = true;
+        askPersistence(storage);
+      }
       return openOncePerPath(openings, path, async () => {
         await call({ op: "open", path });
         const db = new WebSqliteDatabase(path, call);
@@ -129,16 +159,13 @@ export class WebSqliteDatabase implements Database {
 
   async insert(table: string, values: Readonly<Record<string, unknown>>): Promise<number> {
     const { sql, args } = insertStatement(table, values);
-    return Number(await this.run(sql, args, "rowId"));
+    return readCount(await this.run(sql, args, "rowId"));
   }
 
   async rawQuery(sql: string, args?: readonly unknown[]): Promise<SqlRow[]> {
-    const { columns, rows } = (await this.call({
-      op: "query",
-      path: this.path,
-      sql,
-      args: toSqlValues(args),
-    })) as QueryResult;
+    const { columns, rows } = readQueryResult(
+      await this.call({ op: "query", path: this.path, sql, args: toSqlValues(args) }),
+    );
     return rows.map((values) => {
       const row: SqlRow = {};
       for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
@@ -148,7 +175,7 @@ export class WebSqliteDatabase implements Database {
 
   async delete(table: string, options?: DeleteOptions): Promise<number> {
     const { sql, args } = deleteStatement(table, options);
-    return Number(await this.run(sql, args, "changes"));
+    return readCount(await this.run(sql, args, "changes"));
   }
 
   async getVersion(): Promise<number> {
@@ -164,7 +191,7 @@ export class WebSqliteDatabase implements Database {
     const columns = Object.keys(rows[0]).map(checkIdentifier);
     const { sql } = insertStatement(table, rows[0]);
     const values = rows.map((row) => columns.map((column) => toSqlValue(row[column])));
-    return Number(await this.call({ op: "batch", path: this.path, sql, rows: values }));
+    return readCount(await this.call({ op: "batch", path: this.path, sql, rows: values }));
   }
 
   toString(): string {
@@ -176,12 +203,19 @@ export class WebSqliteDatabase implements Database {
   }
 }
 
+function askPersistence(storage: PersistableStorage | undefined): void {
+  if (typeof storage?.persist !== "function") return;
+  const persist = storage.persist.bind(storage);
+  const persisted = typeof storage.persisted === "function" ? storage.persisted() : Promise.resolve(false);
+  void persisted.then((kept) => (kept ? true : persist())).catch(() => false);
+}
+
 function startModuleWorker(handlers: WorkerHandlers): WorkerLink {
   const worker = new Worker(new URL("./sqlite_worker.ts", import.meta.url), {
     type: "module",
     name: "trailmark-db",
   });
-  worker.onmessage = (event: MessageEvent<SqliteResponse>) => handlers.onResponse(event.data);
+  worker.onmessage = (event: MessageEvent<unknown>) => handlers.onResponse(event.data);
   worker.onerror = (event) => {
     event.preventDefault();
     handlers.onFailure(new Error(workerFailedMessage));

@@ -2,13 +2,15 @@
 // runs the same in the browser (OPFS) and in tests (SQLite in memory).
 
 import type { Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
-import type { SqlValue } from "../sqlite";
+import { memberAt } from "../json_reader";
+import { isStorageFull, storageFullMessage } from "../sqlite";
 import {
   databaseBusyMessage,
   type QueryResult,
-  type SqliteRequest,
+  readSqliteRequest,
   type SqliteRequestBody,
   type SqliteResponse,
+  unreadableRequestMessage,
 } from "./sqlite_protocol";
 
 /** Where the worker's database files live, once the worker may use them. */
@@ -17,6 +19,11 @@ export interface EngineStorage {
   hasFile(path: string): boolean;
   /** Opens (creating when needed) the database at `path`. */
   open(path: string): WasmDatabase;
+  /**
+   * Whether a write to the files was refused for want of room since the last call (which forgets
+   * it). The files' layer answers SQLite such a refusal as an I/O error, so only this tells it apart.
+   */
+  takeRoomRefusal?(): boolean;
 }
 
 export interface EngineSettings {
@@ -27,8 +34,11 @@ export interface EngineSettings {
 export type StartStorage = (settings: EngineSettings) => Promise<EngineStorage>;
 
 export interface SqliteEngine {
-  /** Queues a request behind the ones received before it; `reply` gets its answer. */
-  receive(request: SqliteRequest, reply: (response: SqliteResponse) => void): void;
+  /**
+   * Queues a request behind the ones received before it; `reply` gets its answer. A message that is
+   * no request is answered at once with a failure, when it names its id.
+   */
+  receive(message: unknown, reply: (response: SqliteResponse) => void): void;
 }
 
 export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
@@ -36,16 +46,23 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
   const connections = new Map<string, WasmDatabase>();
   let storage: Promise<EngineStorage> | undefined;
   let storageFailed = false;
+  let started: EngineStorage | undefined;
   let queued = 0;
   let queue: Promise<void> = Promise.resolve();
 
   // Requests that were waiting for a start that failed share its failure; once they are answered,
   // the next request tries again (the other tab may have been closed meanwhile).
   const ready = (): Promise<EngineStorage> => {
-    storage ??= startStorage({ ...settings }).catch((error: unknown) => {
-      storageFailed = true;
-      throw error;
-    });
+    storage ??= startStorage({ ...settings }).then(
+      (ready) => {
+        started = ready;
+        return ready;
+      },
+      (error: unknown) => {
+        storageFailed = true;
+        throw error;
+      },
+    );
     return storage;
   };
 
@@ -96,7 +113,7 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
         db.transaction((tx) => {
           const statement = tx.prepare(request.sql);
           try {
-            for (const row of request.rows) statement.bind(row as SqlValue[]).stepReset();
+            for (const row of request.rows) statement.bind(row).stepReset();
           } finally {
             statement.finalize();
           }
@@ -107,13 +124,22 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
   };
 
   return {
-    receive(request, reply) {
+    receive(message, reply) {
+      const request = readSqliteRequest(message);
+      if (!request) {
+        const id = memberAt(message, "id");
+        if (typeof id === "number")
+          reply({ id, ok: false, error: { name: "Error", message: unreadableRequestMessage } });
+        return;
+      }
       queued++;
       queue = queue.then(async () => {
+        started?.takeRoomRefusal?.();
         try {
           reply({ id: request.id, ok: true, result: await handle(request) });
         } catch (error) {
-          reply({ id: request.id, ok: false, error: errorFields(error) });
+          const full = isStorageFull(error) || started?.takeRoomRefusal?.() === true;
+          reply({ id: request.id, ok: false, error: full ? storageFull : errorFields(error) });
         } finally {
           queued--;
           if (queued === 0 && storageFailed) {
@@ -148,6 +174,9 @@ export function acquireOwnership(
       });
   });
 }
+
+/** The page tells a full disk apart from other failures by this name. */
+const storageFull = { name: "StorageFullError", message: storageFullMessage };
 
 function errorFields(error: unknown): { name: string; message: string } {
   if (error instanceof Error || error instanceof DOMException)

@@ -4,13 +4,14 @@
 // on its files, so only one tab at a time may use it: the tab whose worker holds the Web Lock.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
+import { isStorageFull } from "../sqlite";
 import {
   acquireOwnership,
   createSqliteEngine,
   type EngineSettings,
   type EngineStorage,
 } from "./sqlite_engine";
-import { databaseLockName, type SqliteRequest, storageMissingMessage } from "./sqlite_protocol";
+import { databaseLockName, storageMissingMessage } from "./sqlite_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -30,8 +31,42 @@ async function startStorage(settings: EngineSettings): Promise<EngineStorage> {
   return {
     hasFile: (path) => pool.getFileNames().includes(path),
     open: (path) => new pool.OpfsSAHPoolDb(path),
+    takeRoomRefusal() {
+      const refused = roomRefused;
+      roomRefused = false;
+      return refused;
+    },
   };
 }
+
+let roomRefused = false;
+const chromiumNoSpace = 2 ** 32 - 8;
+
+/**
+ * The pool writes its files through sync access handles and answers SQLite a refused write as a
+ * plain I/O error. Past the origin's quota a handle throws QuotaExceededError (the standard's
+ * form), writes short, or (Chromium) answers its "no space" file error -8 as an unsigned 32-bit
+ * count. Every write of this worker is the pool's, so a watch on the handles' write notes a refusal
+ * for want of room.
+ */
+function watchWrites(): void {
+  const handle = globalThis.FileSystemSyncAccessHandle?.prototype;
+  if (!handle) return;
+  const write = handle.write;
+  handle.write = function (this: FileSystemSyncAccessHandle, ...args: Parameters<typeof write>) {
+    let written: number;
+    try {
+      written = write.apply(this, args);
+    } catch (error) {
+      if (isStorageFull(error)) roomRefused = true;
+      throw error;
+    }
+    if (written < args[0].byteLength || written === chromiumNoSpace) roomRefused = true;
+    return written;
+  };
+}
+
+watchWrites();
 
 /**
  * The tab that owned the lock before may still be letting go of its handles when the lock passes
@@ -58,6 +93,6 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
 
 const engine = createSqliteEngine(startStorage);
 
-self.onmessage = (event: MessageEvent<SqliteRequest>) => {
+self.onmessage = (event: MessageEvent<unknown>) => {
   engine.receive(event.data, (response) => self.postMessage(response));
 };

@@ -1,5 +1,6 @@
 // The chat completions request of a trip plan, and how its answer is read.
 import { relayPaths } from "../../config/relay_paths";
+import { isRecord } from "../../platform/json_reader";
 
 /** Path of the chat completions service; the relay in front of it adds the key. */
 export const chatCompletionsPath = relayPaths.chatCompletions;
@@ -37,8 +38,4 @@ export function readPlanText(body: string): string | undefined {
   const content = isRecord(message) ? message.content : undefined;
   if (typeof content !== "string") throw new TypeError("The chat answer's first choice holds no text");
   return content;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -1,6 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Deferred, jsonResponse } from "../../platform/fake/index";
+import { storageFullMessage } from "../../platform/sqlite";
 import {
   chatAnswer,
   chatUrl,
@@ -8,6 +9,7 @@ import {
   plannerTestbed,
   renderScreen,
   settle,
+  storePlans,
 } from "../../test/planner_testbed";
 import { showScreenState } from "../../test/show_screen_state";
 import {
@@ -180,6 +182,21 @@ describe("a store that cannot keep the plan", () => {
     expect(state.planText).toBe(plan);
     expect(bed.ui.snackBars).toEqual([{ text: `This plan was not saved. ${otherTab}` }]);
     expect(bed.platform.debugLog.lines).toContain(`plan not stored: ${otherTab}`);
+  });
+
+  it("on a full disk says so, and the plans stored before are all still there", async () => {
+    const before = await storePlans(bed.store, ["Rome", "Oslo"]);
+    const db = await bed.store.db;
+    const [{ page_count }] = await db.rawQuery("PRAGMA page_count");
+    await db.execute(`PRAGMA max_page_count = ${Number(page_count)}`);
+    const longPlan = "Day 1: the old town. ".repeat(4000);
+    bed.platform.http.json(chatUrl, chatAnswer(longPlan));
+    const { state } = planScreen();
+    await settle();
+    expect(state.planText).toBe(longPlan);
+    expect(bed.ui.snackBars).toEqual([{ text: `This plan was not saved. ${storageFullMessage}` }]);
+    expect(storageFullMessage).toBe("There is no room left on this device. Free some space, then try again.");
+    expect(await bed.store.getAllevents()).toEqual(before);
   });
 });
 
