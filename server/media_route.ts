@@ -118,6 +118,8 @@ export function registerMediaRoute(
       const url = allowedMediaAddress(address, settings.hosts);
       if (url === undefined)
         return refuse(reply, 400, "Only videos of the aerial view service can be fetched");
+      const refused = await guard?.beforeUpstream(request, reply);
+      if (refused !== undefined) return refused;
 
       let video: IncomingMessage;
       try {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
-import type { GuardHook, RelayGuard } from "./relay_guard.ts";
+import type { GuardHook, GuardHooks, RelayGuard } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
@@ -159,6 +159,7 @@ interface RelayContext {
   readonly translation: Translation | undefined;
   readonly forms: readonly Buffer[];
   readonly lifetimes: ServerConfig["lifetimes"];
+  readonly beforeUpstream: GuardHooks["beforeUpstream"];
 }
 
 function failure(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -225,6 +226,7 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         translation: options.translations?.[route.service],
         forms,
         lifetimes: config.lifetimes,
+        beforeUpstream: hooks.beforeUpstream,
       };
       scope.route({
         method: route.method,
@@ -282,7 +284,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, forms, lifetimes } = context;
+  const { route, translation, forms, lifetimes, beforeUpstream } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -298,6 +300,9 @@ async function relay(
     if (error instanceof UntranslatableRequest) return failure(reply, 400, error.message);
     throw error;
   }
+  // The request will go: only now does it spend the day's ceiling.
+  const refused = await beforeUpstream(request, reply);
+  if (refused !== undefined) return refused;
   const headers: Record<string, string> = { ...outgoing.headers };
   if (outgoing.body !== undefined) headers["content-length"] = String(outgoing.body.length);
 
