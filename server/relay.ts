@@ -245,33 +245,41 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
   });
 }
 
-/** The request as the app sent it, with the server's key and only the headers worth passing on. */
+/**
+ * The request as the app sent it, with the server's key and only the headers worth passing on. The chat
+ * request is the exception: its body is written here from the checked prompt, and it takes no query.
+ */
 function plainUpstreamRequest(
   request: FastifyRequest,
   route: RelayRoute,
   appRequest: AppRequest,
 ): UpstreamRequest {
   const basePath = new URL(route.upstream).pathname.replace(/\/+$/, "");
+  const headers: Record<string, string> = {};
+  if (route.credential.kind === "bearer") headers.authorization = `Bearer ${route.credential.token}`;
+  if (route.service === "chatCompletions") {
+    const chat = readChatRequest(appRequest.body);
+    if ("refused" in chat) throw new UntranslatableRequest(chat.refused);
+    return {
+      method: route.method,
+      path: `${basePath}${route.path}`,
+      headers: { ...headers, "content-type": "application/json" },
+      body: chatBodyFor(chat),
+    };
+  }
   const query =
     route.credential.kind === "query"
       ? withKey(appRequest.rawQuery, route.credential.key)
       : appRequest.rawQuery;
-  const headers: Record<string, string> = {};
   for (const name of forwardedHeaders) {
     const value = request.headers[name];
     if (typeof value === "string") headers[name] = value;
-  }
-  if (route.credential.kind === "bearer") headers.authorization = `Bearer ${route.credential.token}`;
-  let body = appRequest.body;
-  if (route.service === "chatCompletions") {
-    const chat = readChatRequest(body);
-    if (!("refused" in chat)) body = chatBodyFor(chat);
   }
   return {
     method: route.method,
     path: `${basePath}${route.path}${query === "" ? "" : `?${query}`}`,
     headers,
-    ...(body === undefined ? {} : { body }),
+    ...(appRequest.body === undefined ? {} : { body: appRequest.body }),
   };
 }
 

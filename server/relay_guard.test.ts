@@ -486,6 +486,14 @@ describe("chat in the app's shape only", () => {
     ["content that is not a text", message({ role: "user", content: [{ type: "text", text: "x" }] })],
     ["empty content", message({ role: "user", content: "" })],
     ["content over the limit", message({ role: "user", content: "x".repeat(4001) })],
+    [
+      "a repeated messages member, the last one in the app's shape",
+      '{"model":"gpt-3.5-turbo","messages":[{"role":"system","content":"x"}],"messages":[{"role":"user","content":"y"}]}',
+    ],
+    [
+      "a repeated role, the last one user",
+      '{"model":"gpt-3.5-turbo","messages":[{"role":"system","role":"user","content":"y"}]}',
+    ],
   ])("refuses %s with 400", async (_name, payload) => {
     const response = await server().inject({
       method: "POST",
@@ -513,6 +521,19 @@ describe("chat in the app's shape only", () => {
       model: "gpt-3.5-turbo",
       messages: [{ role: "user", content: prompt }],
     });
+  });
+
+  it("sends no query of the caller's along", async () => {
+    const response = await server().inject({
+      method: "POST",
+      url: "/v1/chat/completions?stream=true&n=9",
+      payload: chatBody,
+      headers: { ...sameOrigin, ...json, accept: "text/event-stream" },
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(openai.requests.map((sent) => sent.url)).toEqual(["/v1/chat/completions"]);
+    expect(openai.requests[0].headers.accept).toBeUndefined();
   });
 
   it("takes a prompt at the limit", async () => {
