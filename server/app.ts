@@ -11,7 +11,7 @@ import Fastify, {
 } from "fastify";
 import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
-import { registerMediaRoute } from "./media_route.ts";
+import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
 import { chooseEncoding, extensionOf, loadStaticFiles, type StaticFile } from "./static_files.ts";
@@ -26,6 +26,8 @@ export interface BuildOptions {
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
   /** Services whose upstream speaks another API than the app (see translation.ts). */
   readonly translations?: Partial<Record<RelayService, Translation>>;
+  /** How the media route reaches the video hosts; tests hand it an agent for a host on loopback. */
+  readonly mediaTransport?: MediaTransport;
 }
 
 /** The server and the guard its relayed routes share (a route added later takes its hooks from it). */
@@ -168,8 +170,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     ...(options.https === undefined ? {} : { https: { cert: options.https.cert, key: options.https.key } }),
   }) as unknown as FastifyInstance;
 
+  // A route with a stricter policy of its own (the media route's sandbox) keeps it.
   app.addHook("onSend", (_request, reply, payload, done) => {
-    reply.headers(headers);
+    for (const [name, value] of Object.entries(headers))
+      if (!reply.hasHeader(name)) reply.header(name, value);
     done(null, payload);
   });
 
@@ -192,7 +196,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     guard: relayGuard,
     ...(options.translations === undefined ? {} : { translations: options.translations }),
   });
-  registerMediaRoute(app, config.apis.aerialMedia, {}, relayGuard.hooks("aerialMedia"));
+  registerMediaRoute(app, config.apis.aerialMedia, {
+    guard: relayGuard.hooks("aerialMedia"),
+    firstByteMs: config.lifetimes.mediaFirstByteMs,
+    ...(options.mediaTransport === undefined ? {} : { transport: options.mediaTransport }),
+  });
 
   if (serveStatic) {
     const files = loadStaticFiles(config.staticDir, cacheControlFor);
