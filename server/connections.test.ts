@@ -185,7 +185,7 @@ describe("answers the framework or Node writes by themselves", () => {
     const { socket, received } = open(port);
     socket.write(raw);
 
-    await until(() => /\r\n\r\n[^]*\}/.test(received()));
+    await until(() => /\r\n\r\n[\s\S]*\}/.test(received()));
     const [head, body] = received().split("\r\n\r\n", 2);
     const headers = head.toLowerCase();
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
