@@ -14,6 +14,7 @@ import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
 import { limitConnections } from "./connections.ts";
 import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
+import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
 import { chooseEncoding, extensionOf, loadStaticFiles, type StaticFile } from "./static_files.ts";
@@ -276,6 +277,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   registerMediaRoute(app, config.apis.aerialMedia, {
     guard: relayGuard.hooks("aerialMedia"),
     firstByteMs: config.lifetimes.mediaFirstByteMs,
+    redactText: createRedactor(Object.values(config.keys)).redactText,
     ...(options.mediaTransport === undefined ? {} : { transport: options.mediaTransport }),
   });
 

@@ -26,6 +26,8 @@ export interface MediaRouteOptions {
   readonly guard?: GuardHooks;
   /** Time the video host has to answer (each redirect included) before the route gives up with 504. */
   readonly firstByteMs?: number;
+  /** Takes the server's keys out of a header passed back, as on every relayed route. */
+  readonly redactText?: (text: string) => string;
 }
 
 /** The policy of what the route passes back: opened as a page, it runs nothing and reaches nothing. */
@@ -134,7 +136,7 @@ export function registerMediaRoute(
   settings: AerialMediaSettings,
   options: MediaRouteOptions = {},
 ): void {
-  const { transport = {}, guard, firstByteMs = 10_000 } = options;
+  const { transport = {}, guard, firstByteMs = 10_000, redactText = (text: string) => text } = options;
   // No HEAD route of its own: it would fetch the whole video to answer with none of it.
   app.route({
     method: "GET",
@@ -197,7 +199,7 @@ export function registerMediaRoute(
       reply
         .code(200)
         .header("cache-control", "no-store")
-        .header("content-type", type)
+        .header("content-type", redactText(type))
         .header("content-security-policy", mediaContentSecurityPolicy)
         .header("x-content-type-options", "nosniff");
       if (Number.isFinite(length)) reply.header("content-length", String(length));

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
+import { createRedactor, type Redactor } from "./redaction.ts";
 import type { GuardHook, GuardHooks, RelayGuard } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
@@ -118,46 +119,13 @@ export function withKey(rawQuery: string, key: string): string {
   return result.join("&");
 }
 
-/** Every form in which a secret could come back in an answer: as is and percent-encoded. */
-function secretForms(secrets: readonly string[]): Buffer[] {
-  const forms = new Set<string>();
-  for (const secret of secrets) {
-    if (secret === "") continue;
-    forms.add(secret);
-    forms.add(encodeURIComponent(secret));
-  }
-  // Longest first, so a key that contains another is removed whole.
-  return [...forms].sort((a, b) => b.length - a.length).map((form) => Buffer.from(form, "utf8"));
-}
-
-const redactedMark = Buffer.from("[redacted]", "utf8");
-
-/** Replaces each occurrence of a secret in `body` with "[redacted]". */
-export function redact(body: Buffer, forms: readonly Buffer[]): Buffer {
-  let current = body;
-  for (const form of forms) {
-    let at = current.indexOf(form);
-    if (at === -1) continue;
-    const pieces: Buffer[] = [];
-    let from = 0;
-    while (at !== -1) {
-      pieces.push(current.subarray(from, at), redactedMark);
-      from = at + form.length;
-      at = current.indexOf(form, from);
-    }
-    pieces.push(current.subarray(from));
-    current = Buffer.concat(pieces);
-  }
-  return current;
-}
-
 /** Upstream answer headers passed back (redacted like the body); everything else stays here. */
 const passedBackHeaders = ["content-type", "content-language", "retry-after"] as const;
 
 interface RelayContext {
   readonly route: RelayRoute;
   readonly translation: Translation | undefined;
-  readonly forms: readonly Buffer[];
+  readonly redactor: Redactor;
   readonly lifetimes: ServerConfig["lifetimes"];
   readonly beforeUpstream: GuardHooks["beforeUpstream"];
 }
@@ -192,7 +160,7 @@ function bodyTimeLimit(ms: number) {
  * then the request passed on (or translated) with the server's key, then the answer redacted.
  */
 export function registerRelay(app: FastifyInstance, config: ServerConfig, options: RelayOptions): void {
-  const forms = secretForms([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
+  const redactor = createRedactor([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
 
   app.register(async (scope) => {
     // Bodies are passed on as the bytes that came in, whatever their type.
@@ -224,7 +192,7 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
       const context: RelayContext = {
         route,
         translation: options.translations?.[route.service],
-        forms,
+        redactor,
         lifetimes: config.lifetimes,
         beforeUpstream: hooks.beforeUpstream,
       };
@@ -292,7 +260,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, forms, lifetimes, beforeUpstream } = context;
+  const { route, translation, redactor, lifetimes, beforeUpstream } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -356,18 +324,17 @@ async function relay(
     return reply
       .code(translated.status)
       .header("cache-control", "no-store")
-      .header("content-type", translated.contentType)
-      .send(redact(translated.body, forms));
+      .header("content-type", redactor.redactText(translated.contentType))
+      .send(redactor.redact(translated.body));
   }
 
   reply.code(answer.status).header("cache-control", "no-store");
   for (const name of passedBackHeaders) {
     const value = headerText(answer.headers[name]);
-    if (value !== undefined)
-      reply.header(name, redact(Buffer.from(value, "latin1"), forms).toString("latin1"));
+    if (value !== undefined) reply.header(name, redactor.redactText(value));
   }
   if (contentType === undefined) reply.header("content-type", "application/octet-stream");
-  return reply.send(redact(answer.body, forms));
+  return reply.send(redactor.redact(answer.body));
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { readServerConfig, type ServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { readTranslationSettings, translationsFor } from "./translations/index.ts";
 
 const GOOGLE_KEY = "g-key-123";
 const OPENAI_KEY = "sk-openai-789";
@@ -38,7 +39,13 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 /** One request from the app's page over a real connection; resolves with the status, headers and body. */
-function call(origin: string, path: string, method = "GET", body?: string) {
+function call(
+  origin: string,
+  path: string,
+  method = "GET",
+  body?: string,
+  headers: Record<string, string> = {},
+) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
     (resolve, reject) => {
       const outgoing = httpRequest(`${origin}${path}`, {
@@ -46,6 +53,7 @@ function call(origin: string, path: string, method = "GET", body?: string) {
         headers: {
           "sec-fetch-site": "same-origin",
           ...(body === undefined ? {} : { "content-type": "application/json" }),
+          ...headers,
         },
       });
       outgoing.on("response", (incoming) => {
@@ -262,6 +270,64 @@ describe("redaction of what comes back", () => {
     const answer = await call(relayOrigin, "/v1/chat/completions", "POST", chatBody);
 
     expect(answer.headers["content-language"]).toBe("en, [redacted]");
+  });
+
+  const percentEach = (text: string) =>
+    [...Buffer.from(text)].map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, "0")}`).join("");
+  const unicodeEach = (text: string) =>
+    [...text].map((char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`).join("");
+  const forms = (key: string) => [
+    key,
+    percentEach(key).toLowerCase(),
+    unicodeEach(key),
+    Buffer.from(`x${key}`).toString("base64"),
+    Buffer.from(`xy${key}`).toString("base64url"),
+  ];
+  describe.each([
+    ["geocoding, passed through", "/maps/api/geocode/json?key=", "GET", GOOGLE_KEY],
+    ["chat, with its model translated", "/v1/chat/completions", "POST", OPENAI_KEY],
+    ["the aerial render, translated", "/v1/videos:renderVideo?key=", "POST", GOOGLE_KEY],
+  ] as const)("on %s", (_route, path, method, key) => {
+    it("removes the key in every form from the body and from every header passed back", async () => {
+      const app = buildServer(config(upstream.origin), {
+        serveStatic: false,
+        translations: translationsFor(
+          readTranslationSettings({ AERIAL_UPSTREAM: upstream.origin, OPENAI_UPSTREAM: upstream.origin }),
+        ),
+      });
+      const origin = await listen(app);
+      const echoed = forms(key).join(" ");
+      upstream.respond = (_request, response) => {
+        response.writeHead(400, {
+          "content-type": `application/json; profile="${echoed}"`,
+          "content-language": `en, ${echoed}`,
+          "retry-after": echoed,
+        });
+        response.end(`{"error":{"message":"${echoed}"}}`);
+      };
+
+      const body = method === "POST" && path.startsWith("/v1/chat") ? chatBody : "address=Paris";
+      const answer = await call(origin, path, method, method === "POST" ? body : undefined, {
+        "content-type": path.startsWith("/v1/chat")
+          ? "application/json"
+          : "application/x-www-form-urlencoded",
+      });
+      await app.close();
+
+      expect(answer.status).toBe(400);
+      const message: string = JSON.parse(answer.body).error.message;
+      // Translated routes pass back the type only; whatever comes back is redacted.
+      const headers = ["content-type", "content-language", "retry-after"]
+        .map((name) => answer.headers[name])
+        .filter((value) => value !== undefined) as string[];
+      expect(answer.headers["content-type"]).toContain("[redacted]");
+      for (const text of [message, ...headers]) {
+        for (const form of forms(key)) expect(text).not.toContain(form);
+        expect(text).not.toContain(key);
+      }
+      // A base64 blob keeps the characters it shares with what lies around the key.
+      for (const piece of message.split(" ")) expect(piece).toContain("[redacted]");
+    });
   });
 
   it("refuses an answer in an encoding it cannot read (and so cannot redact)", async () => {
