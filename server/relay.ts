@@ -3,6 +3,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
+import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
 import { createRedactor, type Redactor } from "./redaction.ts";
@@ -128,10 +129,19 @@ interface RelayContext {
   readonly redactor: Redactor;
   readonly lifetimes: ServerConfig["lifetimes"];
   readonly beforeUpstream: GuardHooks["beforeUpstream"];
+  readonly memory: AnswerMemory;
 }
 
 function failure(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header("cache-control", "no-store").send({ error: message });
+}
+
+/** Seconds a caller is asked to wait while the server's answer memory is full. */
+const busyRetrySeconds = 2;
+
+function busy(reply: FastifyReply): FastifyReply {
+  reply.header("retry-after", String(busyRetrySeconds));
+  return failure(reply, 503, "The server is busy: try again in a moment");
 }
 
 function bodyOf(request: FastifyRequest): Buffer {
@@ -161,6 +171,7 @@ function bodyTimeLimit(ms: number) {
  */
 export function registerRelay(app: FastifyInstance, config: ServerConfig, options: RelayOptions): void {
   const redactor = createRedactor([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
+  const memory = new AnswerMemory(config.lifetimes.answerMemoryBytes);
 
   app.register(async (scope) => {
     // Bodies are passed on as the bytes that came in, whatever their type.
@@ -195,6 +206,7 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         redactor,
         lifetimes: config.lifetimes,
         beforeUpstream: hooks.beforeUpstream,
+        memory,
       };
       scope.route({
         method: route.method,
@@ -260,7 +272,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, redactor, lifetimes, beforeUpstream } = context;
+  const { route, translation, redactor, lifetimes, beforeUpstream, memory } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -276,6 +288,7 @@ async function relay(
     if (error instanceof UntranslatableRequest) return failure(reply, 400, error.message);
     throw error;
   }
+  if (memory.full) return busy(reply);
   // The request will go: only now does it spend the day's ceiling.
   const refused = await beforeUpstream(request, reply);
   if (refused !== undefined) return refused;
@@ -288,6 +301,9 @@ async function relay(
     if (!reply.raw.writableFinished) caller.abort();
   };
   reply.raw.once("close", onClose);
+  // The answer's bytes count against the server's budget until the reply is done with them.
+  const holding = memory.holding();
+  reply.raw.once("close", holding.release);
 
   let answer: Awaited<ReturnType<typeof exchange>>;
   try {
@@ -300,6 +316,7 @@ async function relay(
       deadlineMs: route.deadlineMs,
       capBytes: lifetimes.answerCapBytes,
       signal: caller.signal,
+      hold: holding.take,
     });
   } catch (error) {
     if (!(error instanceof ExchangeFailure)) throw error;
@@ -309,6 +326,7 @@ async function relay(
     if (error.kind === "unreachable") return failure(reply, 502, "The service could not be reached");
     if (error.kind === "too-large") return failure(reply, 502, "The service's answer is too large");
     if (error.kind === "aborted") return failure(reply, 499, "The request was abandoned");
+    if (error.kind === "no-memory") return busy(reply);
     return failure(reply, 502, "The service's answer could not be used");
   } finally {
     reply.raw.off("close", onClose);

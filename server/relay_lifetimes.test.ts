@@ -374,3 +374,63 @@ describe("odd statuses from upstream", () => {
     },
   );
 });
+
+describe("the server's budget of answer bytes in memory", () => {
+  const budget = 64 * 1024;
+
+  it("refuses relayed requests with 503 and Retry-After while answers hold it all, and takes them again once they are sent", async () => {
+    const app = buildServer(config(upstream.origin, { answerMemoryBytes: budget }), { serveStatic: false });
+    const origin = await listen(app);
+    let finishFirst: () => void = () => {};
+    upstream.respond = (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      if (upstream.requests.length > 1) {
+        response.end('{"ok":true}');
+        return;
+      }
+      // The first answer fills the budget and is held until the test lets it end.
+      response.write(Buffer.alloc(budget, " "));
+      finishFirst = () => response.end();
+    };
+    const first = call(origin, "/maps/api/geocode/json?key=");
+    await until(() => upstream.requests.length === 1);
+
+    let refused: Awaited<ReturnType<typeof call>> | undefined;
+    await until(async () => {
+      const answer = await call(origin, "/maps/api/geocode/json?key=");
+      if (answer.status === 503) refused = answer;
+      return refused !== undefined;
+    });
+    const sentOn = upstream.requests.length;
+    await call(origin, "/maps/api/geocode/json?key=");
+    const stillRefused = upstream.requests.length === sentOn;
+    finishFirst();
+    const firstAnswer = await first;
+    const afterwards = await call(origin, "/maps/api/geocode/json?key=");
+    await app.close();
+
+    expect(refused?.headers["retry-after"]).toBe("2");
+    expect(JSON.parse(refused?.body ?? "{}")).toEqual({ error: expect.any(String) });
+    expect(stillRefused).toBe(true);
+    expect(firstAnswer.status).toBe(200);
+    expect(firstAnswer.body.length).toBe(budget);
+    expect(afterwards.status).toBe(200);
+  });
+
+  it("answers 503 to a request whose answer would go past it, and lets go of what that answer held", async () => {
+    const app = buildServer(config(upstream.origin, { answerMemoryBytes: budget }), { serveStatic: false });
+    const origin = await listen(app);
+    upstream.respond = (request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      const size = Number(new URL(request.url ?? "", "http://x").searchParams.get("address"));
+      response.end(Buffer.alloc(size, " "));
+    };
+
+    const over = await call(origin, `/maps/api/geocode/json?address=${budget + 1}&key=`);
+    const atTheBudget = await call(origin, `/maps/api/geocode/json?address=${budget}&key=`);
+    await app.close();
+
+    expect([over.status, over.headers["retry-after"]]).toEqual([503, "2"]);
+    expect([atTheBudget.status, atTheBudget.body.length]).toEqual([200, budget]);
+  });
+});
