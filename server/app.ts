@@ -2,6 +2,7 @@
 
 import { STATUS_CODES } from "node:http";
 import { sep } from "node:path";
+import type { Duplex } from "node:stream";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, {
   type FastifyInstance,
@@ -11,7 +12,9 @@ import Fastify, {
 } from "fastify";
 import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
-import { registerMediaRoute } from "./media_route.ts";
+import { limitConnections } from "./connections.ts";
+import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
+import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
 import { chooseEncoding, extensionOf, loadStaticFiles, type StaticFile } from "./static_files.ts";
@@ -26,6 +29,8 @@ export interface BuildOptions {
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
   /** Services whose upstream speaks another API than the app (see translation.ts). */
   readonly translations?: Partial<Record<RelayService, Translation>>;
+  /** How the media route reaches the video hosts; tests hand it an agent for a host on loopback. */
+  readonly mediaTransport?: MediaTransport;
 }
 
 /** The server and the guard its relayed routes share (a route added later takes its hooks from it). */
@@ -154,6 +159,34 @@ function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFi
   return reply.header("content-encoding", encoding).send(encoding === "br" ? file.br : file.gzip);
 }
 
+/**
+ * A request Node could not read (bad syntax, headers over the limit, too slow): its status with the
+ * security headers, unless an answer has already begun on the connection, then the connection closed.
+ */
+function answerUnreadableRequest(
+  error: Error & { code?: string },
+  socket: Duplex,
+  headers: Readonly<Record<string, string>>,
+): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const status =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const answering = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && answering?.headersSent !== true) {
+    const body = JSON.stringify({ error: STATUS_CODES[status] });
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      "cache-control: no-store",
+      "content-type: application/json",
+      `content-length: ${Buffer.byteLength(body)}`,
+      "connection: close",
+    ];
+    socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
 function loggerOptions(logger: NonNullable<BuildOptions["logger"]>) {
   return {
     level: logger.level ?? "info",
@@ -178,18 +211,67 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
           "strict-transport-security": strictTransportSecurity,
         };
 
+  const { lifetimes } = config;
+  // Node's own timers of a request's arrival, set when the server is made (later settings are not all
+  // taken); checked often, so that a request that trickles in is cut soon after its time is up.
+  const nodeTimers = {
+    requestTimeout: lifetimes.requestTimeLimitMs,
+    headersTimeout: lifetimes.requestTimeLimitMs,
+    connectionsCheckingInterval: Math.min(1_000, lifetimes.requestTimeLimitMs),
+  };
   const app = Fastify({
     logger: options.logger === undefined ? false : loggerOptions(options.logger),
     // Relayed requests are logged by the relay; a line per static file would cost more than the file.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     // A caller gets this long for its whole request (the relay's bodies have a shorter limit of their own).
-    requestTimeout: 30_000,
-    ...(options.https === undefined ? {} : { https: { cert: options.https.cert, key: options.https.key } }),
+    requestTimeout: lifetimes.requestTimeLimitMs,
+    connectionTimeout: lifetimes.idleTimeoutMs,
+    keepAliveTimeout: lifetimes.idleTimeoutMs,
+    // What the framework answers by itself (a bad escape in the path, a too long parameter) names its
+    // status only, never the request target.
+    frameworkErrors: (error: { statusCode?: number }, _request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
+      reply.headers(headers).header("cache-control", "no-store");
+      return reply.code(status).send({ error: STATUS_CODES[status] ?? "Error" });
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      answerUnreadableRequest(error, socket, headers);
+    },
+    ...(options.https === undefined
+      ? { http: nodeTimers }
+      : {
+          https: {
+            cert: options.https.cert,
+            key: options.https.key,
+            ...nodeTimers,
+            handshakeTimeout: lifetimes.requestTimeLimitMs,
+          },
+        }),
   }) as unknown as FastifyInstance;
 
+  limitConnections(app.server, lifetimes);
+  // Answers Node or the framework write by themselves (a 503 while stopping) carry the headers too; the
+  // hook below puts them on the framework's replies, where a route may have set a stricter policy.
+  app.server.prependListener("request", (_request, response) => {
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  });
+  app.server.on("checkExpectation", (_request, response) => {
+    const body = JSON.stringify({ error: STATUS_CODES[417] });
+    response.writeHead(417, {
+      ...headers,
+      "content-type": "application/json",
+      "content-length": Buffer.byteLength(body),
+      "cache-control": "no-store",
+    });
+    response.end(body);
+  });
+
+  // A route with a stricter policy of its own (the media route's sandbox) keeps it.
   app.addHook("onSend", (_request, reply, payload, done) => {
-    reply.headers(headers);
+    for (const [name, value] of Object.entries(headers))
+      if (!reply.hasHeader(name)) reply.header(name, value);
     done(null, payload);
   });
 
@@ -212,7 +294,12 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     guard: relayGuard,
     ...(options.translations === undefined ? {} : { translations: options.translations }),
   });
-  registerMediaRoute(app, config.apis.aerialMedia, {}, relayGuard.hooks("aerialMedia"));
+  registerMediaRoute(app, config.apis.aerialMedia, {
+    guard: relayGuard.hooks("aerialMedia"),
+    firstByteMs: config.lifetimes.mediaFirstByteMs,
+    redactText: createRedactor(Object.values(config.keys)).redactText,
+    ...(options.mediaTransport === undefined ? {} : { transport: options.mediaTransport }),
+  });
 
   if (serveStatic) {
     const files = loadStaticFiles(config.staticDir, cacheControlFor);

@@ -33,6 +33,11 @@ describe("readServerConfig", () => {
         bodyTimeLimitMs: 10_000,
         answerCapBytes: 8 * 1024 * 1024,
         shutdownGraceMs: 10_000,
+        mediaFirstByteMs: 10_000,
+        requestTimeLimitMs: 30_000,
+        idleTimeoutMs: 30_000,
+        connectionsPerAddress: 256,
+        answerMemoryBytes: 256 * 1024 * 1024,
       },
     });
     expect(isAbsolute(config.staticDir)).toBe(true);
@@ -61,6 +66,10 @@ describe("readServerConfig", () => {
       CHAT_DEADLINE_SECONDS: "90",
       ANSWER_CAP_MB: "2",
       SHUTDOWN_GRACE_SECONDS: "3",
+      AERIAL_MEDIA_FIRST_BYTE_SECONDS: "4",
+      IDLE_TIMEOUT_SECONDS: "15",
+      CONNECTIONS_PER_ADDRESS: "0",
+      ANSWER_MEMORY_MB: "64",
     });
 
     expect(config).toEqual({
@@ -92,6 +101,11 @@ describe("readServerConfig", () => {
         bodyTimeLimitMs: 10_000,
         answerCapBytes: 2 * 1024 * 1024,
         shutdownGraceMs: 3_000,
+        mediaFirstByteMs: 4_000,
+        requestTimeLimitMs: 30_000,
+        idleTimeoutMs: 15_000,
+        connectionsPerAddress: 0,
+        answerMemoryBytes: 64 * 1024 * 1024,
       },
     });
   });
@@ -111,6 +125,11 @@ describe("readServerConfig", () => {
     [{ APP_CHECK_PROJECT_NUMBER: "my-project" }, /APP_CHECK_PROJECT_NUMBER/],
     [{ CHAT_DEADLINE_SECONDS: "-5" }, /CHAT_DEADLINE_SECONDS/],
     [{ ANSWER_CAP_MB: "0" }, /ANSWER_CAP_MB/],
+    [{ AERIAL_MEDIA_FIRST_BYTE_SECONDS: "soon" }, /AERIAL_MEDIA_FIRST_BYTE_SECONDS/],
+    [{ IDLE_TIMEOUT_SECONDS: "0" }, /IDLE_TIMEOUT_SECONDS/],
+    [{ CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS/],
+    [{ CONNECTIONS_PER_ADDRESS: "2.5" }, /CONNECTIONS_PER_ADDRESS/],
+    [{ ANSWER_MEMORY_MB: "lots" }, /ANSWER_MEMORY_MB/],
   ])("refuses %o", (env, message) => {
     expect(() => readServerConfig(env)).toThrow(message);
   });
