@@ -1,5 +1,6 @@
 import type { AdError, Ads, FullScreenAd, FullScreenCallbacks, NativeAd, NativeTemplate } from "../ads";
 import type { Clock } from "../clock";
+import "./touch_target.css";
 
 /** How long the demo network takes to answer a load. */
 export const demoLoadDelayMs = 300;
@@ -83,6 +84,7 @@ function ctaButton(doc: Document, label: string, style: Style): HTMLButtonElemen
     label,
   );
   button.type = "button";
+  button.className = "trailmark-touch-target";
   return button;
 }
 
@@ -199,6 +201,7 @@ function buildOverlay(doc: Document, kind: "interstitial" | "appOpen", close: ()
     padding: "0",
   });
   closeButton.type = "button";
+  closeButton.className = "trailmark-touch-target";
   closeButton.setAttribute("aria-label", "Close ad");
   closeButton.innerHTML = closeSvg;
   closeButton.addEventListener("click", close);

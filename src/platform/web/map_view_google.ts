@@ -14,6 +14,7 @@ import type {
   MapViewOptions,
 } from "../map_view";
 import { createTapFilter, myLocationZoom, startMapView } from "./map_view_parts";
+import "./touch_target.css";
 
 // The map view on the Google Maps JavaScript API. Loaded on demand (see ./map_view.ts) and only when
 // the build has a browser key. A vector map, so that the camera can turn and tilt; the compass and
@@ -116,6 +117,8 @@ function mountGoogleMap(
     disableDefaultUI: true,
     zoomControl: controls.zoomControls ?? true,
     rotateControl: controls.compass ?? true,
+    // The API's own buttons (zoom, compass) are drawn at this size: a whole touch target each.
+    controlSize: 44,
     // One finger moves the map: it fills the screen, there is no page to scroll past it.
     gestureHandling: "greedy",
     headingInteractionEnabled: true,
@@ -458,7 +461,7 @@ function myLocationControl(
 ): { element: HTMLElement; dispose(): void } {
   const button = document.createElement("button");
   button.type = "button";
-  button.className = "trailmark-my-location";
+  button.className = "trailmark-my-location trailmark-touch-target";
   button.setAttribute("aria-label", "My location");
   button.title = "My location";
   button.style.cssText =

@@ -1,5 +1,6 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
+import "./touch_target.css";
 import type {
   CameraUpdate,
   MapController,
@@ -44,6 +45,7 @@ function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles:
     renderer: L.svg(),
     worldCopyJump: true,
   });
+  map.attributionControl?.setPrefix(creditWithoutLinks(L.Control.Attribution.prototype.options.prefix));
 
   let tileLayer = tileLayerOf(tiles, options.mapType).addTo(map);
   let mapType = options.mapType;
@@ -295,7 +297,7 @@ function myLocationControl(
   const control = new L.Control({ position: "bottomleft" });
   control.onAdd = () => {
     const bar = L.DomUtil.create("div", "leaflet-bar leaflet-control");
-    const button = L.DomUtil.create("a", "trailmark-my-location", bar);
+    const button = L.DomUtil.create("a", "trailmark-my-location trailmark-touch-target", bar);
     button.href = "#";
     button.setAttribute("role", "button");
     button.setAttribute("aria-label", "My location");
@@ -322,6 +324,23 @@ function myLocationControl(
     return bar;
   };
   return control;
+}
+
+/**
+ * Leaflet's own credit, as text: as a link it would be a target far under the smallest touch target,
+ * half under the tab bar's centre button, that takes the app away to another site. Drawn as before.
+ */
+function creditWithoutLinks(prefix: string | boolean | undefined): string | false {
+  if (typeof prefix !== "string" || prefix === "") return false;
+  const holder = document.createElement("template");
+  holder.innerHTML = prefix;
+  for (const link of holder.content.querySelectorAll("a")) {
+    const text = document.createElement("span");
+    text.className = "trailmark-credit";
+    text.append(...link.childNodes);
+    link.replaceWith(text);
+  }
+  return holder.innerHTML;
 }
 
 function sameMarker(a: MapMarker, b: MapMarker): boolean {
