@@ -1,6 +1,6 @@
 import type { AdError, Ads, FullScreenAd, FullScreenCallbacks, NativeAd, NativeTemplate } from "../ads";
 import type { Clock } from "../clock";
-import "./touch_target.css";
+import { addTouchTargetArea } from "./touch_target";
 
 /** How long the demo network takes to answer a load. */
 export const demoLoadDelayMs = 300;
@@ -84,7 +84,7 @@ function ctaButton(doc: Document, label: string, style: Style): HTMLButtonElemen
     label,
   );
   button.type = "button";
-  button.className = "trailmark-touch-target";
+  addTouchTargetArea(button);
   return button;
 }
 
@@ -201,9 +201,9 @@ function buildOverlay(doc: Document, kind: "interstitial" | "appOpen", close: ()
     padding: "0",
   });
   closeButton.type = "button";
-  closeButton.className = "trailmark-touch-target";
   closeButton.setAttribute("aria-label", "Close ad");
   closeButton.innerHTML = closeSvg;
+  addTouchTargetArea(closeButton);
   closeButton.addEventListener("click", close);
   closeButton.addEventListener("focus", () => {
     closeButton.style.outline = "2px solid rgba(255,255,255,0.9)";

@@ -1,6 +1,6 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import "./touch_target.css";
+import "./map_view_leaflet.css";
 import type {
   CameraUpdate,
   MapController,
@@ -14,6 +14,7 @@ import type {
   MapViewOptions,
 } from "../map_view";
 import { createTapFilter, myLocationZoom, startMapView } from "./map_view_parts";
+import { addTouchTargetArea } from "./touch_target";
 
 // The map view on Leaflet. Loaded on demand (see ./map_view.ts), so Leaflet and its style sheet
 // stay out of the first bundle. The map cannot rotate or tilt: bearing and tilt are ignored and
@@ -297,7 +298,7 @@ function myLocationControl(
   const control = new L.Control({ position: "bottomleft" });
   control.onAdd = () => {
     const bar = L.DomUtil.create("div", "leaflet-bar leaflet-control");
-    const button = L.DomUtil.create("a", "trailmark-my-location trailmark-touch-target", bar);
+    const button = L.DomUtil.create("a", "trailmark-my-location", bar);
     button.href = "#";
     button.setAttribute("role", "button");
     button.setAttribute("aria-label", "My location");
@@ -307,6 +308,7 @@ function myLocationControl(
       `style="vertical-align:middle"><circle cx="12" cy="12" r="4" fill="currentColor"/>` +
       `<circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2"/>` +
       `<path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="currentColor" stroke-width="2"/></svg>`;
+    addTouchTargetArea(button);
     L.DomEvent.disableClickPropagation(bar);
     L.DomEvent.on(button, "click", (event) => {
       L.DomEvent.preventDefault(event);
