@@ -13,11 +13,13 @@ import { chatCompletionsPath, chatPlan, longPlan } from "../fake_services/chat_c
 import { directionsAnswer, directionsPath } from "../fake_services/directions";
 import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../fake_services/geocode";
 import { expect, type FakeServices } from "./fixtures";
-import { openApp, pressStart, tab } from "./shell";
+import { fullScreenAd, openApp, pressStart, tab } from "./shell";
 
 // Every screen state the user can reach, each opened from a fresh page; the accessibility and touch-target
 // tests visit them all. A new screen is one more line here.
 export const gatesClosed = "2023-08-24T10:00:00Z";
+/** A day on which Start shows the splash interstitial. */
+const gatesOpen = "2024-03-01T10:00:00Z";
 const choiceTitle = "Please Select Your Location from the following";
 
 export type Open = (page: Page, services: FakeServices) => Promise<void>;
@@ -141,6 +143,14 @@ async function aerialRoute(page: Page): Promise<void> {
 export const screens: [string, Open][] = [
   ["the splash", (page) => openApp(page, gatesClosed)],
   ["the splash with Start", async (page) => openApp(page, gatesClosed).then(() => page.clock.runFor(10_000))],
+  [
+    "the splash's interstitial ad",
+    async (page) => {
+      await openApp(page, gatesOpen);
+      await pressStart(page);
+      await expect(fullScreenAd(page)).toBeVisible();
+    },
+  ],
   ["onboarding: Aerial View", async (page) => openApp(page, gatesClosed).then(() => pressStart(page))],
   ["the route finder", dashboard],
   ["the choice list", choiceList],
