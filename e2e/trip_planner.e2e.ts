@@ -1,5 +1,11 @@
 import type { Page } from "@playwright/test";
-import { chatCompletionsPath, chatPlan, chatRefusal, samplePlan } from "./fake_services/chat_completions";
+import {
+  chatCompletionsPath,
+  chatPlan,
+  chatRefusal,
+  longPlan,
+  samplePlan,
+} from "./fake_services/chat_completions";
 import { fillTripForm, goaTrip, openHistory, openPlanner, type TripForm } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 
@@ -26,6 +32,20 @@ async function generatePlan(
 }
 
 const card = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
+
+/** Tabs from the screen's title to the plan's text and scrolls it with `key`, which must move it down. */
+async function scrollsByKeyboard(page: Page, name: string, key: string): Promise<void> {
+  const region = page.getByRole("region", { name, exact: true });
+  const scrollTop = () => region.evaluate((element) => element.scrollTop);
+  await expect
+    .poll(() => region.evaluate((element) => element.scrollHeight > element.clientHeight))
+    .toBe(true);
+  await page.keyboard.press("Tab");
+  await expect(region).toBeFocused();
+  expect(await scrollTop()).toBe(0);
+  await page.keyboard.press(key);
+  await expect.poll(scrollTop).toBeGreaterThan(0);
+}
 
 test.describe("trip planner", () => {
   test("a plan is asked for, shown as plain text, and then listed in the history", async ({
@@ -200,5 +220,29 @@ test.describe("trip planner", () => {
     await generatePlan(page, debugLines);
     await openHistory(page);
     await expect(card(page, "Family")).toBeVisible();
+  });
+
+  test.describe("a plan longer than the screen scrolls by keyboard", () => {
+    for (const key of ["PageDown", "ArrowDown"]) {
+      test(`on the plan screen and in the history's details, with ${key}`, async ({
+        page,
+        services,
+        debugLines,
+      }) => {
+        services.answer(chatCompletionsPath, chatPlan(longPlan("Goa")));
+        await openPlanner(page);
+        await fillTripForm(page);
+        await page.getByRole("button", { name: "Generate Trip" }).click();
+        await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeFocused();
+        await scrollsByKeyboard(page, "Here is the plan", key);
+
+        await expect.poll(() => recordsInserted(debugLines)).toBe(1);
+        await page.getByRole("button", { name: "Back" }).click();
+        await openHistory(page);
+        await card(page, "Family").click();
+        await expect(page.getByRole("heading", { name: "Event Details" })).toBeFocused();
+        await scrollsByKeyboard(page, "Family", key);
+      });
+    }
   });
 });

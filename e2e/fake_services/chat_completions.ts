@@ -27,3 +27,13 @@ export function samplePlan(place: string): string {
     "\n",
   );
 }
+
+/** A plan longer than any phone's screen: the plan's text has to scroll. */
+export function longPlan(place: string): string {
+  return Array.from(
+    { length: 14 },
+    (_, day) =>
+      `Day ${day + 1}: morning in ${place}'s old town, lunch by the market, ` +
+      `an afternoon on the beach and dinner at a harbour restaurant.`,
+  ).join("\n\n");
+}

@@ -26,6 +26,7 @@ import { useAerialProvider } from "../provider/holders";
 import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import { brandGreen, darkTeal } from "../toolkit/theme";
+import { minTouchTarget, touchTargetArea } from "../toolkit/touch_target";
 import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
 import { useMapView } from "../widgets/use_map_view";
 import { AerialVideo } from "./aerial_video_panel";
@@ -180,7 +181,7 @@ function SearchCard({
               )}
             </InputAdornment>
           }
-          sx={{ flex: 1, fontSize: sp(15), pr: "4px" }}
+          sx={{ flex: 1, fontSize: sp(15), pr: "4px", "&::after": touchTargetArea() }}
         />
         <Divider orientation="vertical" flexItem sx={{ my: "8px", borderColor: "grey.400" }} />
         <ButtonBase
@@ -211,7 +212,8 @@ function SearchCard({
             <ListItem key={index} disablePadding>
               <ListItemButton
                 onClick={() => state._onSuggestionTap(index)}
-                sx={{ fontSize: sp(14), py: "8px" }}
+                // Rows follow each other without a gap: each one is a whole touch target high.
+                sx={{ fontSize: sp(14), py: "8px", minHeight: minTouchTarget }}
               >
                 {prediction.description}
               </ListItemButton>
@@ -262,11 +264,13 @@ function VideoPanel({
         }}
       >
         <AerialVideo player={player} />
+        {/* Three buttons closer than a touch target: their hit areas share out the gaps between them, and
+            the last one's keeps below the frame's rounded corner, which clips it. */}
         <Box sx={{ position: "absolute", top: 8, right: 8, zIndex: 1, display: "flex", gap: "6px" }}>
           <IconButton
             aria-label="Download video"
             size="small"
-            sx={button}
+            sx={{ ...button, "&::after": touchTargetArea({ left: -10 }) }}
             onClick={() => void state._onDownload()}
           >
             {aerialProvider.videoDownloading ? (
@@ -275,10 +279,20 @@ function VideoPanel({
               <SaveAltIcon />
             )}
           </IconButton>
-          <IconButton aria-label="Share video" size="small" sx={button} onClick={() => void state._onShare()}>
+          <IconButton
+            aria-label="Share video"
+            size="small"
+            sx={{ ...button, "&::after": touchTargetArea({ left: -6 }) }}
+            onClick={() => void state._onShare()}
+          >
             <ShareIcon />
           </IconButton>
-          <IconButton aria-label="Close video" size="small" sx={button} onClick={() => state._onClose()}>
+          <IconButton
+            aria-label="Close video"
+            size="small"
+            sx={{ ...button, "&::after": touchTargetArea({ left: -2, top: 8 }) }}
+            onClick={() => state._onClose()}
+          >
             <CloseIcon />
           </IconButton>
         </Box>

@@ -21,6 +21,7 @@ import { useDirectionProvider } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
 import { colorApp, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
+import { touchTargetArea } from "../toolkit/touch_target";
 import type { FocusNode, TextController } from "../widgets/form_controllers";
 import { Layer } from "../widgets/layer";
 import { useMapView } from "../widgets/use_map_view";
@@ -65,11 +66,14 @@ export function MapScreen() {
           onClick={(event) => void state._openTravelModeMenu(event.currentTarget, directionProvider)}
           sx={{
             position: "absolute",
-            zIndex: 1,
+            // Above the search panel, which its hit area reaches into by a few pixels.
+            zIndex: 2,
             top: "env(safe-area-inset-top)",
             right: "calc(env(safe-area-inset-right) + 2px)",
             color: "#000",
             p: "6px",
+            // In the screen's top right corner: the hit area grows down and to the left.
+            "&::after": touchTargetArea({ top: 0, right: 0 }),
           }}
         >
           <MoreVertIcon sx={{ fontSize: design.w(20) }} />

@@ -16,6 +16,7 @@ import { useAppServices } from "../toolkit/app_services";
 import { useDesign } from "../toolkit/design";
 import { useScreenState } from "../toolkit/screen_state";
 import { darkTeal } from "../toolkit/theme";
+import { touchTargetArea } from "../toolkit/touch_target";
 import { type Ui, useUi } from "../toolkit/ui";
 import { TextController } from "../widgets/form_controllers";
 import { ScreenColumn } from "../widgets/screen_column";
@@ -134,7 +135,14 @@ export function PlacesList() {
         }}
       >
         <Box sx={{ display: "flex", alignItems: "center", gap: `${d.w(8)}px` }}>
-          <IconButton aria-label="Back" color="inherit" edge="start" onClick={() => state.close()}>
+          <IconButton
+            aria-label="Back"
+            color="inherit"
+            edge="start"
+            onClick={() => state.close()}
+            // At the screen's left edge: the hit area grows to the right.
+            sx={{ "&::after": touchTargetArea({ left: 0 }) }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography
@@ -166,7 +174,7 @@ export function PlacesList() {
             onChange={(event) => state.onSearchChanged(event.target.value)}
             placeholder={searchHint}
             inputProps={{ "aria-label": searchHint, enterKeyHint: "search", type: "search" }}
-            sx={{ flex: 1, fontSize: d.sp(15), color: "#000" }}
+            sx={{ flex: 1, fontSize: d.sp(15), color: "#000", "&::after": touchTargetArea() }}
           />
           <IconButton
             aria-label="Search"

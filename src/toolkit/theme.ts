@@ -1,5 +1,6 @@
 import { deepPurple } from "@mui/material/colors";
 import { createTheme } from "@mui/material/styles";
+import { touchTargetArea } from "./touch_target";
 
 /** A CSS colour from a 0xAARRGGBB number, e.g. colorFromArgb(0xff1f666e) → "rgba(31, 102, 110, 1)". */
 export function colorFromArgb(argb: number): string {
@@ -13,8 +14,14 @@ export function colorFromArgb(argb: number): string {
 /** The primary colour of the app, 0xFF12B886. */
 export const primaryColor = "#12B886";
 
-/** The app's MUI theme: the default theme with the primary colour 0xFF12B886. */
-export const appTheme = createTheme({ palette: { primary: { main: primaryColor } } });
+/**
+ * The app's MUI theme: the default theme with the primary colour 0xFF12B886, and every button's hit area
+ * (everything MUI builds on its button base) at least the smallest touch target.
+ */
+export const appTheme = createTheme({
+  palette: { primary: { main: primaryColor } },
+  components: { MuiButtonBase: { styleOverrides: { root: { "&::after": touchTargetArea() } } } },
+});
 
 /** A Material colour swatch: shades 50 to 900 and A100 to A700, plus `main` (shade 500). */
 export type ColorSwatch = typeof deepPurple & { readonly main: string };

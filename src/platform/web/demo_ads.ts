@@ -1,5 +1,6 @@
 import type { AdError, Ads, FullScreenAd, FullScreenCallbacks, NativeAd, NativeTemplate } from "../ads";
 import type { Clock } from "../clock";
+import { addTouchTargetArea } from "./touch_target";
 
 /** How long the demo network takes to answer a load. */
 export const demoLoadDelayMs = 300;
@@ -83,6 +84,7 @@ function ctaButton(doc: Document, label: string, style: Style): HTMLButtonElemen
     label,
   );
   button.type = "button";
+  addTouchTargetArea(button);
   return button;
 }
 
@@ -201,6 +203,7 @@ function buildOverlay(doc: Document, kind: "interstitial" | "appOpen", close: ()
   closeButton.type = "button";
   closeButton.setAttribute("aria-label", "Close ad");
   closeButton.innerHTML = closeSvg;
+  addTouchTargetArea(closeButton);
   closeButton.addEventListener("click", close);
   closeButton.addEventListener("focus", () => {
     closeButton.style.outline = "2px solid rgba(255,255,255,0.9)";

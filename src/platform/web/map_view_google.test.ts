@@ -70,13 +70,14 @@ describe("the map it makes", () => {
     });
   });
 
-  it("takes the cloud-styled map ID and shows compass and zoom buttons unless told otherwise", () => {
+  it("takes the cloud-styled map ID and shows compass and zoom buttons unless told otherwise, each a whole touch target", () => {
     mountMap({}, { mapId: "styled-map" });
 
     expect(fakeGoogleMaps.map.options).toMatchObject({
       mapId: "styled-map",
       zoomControl: true,
       rotateControl: true,
+      controlSize: 44,
     });
   });
 });

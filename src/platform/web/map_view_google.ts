@@ -14,6 +14,7 @@ import type {
   MapViewOptions,
 } from "../map_view";
 import { createTapFilter, myLocationZoom, startMapView } from "./map_view_parts";
+import { addTouchTargetArea } from "./touch_target";
 
 // The map view on the Google Maps JavaScript API. Loaded on demand (see ./map_view.ts) and only when
 // the build has a browser key. A vector map, so that the camera can turn and tilt; the compass and
@@ -116,6 +117,8 @@ function mountGoogleMap(
     disableDefaultUI: true,
     zoomControl: controls.zoomControls ?? true,
     rotateControl: controls.compass ?? true,
+    // The API's own buttons (zoom, compass) are drawn at this size: a whole touch target each.
+    controlSize: 44,
     // One finger moves the map: it fills the screen, there is no page to scroll past it.
     gestureHandling: "greedy",
     headingInteractionEnabled: true,
@@ -469,6 +472,7 @@ function myLocationControl(
     `<circle cx="12" cy="12" r="4" fill="currentColor"/>` +
     `<circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2"/>` +
     `<path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="currentColor" stroke-width="2"/></svg>`;
+  addTouchTargetArea(button);
   const onClick = () => {
     void getMyLocation().then(
       (position) => {

@@ -231,6 +231,17 @@ describe("my location button", () => {
   });
 });
 
+describe("credits", () => {
+  it("names Leaflet and the tiles' host as text, with no link out of the app", () => {
+    const { container } = mountMap();
+    const credits = container.querySelector(".leaflet-control-attribution");
+
+    expect(credits?.textContent).toMatch(/Leaflet \| normal\.tiles\.test/);
+    expect(credits?.querySelector(".trailmark-credit svg")).not.toBeNull();
+    expect(credits?.querySelectorAll("a")).toHaveLength(0);
+  });
+});
+
 describe("dispose", () => {
   it("empties the container, so a map can be mounted there again", async () => {
     const onCreated = vi.fn();

@@ -1,5 +1,6 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
+import "./map_view_leaflet.css";
 import type {
   CameraUpdate,
   MapController,
@@ -13,6 +14,7 @@ import type {
   MapViewOptions,
 } from "../map_view";
 import { createTapFilter, myLocationZoom, startMapView } from "./map_view_parts";
+import { addTouchTargetArea } from "./touch_target";
 
 // The map view on Leaflet. Loaded on demand (see ./map_view.ts), so Leaflet and its style sheet
 // stay out of the first bundle. The map cannot rotate or tilt: bearing and tilt are ignored and
@@ -44,6 +46,7 @@ function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles:
     renderer: L.svg(),
     worldCopyJump: true,
   });
+  map.attributionControl?.setPrefix(creditWithoutLinks(L.Control.Attribution.prototype.options.prefix));
 
   let tileLayer = tileLayerOf(tiles, options.mapType).addTo(map);
   let mapType = options.mapType;
@@ -305,6 +308,7 @@ function myLocationControl(
       `style="vertical-align:middle"><circle cx="12" cy="12" r="4" fill="currentColor"/>` +
       `<circle cx="12" cy="12" r="7.5" fill="none" stroke="currentColor" stroke-width="2"/>` +
       `<path d="M12 1v4M12 19v4M1 12h4M19 12h4" stroke="currentColor" stroke-width="2"/></svg>`;
+    addTouchTargetArea(button);
     L.DomEvent.disableClickPropagation(bar);
     L.DomEvent.on(button, "click", (event) => {
       L.DomEvent.preventDefault(event);
@@ -322,6 +326,23 @@ function myLocationControl(
     return bar;
   };
   return control;
+}
+
+/**
+ * Leaflet's own credit, as text: as a link it would be a target far under the smallest touch target,
+ * half under the tab bar's centre button, that takes the app away to another site. Drawn as before.
+ */
+function creditWithoutLinks(prefix: string | boolean | undefined): string | false {
+  if (typeof prefix !== "string" || prefix === "") return false;
+  const holder = document.createElement("template");
+  holder.innerHTML = prefix;
+  for (const link of holder.content.querySelectorAll("a")) {
+    const text = document.createElement("span");
+    text.className = "trailmark-credit";
+    text.append(...link.childNodes);
+    link.replaceWith(text);
+  }
+  return holder.innerHTML;
 }
 
 function sameMarker(a: MapMarker, b: MapMarker): boolean {

@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
@@ -28,14 +29,23 @@ export function EventHistoryDetailsScreen({ title, eventplan }: EventHistoryDeta
   const d = useDesign();
   const placement = nativeAdPlacements.EventHistoryDetailsScreen;
   const adShown = state.nativeAdSlot.isShown;
+  const headingId = useId();
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
       <PlannerAppBar title="Event Details" heightUnits={60} onBack={() => ui.navigator.pop()} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+        {/* A region in the tab order, so that the keyboard scrolls a plan longer than the screen. */}
         <Box
+          role="region"
+          aria-labelledby={headingId}
+          tabIndex={0}
           sx={{ position: "absolute", inset: 0, overflowY: "auto", px: `${d.w(16)}px`, pt: `${d.h(16)}px` }}
         >
-          <Typography component="h2" sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(20) }}>
+          <Typography
+            id={headingId}
+            component="h2"
+            sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(20) }}
+          >
             {title}
           </Typography>
           <Box sx={{ height: d.h(8) }} />

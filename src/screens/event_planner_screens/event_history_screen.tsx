@@ -19,6 +19,7 @@ import { DbHelper } from "../../services/database_helper";
 import { useAppServices } from "../../toolkit/app_services";
 import { type DesignUnits, useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
+import { touchTargetArea } from "../../toolkit/touch_target";
 import { type Ui, useUi } from "../../toolkit/ui";
 import { useWatch } from "../../toolkit/use_watch";
 import { DimmingLayer } from "./dimming_layer";
@@ -323,7 +324,11 @@ const HistoryEntry = memo(function HistoryEntry({
     <Box sx={{ px: `${d.w(8)}px`, pt: `${layout.gap}px` }}>
       {first && selecting && (
         <Box sx={{ height: layout.selectAllHeight, display: "flex", justifyContent: "flex-end" }}>
-          <Button onClick={() => state.selectAll()} sx={{ textTransform: "none", color: plannerBarColor }}>
+          <Button
+            onClick={() => state.selectAll()}
+            // The first card starts right below: the hit area grows upward.
+            sx={{ textTransform: "none", color: plannerBarColor, "&::after": touchTargetArea({ bottom: 0 }) }}
+          >
             select all
           </Button>
         </Box>

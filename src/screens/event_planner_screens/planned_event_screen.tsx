@@ -1,6 +1,7 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import type { Settings } from "../../config/settings";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
@@ -121,6 +122,7 @@ export function PlannedEventScreen(props: PlannedEventScreenProps) {
   const d = useDesign();
   const placement = nativeAdPlacements.PlannedEventScreen;
   const adShown = state.nativeAdSlot.isShown;
+  const headingId = useId();
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: "#fff" }}>
@@ -129,10 +131,18 @@ export function PlannedEventScreen(props: PlannedEventScreenProps) {
         {state.showsWaitingLayer ? (
           <WaitingLayer />
         ) : (
+          // A region in the tab order, so that the keyboard scrolls a plan longer than the screen.
           <Box
+            role="region"
+            aria-labelledby={headingId}
+            tabIndex={0}
             sx={{ position: "absolute", inset: 0, overflowY: "auto", px: `${d.w(16)}px`, pt: `${d.h(16)}px` }}
           >
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: d.sp(20), mb: `${d.h(10)}px` }}>
+            <Typography
+              id={headingId}
+              component="h2"
+              sx={{ fontWeight: 700, fontSize: d.sp(20), mb: `${d.h(10)}px` }}
+            >
               Here is the plan
             </Typography>
             <Typography
