@@ -7,12 +7,12 @@ import {
   lookupPath,
   predictionsAnswer,
   renderPath,
-  serveAerialVideo,
-} from "./fake_services/aerial";
-import { chatCompletionsPath, chatPlan, samplePlan } from "./fake_services/chat_completions";
-import { directionsAnswer, directionsPath } from "./fake_services/directions";
-import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
+} from "../sample_answers/aerial";
+import { chatCompletionsPath, chatPlan, samplePlan } from "../sample_answers/chat_completions";
+import { directionsAnswer, directionsPath } from "../sample_answers/directions";
+import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../sample_answers/geocode";
 import { expectNoSeriousFaults } from "./support/accessibility";
+import { serveAerialVideo } from "./support/aerial_video";
 import { expect, type FakeServices, test } from "./support/fixtures";
 import { openApp, passOnboarding, pressStart, tab } from "./support/shell";
 

@@ -1,12 +1,12 @@
 import type { Page } from "@playwright/test";
-import { directionsAnswer, directionsPath } from "./fake_services/directions";
+import { directionsAnswer, directionsPath } from "../sample_answers/directions";
 import {
   centralPark,
   centralParkGeocoder,
   fakeGeocoder,
   geocodePath,
   timesSquare,
-} from "./fake_services/geocode";
+} from "../sample_answers/geocode";
 import { expect, test } from "./support/fixtures";
 
 // The failure paths of a route search, as a user meets them.

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { chatCompletionsPath, chatPlan, chatRefusal, samplePlan } from "./fake_services/chat_completions";
+import { chatCompletionsPath, chatPlan, chatRefusal, samplePlan } from "../sample_answers/chat_completions";
 import { fillTripForm, goaTrip, openHistory, openPlanner, type TripForm } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 
