@@ -14,7 +14,13 @@ import type { ServerConfig } from "./config.ts";
 import { registerMediaRoute } from "./media_route.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
-import { chooseEncoding, extensionOf, loadStaticFiles, type StaticFile } from "./static_files.ts";
+import {
+  chooseEncoding,
+  extensionOf,
+  loadStaticFiles,
+  type StaticFile,
+  type StaticRewrite,
+} from "./static_files.ts";
 import type { Translation } from "./translation.ts";
 
 export interface BuildOptions {
@@ -26,6 +32,8 @@ export interface BuildOptions {
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
   /** Services whose upstream speaks another API than the app (see translation.ts). */
   readonly translations?: Partial<Record<RelayService, Translation>>;
+  /** Changes files of the build as they are loaded; production serves the build as it is. */
+  readonly rewriteStatic?: StaticRewrite;
 }
 
 /** The server and the guard its relayed routes share (a route added later takes its hooks from it). */
@@ -195,7 +203,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   registerMediaRoute(app, config.apis.aerialMedia, {}, relayGuard.hooks("aerialMedia"));
 
   if (serveStatic) {
-    const files = loadStaticFiles(config.staticDir, cacheControlFor);
+    const files = loadStaticFiles(config.staticDir, cacheControlFor, options.rewriteStatic);
     const page = files.get("/index.html");
     app.route({
       method: ["GET", "HEAD"],
