@@ -114,7 +114,8 @@ describe("the warning about OPENAI_MODEL", () => {
   });
 });
 
-describe("the server at start", () => {
+// A child process with tsx takes a few seconds to start on a busy machine.
+describe("the server at start", { timeout: 30_000 }, () => {
   const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 
   /** Starts the server against the fake provider and waits until its output matches `until`. */
@@ -161,7 +162,9 @@ describe("the server at start", () => {
     const server = await start(/Trailmark listening on http:\/\/localhost:\d+/);
     try {
       // Asked all the same, after the listen; it never answers.
-      await vi.waitFor(() => expect(provider.requests.map((r) => r.url)).toEqual(["/v1/models"]));
+      await vi.waitFor(() => expect(provider.requests.map((r) => r.url)).toEqual(["/v1/models"]), {
+        timeout: 15_000,
+      });
     } finally {
       server.stop();
     }

@@ -287,7 +287,7 @@ describe("check-services", () => {
   });
 });
 
-describe("npm run check-services", () => {
+describe("npm run check-services", { timeout: 30_000 }, () => {
   const script = fileURLToPath(new URL("../scripts/check_services.ts", import.meta.url));
   const run = (extra: Record<string, string>) =>
     promisify(execFile)(process.execPath, ["--import", "tsx", script], {

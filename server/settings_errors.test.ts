@@ -113,7 +113,7 @@ describe("settingErrorLine", () => {
   });
 });
 
-describe("starting the server with a bad value", () => {
+describe("starting the server with a bad value", { timeout: 30_000 }, () => {
   const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 
   it.each([
