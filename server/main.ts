@@ -60,6 +60,10 @@ const app = buildServer(config, {
   ...(https ? { https } : {}),
 });
 
+// The start-up check of the chat model is an outgoing request like the relay's: a stop cuts it.
+const modelCheck = new AbortController();
+app.addHook("preClose", async () => modelCheck.abort());
+
 // Before listening, so that a stop asked for at any moment from now on is a clean one.
 stopOnSignals(app, {
   graceMs: config.lifetimes.shutdownGraceMs,
@@ -79,8 +83,10 @@ console.log(`Trailmark listening on ${https ? "https" : "http"}://localhost:${po
 // The chat model is checked once, after the listen: a slow provider never delays the start.
 const model = config.apis.openaiModel;
 if (config.keys.openai !== "" && model !== "" && level !== "silent") {
-  void listChatModels(config.apis.upstreams.openai, config.keys.openai).then((list) => {
-    const warning = modelWarning(model, list);
-    if (warning !== undefined) console.warn(warning);
-  });
+  void listChatModels(config.apis.upstreams.openai, config.keys.openai, { signal: modelCheck.signal }).then(
+    (list) => {
+      const warning = modelWarning(model, list);
+      if (warning !== undefined && !modelCheck.signal.aborted) console.warn(warning);
+    },
+  );
 }
