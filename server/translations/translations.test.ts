@@ -28,6 +28,8 @@ let aerial: FakeUpstream;
 let openai: FakeUpstream;
 let staticDir: string;
 let app: FastifyInstance;
+/** The server's warnings. */
+const logLines: string[] = [];
 
 const fakes = () => [legacyMaps, routes, places, aerial, openai];
 
@@ -46,7 +48,10 @@ beforeAll(async () => {
     OPENAI_UPSTREAM: openai.origin,
     STATIC_DIR: staticDir,
   });
-  app = buildServer(config, { translations: translationsFor(config.apis) });
+  app = buildServer(config, {
+    translations: translationsFor(config.apis),
+    logger: { level: "warn", stream: { write: (line) => logLines.push(line) } },
+  });
   await app.ready();
 });
 
@@ -388,6 +393,10 @@ describe("chat completions with the configured model", () => {
       code: "model_not_found",
       message: expect.stringMatching(/^The chat model "gpt-4.1-mini" set in OPENAI_MODEL does not exist/),
     });
+    // The owner reads it in the server's log too.
+    expect(logLines.join("")).toContain(
+      'The chat model \\"gpt-4.1-mini\\" set in OPENAI_MODEL does not exist',
+    );
   });
 
   it.each([
