@@ -272,6 +272,18 @@ describe("check-services", () => {
     expect(upstream.requests.map((r) => r.url.split("?")[0])).toEqual([relayPaths.aerialLookup]);
   });
 
+  it("says which host could not be reached", async () => {
+    const dead = await FakeUpstream.deadOrigin();
+
+    const results = byService(await check({ GOOGLE_MAPS_UPSTREAM: dead, OPENAI_UPSTREAM: dead }));
+
+    expect([results.Geocoding, results.Chat]).toEqual([
+      ["fails", `${new URL(dead).host} could not be reached`],
+      ["fails", `the chat service could not be reached (${new URL(dead).host})`],
+    ]);
+    expect(results.Directions).toEqual(["works", "works"]);
+  });
+
   it("never prints a key the service echoed back", () => {
     const line = resultLine(
       {
