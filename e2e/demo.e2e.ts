@@ -7,24 +7,22 @@ import { aerialVideo } from "../sample_answers/aerial";
 import { sampleVideoPath } from "../sample_answers/services";
 import { fillTripForm } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
-import { freePortSync } from "./support/free_port";
 
 // `npm run demo` on the browser tests' build: every outside service is answered by the sample services
 // the demo starts on loopback, through the real relay. Nothing is answered in the page here.
 
 const root = join(import.meta.dirname, "..");
-let demo: ChildProcess;
+let demo: ChildProcess | undefined;
 let origin: string;
 
-test.beforeAll(async () => {
-  const port = freePortSync();
-  origin = `http://localhost:${port}`;
+/** Starts the demo on a port of its choosing and waits for its address. */
+async function startDemo(): Promise<void> {
   // No key of the developer's .env may matter: the demo must work without any.
-  demo = spawn(process.execPath, ["--import", "tsx", "server/demo.ts", "--static-dir", "dist-e2e"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/demo.ts", "--static-dir", "dist-e2e"], {
     cwd: root,
     env: {
       ...process.env,
-      DEMO_PORT: String(port),
+      DEMO_PORT: "0",
       HOST: "127.0.0.1",
       LOG_LEVEL: "warn",
       GOOGLE_API_KEY: "",
@@ -33,15 +31,13 @@ test.beforeAll(async () => {
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  demo = child;
   let output = "";
-  demo.stdout?.on("data", (chunk: Buffer) => (output += chunk));
-  demo.stderr?.on("data", (chunk: Buffer) => (output += chunk));
-  await expect.poll(() => output, { timeout: 20_000 }).toMatch(/demo .* listening/);
-});
-
-test.afterAll(() => {
-  demo.kill("SIGTERM");
-});
+  child.stdout?.on("data", (chunk: Buffer) => (output += chunk));
+  child.stderr?.on("data", (chunk: Buffer) => (output += chunk));
+  await expect.poll(() => output, { timeout: 20_000 }).toMatch(/demo .* listening on http:\/\/localhost:\d+/);
+  origin = `http://localhost:${/listening on http:\/\/localhost:(\d+)/.exec(output)![1]}`;
+}
 
 test.beforeEach(async ({ page }) => {
   await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
@@ -61,6 +57,13 @@ async function expectMark(page: Page): Promise<void> {
 }
 
 test.describe("npm run demo", () => {
+  // One demo server for these tests, in one worker.
+  test.describe.configure({ mode: "default" });
+  test.beforeAll(startDemo);
+  test.afterAll(() => {
+    demo?.kill("SIGTERM");
+  });
+
   test("the route finder: the mark, the device's sample address, a search and its route", async ({
     page,
   }) => {
