@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { listChatModels, type ModelList, modelWarning } from "./chat_models.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
 
@@ -118,6 +118,12 @@ describe("the warning about OPENAI_MODEL", () => {
 describe("the server at start", { timeout: 30_000 }, () => {
   const main = fileURLToPath(new URL("./main.ts", import.meta.url));
 
+  // Whatever happens to a test, no server it started outlives it.
+  const running: { stop: () => void }[] = [];
+  afterEach(() => {
+    for (const server of running.splice(0)) server.stop();
+  });
+
   /** Starts the server against the fake provider and waits until its output matches `until`. */
   async function start(until: RegExp): Promise<{ output: () => string; stop: () => void }> {
     const child = spawn(process.execPath, ["--import", "tsx", main], {
@@ -135,6 +141,7 @@ describe("the server at start", { timeout: 30_000 }, () => {
     child.stdout.on("data", (chunk: Buffer) => (output += chunk));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk));
     const server = { output: () => output, stop: () => child.kill("SIGKILL") };
+    running.push(server);
     try {
       await vi.waitFor(() => expect(output).toMatch(until), { timeout: 15_000, interval: 50 });
     } catch (error) {
