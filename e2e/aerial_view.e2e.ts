@@ -10,10 +10,10 @@ import {
   predictionsAnswer,
   processingAnswer,
   renderPath,
-  serveAerialVideo,
-} from "./fake_services/aerial";
-import { fakeGeocoder, geocodePath } from "./fake_services/geocode";
+} from "../sample_answers/aerial";
+import { fakeGeocoder, geocodePath } from "../sample_answers/geocode";
 import { refuseShareSheetForWantOfTap, shareSheetAsked } from "./fixtures/share_sheet";
+import { serveAerialVideo } from "./support/aerial_video";
 import { expect, type FakeServices, type ServiceCall, test } from "./support/fixtures";
 import {
   closeFullScreenAd,

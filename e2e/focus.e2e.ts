@@ -1,5 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-import { chatCompletionsPath, chatPlan, samplePlan } from "./fake_services/chat_completions";
+import { chatCompletionsPath, chatPlan, samplePlan } from "../sample_answers/chat_completions";
 import { deviceAddressAnswer, geocodePath } from "./fixtures/camera";
 import { fillTripForm, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";

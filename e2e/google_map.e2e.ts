@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
-import { directionsAnswer, directionsPath } from "./fake_services/directions";
-import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
+import { directionsAnswer, directionsPath } from "../sample_answers/directions";
+import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../sample_answers/geocode";
 import { fakeMapsScript, mapsJavaScriptApi } from "./fake_services/google_maps";
 import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";

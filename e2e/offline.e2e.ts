@@ -1,4 +1,4 @@
-import { chatCompletionsPath, chatPlan, samplePlan } from "./fake_services/chat_completions";
+import { chatCompletionsPath, chatPlan, samplePlan } from "../sample_answers/chat_completions";
 import { fillTripForm, openHistory, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 

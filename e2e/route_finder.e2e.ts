@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { directionsAnswer, directionsPath } from "./fake_services/directions";
+import { directionsAnswer, directionsPath } from "../sample_answers/directions";
 import {
   centralPark,
   centralParkGeocoder,
@@ -7,7 +7,7 @@ import {
   latlngOf,
   louisvilleCentralPark,
   timesSquare,
-} from "./fake_services/geocode";
+} from "../sample_answers/geocode";
 import { keepOpenedLinks, openedLinks } from "./fixtures/opened_links";
 import {
   choiceLouisville,

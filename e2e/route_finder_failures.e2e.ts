@@ -1,13 +1,13 @@
 import type { Page } from "@playwright/test";
 import { brooklynAnswer as brooklyn } from "../src/platform/web/fixtures/geocode_brooklyn";
-import { directionsAnswer, directionsPath } from "./fake_services/directions";
+import { directionsAnswer, directionsPath } from "../sample_answers/directions";
 import {
   centralPark,
   centralParkGeocoder,
   fakeGeocoder,
   geocodePath,
   timesSquare,
-} from "./fake_services/geocode";
+} from "../sample_answers/geocode";
 import { expect, test } from "./support/fixtures";
 
 // The failure paths of a route search, as a user meets them.

@@ -1,13 +1,13 @@
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../sample_answers/geocode";
+import { routesAnswer } from "../sample_answers/routes_api";
 import { buildServer } from "../server/app";
 import { readServerConfig } from "../server/config";
 import { FakeUpstream } from "../server/fake_upstream";
 import { computeRoutesPath } from "../server/translations/directions";
 import { translationsFor } from "../server/translations/index";
-import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "./fake_services/geocode";
-import { routesAnswer } from "./fake_services/routes_api";
 import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { serverKeys } from "./support/server_keys";

@@ -5,7 +5,7 @@ import {
   chatRefusal,
   longPlan,
   samplePlan,
-} from "./fake_services/chat_completions";
+} from "../sample_answers/chat_completions";
 import { fillTripForm, goaTrip, openHistory, openPlanner, type TripForm } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 

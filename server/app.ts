@@ -17,7 +17,13 @@ import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
 import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
-import { chooseEncoding, extensionOf, loadStaticFiles, type StaticFile } from "./static_files.ts";
+import {
+  chooseEncoding,
+  extensionOf,
+  loadStaticFiles,
+  type StaticFile,
+  type StaticRewrite,
+} from "./static_files.ts";
 import type { Translation } from "./translation.ts";
 
 export interface BuildOptions {
@@ -31,6 +37,8 @@ export interface BuildOptions {
   readonly translations?: Partial<Record<RelayService, Translation>>;
   /** How the media route reaches the video hosts; tests hand it an agent for a host on loopback. */
   readonly mediaTransport?: MediaTransport;
+  /** Changes files of the build as they are loaded; production serves the build as it is. */
+  readonly rewriteStatic?: StaticRewrite;
 }
 
 /** The server and the guard its relayed routes share (a route added later takes its hooks from it). */
@@ -302,7 +310,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   });
 
   if (serveStatic) {
-    const files = loadStaticFiles(config.staticDir, cacheControlFor);
+    const files = loadStaticFiles(config.staticDir, cacheControlFor, options.rewriteStatic);
     const page = files.get("/index.html");
     app.route({
       method: ["GET", "HEAD"],

@@ -1,8 +1,11 @@
 // The server's settings, read once from the environment. Keys live here and nowhere in the browser build.
 
+import { createPrivateKey, X509Certificate } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type Env, text, upstream } from "./env_values.ts";
+import { type Env, port, quoted, SettingError, text, upstream } from "./env_values.ts";
 import { type GuardConfig, type Lifetimes, readGuardConfig, readLifetimes } from "./guard_config.ts";
 import { readTranslationSettings, type TranslationSettings } from "./translations/index.ts";
 
@@ -46,26 +49,45 @@ export interface ServerConfig {
 /** The project's dist/ folder, found from this file so that the working directory does not matter. */
 export const defaultStaticDir: string = resolve(fileURLToPath(new URL("../dist/", import.meta.url)));
 
-function port(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name, "");
-  if (raw === "") return fallback;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || !Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`${name} must be a port number from 0 to 65535, got "${raw}"`);
+/** The levels of the server's logger. */
+export const logLevels = ["info", "fatal", "error", "warn", "debug", "trace", "silent"] as const;
+
+export function readLogLevel(env: Env = process.env): (typeof logLevels)[number] {
+  const raw = text(env, "LOG_LEVEL", "info");
+  const level = logLevels.find((name) => name === raw.toLowerCase());
+  if (level === undefined) {
+    throw new SettingError("LOG_LEVEL", `${quoted(raw)} is none of ${logLevels.join(", ")}`, "info");
   }
-  return value;
+  return level;
+}
+
+/** An address to listen on: an IP address or a host name. */
+function host(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  const ip = /^[\d.]+$|:/.test(raw);
+  const hostName = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)*$/i.test(raw);
+  if (!(ip ? isIP(raw.replace(/^\[(.*)\]$/, "$1")) !== 0 : hostName)) {
+    throw new SettingError(name, `${quoted(raw)} is not an address to listen on`, "0.0.0.0");
+  }
+  return raw.replace(/^\[(.*)\]$/, "$1");
 }
 
 export function readServerConfig(env: Env = process.env): ServerConfig {
   const certFile = text(env, "TLS_CERT_FILE", "");
   const keyFile = text(env, "TLS_KEY_FILE", "");
   if ((certFile === "") !== (keyFile === "")) {
-    throw new Error("TLS_CERT_FILE and TLS_KEY_FILE must be given together");
+    const [missing, given] =
+      certFile === "" ? ["TLS_CERT_FILE", "TLS_KEY_FILE"] : ["TLS_KEY_FILE", "TLS_CERT_FILE"];
+    throw new SettingError(
+      missing,
+      `is empty while ${given} is set (TLS_CERT_FILE and TLS_KEY_FILE go together)`,
+      missing === "TLS_CERT_FILE" ? "certs/192.168.1.20.pem" : "certs/192.168.1.20-key.pem",
+    );
   }
   const staticDir = text(env, "STATIC_DIR", "");
   return Object.freeze({
     port: port(env, "PORT", 8080),
-    host: text(env, "HOST", "0.0.0.0"),
+    host: host(env, "HOST", "0.0.0.0"),
     keys: Object.freeze({
       // Keys are taken as given, only surrounding white space is dropped.
       google: text(env, "GOOGLE_API_KEY", ""),
@@ -85,4 +107,32 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     guard: readGuardConfig(env),
     lifetimes: readLifetimes(env),
   });
+}
+
+/** The certificate and key files' contents, or the setting that names a file the server cannot use. */
+export function readTlsFiles(tls: NonNullable<ServerConfig["tls"]>): { cert: Buffer; key: Buffer } {
+  const read = (setting: string, file: string, example: string, check: (pem: Buffer) => unknown) => {
+    let pem: Buffer;
+    try {
+      pem = readFileSync(file);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      const why = code === "ENOENT" ? "does not exist" : `cannot be read (${code ?? "unknown error"})`;
+      throw new SettingError(setting, `the file ${quoted(file)} ${why}`, example);
+    }
+    try {
+      check(pem);
+    } catch {
+      throw new SettingError(
+        setting,
+        `the file ${quoted(file)} is not a PEM ${setting === "TLS_CERT_FILE" ? "certificate" : "private key"}`,
+        example,
+      );
+    }
+    return pem;
+  };
+  return {
+    cert: read("TLS_CERT_FILE", tls.certFile, "certs/192.168.1.20.pem", (pem) => new X509Certificate(pem)),
+    key: read("TLS_KEY_FILE", tls.keyFile, "certs/192.168.1.20-key.pem", (pem) => createPrivateKey(pem)),
+  };
 }

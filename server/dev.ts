@@ -7,10 +7,19 @@ import { createServer } from "vite";
 import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { loadProjectEnvFile } from "./env_file.ts";
+import { settingErrorLine } from "./env_values.ts";
 import { translationsFor } from "./translations/index.ts";
 
 loadProjectEnvFile();
-const config = readServerConfig();
+const config = (() => {
+  try {
+    return readServerConfig();
+  } catch (error) {
+    // One line that names the setting, as in production.
+    console.error(settingErrorLine(error));
+    process.exit(1);
+  }
+})();
 const relayPort = config.port + 1;
 if (config.port === 0 || relayPort > 65535)
   throw new Error(`PORT ${config.port} leaves no port for the relay`);

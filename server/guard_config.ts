@@ -3,7 +3,7 @@
 // defaults.
 
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
-import { type Env, text, upstream } from "./env_values.ts";
+import { type Env, positive, quoted, SettingError, text, upstream, whole } from "./env_values.ts";
 
 export type PerService = Readonly<Record<RelayService, number>>;
 
@@ -64,23 +64,6 @@ export const defaultDailyPerService: PerService = {
 
 export const appCheckJwksUrl = "https://firebaseappcheck.googleapis.com/v1/jwks";
 
-function positive(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name, "");
-  if (raw === "") return fallback;
-  const value = Number(raw);
-  if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0)) {
-    throw new Error(`${name} must be a positive number, got "${raw}"`);
-  }
-  return value;
-}
-
-function whole(env: Env, name: string, fallback: number): number {
-  const raw = text(env, name, "");
-  if (raw === "") return fallback;
-  if (!/^\d{1,9}$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
-  return Number(raw);
-}
-
 /** "placeAutocomplete=600,chatCompletions=3": the named services' budgets, the others' defaults. */
 function perService(env: Env, name: string, defaults: PerService): PerService {
   const raw = text(env, name, "");
@@ -93,9 +76,10 @@ function perService(env: Env, name: string, defaults: PerService): PerService {
       !/^\d+$/.test(count ?? "") ||
       count === "0"
     ) {
-      throw new Error(
-        `${name} must list service=count pairs (services: ${Object.keys(relayPaths).join(", ")}), got "${entry}"`,
-      );
+      const problem = !Object.hasOwn(relayPaths, service)
+        ? `${quoted(entry.trim())} names no service (services: ${Object.keys(relayPaths).join(", ")})`
+        : `${quoted(entry.trim())} is not service=count with a whole count above zero`;
+      throw new SettingError(name, problem, "directions=30,chatCompletions=6");
     }
     result[service] = Number(count);
   }
@@ -107,9 +91,14 @@ function origins(env: Env, name: string): readonly string[] {
   if (raw === "") return Object.freeze([]);
   return Object.freeze(
     raw.split(",").map((entry) => {
-      const origin = upstream({ [name]: entry.trim() }, name, "");
+      const example = "https://trips.example.com,http://localhost:5173";
+      const origin = upstream({ [name]: entry.trim() }, name, "", example);
       if (new URL(origin).origin !== origin) {
-        throw new Error(`${name} must list origins (scheme, host and port only), got "${entry.trim()}"`);
+        throw new SettingError(
+          name,
+          `${quoted(entry.trim())} is not an origin (scheme, host and port only)`,
+          example,
+        );
       }
       return origin;
     }),
@@ -119,7 +108,11 @@ function origins(env: Env, name: string): readonly string[] {
 export function readGuardConfig(env: Env): GuardConfig {
   const projectNumber = text(env, "APP_CHECK_PROJECT_NUMBER", "");
   if (projectNumber !== "" && !/^\d+$/.test(projectNumber)) {
-    throw new Error(`APP_CHECK_PROJECT_NUMBER must be the project's number, got "${projectNumber}"`);
+    throw new SettingError(
+      "APP_CHECK_PROJECT_NUMBER",
+      `${quoted(projectNumber)} is not a project number (digits only)`,
+      "123456789012",
+    );
   }
   return Object.freeze({
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
@@ -143,7 +136,7 @@ export function readLifetimes(env: Env): Lifetimes {
     requestTimeLimitMs: 30_000,
     idleTimeoutMs: positive(env, "IDLE_TIMEOUT_SECONDS", 30) * 1000,
     // Many phones share one carrier address, and a page opens several connections of its own.
-    connectionsPerAddress: whole(env, "CONNECTIONS_PER_ADDRESS", 256),
+    connectionsPerAddress: whole(env, "CONNECTIONS_PER_ADDRESS", 256, 0, 1_000_000),
     answerMemoryBytes: Math.round(positive(env, "ANSWER_MEMORY_MB", 256) * 1024 * 1024),
   });
 }

@@ -1,36 +1,68 @@
 // Production start: the built app and the relay on one port.
 
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
-import { readServerConfig } from "./config.ts";
+import { listChatModels, modelWarning } from "./chat_models.ts";
+import { readLogLevel, readServerConfig, readTlsFiles, type ServerConfig } from "./config.ts";
 import { loadProjectEnvFile } from "./env_file.ts";
+import { SettingError, settingErrorLine } from "./env_values.ts";
 import { missingKeys } from "./relay_guard.ts";
 import { stopOnSignals } from "./shutdown.ts";
 import { translationsFor } from "./translations/index.ts";
 
+/** A setting the server cannot use ends the start with one line that names it, and no stack trace. */
+function stopOnSetting(error: unknown): never {
+  console.error(settingErrorLine(error));
+  process.exit(1);
+}
+
+/** Why listening failed, as the setting that caused it. */
+function listenSettingError(error: unknown, config: ServerConfig): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (code === "EADDRINUSE") {
+    return new SettingError("PORT", `port ${config.port} is in use by another program`, "8081");
+  }
+  if (code === "EACCES") {
+    return new SettingError("PORT", `port ${config.port} needs more rights than this user has`, "8080");
+  }
+  if (code === "EADDRNOTAVAIL" || code === "ENOTFOUND" || code === "EAI_AGAIN") {
+    return new SettingError("HOST", `"${config.host}" is no address of this machine`, "0.0.0.0");
+  }
+  return error;
+}
+
 loadProjectEnvFile();
-const config = readServerConfig();
-const level = process.env.LOG_LEVEL?.trim() || "info";
+let config: ServerConfig;
+let level: string;
+let https: { cert: Buffer; key: Buffer } | undefined;
+try {
+  config = readServerConfig();
+  level = readLogLevel();
+  https = config.tls ? readTlsFiles(config.tls) : undefined;
+} catch (error) {
+  stopOnSetting(error);
+}
 
 if (!existsSync(join(config.staticDir, "index.html"))) {
   console.warn(`No index.html in ${config.staticDir}: run npm run build first.`);
 }
-if (level !== "warn" && level !== "error") {
+const quiet = ["fatal", "error", "warn", "silent"].includes(level);
+if (!quiet) {
   for (const { setting, tools } of missingKeys(config)) {
     console.warn(`${setting} is not set, so these cannot work: ${tools.join("; ")} (the relay answers 503).`);
   }
 }
 
-const https = config.tls && {
-  cert: readFileSync(config.tls.certFile),
-  key: readFileSync(config.tls.keyFile),
-};
 const app = buildServer(config, {
   logger: { level },
   translations: translationsFor(config.apis),
   ...(https ? { https } : {}),
 });
+
+// The start-up check of the chat model is an outgoing request like the relay's: a stop cuts it.
+const modelCheck = new AbortController();
+app.addHook("preClose", async () => modelCheck.abort());
 
 // Before listening, so that a stop asked for at any moment from now on is a clean one.
 stopOnSignals(app, {
@@ -39,7 +71,22 @@ stopOnSignals(app, {
   log: (line) => console.log(line),
 });
 
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  stopOnSetting(listenSettingError(error, config));
+}
 const address = app.server.address();
 const port = typeof address === "object" && address !== null ? address.port : config.port;
 console.log(`Trailmark listening on ${https ? "https" : "http"}://localhost:${port}`);
+
+// The chat model is checked once, after the listen: a slow provider never delays the start.
+const model = config.apis.openaiModel;
+if (config.keys.openai !== "" && model !== "" && level !== "silent") {
+  void listChatModels(config.apis.upstreams.openai, config.keys.openai, { signal: modelCheck.signal }).then(
+    (list) => {
+      const warning = modelWarning(model, list);
+      if (warning !== undefined && !modelCheck.signal.aborted) console.warn(warning);
+    },
+  );
+}

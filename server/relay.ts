@@ -339,6 +339,11 @@ async function relay(
       contentType,
       body: answer.body,
     });
+    // A setting of this server that the service refuses (the chat model) is said in the log, for the owner.
+    if (translated.status === 502 && answer.status !== 502) {
+      const said = settingFault(translated.body);
+      if (said !== undefined) request.log.warn({ route: route.path }, said);
+    }
     return reply
       .code(translated.status)
       .header("cache-control", "no-store")
@@ -353,6 +358,17 @@ async function relay(
   }
   if (contentType === undefined) reply.header("content-type", "application/octet-stream");
   return reply.send(redactor.redact(answer.body));
+}
+
+/** The message of a translated answer that blames a setting of this server ("server_setting"). */
+function settingFault(body: Buffer): string | undefined {
+  try {
+    const error = (JSON.parse(body.toString("utf8")) as { error?: { type?: unknown; message?: unknown } })
+      .error;
+    return error?.type === "server_setting" && typeof error.message === "string" ? error.message : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

@@ -5,6 +5,7 @@
 import { createHash } from "node:crypto";
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 export interface StaticFile {
   readonly body: Buffer;
@@ -56,13 +57,18 @@ function variant(path: string): Buffer | undefined {
   return existsSync(path) ? readFileSync(path) : undefined;
 }
 
+/** Changes a file of the build as it is loaded ("index.html", its bytes); the same bytes leave it as built. */
+export type StaticRewrite = (relativePath: string, body: Buffer) => Buffer;
+
 /**
  * The files of `dir` by their address ("/assets/index-B1x_9aQz.js"). Compressed variants ("x.js.br",
- * "x.js.gz") belong to their file and source maps are never served.
+ * "x.js.gz") belong to their file and source maps are never served. A file that `rewrite` changes is
+ * compressed anew from its new bytes.
  */
 export function loadStaticFiles(
   dir: string,
   cacheControlFor: (relativePath: string) => string,
+  rewrite?: StaticRewrite,
 ): ReadonlyMap<string, StaticFile> {
   const files = new Map<string, StaticFile>();
   if (!existsSync(dir)) return files;
@@ -70,11 +76,15 @@ export function loadStaticFiles(
   for (const name of names) {
     if (name.endsWith(".map")) continue;
     if ((name.endsWith(".br") || name.endsWith(".gz")) && names.has(name.slice(0, -3))) continue;
-    const body = readFileSync(join(dir, name));
+    const built = readFileSync(join(dir, name));
+    const body = rewrite?.(name, built) ?? built;
+    const rewritten = body !== built;
     files.set(`/${name}`, {
       body,
-      br: variant(join(dir, `${name}.br`)),
-      gzip: variant(join(dir, `${name}.gz`)),
+      br: rewritten
+        ? brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })
+        : variant(join(dir, `${name}.br`)),
+      gzip: rewritten ? gzipSync(body, { level: 9 }) : variant(join(dir, `${name}.gz`)),
       contentType: contentTypes[extensionOf(name)] ?? "application/octet-stream",
       cacheControl: cacheControlFor(name),
       etag: `"${createHash("sha1").update(body).digest("base64url")}"`,

@@ -86,7 +86,8 @@ function chat(origin: string): Promise<number | "cut"> {
 
 async function untilUpstreamHas(count: number): Promise<void> {
   const end = Date.now() + 5000;
-  while (upstream.requests.length < count) {
+  // The server's own start-up check of the chat model goes to the same fake: only the relayed chats count.
+  while (upstream.requests.filter((request) => request.url === "/v1/chat/completions").length < count) {
     if (Date.now() > end) throw new Error("the request never reached the service");
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -7,11 +7,11 @@ import {
   lookupPath,
   predictionsAnswer,
   renderPath,
-  serveAerialVideo,
-} from "../fake_services/aerial";
-import { chatCompletionsPath, chatPlan, longPlan } from "../fake_services/chat_completions";
-import { directionsAnswer, directionsPath } from "../fake_services/directions";
-import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../fake_services/geocode";
+} from "../../sample_answers/aerial";
+import { chatCompletionsPath, chatPlan, longPlan } from "../../sample_answers/chat_completions";
+import { directionsAnswer, directionsPath } from "../../sample_answers/directions";
+import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../../sample_answers/geocode";
+import { serveAerialVideo } from "./aerial_video";
 import { expect, type FakeServices } from "./fixtures";
 import { fullScreenAd, openApp, pressStart, tab } from "./shell";
 

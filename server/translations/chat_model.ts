@@ -3,7 +3,8 @@
 
 import { relayPaths } from "../../src/config/relay_paths.ts";
 import { chatBodyFor, readChatRequest } from "../chat_shape.ts";
-import type { Translation } from "../translation.ts";
+import { providerRefusal } from "../chat_models.ts";
+import type { AppAnswer, Translation } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
 import { upstreamPath } from "./legacy_answers.ts";
 
@@ -21,10 +22,28 @@ export function chatModelTranslation(upstream: string, model: string): Translati
         body: chatBodyFor(chat, model),
       };
     },
-    answer: (upstream) => ({
-      status: upstream.status,
-      contentType: upstream.contentType ?? "application/json",
-      body: upstream.body,
-    }),
+    answer: (upstream) =>
+      upstream.status !== 200 && providerRefusal(upstream.status, upstream.body).code === "model_not_found"
+        ? modelNotFound(model)
+        : {
+            status: upstream.status,
+            contentType: upstream.contentType ?? "application/json",
+            body: upstream.body,
+          },
+  };
+}
+
+/**
+ * The provider does not know the configured model (or does not offer it to the key): a fault of this
+ * server's settings, not of the app's request, so the app gets a 502 that tells the owner what to set.
+ */
+export function modelNotFound(model: string): AppAnswer {
+  const message = `The chat model "${model}" set in OPENAI_MODEL does not exist or is not offered to this server's key: set OPENAI_MODEL to a model the provider offers (npm run check-services lists them)`;
+  return {
+    status: 502,
+    contentType: "application/json; charset=utf-8",
+    body: Buffer.from(
+      JSON.stringify({ error: { message, type: "server_setting", code: "model_not_found" } }),
+    ),
   };
 }

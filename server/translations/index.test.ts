@@ -7,7 +7,7 @@ describe("readTranslationSettings", () => {
     expect(readTranslationSettings({})).toEqual({
       directionsApi: "routes",
       placesApi: "new",
-      openaiModel: "gpt-6-luna",
+      openaiModel: "gpt-4.1-mini",
       upstreams: {
         routes: "https://routes.googleapis.com",
         places: "https://places.googleapis.com",

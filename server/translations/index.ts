@@ -2,14 +2,18 @@
 // translations that follow from it.
 
 import type { RelayService } from "../../src/config/relay_paths.ts";
+import { choice, type Env, quoted, SettingError, text, upstream } from "../env_values.ts";
 import type { Translation } from "../translation.ts";
 import { aerialRenderTranslation } from "./aerial_render.ts";
 import { chatModelTranslation } from "./chat_model.ts";
 import { directionsTranslation } from "./directions.ts";
 import { placesTranslation } from "./places.ts";
 
-/** The replacement the chat provider names for the model the app asks for (see the README). */
-export const defaultOpenaiModel = "gpt-6-luna";
+/**
+ * The substitute the chat provider's own deprecations page names for the model the app asks for (see
+ * the README): the owner checks it at start and with `npm run check-services`.
+ */
+export const defaultOpenaiModel = "gpt-4.1-mini";
 
 /** The hosts of the video addresses in the aerial service's documented lookup answers. */
 export const defaultAerialMediaHosts: readonly string[] = ["*.googlevideo.com"];
@@ -40,57 +44,53 @@ export interface TranslationSettings {
   readonly aerialMedia: AerialMediaSettings;
 }
 
-type Env = Readonly<Record<string, string | undefined>>;
-
-function choice<T extends string>(env: Env, name: string, choices: readonly T[]): T {
-  const raw = env[name]?.trim().toLowerCase() ?? "";
-  if (raw === "") return choices[0];
-  if (!(choices as readonly string[]).includes(raw)) {
-    throw new Error(`${name} must be ${choices.join(" or ")}, got "${env[name]}"`);
-  }
-  return raw as T;
-}
-
-function upstream(env: Env, name: string, fallback: string): string {
-  const raw = env[name]?.trim() || fallback;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {}
-  if (url === undefined || (url.protocol !== "http:" && url.protocol !== "https:")) {
-    throw new Error(`${name} must be an http(s) address, got "${raw}"`);
-  }
-  return raw.replace(/\/+$/, "");
-}
-
 const hostPattern = /^(\*\.)?([a-z0-9]([a-z0-9-]*[a-z0-9])?\.)+[a-z0-9]([a-z0-9-]*[a-z0-9])?$/;
 
 function mediaHosts(env: Env): readonly string[] {
-  const raw = env.AERIAL_MEDIA_HOSTS?.trim() ?? "";
+  const raw = text(env, "AERIAL_MEDIA_HOSTS", "");
   if (raw === "") return defaultAerialMediaHosts;
   const hosts = raw.split(",").map((host) => host.trim().toLowerCase());
   const bad = hosts.find((host) => !hostPattern.test(host));
   if (bad !== undefined) {
-    throw new Error(`AERIAL_MEDIA_HOSTS must list host names ("*.example.com" for a domain), got "${bad}"`);
+    // A name without a dot ("localhost") is no host the aerial service serves videos from.
+    throw new SettingError(
+      "AERIAL_MEDIA_HOSTS",
+      `${quoted(bad)} is not a host name with a domain (write "*.example.com" for every name under it)`,
+      defaultAerialMediaHosts.join(","),
+    );
   }
   return Object.freeze(hosts);
 }
 
 function mediaMaxBytes(env: Env): number {
-  const raw = env.AERIAL_MEDIA_MAX_MB?.trim() ?? "";
+  const raw = text(env, "AERIAL_MEDIA_MAX_MB", "");
   if (raw === "") return defaultAerialMediaMaxBytes;
-  if (!/^[1-9]\d{0,5}$/.test(raw))
-    throw new Error(`AERIAL_MEDIA_MAX_MB must be a whole number of MB, got "${raw}"`);
+  if (!/^[1-9]\d{0,5}$/.test(raw)) {
+    throw new SettingError(
+      "AERIAL_MEDIA_MAX_MB",
+      `${quoted(raw)} is not a whole number of MB from 1 to 999999`,
+      String(defaultAerialMediaMaxBytes / megabyte),
+    );
+  }
   return Number(raw) * megabyte;
 }
 
-export function readTranslationSettings(env: Env = process.env): TranslationSettings {
+/** A model name as the provider writes them: letters, digits and ".-_:" (fine-tuned models have colons). */
+function model(env: Env): string {
   // Set but empty is a choice of its own: the app's model goes upstream unchanged.
-  const model = env.OPENAI_MODEL === undefined ? defaultOpenaiModel : env.OPENAI_MODEL.trim();
+  if (env.OPENAI_MODEL === undefined) return defaultOpenaiModel;
+  const raw = env.OPENAI_MODEL.trim();
+  if (raw !== "" && !/^[A-Za-z0-9][A-Za-z0-9._:-]*$/.test(raw)) {
+    throw new SettingError("OPENAI_MODEL", `${quoted(raw)} is not a model name`, defaultOpenaiModel);
+  }
+  return raw;
+}
+
+export function readTranslationSettings(env: Env = process.env): TranslationSettings {
   return Object.freeze({
     directionsApi: choice(env, "DIRECTIONS_API", ["routes", "legacy"] as const),
     placesApi: choice(env, "PLACES_API", ["new", "legacy"] as const),
-    openaiModel: model,
+    openaiModel: model(env),
     upstreams: Object.freeze({
       routes: upstream(env, "GOOGLE_ROUTES_UPSTREAM", "https://routes.googleapis.com"),
       places: upstream(env, "GOOGLE_PLACES_UPSTREAM", "https://places.googleapis.com"),

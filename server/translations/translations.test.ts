@@ -28,6 +28,8 @@ let aerial: FakeUpstream;
 let openai: FakeUpstream;
 let staticDir: string;
 let app: FastifyInstance;
+/** The server's warnings. */
+const logLines: string[] = [];
 
 const fakes = () => [legacyMaps, routes, places, aerial, openai];
 
@@ -46,7 +48,10 @@ beforeAll(async () => {
     OPENAI_UPSTREAM: openai.origin,
     STATIC_DIR: staticDir,
   });
-  app = buildServer(config, { translations: translationsFor(config.apis) });
+  app = buildServer(config, {
+    translations: translationsFor(config.apis),
+    logger: { level: "warn", stream: { write: (line) => logLines.push(line) } },
+  });
   await app.ready();
 });
 
@@ -361,8 +366,66 @@ describe("chat completions with the configured model", () => {
     const sent = onlyRequestTo(openai);
     expect(sent.url).toBe(relayPaths.chatCompletions);
     expect(sent.headers.authorization).toBe(`Bearer ${OPENAI_KEY}`);
-    expect(sent.body).toBe(`{"model":"gpt-6-luna","messages":[{"role":"user","content":"${content}"}]}`);
+    expect(sent.body).toBe(`{"model":"gpt-4.1-mini","messages":[{"role":"user","content":"${content}"}]}`);
     expect(response.body).toBe('{"choices":[]}');
+  });
+
+  const chatBody = '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Plan a day"}]}';
+
+  it("answers 502 naming OPENAI_MODEL when the provider does not know the model", async () => {
+    openai.reply = {
+      status: 404,
+      contentType: "application/json",
+      body: JSON.stringify({
+        error: {
+          message: "The model `gpt-4.1-mini` does not exist or you do not have access to it.",
+          type: "invalid_request_error",
+          param: null,
+          code: "model_not_found",
+        },
+      }),
+    };
+
+    const response = await appPost(relayPaths.chatCompletions, "application/json", chatBody);
+
+    expect(response.statusCode).toBe(502);
+    expect(response.json().error).toMatchObject({
+      code: "model_not_found",
+      message: expect.stringMatching(/^The chat model "gpt-4.1-mini" set in OPENAI_MODEL does not exist/),
+    });
+    // The owner reads it in the server's log too.
+    expect(logLines.join("")).toContain(
+      'The chat model \\"gpt-4.1-mini\\" set in OPENAI_MODEL does not exist',
+    );
+  });
+
+  it.each([
+    [
+      401,
+      {
+        error: {
+          message: "Incorrect API key provided.",
+          type: "invalid_request_error",
+          code: "invalid_api_key",
+        },
+      },
+    ],
+    [
+      429,
+      {
+        error: {
+          message: "You exceeded your current quota.",
+          type: "insufficient_quota",
+          code: "insufficient_quota",
+        },
+      },
+    ],
+  ])("passes any other refusal (%i) on as it came", async (status, error) => {
+    openai.reply = { status, contentType: "application/json", body: JSON.stringify(error) };
+
+    const response = await appPost(relayPaths.chatCompletions, "application/json", chatBody);
+
+    expect([response.statusCode, response.json()]).toEqual([status, error]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { encodePolyline } from "../../src/google_api/polyline";
+import { encodePolyline } from "../src/google_api/polyline";
 import type { FakePlace } from "./geocode";
 
 // Answers of the Routes API (POST /directions/v2:computeRoutes), as the relay's translation reads them.

@@ -1,5 +1,5 @@
-import { relayPaths } from "../../src/config/relay_paths";
-import { encodePolyline } from "../../src/google_api/polyline";
+import { relayPaths } from "../src/config/relay_paths";
+import { encodePolyline } from "../src/google_api/polyline";
 import type { FakePlace } from "./geocode";
 
 // Answers of the Directions web service (GET /maps/api/directions/json).

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Page } from "@playwright/test";
-import { relayPaths } from "../../src/config/relay_paths";
+import { relayPaths } from "../src/config/relay_paths";
 
 // Answers of the aerial video service (render and lookup), of the place suggestions, and the video
 // file itself: a two-second portrait MP4 of our own, made once with
@@ -42,19 +41,4 @@ export function predictionsAnswer(...descriptions: string[]) {
     status: descriptions.length === 0 ? "ZERO_RESULTS" : "OK",
     predictions: descriptions.map((description, index) => ({ description, place_id: `place-${index}` })),
   };
-}
-
-/** The video's own host and the relay's media route, both answering the MP4; every request is kept. */
-export async function serveAerialVideo(page: Page): Promise<{ played: string[]; downloaded: string[] }> {
-  const played: string[] = [];
-  const downloaded: string[] = [];
-  await page.route("https://aerial-media.example.com/**", (route) => {
-    played.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: "video/mp4", body: aerialVideo });
-  });
-  await page.route(`**${relayPaths.aerialMedia}?*`, (route) => {
-    downloaded.push(new URL(route.request().url()).searchParams.get("url") ?? "");
-    return route.fulfill({ status: 200, contentType: "video/mp4", body: aerialVideo });
-  });
-  return { played, downloaded };
 }

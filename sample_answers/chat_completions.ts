@@ -1,5 +1,5 @@
 // Answers of the chat completions service, as the relay would pass them back to the app.
-import { relayPaths } from "../../src/config/relay_paths";
+import { relayPaths } from "../src/config/relay_paths";
 
 export const chatCompletionsPath = relayPaths.chatCompletions;
 

@@ -1,9 +1,15 @@
-import { relayPaths } from "../../src/config/relay_paths";
-import type { ServiceCall } from "../support/fixtures";
+import { relayPaths } from "../src/config/relay_paths";
 
 // Answers of the Geocoding web service (GET /maps/api/geocode/json), by latlng and by address.
 
 export const geocodePath = relayPaths.geocode;
+
+/** A request as the one who answers it saw it (the browser tests' recorded calls have this shape). */
+export interface AskedCall {
+  readonly method: string;
+  readonly url: URL;
+  readonly body: string | null;
+}
 
 /** A place as the fake geocoder knows it. */
 export interface FakePlace {
@@ -51,7 +57,7 @@ export function fakeGeocoder(places: {
   at: readonly FakePlace[];
   named: Readonly<Record<string, readonly FakePlace[]>>;
 }) {
-  return (call: ServiceCall) => {
+  return (call: AskedCall) => {
     const latlng = call.url.searchParams.get("latlng");
     const address = call.url.searchParams.get("address");
     const found =
