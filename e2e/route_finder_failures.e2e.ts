@@ -1,5 +1,4 @@
 import type { Page } from "@playwright/test";
-import { brooklynAnswer as brooklyn } from "../src/platform/web/fixtures/geocode_brooklyn";
 import { directionsAnswer, directionsPath } from "../sample_answers/directions";
 import {
   centralPark,
@@ -8,6 +7,7 @@ import {
   geocodePath,
   timesSquare,
 } from "../sample_answers/geocode";
+import { brooklynAnswer as brooklyn } from "../src/platform/web/fixtures/geocode_brooklyn";
 import { expect, test } from "./support/fixtures";
 
 // The failure paths of a route search, as a user meets them.

@@ -1,13 +1,13 @@
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import { directionsAnswer } from "../sample_answers/directions";
+import { centralPark, centralParkGeocoder, timesSquare } from "../sample_answers/geocode";
 import { buildServer } from "../server/app";
 import { readServerConfig } from "../server/config";
 import { FakeUpstream } from "../server/fake_upstream";
 import { translationsFor } from "../server/translations/index";
 import { relayPaths } from "../src/config/relay_paths";
-import { directionsAnswer } from "../sample_answers/directions";
-import { centralPark, centralParkGeocoder, timesSquare } from "../sample_answers/geocode";
 import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { serverKeys } from "./support/server_keys";

@@ -2,8 +2,8 @@
 // itself from the checked prompt, with the configured model; nothing of the caller's query goes along.
 
 import { relayPaths } from "../../src/config/relay_paths.ts";
-import { chatBodyFor, readChatRequest } from "../chat_shape.ts";
 import { providerRefusal } from "../chat_models.ts";
+import { chatBodyFor, readChatRequest } from "../chat_shape.ts";
 import type { AppAnswer, Translation } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
 import { upstreamPath } from "./legacy_answers.ts";
