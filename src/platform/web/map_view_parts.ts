@@ -12,6 +12,12 @@ export const myLocationZoom = 15;
  */
 export const doubleTapMs = 280;
 
+/** A pin's hue on the colour wheel, 0 to 360; none, or no number, is red. */
+export function normalHue(hue: number | undefined): number {
+  if (hue === undefined || !Number.isFinite(hue)) return 0;
+  return ((hue % 360) + 360) % 360;
+}
+
 export interface TapFilter {
   /**
    * A click on the map. False when it was the second tap of a double tap (the held tap is dropped);
