@@ -17,8 +17,8 @@ import type {
 import { createTapFilter, myLocationZoom, normalHue, startMapView } from "./map_view_parts";
 import {
   applyChanges,
-  canAnimate,
   cameraTargetOf,
+  canAnimate,
   type LineDifference,
   lineChanges,
   type MarkerDifference,
