@@ -5,7 +5,6 @@ import type {
   CameraUpdate,
   MapBounds,
   MapCameraPosition,
-  MapController,
   MapLatLng,
   MapMarker,
   MapPolyline,
@@ -14,18 +13,14 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from "../map_view";
-import { createTapFilter, myLocationZoom, normalHue, startMapView } from "./map_view_parts";
 import {
-  applyChanges,
-  cameraTargetOf,
-  canAnimate,
-  type LineDifference,
-  lineChanges,
-  type MarkerDifference,
-  markerChanges,
-  type Painter,
-  shownOf,
-} from "./map_view_reconcile";
+  createTapFilter,
+  type MapViewParts,
+  mountMapView,
+  myLocationZoom,
+  normalHue,
+} from "./map_view_parts";
+import { cameraTargetOf, canAnimate, drawnLines, drawnMarkers } from "./map_view_reconcile";
 import { addTouchTargetArea } from "./touch_target";
 
 // The map view on the Google Maps JavaScript API. Loaded on demand (see ./map_view.ts) and only when
@@ -103,6 +98,17 @@ function mountGoogleMap(
   options: MapViewOptions,
   mapId: string,
 ): MapViewHandle {
+  return mountMapView(options, (isDisposed) => googleMapParts(api, container, options, mapId, isDisposed));
+}
+
+/** The map and its parts: camera, markers, lines and controls. */
+function googleMapParts(
+  api: GoogleMapsApi,
+  container: HTMLElement,
+  options: MapViewOptions,
+  mapId: string,
+  isDisposed: () => boolean,
+): MapViewParts {
   const controls = options.controls ?? {};
   const start = options.initialCameraPosition;
   const containerStyle = container.getAttribute("style");
@@ -126,20 +132,16 @@ function mountGoogleMap(
     // Places of the base map open nothing; a tap on them is a tap on the map.
     clickableIcons: false,
   });
-  let disposed = false;
-  const isDisposed = () => disposed;
-
   const markers = googleMarkers(api, map);
   const camera = googleCamera(map, container, start, isDisposed);
   const mapControls = googleControls(api, map, options, camera, markers, isDisposed);
   const lines = googleLines(api, map);
-
-  const controller: MapController = {
-    animateCamera: camera.animate,
-    moveCamera: camera.move,
+  return {
+    camera,
+    markers,
+    lines,
+    controls: mapControls,
     dispose() {
-      if (disposed) return;
-      disposed = true;
       camera.endFlight();
       mapControls.detach();
       markers.clear();
@@ -153,22 +155,6 @@ function mountGoogleMap(
       else container.setAttribute("style", containerStyle);
     },
   };
-
-  const handle: MapViewHandle = {
-    controller,
-    setMarkers(next) {
-      if (!disposed) markers.set(next);
-    },
-    setPolylines(next) {
-      if (!disposed) lines.set(next);
-    },
-    setMapType(next) {
-      if (!disposed) mapControls.setMapType(next);
-    },
-    dispose: () => controller.dispose(),
-  };
-
-  return startMapView(handle, controller, options, isDisposed);
 }
 
 interface GoogleCamera {
@@ -368,7 +354,6 @@ interface GoogleMarkers {
 function googleMarkers(api: GoogleMapsApi, map: google.maps.Map): GoogleMarkers {
   const infoWindow = new api.InfoWindow({ headerDisabled: true });
   let infoAnchor: DrawnMarker | undefined;
-  const drawn = new Map<string, DrawnMarker>();
 
   function addMarker(marker: MapMarker): DrawnMarker {
     const element = new api.AdvancedMarkerElement({
@@ -405,7 +390,7 @@ function googleMarkers(api: GoogleMapsApi, map: google.maps.Map): GoogleMarkers 
     }
   }
 
-  const painter: Painter<MapMarker, MarkerDifference, DrawnMarker> = {
+  const drawn = drawnMarkers<DrawnMarker>({
     add: addMarker,
     remove: removeMarker,
     update(entry, marker, differs) {
@@ -413,12 +398,12 @@ function googleMarkers(api: GoogleMapsApi, map: google.maps.Map): GoogleMarkers 
       removeMarker(entry);
       return addMarker(marker);
     },
-  };
+  });
 
   return {
-    set: (next) => applyChanges(drawn, markerChanges(shownOf(drawn), next), painter),
+    set: drawn.set,
     clear() {
-      for (const entry of drawn.values()) removeMarker(entry);
+      for (const entry of drawn.entries()) removeMarker(entry);
       drawn.clear();
     },
     closeInfoWindow() {
@@ -433,8 +418,7 @@ function googleLines(
   api: GoogleMapsApi,
   map: google.maps.Map,
 ): { set(next: readonly MapPolyline[]): void; clear(): void } {
-  const drawn = new Map<string, DrawnLine>();
-  const painter: Painter<MapPolyline, LineDifference, DrawnLine> = {
+  const drawn = drawnLines<DrawnLine>({
     add: (line) => ({
       line: new api.Polyline({ map, path: pathOf(line.points), ...styleOf(line) }),
       shown: line,
@@ -445,11 +429,11 @@ function googleLines(
       if (differs.style) entry.line.setOptions(styleOf(line));
       return undefined;
     },
-  };
+  });
   return {
-    set: (next) => applyChanges(drawn, lineChanges(shownOf(drawn), next), painter),
+    set: drawn.set,
     clear() {
-      for (const entry of drawn.values()) entry.line.setMap(null);
+      for (const entry of drawn.entries()) entry.line.setMap(null);
       drawn.clear();
     },
   };

@@ -3,7 +3,6 @@ import "leaflet/dist/leaflet.css";
 import "./map_view_leaflet.css";
 import type {
   CameraUpdate,
-  MapController,
   MapLatLng,
   MapMarker,
   MapPolyline,
@@ -13,18 +12,8 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from "../map_view";
-import { createTapFilter, myLocationZoom, normalHue, startMapView } from "./map_view_parts";
-import {
-  applyChanges,
-  cameraTargetOf,
-  canAnimate,
-  type LineDifference,
-  lineChanges,
-  type MarkerDifference,
-  markerChanges,
-  type Painter,
-  shownOf,
-} from "./map_view_reconcile";
+import { createTapFilter, mountMapView, myLocationZoom, normalHue } from "./map_view_parts";
+import { cameraTargetOf, canAnimate, drawnLines, drawnMarkers } from "./map_view_reconcile";
 import { addTouchTargetArea } from "./touch_target";
 
 // The map view on Leaflet. Loaded on demand (see ./map_view.ts), so Leaflet and its style sheet
@@ -48,56 +37,38 @@ export function createLeafletMapViewFactory(tiles: MapTileUrls): MapViewFactory 
 }
 
 function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles: MapTileUrls): MapViewHandle {
-  const start = options.initialCameraPosition;
-  const map = L.map(container, {
-    center: toLeaflet(start.target),
-    zoom: start.zoom,
-    zoomControl: false,
-    renderer: L.svg(),
-    worldCopyJump: true,
+  return mountMapView(options, (isDisposed) => {
+    const start = options.initialCameraPosition;
+    const map = L.map(container, {
+      center: toLeaflet(start.target),
+      zoom: start.zoom,
+      zoomControl: false,
+      renderer: L.svg(),
+      worldCopyJump: true,
+    });
+    map.attributionControl?.setPrefix(creditWithoutLinks(L.Control.Attribution.prototype.options.prefix));
+    const controls = leafletControls(map, container, options, tiles, isDisposed);
+    const camera = leafletCamera(map, isDisposed);
+    const markers = leafletMarkers(map);
+    const lines = leafletLines(map);
+    return {
+      camera,
+      markers,
+      lines,
+      controls,
+      dispose() {
+        controls.detach();
+        camera.detach();
+        map.remove();
+        for (const name of [...container.classList])
+          if (name.startsWith("leaflet-")) container.classList.remove(name);
+        container.removeAttribute("tabindex");
+        markers.clear();
+        lines.clear();
+        camera.settle();
+      },
+    };
   });
-  map.attributionControl?.setPrefix(creditWithoutLinks(L.Control.Attribution.prototype.options.prefix));
-  let disposed = false;
-  const isDisposed = () => disposed;
-
-  const controls = leafletControls(map, container, options, tiles, isDisposed);
-  const camera = leafletCamera(map, isDisposed);
-  const markers = leafletMarkers(map);
-  const lines = leafletLines(map);
-
-  const controller: MapController = {
-    animateCamera: camera.animate,
-    moveCamera: camera.move,
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      controls.detach();
-      camera.detach();
-      map.remove();
-      for (const name of [...container.classList])
-        if (name.startsWith("leaflet-")) container.classList.remove(name);
-      container.removeAttribute("tabindex");
-      markers.clear();
-      lines.clear();
-      camera.settle();
-    },
-  };
-
-  const handle: MapViewHandle = {
-    controller,
-    setMarkers(next) {
-      if (!disposed) markers.set(next);
-    },
-    setPolylines(next) {
-      if (!disposed) lines.set(next);
-    },
-    setMapType(next) {
-      if (!disposed) controls.setMapType(next);
-    },
-    dispose: () => controller.dispose(),
-  };
-
-  return startMapView(handle, controller, options, isDisposed);
 }
 
 /** The tiles, the zoom and "My location" buttons, and the map's own taps and size. */
@@ -199,9 +170,8 @@ interface DrawnLine {
 }
 
 /** The markers, updated in place. */
-function leafletMarkers(map: L.Map): { set(next: readonly MapMarker[]): void; clear(): void } {
-  const drawn = new Map<string, DrawnMarker>();
-  const painter: Painter<MapMarker, MarkerDifference, DrawnMarker> = {
+function leafletMarkers(map: L.Map) {
+  return drawnMarkers<DrawnMarker>({
     add(marker) {
       const pin = drawMarker(marker).addTo(map);
       labelMarker(pin, marker);
@@ -217,17 +187,12 @@ function leafletMarkers(map: L.Map): { set(next: readonly MapMarker[]): void; cl
       }
       return undefined;
     },
-  };
-  return {
-    set: (next) => applyChanges(drawn, markerChanges(shownOf(drawn), next), painter),
-    clear: () => drawn.clear(),
-  };
+  });
 }
 
 /** The lines, updated in place. */
-function leafletLines(map: L.Map): { set(next: readonly MapPolyline[]): void; clear(): void } {
-  const drawn = new Map<string, DrawnLine>();
-  const painter: Painter<MapPolyline, LineDifference, DrawnLine> = {
+function leafletLines(map: L.Map) {
+  return drawnLines<DrawnLine>({
     add(line) {
       const path = L.polyline(latLngsOf(line.points), styleOf(line)).addTo(map);
       labelLine(path, line);
@@ -240,11 +205,7 @@ function leafletLines(map: L.Map): { set(next: readonly MapPolyline[]): void; cl
       labelLine(entry.line, line);
       return undefined;
     },
-  };
-  return {
-    set: (next) => applyChanges(drawn, lineChanges(shownOf(drawn), next), painter),
-    clear: () => drawn.clear(),
-  };
+  });
 }
 
 function jump(map: L.Map, update: CameraUpdate): void {

@@ -112,6 +112,39 @@ export function shownOf<T>(drawn: ReadonlyMap<string, DrawnEntry<T>>): T[] {
   return Array.from(drawn.values(), (entry) => entry.shown);
 }
 
+/** What one map has drawn of a kind of item, by id. */
+export interface DrawnItems<T, E> {
+  /** Brings the drawn items in line with `next`. */
+  set(next: readonly T[]): void;
+  entries(): Iterable<E>;
+  /** Forgets every entry (what removes them from the map is the adapter's part). */
+  clear(): void;
+}
+
+function drawnItems<T extends { readonly id: string }, D, E extends DrawnEntry<T>>(
+  changesOf: (shown: Iterable<T>, next: readonly T[]) => Change<T, D>[],
+  painter: Painter<T, D, E>,
+): DrawnItems<T, E> {
+  const drawn = new Map<string, E>();
+  return {
+    set: (next) => applyChanges(drawn, changesOf(shownOf(drawn), next), painter),
+    entries: () => drawn.values(),
+    clear: () => drawn.clear(),
+  };
+}
+
+export function drawnMarkers<E extends DrawnEntry<MapMarker>>(
+  painter: Painter<MapMarker, MarkerDifference, E>,
+): DrawnItems<MapMarker, E> {
+  return drawnItems(markerChanges, painter);
+}
+
+export function drawnLines<E extends DrawnEntry<MapPolyline>>(
+  painter: Painter<MapPolyline, LineDifference, E>,
+): DrawnItems<MapPolyline, E> {
+  return drawnItems(lineChanges, painter);
+}
+
 /** Where a camera step to a point goes; bearing and tilt only where the update gives them. */
 export interface CameraTarget {
   readonly target: MapLatLng;
