@@ -10,20 +10,17 @@ export type Change<T, D> =
   /** Shown already; `differs` says what of it is not as shown. */
   | { readonly kind: "keep"; readonly before: T; readonly item: T; readonly differs: D };
 
-export interface MarkerDifference {
+interface MarkerDifference {
   readonly position: boolean;
   /** The pin's hue or its title. */
   readonly look: boolean;
 }
 
-export interface LineDifference {
+interface LineDifference {
   readonly points: boolean;
   /** The colour or the width. */
   readonly style: boolean;
 }
-
-export type MarkerChange = Change<MapMarker, MarkerDifference>;
-export type LineChange = Change<MapPolyline, LineDifference>;
 
 /**
  * The changes from `shown` to `next`: first every removal (in the order shown), then every wanted
@@ -50,14 +47,20 @@ function changesById<T extends { readonly id: string }, D>(
   return changes;
 }
 
-export function markerChanges(shown: Iterable<MapMarker>, next: readonly MapMarker[]): MarkerChange[] {
+export function markerChanges(
+  shown: Iterable<MapMarker>,
+  next: readonly MapMarker[],
+): Change<MapMarker, MarkerDifference>[] {
   return changesById(shown, next, (a, b) => ({
     position: !samePoint(a.position, b.position),
     look: a.hue !== b.hue || a.infoWindowTitle !== b.infoWindowTitle,
   }));
 }
 
-export function lineChanges(shown: Iterable<MapPolyline>, next: readonly MapPolyline[]): LineChange[] {
+export function lineChanges(
+  shown: Iterable<MapPolyline>,
+  next: readonly MapPolyline[],
+): Change<MapPolyline, LineDifference>[] {
   return changesById(shown, next, (a, b) => ({
     points: !samePoints(a.points, b.points),
     style: a.color !== b.color || a.width !== b.width,
@@ -70,7 +73,7 @@ export interface DrawnEntry<T> {
 }
 
 /** How an adapter draws, removes and updates one item with its map library. */
-export interface Painter<T, D, E extends DrawnEntry<T>> {
+interface Painter<T, D, E extends DrawnEntry<T>> {
   add(item: T): E;
   remove(entry: E): void;
   /** Brings a drawn entry in line with `item`; gives a new entry where it drew the item again. */
@@ -108,12 +111,12 @@ export function applyChanges<T extends { readonly id: string }, D, E extends Dra
 }
 
 /** The items the drawn entries show now. */
-export function shownOf<T>(drawn: ReadonlyMap<string, DrawnEntry<T>>): T[] {
+function shownOf<T>(drawn: ReadonlyMap<string, DrawnEntry<T>>): T[] {
   return Array.from(drawn.values(), (entry) => entry.shown);
 }
 
 /** What one map has drawn of a kind of item, by id. */
-export interface DrawnItems<T, E> {
+interface DrawnItems<T, E> {
   /** Brings the drawn items in line with `next`. */
   set(next: readonly T[]): void;
   entries(): Iterable<E>;
@@ -162,7 +165,7 @@ export function canAnimate(size: { readonly width: number; readonly height: numb
   return size.width > 0 && size.height > 0;
 }
 
-export function samePoint(a: MapLatLng, b: MapLatLng): boolean {
+function samePoint(a: MapLatLng, b: MapLatLng): boolean {
   return a.latitude === b.latitude && a.longitude === b.longitude;
 }
 
