@@ -47,24 +47,22 @@ function changesById<T extends { readonly id: string }, D>(
   return changes;
 }
 
-export function markerChanges(
-  shown: Iterable<MapMarker>,
-  next: readonly MapMarker[],
-): Change<MapMarker, MarkerDifference>[] {
-  return changesById(shown, next, (a, b) => ({
-    position: !samePoint(a.position, b.position),
-    look: a.hue !== b.hue || a.infoWindowTitle !== b.infoWindowTitle,
-  }));
+const markerDifference = (a: MapMarker, b: MapMarker): MarkerDifference => ({
+  position: !samePoint(a.position, b.position),
+  look: a.hue !== b.hue || a.infoWindowTitle !== b.infoWindowTitle,
+});
+
+const lineDifference = (a: MapPolyline, b: MapPolyline): LineDifference => ({
+  points: !samePoints(a.points, b.points),
+  style: a.color !== b.color || a.width !== b.width,
+});
+
+export function markerChanges(shown: Iterable<MapMarker>, next: readonly MapMarker[]) {
+  return changesById(shown, next, markerDifference);
 }
 
-export function lineChanges(
-  shown: Iterable<MapPolyline>,
-  next: readonly MapPolyline[],
-): Change<MapPolyline, LineDifference>[] {
-  return changesById(shown, next, (a, b) => ({
-    points: !samePoints(a.points, b.points),
-    style: a.color !== b.color || a.width !== b.width,
-  }));
+export function lineChanges(shown: Iterable<MapPolyline>, next: readonly MapPolyline[]) {
+  return changesById(shown, next, lineDifference);
 }
 
 /** What an adapter draws for one item; `shown` is the item as it was last drawn. */
