@@ -1,50 +1,23 @@
-import { fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeGoogleMaps, resetFakeGoogleMaps } from "../../test/fake_google_maps";
-import {
-  CameraUpdate,
-  type MapBounds,
-  type MapController,
-  type MapLatLng,
-  type MapViewHandle,
-  type MapViewOptions,
-} from "../map_view";
+import { disposeMounted, line, mountSized, paris } from "../../test/map_view_mounts";
+import { CameraUpdate, type MapBounds, type MapViewOptions } from "../map_view";
 import { createGoogleMapViewFactory, fitBounds } from "./map_view_google";
-import { doubleTapMs } from "./map_view_parts";
 
-const paris = { latitude: 48.8566, longitude: 2.3522 };
-const mounted: MapViewHandle[] = [];
-
-/** A 360 x 690 container (jsdom lays nothing out, so the size is given) with a map in it. */
-function mountMap(
-  options: Partial<MapViewOptions> = {},
-  { width = 360, height = 690, mapId = "" } = {},
-): { handle: MapViewHandle; container: HTMLElement } {
-  const container = document.createElement("div");
-  container.setAttribute("style", "position: absolute; inset: 0px;");
-  Object.defineProperty(container, "clientWidth", { value: width });
-  Object.defineProperty(container, "clientHeight", { value: height });
-  document.body.append(container);
-  const handle = createGoogleMapViewFactory(fakeGoogleMaps.api, mapId).mount(container, {
-    initialCameraPosition: { target: paris, zoom: 12, bearing: 0, tilt: 0 },
-    mapType: "normal",
-    ...options,
-  });
-  mounted.push(handle);
-  return { handle, container };
+function mountMap(options: Partial<MapViewOptions> = {}, { width = 360, height = 690, mapId = "" } = {}) {
+  return mountSized(
+    (container, given) => createGoogleMapViewFactory(fakeGoogleMaps.api, mapId).mount(container, given),
+    options,
+    { width, height, style: "position: absolute; inset: 0px;" },
+  );
 }
 
 beforeEach(() => resetFakeGoogleMaps());
 
 afterEach(() => {
-  for (const handle of mounted.splice(0)) handle.dispose();
-  document.body.replaceChildren();
+  disposeMounted();
   vi.useRealTimers();
 });
-
-function line(count: number): MapLatLng[] {
-  return Array.from({ length: count }, (_, i) => ({ latitude: 48.8 + i * 1e-4, longitude: 2.3 + i * 1e-4 }));
-}
 
 describe("the map it makes", () => {
   it("is a vector map with the camera, type and controls asked for, and Google's demo map ID by default", () => {
@@ -82,31 +55,10 @@ describe("the map it makes", () => {
   });
 });
 
+// What both adapters do alike is tested in map_view_adapters.test.ts.
+
 describe("markers", () => {
-  it.each([
-    { hue: 120, title: "origin", background: "hsl(120 85% 46%)" },
-    { hue: 0, title: "destination", background: "hsl(0 85% 46%)" },
-    { hue: 480, title: "wrapped", background: "hsl(120 85% 46%)" },
-  ])(
-    "draws the standard pin of hue $hue titled $title, whose tap shows the title",
-    ({ hue, title, background }) => {
-      mountMap().handle.setMarkers([{ id: "m", position: paris, hue, infoWindowTitle: title }]);
-
-      const [marker] = fakeGoogleMaps.shownMarkers;
-      expect(marker.map).toBe(fakeGoogleMaps.map);
-      expect(marker.position).toEqual({ lat: paris.latitude, lng: paris.longitude });
-      expect(marker.title).toBe(`Marker: ${title}`);
-      expect(marker.content.options.background).toBe(background);
-      expect(fakeGoogleMaps.infoWindow.shownText).toBeNull();
-
-      marker.click();
-
-      expect(fakeGoogleMaps.infoWindow.shownText).toBe(title);
-      expect(fakeGoogleMaps.infoWindow.anchor).toBe(marker);
-    },
-  );
-
-  it("keeps one marker per id, redraws only a changed one and removes those left out", () => {
+  it("draws a changed marker again and leaves an unchanged one alone", () => {
     const { handle } = mountMap();
     const origin = { id: "m1", position: paris, hue: 120, infoWindowTitle: "origin" };
     handle.setMarkers([origin, { id: "m2", position: paris, hue: 0, infoWindowTitle: "destination" }]);
@@ -114,21 +66,19 @@ describe("markers", () => {
 
     handle.setMarkers([{ ...origin }, { id: "m2", position: { latitude: 1, longitude: 2 }, hue: 0 }]);
     expect(fakeGoogleMaps.shownMarkers[0]).toBe(first);
-    expect(fakeGoogleMaps.shownMarkers.map((marker) => [marker.title, marker.position])).toEqual([
-      ["Marker: origin", { lat: paris.latitude, lng: paris.longitude }],
-      ["Marker", { lat: 1, lng: 2 }],
-    ]);
+    expect(first.map).toBe(fakeGoogleMaps.map);
 
     handle.setMarkers([{ ...origin, infoWindowTitle: "start" }]);
-    expect(fakeGoogleMaps.shownMarkers.map((marker) => marker.title)).toEqual(["Marker: start"]);
     expect(fakeGoogleMaps.allMarkers).toHaveLength(4);
   });
 
-  it("closes the info window of a marker that is removed, and opens none for a marker without a title", () => {
+  it("anchors the info window to the tapped marker, closes it when the marker is removed, and opens none for a marker without a title", () => {
     const { handle } = mountMap();
     handle.setMarkers([{ id: "a", position: paris, infoWindowTitle: "Address" }]);
-    fakeGoogleMaps.shownMarkers[0].click();
+    const [marker] = fakeGoogleMaps.shownMarkers;
+    marker.click();
     expect(fakeGoogleMaps.infoWindow.shownText).toBe("Address");
+    expect(fakeGoogleMaps.infoWindow.anchor).toBe(marker);
 
     handle.setMarkers([{ id: "b", position: paris }]);
     expect(fakeGoogleMaps.infoWindow.shownText).toBeNull();
@@ -138,22 +88,16 @@ describe("markers", () => {
 });
 
 describe("lines", () => {
-  it("draws a solid line with its colour, width and every point", () => {
+  it("draws a solid line on the map through every point", () => {
     mountMap({ polylines: [{ id: "polyLine", points: line(2000), color: "#00D47E", width: 7 }] });
 
     const [drawn] = fakeGoogleMaps.shownLines;
     expect(drawn.map).toBe(fakeGoogleMaps.map);
-    expect(drawn.path).toHaveLength(2000);
     expect(drawn.path[1999]).toEqual({ lat: 48.8 + 1999e-4, lng: 2.3 + 1999e-4 });
-    expect(drawn.options).toMatchObject({
-      strokeColor: "#00D47E",
-      strokeWeight: 7,
-      strokeOpacity: 1,
-      geodesic: false,
-    });
+    expect(drawn.options).toMatchObject({ strokeOpacity: 1, geodesic: false });
   });
 
-  it("replaces a line of the same id, leaves an unchanged one alone and removes a line left out", () => {
+  it("changes a line of the same id in place and leaves an unchanged one alone", () => {
     const { handle } = mountMap();
     handle.setPolylines([{ id: "polyLine", points: line(10), color: "green", width: 7 }]);
     const [drawn] = fakeGoogleMaps.shownLines;
@@ -163,11 +107,7 @@ describe("lines", () => {
 
     handle.setPolylines([{ id: "polyLine", points: line(30), color: "red", width: 3 }]);
     expect(fakeGoogleMaps.shownLines).toEqual([drawn]);
-    expect(drawn.path).toHaveLength(30);
-    expect(drawn.options).toMatchObject({ strokeColor: "red", strokeWeight: 3 });
-
-    handle.setPolylines([]);
-    expect(fakeGoogleMaps.shownLines).toEqual([]);
+    expect(drawn.pathChanges).toBe(1);
   });
 });
 
@@ -331,58 +271,6 @@ describe("fitting bounds", () => {
       center: { lat: expect.closeTo(paris.latitude, 9), lng: expect.closeTo(paris.longitude, 9) },
     });
     expect(fitBounds({ southwest: paris, northeast: paris }, 10, { width: 0, height: 690 })).toBeUndefined();
-  });
-});
-
-describe("created and tap", () => {
-  it("hands over the controller after mounting", async () => {
-    const onCreated = vi.fn<(controller: MapController) => void>();
-    const { handle } = mountMap({ onCreated });
-    expect(onCreated).not.toHaveBeenCalled();
-
-    await Promise.resolve();
-
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith(handle.controller);
-  });
-
-  it("reports a tap with its position once no second tap has followed, and no tap for a double tap; a tap closes the info window", () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const onTap = vi.fn();
-    mountMap({ onTap, markers: [{ id: "m", position: paris, infoWindowTitle: "here" }] });
-    const map = fakeGoogleMaps.map;
-    fakeGoogleMaps.shownMarkers[0].click();
-
-    map.click(40.7, -73.9);
-    expect(fakeGoogleMaps.infoWindow.shownText).toBeNull();
-    vi.advanceTimersByTime(doubleTapMs - 1);
-    expect(onTap).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(onTap).toHaveBeenCalledExactlyOnceWith({ latitude: 40.7, longitude: -73.9 });
-
-    map.click(1, 1);
-    map.click(1, 1);
-    map.listeners.fire("dblclick");
-    vi.advanceTimersByTime(doubleTapMs * 2);
-    expect(onTap).toHaveBeenCalledOnce();
-  });
-});
-
-describe("my location button", () => {
-  it("is drawn only when asked for and flies to the given position", async () => {
-    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
-    mountMap({ controls: { myLocationButton: false }, getMyLocation: async () => paris });
-    expect(fakeGoogleMaps.map.controls[12].items).toEqual([]);
-
-    mountMap({
-      controls: { myLocationButton: true },
-      getMyLocation: async () => ({ latitude: 1, longitude: 2 }),
-    });
-    const [button] = fakeGoogleMaps.map.controls[12].items;
-    document.body.append(button);
-    fireEvent.click(screen.getByRole("button", { name: "My location" }));
-    await vi.advanceTimersByTimeAsync(2000);
-
-    expect(fakeGoogleMaps.map.camera).toMatchObject({ center: { lat: 1, lng: 2 }, zoom: 15 });
   });
 });
 

@@ -4,7 +4,7 @@ import type { GoogleMapsSettings } from "../../config/settings";
 import type {
   CameraUpdate,
   MapBounds,
-  MapController,
+  MapCameraPosition,
   MapLatLng,
   MapMarker,
   MapPolyline,
@@ -13,7 +13,14 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from "../map_view";
-import { createTapFilter, myLocationZoom, startMapView } from "./map_view_parts";
+import {
+  createTapFilter,
+  type MapViewParts,
+  mountMapView,
+  myLocationZoom,
+  normalHue,
+} from "./map_view_parts";
+import { cameraTargetOf, canAnimate, drawnLines, drawnMarkers } from "./map_view_reconcile";
 import { addTouchTargetArea } from "./touch_target";
 
 // The map view on the Google Maps JavaScript API. Loaded on demand (see ./map_view.ts) and only when
@@ -85,27 +92,26 @@ interface Camera {
   readonly tilt?: number;
 }
 
-interface DrawnMarker {
-  readonly element: google.maps.marker.AdvancedMarkerElement;
-  readonly onClick: () => void;
-  shown: MapMarker;
-}
-
-interface DrawnLine {
-  readonly line: google.maps.Polyline;
-  shown: MapPolyline;
-}
-
 function mountGoogleMap(
   api: GoogleMapsApi,
   container: HTMLElement,
   options: MapViewOptions,
   mapId: string,
 ): MapViewHandle {
+  return mountMapView(options, (isDisposed) => googleMapParts(api, container, options, mapId, isDisposed));
+}
+
+/** The map and its parts: camera, markers, lines and controls. */
+function googleMapParts(
+  api: GoogleMapsApi,
+  container: HTMLElement,
+  options: MapViewOptions,
+  mapId: string,
+  isDisposed: () => boolean,
+): MapViewParts {
   const controls = options.controls ?? {};
   const start = options.initialCameraPosition;
   const containerStyle = container.getAttribute("style");
-  let mapType = options.mapType;
   const map = new api.Map(container, {
     mapId,
     renderingType: "VECTOR" as google.maps.RenderingType,
@@ -113,7 +119,7 @@ function mountGoogleMap(
     zoom: start.zoom,
     heading: start.bearing,
     tilt: start.tilt,
-    mapTypeId: mapTypeIds[mapType],
+    mapTypeId: mapTypeIds[options.mapType],
     disableDefaultUI: true,
     zoomControl: controls.zoomControls ?? true,
     rotateControl: controls.compass ?? true,
@@ -126,13 +132,46 @@ function mountGoogleMap(
     // Places of the base map open nothing; a tap on them is a tap on the map.
     clickableIcons: false,
   });
-  const infoWindow = new api.InfoWindow({ headerDisabled: true });
-  let infoAnchor: DrawnMarker | undefined;
-  const markers = new Map<string, DrawnMarker>();
-  const lines = new Map<string, DrawnLine>();
-  let disposed = false;
+  const markers = googleMarkers(api, map);
+  const camera = googleCamera(map, container, start, isDisposed);
+  const mapControls = googleControls(api, map, options, camera, markers, isDisposed);
+  const lines = googleLines(api, map);
+  return {
+    camera,
+    markers,
+    lines,
+    controls: mapControls,
+    dispose() {
+      camera.endFlight();
+      mapControls.detach();
+      markers.clear();
+      lines.clear();
+      markers.closeInfoWindow();
+      mapControls.removeButtons();
+      // The map has no teardown of its own: with every reference to it dropped, emptying the
+      // container lets another map be mounted there.
+      container.replaceChildren();
+      if (containerStyle === null) container.removeAttribute("style");
+      else container.setAttribute("style", containerStyle);
+    },
+  };
+}
 
-  const taps = createTapFilter(options.onTap);
+interface GoogleCamera {
+  animate(update: CameraUpdate): Promise<void>;
+  move(update: CameraUpdate): Promise<void>;
+  /** Moves the camera smoothly, frame by frame; resolves on arrival or when another step takes over. */
+  fly(target: Camera): Promise<void>;
+  /** Stops a flight under way where it is and settles it. */
+  endFlight(): void;
+}
+
+function googleCamera(
+  map: google.maps.Map,
+  container: HTMLElement,
+  start: MapCameraPosition,
+  isDisposed: () => boolean,
+): GoogleCamera {
   let flight: { frame: number; arrive: () => void } | undefined;
   const endFlight = () => {
     if (!flight) return;
@@ -141,29 +180,6 @@ function mountGoogleMap(
     flight = undefined;
     arrive();
   };
-
-  const listeners = [
-    map.addListener("click", (event: google.maps.MapMouseEvent) => {
-      const latLng = event.latLng;
-      if (!taps.click(latLng ? { latitude: latLng.lat(), longitude: latLng.lng() } : undefined)) return;
-      // As on a phone's map, a tap beside a marker closes its info window.
-      infoWindow.close();
-      infoAnchor = undefined;
-    }),
-    map.addListener("dblclick", taps.drop),
-    // The user's own gesture takes over from a camera flight.
-    map.addListener("dragstart", endFlight),
-  ];
-
-  const myLocationButton =
-    controls.myLocationButton && options.getMyLocation
-      ? myLocationControl(options.getMyLocation, (position) => {
-          if (disposed) return;
-          void fly({ center: toGoogle(position), zoom: Math.max(map.getZoom() ?? 0, myLocationZoom) });
-        })
-      : undefined;
-  const controlSlot = map.controls[api.ControlPosition.RIGHT_BOTTOM];
-  if (myLocationButton) controlSlot.push(myLocationButton.element);
 
   function size(): { width: number; height: number } {
     return { width: container.clientWidth, height: container.clientHeight };
@@ -181,16 +197,14 @@ function mountGoogleMap(
 
   /** The camera an update asks for, or undefined for bounds on a map that has no size yet. */
   function cameraOf(update: CameraUpdate): Camera | undefined {
-    switch (update.kind) {
-      case "latLngZoom":
-        return { center: toGoogle(update.target), zoom: update.zoom };
-      case "cameraPosition": {
-        const { target, zoom, bearing, tilt } = update.position;
-        return { center: toGoogle(target), zoom, heading: bearing, tilt };
-      }
-      case "latLngBounds":
-        return fitBounds(update.bounds, update.padding, size());
-    }
+    if (update.kind === "latLngBounds") return fitBounds(update.bounds, update.padding, size());
+    const { target, zoom, bearing, tilt } = cameraTargetOf(update);
+    return {
+      center: toGoogle(target),
+      zoom,
+      ...(bearing === undefined ? {} : { heading: bearing }),
+      ...(tilt === undefined ? {} : { tilt }),
+    };
   }
 
   function jump(update: CameraUpdate): void {
@@ -206,7 +220,6 @@ function mountGoogleMap(
     }
   }
 
-  /** Moves the camera smoothly, frame by frame; resolves on arrival or when another step takes over. */
   function fly(target: Camera): Promise<void> {
     endFlight();
     const from = currentCamera();
@@ -244,47 +257,103 @@ function mountGoogleMap(
     });
   }
 
-  const controller: MapController = {
-    animateCamera(update) {
-      if (disposed) return Promise.resolve();
+  return {
+    animate(update) {
+      if (isDisposed()) return Promise.resolve();
       const camera = cameraOf(update);
-      const { width, height } = size();
-      if (!camera || width === 0 || height === 0) {
+      if (!camera || !canAnimate(size())) {
         endFlight();
         jump(update);
         return Promise.resolve();
       }
       return fly(camera);
     },
-    moveCamera(update) {
-      if (disposed) return Promise.resolve();
+    move(update) {
+      if (isDisposed()) return Promise.resolve();
       endFlight();
       jump(update);
       return Promise.resolve();
     },
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      endFlight();
+    fly,
+    endFlight,
+  };
+}
+
+/** The map's own taps and gestures, the "My location" button and the map type. */
+function googleControls(
+  api: GoogleMapsApi,
+  map: google.maps.Map,
+  options: MapViewOptions,
+  camera: GoogleCamera,
+  markers: GoogleMarkers,
+  isDisposed: () => boolean,
+): { setMapType(next: MapType): void; detach(): void; removeButtons(): void } {
+  const controls = options.controls ?? {};
+  let mapType = options.mapType;
+  const taps = createTapFilter(options.onTap);
+  const listeners = [
+    map.addListener("click", (event: google.maps.MapMouseEvent) => {
+      const latLng = event.latLng;
+      if (!taps.click(latLng ? { latitude: latLng.lat(), longitude: latLng.lng() } : undefined)) return;
+      // As on a phone's map, a tap beside a marker closes its info window.
+      markers.closeInfoWindow();
+    }),
+    map.addListener("dblclick", taps.drop),
+    // The user's own gesture takes over from a camera flight.
+    map.addListener("dragstart", camera.endFlight),
+  ];
+
+  const myLocationButton =
+    controls.myLocationButton && options.getMyLocation
+      ? myLocationControl(options.getMyLocation, (position) => {
+          if (isDisposed()) return;
+          void camera.fly({ center: toGoogle(position), zoom: Math.max(map.getZoom() ?? 0, myLocationZoom) });
+        })
+      : undefined;
+  const controlSlot = map.controls[api.ControlPosition.RIGHT_BOTTOM];
+  if (myLocationButton) controlSlot.push(myLocationButton.element);
+
+  return {
+    setMapType(next) {
+      if (next === mapType) return;
+      map.setMapTypeId(mapTypeIds[next]);
+      mapType = next;
+    },
+    detach() {
       taps.drop();
       for (const listener of listeners) listener.remove();
-      for (const entry of markers.values()) removeMarker(entry);
-      markers.clear();
-      for (const entry of lines.values()) entry.line.setMap(null);
-      lines.clear();
-      infoWindow.close();
-      if (myLocationButton) {
-        myLocationButton.dispose();
-        const index = controlSlot.getArray().indexOf(myLocationButton.element);
-        if (index >= 0) controlSlot.removeAt(index);
-      }
-      // The map has no teardown of its own: with every reference to it dropped, emptying the
-      // container lets another map be mounted there.
-      container.replaceChildren();
-      if (containerStyle === null) container.removeAttribute("style");
-      else container.setAttribute("style", containerStyle);
+    },
+    removeButtons() {
+      if (!myLocationButton) return;
+      myLocationButton.dispose();
+      const index = controlSlot.getArray().indexOf(myLocationButton.element);
+      if (index >= 0) controlSlot.removeAt(index);
     },
   };
+}
+
+interface DrawnMarker {
+  readonly element: google.maps.marker.AdvancedMarkerElement;
+  readonly onClick: () => void;
+  shown: MapMarker;
+}
+
+interface DrawnLine {
+  readonly line: google.maps.Polyline;
+  shown: MapPolyline;
+}
+
+interface GoogleMarkers {
+  set(next: readonly MapMarker[]): void;
+  /** Removes every marker. */
+  clear(): void;
+  closeInfoWindow(): void;
+}
+
+/** The markers and the one info window a tapped marker opens; a changed marker is drawn again. */
+function googleMarkers(api: GoogleMapsApi, map: google.maps.Map): GoogleMarkers {
+  const infoWindow = new api.InfoWindow({ headerDisabled: true });
+  let infoAnchor: DrawnMarker | undefined;
 
   function addMarker(marker: MapMarker): DrawnMarker {
     const element = new api.AdvancedMarkerElement({
@@ -321,52 +390,53 @@ function mountGoogleMap(
     }
   }
 
-  const handle: MapViewHandle = {
-    controller,
-    setMarkers(next) {
-      if (disposed) return;
-      const wanted = new Map(next.map((marker) => [marker.id, marker]));
-      for (const [id, entry] of markers) {
-        const marker = wanted.get(id);
-        if (marker && sameMarker(entry.shown, marker)) continue;
-        removeMarker(entry);
-        markers.delete(id);
-      }
-      for (const marker of wanted.values())
-        if (!markers.has(marker.id)) markers.set(marker.id, addMarker(marker));
+  const drawn = drawnMarkers<DrawnMarker>({
+    add: addMarker,
+    remove: removeMarker,
+    update(entry, marker, differs) {
+      if (!differs.position && !differs.look) return undefined;
+      removeMarker(entry);
+      return addMarker(marker);
     },
-    setPolylines(next) {
-      if (disposed) return;
-      const wanted = new Map(next.map((line) => [line.id, line]));
-      for (const [id, entry] of lines) {
-        if (wanted.has(id)) continue;
-        entry.line.setMap(null);
-        lines.delete(id);
-      }
-      for (const line of wanted.values()) {
-        const entry = lines.get(line.id);
-        if (!entry) {
-          lines.set(line.id, {
-            line: new api.Polyline({ map, path: pathOf(line.points), ...styleOf(line) }),
-            shown: line,
-          });
-          continue;
-        }
-        if (!samePoints(entry.shown.points, line.points)) entry.line.setPath(pathOf(line.points));
-        if (entry.shown.color !== line.color || entry.shown.width !== line.width)
-          entry.line.setOptions(styleOf(line));
-        entry.shown = line;
-      }
-    },
-    setMapType(next) {
-      if (disposed || next === mapType) return;
-      map.setMapTypeId(mapTypeIds[next]);
-      mapType = next;
-    },
-    dispose: () => controller.dispose(),
-  };
+  });
 
-  return startMapView(handle, controller, options, () => disposed);
+  return {
+    set: drawn.set,
+    clear() {
+      for (const entry of drawn.entries()) removeMarker(entry);
+      drawn.clear();
+    },
+    closeInfoWindow() {
+      infoWindow.close();
+      infoAnchor = undefined;
+    },
+  };
+}
+
+/** The lines, updated in place. */
+function googleLines(
+  api: GoogleMapsApi,
+  map: google.maps.Map,
+): { set(next: readonly MapPolyline[]): void; clear(): void } {
+  const drawn = drawnLines<DrawnLine>({
+    add: (line) => ({
+      line: new api.Polyline({ map, path: pathOf(line.points), ...styleOf(line) }),
+      shown: line,
+    }),
+    remove: (entry) => entry.line.setMap(null),
+    update(entry, line, differs) {
+      if (differs.points) entry.line.setPath(pathOf(line.points));
+      if (differs.style) entry.line.setOptions(styleOf(line));
+      return undefined;
+    },
+  });
+  return {
+    set: drawn.set,
+    clear() {
+      for (const entry of drawn.entries()) entry.line.setMap(null);
+      drawn.clear();
+    },
+  };
 }
 
 /**
@@ -451,7 +521,7 @@ function styleOf(line: MapPolyline): google.maps.PolylineOptions {
 
 /** The standard pin, filled with the hue and outlined a shade darker. */
 export function pinColours(hue: number | undefined): google.maps.marker.PinElementOptions {
-  const h = hue === undefined || !Number.isFinite(hue) ? 0 : ((hue % 360) + 360) % 360;
+  const h = normalHue(hue);
   return { background: `hsl(${h} 85% 46%)`, borderColor: `hsl(${h} 85% 28%)`, glyphColor: "#fff" };
 }
 
@@ -483,22 +553,4 @@ function myLocationControl(
   };
   button.addEventListener("click", onClick);
   return { element: button, dispose: () => button.removeEventListener("click", onClick) };
-}
-
-function sameMarker(a: MapMarker, b: MapMarker): boolean {
-  return (
-    a.position.latitude === b.position.latitude &&
-    a.position.longitude === b.position.longitude &&
-    a.hue === b.hue &&
-    a.infoWindowTitle === b.infoWindowTitle
-  );
-}
-
-/** Screens rebuild their line lists on every redraw; comparing is far cheaper than drawing again. */
-function samePoints(a: readonly MapLatLng[], b: readonly MapLatLng[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++)
-    if (a[i].latitude !== b[i].latitude || a[i].longitude !== b[i].longitude) return false;
-  return true;
 }

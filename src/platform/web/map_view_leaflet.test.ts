@@ -1,13 +1,8 @@
 import { fireEvent, screen } from "@testing-library/react";
 import * as L from "leaflet";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  CameraUpdate,
-  type MapController,
-  type MapLatLng,
-  type MapViewHandle,
-  type MapViewOptions,
-} from "../map_view";
+import { disposeMounted, line, mountSized, paris } from "../../test/map_view_mounts";
+import { CameraUpdate, type MapViewOptions } from "../map_view";
 import { createLeafletMapViewFactory } from "./map_view_leaflet";
 import { doubleTapMs } from "./map_view_parts";
 
@@ -16,92 +11,41 @@ const tiles = {
   satellite: "https://satellite.tiles.test/{z}/{y}/{x}",
   terrain: "https://terrain.tiles.test/{z}/{x}/{y}.png",
 };
-const paris = { latitude: 48.8566, longitude: 2.3522 };
-
-const mounted: MapViewHandle[] = [];
-
-/** A 360 x 690 container (jsdom lays nothing out, so the size is given) with a map in it. */
-function mountMap(options: Partial<MapViewOptions> = {}): { handle: MapViewHandle; container: HTMLElement } {
-  const container = document.createElement("div");
-  Object.defineProperty(container, "clientWidth", { value: 360 });
-  Object.defineProperty(container, "clientHeight", { value: 690 });
-  document.body.append(container);
-  const handle = createLeafletMapViewFactory(tiles).mount(container, {
-    initialCameraPosition: { target: paris, zoom: 12, bearing: 0, tilt: 0 },
-    mapType: "normal",
-    ...options,
-  });
-  mounted.push(handle);
-  return { handle, container };
+function mountMap(options: Partial<MapViewOptions> = {}) {
+  return mountSized(
+    (container, given) => createLeafletMapViewFactory(tiles).mount(container, given),
+    options,
+  );
 }
 
 afterEach(() => {
-  for (const handle of mounted.splice(0)) handle.dispose();
-  document.body.replaceChildren();
+  disposeMounted();
   vi.useRealTimers();
 });
 
-function line(count: number): MapLatLng[] {
-  return Array.from({ length: count }, (_, i) => ({ latitude: 48.8 + i * 1e-4, longitude: 2.3 + i * 1e-4 }));
-}
+// What both adapters do alike is tested in map_view_adapters.test.ts.
 
 describe("markers", () => {
-  it.each([
-    { hue: 120, title: "origin", fill: "hsl(120 " },
-    { hue: 0, title: "destination", fill: "hsl(0 " },
-    { hue: 480, title: "wrapped", fill: "hsl(120 " },
-  ])("draws a pin of hue $hue titled $title, whose tap shows the title", ({ hue, title, fill }) => {
+  it("moves and retitles a marker in place", () => {
     const { handle } = mountMap();
-    handle.setMarkers([{ id: "m", position: paris, hue, infoWindowTitle: title }]);
+    handle.setMarkers([{ id: "m", position: paris, infoWindowTitle: "origin" }]);
+    const pin = screen.getByRole("img", { name: "Marker: origin" });
 
-    const pin = screen.getByRole("img", { name: `Marker: ${title}` });
-    expect(pin.querySelector("path")?.getAttribute("fill")).toContain(fill);
-    expect(screen.queryByText(title)).toBeNull();
-    fireEvent.click(pin);
-    expect(screen.getByText(title)).toBeInTheDocument();
-  });
+    handle.setMarkers([{ id: "m", position: { latitude: 1, longitude: 2 }, infoWindowTitle: "start" }]);
 
-  it("keeps one marker per id and removes those left out", () => {
-    const { handle } = mountMap();
-    handle.setMarkers([
-      { id: "m1", position: paris, hue: 120, infoWindowTitle: "origin" },
-      { id: "m2", position: paris, hue: 0, infoWindowTitle: "destination" },
-    ]);
-    handle.setMarkers([{ id: "m1", position: paris, hue: 0, infoWindowTitle: "start" }]);
-
-    expect(
-      screen.getAllByRole("img", { name: /^Marker/ }).map((pin) => pin.getAttribute("aria-label")),
-    ).toEqual(["Marker: start"]);
+    expect(screen.getByRole("img", { name: "Marker: start" })).toBe(pin);
   });
 });
 
 describe("lines", () => {
-  const pathOf = (id: string) => document.querySelector(`path[data-polyline-id="${id}"]`);
-
-  it("draws a line with its colour, width and every point", () => {
+  it("draws a line as a named picture, found by its id", () => {
     const { handle } = mountMap();
     handle.setPolylines([{ id: "polyLine", points: line(2000), color: "#00D47E", width: 7 }]);
 
-    const path = pathOf("polyLine");
-    expect(path?.getAttribute("stroke")).toBe("#00D47E");
-    expect(path?.getAttribute("stroke-width")).toBe("7");
-    expect(path?.getAttribute("data-point-count")).toBe("2000");
+    const path = document.querySelector('path[data-polyline-id="polyLine"]');
     expect(path?.getAttribute("d")).toMatch(/^M/);
     // Named as a picture: a path without a role may not carry a name.
     expect(screen.getByRole("img", { name: "Line: polyLine" })).toBe(path);
-  });
-
-  it("replaces a line of the same id and removes a line left out", () => {
-    const { handle } = mountMap();
-    handle.setPolylines([{ id: "polyLine", points: line(10), color: "green", width: 7 }]);
-    handle.setPolylines([{ id: "polyLine", points: line(30), color: "red", width: 3 }]);
-
-    expect(document.querySelectorAll("path[data-polyline-id]")).toHaveLength(1);
-    expect(pathOf("polyLine")?.getAttribute("data-point-count")).toBe("30");
-    expect(pathOf("polyLine")?.getAttribute("stroke")).toBe("red");
-
-    handle.setPolylines([]);
-    expect(pathOf("polyLine")).toBeNull();
   });
 });
 
@@ -158,76 +102,19 @@ describe("camera", () => {
   });
 });
 
-describe("created and tap", () => {
-  it("hands over the controller after mounting", async () => {
-    const onCreated = vi.fn<(controller: MapController) => void>();
-    const { handle } = mountMap({ onCreated });
-    expect(onCreated).not.toHaveBeenCalled();
-
-    await Promise.resolve();
-
-    expect(onCreated).toHaveBeenCalledExactlyOnceWith(handle.controller);
-  });
-
-  it("reports a tap on the map with its position once no second tap has followed", () => {
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const onTap = vi.fn();
-    const { container } = mountMap({ onTap });
-
-    fireEvent.click(container, { clientX: 180, clientY: 345 });
-    vi.advanceTimersByTime(doubleTapMs - 1);
-    expect(onTap).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-
-    expect(onTap).toHaveBeenCalledOnce();
-    const [position] = onTap.mock.calls[0];
-    // The centre pixel, to within a pixel at zoom 12.
-    expect(position.latitude).toBeCloseTo(paris.latitude, 3);
-    expect(position.longitude).toBeCloseTo(paris.longitude, 3);
-  });
-
+describe("double tap", () => {
   it.each([
     ["two clicks and a double click", ["click", "click", "dblclick"], 1],
     ["two quick clicks", ["click", "click"], 0],
-  ] as const)("reports no tap for %s, a double tap", (_case, events, zooms) => {
+  ] as const)("%s zoom in %i times", (_case, events, zooms) => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const onTap = vi.fn();
     const zoom = vi.spyOn(L.Map.prototype, "setZoomAround");
-    const { container } = mountMap({ onTap });
+    const { container } = mountMap({ onTap: vi.fn() });
 
     for (const event of events) fireEvent[event === "click" ? "click" : "dblClick"](container);
     vi.advanceTimersByTime(doubleTapMs * 2);
 
-    expect(onTap).not.toHaveBeenCalled();
     expect(zoom).toHaveBeenCalledTimes(zooms);
-  });
-
-  it("does not report a tap on a marker", () => {
-    const onTap = vi.fn();
-    const { handle } = mountMap({ onTap });
-    handle.setMarkers([{ id: "m", position: paris, infoWindowTitle: "here" }]);
-
-    fireEvent.click(screen.getByRole("img", { name: "Marker: here" }));
-
-    expect(onTap).not.toHaveBeenCalled();
-  });
-});
-
-describe("my location button", () => {
-  it("is drawn only when asked for and flies to the given position", async () => {
-    const flyTo = vi.spyOn(L.Map.prototype, "flyTo");
-    mountMap({ controls: { myLocationButton: false }, getMyLocation: async () => paris });
-    expect(screen.queryByRole("button", { name: "My location" })).toBeNull();
-    document.body.replaceChildren();
-
-    mountMap({
-      controls: { myLocationButton: true },
-      getMyLocation: async () => ({ latitude: 1, longitude: 2 }),
-    });
-    fireEvent.click(screen.getByRole("button", { name: "My location" }));
-    await vi.waitFor(() => expect(flyTo).toHaveBeenCalled());
-
-    expect(flyTo.mock.calls[0][0]).toEqual(L.latLng(1, 2));
   });
 });
 

@@ -3,7 +3,6 @@ import "leaflet/dist/leaflet.css";
 import "./map_view_leaflet.css";
 import type {
   CameraUpdate,
-  MapController,
   MapLatLng,
   MapMarker,
   MapPolyline,
@@ -13,7 +12,8 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from "../map_view";
-import { createTapFilter, myLocationZoom, startMapView } from "./map_view_parts";
+import { createTapFilter, mountMapView, myLocationZoom, normalHue } from "./map_view_parts";
+import { cameraTargetOf, canAnimate, drawnLines, drawnMarkers } from "./map_view_reconcile";
 import { addTouchTargetArea } from "./touch_target";
 
 // The map view on Leaflet. Loaded on demand (see ./map_view.ts), so Leaflet and its style sheet
@@ -37,160 +37,184 @@ export function createLeafletMapViewFactory(tiles: MapTileUrls): MapViewFactory 
 }
 
 function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles: MapTileUrls): MapViewHandle {
-  const controls = options.controls ?? {};
-  const start = options.initialCameraPosition;
-  const map = L.map(container, {
-    center: toLeaflet(start.target),
-    zoom: start.zoom,
-    zoomControl: false,
-    renderer: L.svg(),
-    worldCopyJump: true,
+  return mountMapView(options, (isDisposed) => {
+    const start = options.initialCameraPosition;
+    const map = L.map(container, {
+      center: toLeaflet(start.target),
+      zoom: start.zoom,
+      zoomControl: false,
+      renderer: L.svg(),
+      worldCopyJump: true,
+    });
+    map.attributionControl?.setPrefix(creditWithoutLinks(L.Control.Attribution.prototype.options.prefix));
+    const controls = leafletControls(map, container, options, tiles, isDisposed);
+    const camera = leafletCamera(map, isDisposed);
+    const markers = leafletMarkers(map);
+    const lines = leafletLines(map);
+    return {
+      camera,
+      markers,
+      lines,
+      controls,
+      dispose() {
+        controls.detach();
+        camera.detach();
+        map.remove();
+        for (const name of [...container.classList])
+          if (name.startsWith("leaflet-")) container.classList.remove(name);
+        container.removeAttribute("tabindex");
+        markers.clear();
+        lines.clear();
+        camera.settle();
+      },
+    };
   });
-  map.attributionControl?.setPrefix(creditWithoutLinks(L.Control.Attribution.prototype.options.prefix));
+}
 
+/** The tiles, the zoom and "My location" buttons, and the map's own taps and size. */
+function leafletControls(
+  map: L.Map,
+  container: HTMLElement,
+  options: MapViewOptions,
+  tiles: MapTileUrls,
+  isDisposed: () => boolean,
+): { setMapType(next: MapType): void; detach(): void } {
+  const controls = options.controls ?? {};
   let tileLayer = tileLayerOf(tiles, options.mapType).addTo(map);
   let mapType = options.mapType;
   if (controls.zoomControls ?? true) L.control.zoom({ position: "bottomleft" }).addTo(map);
   const myLocation = options.getMyLocation;
-  const markers = new Map<string, { marker: L.Marker; shown: MapMarker }>();
-  const lines = new Map<string, { line: L.Polyline; shown: MapPolyline }>();
-  const arrivals = new Set<() => void>();
-  let disposed = false;
 
   const taps = createTapFilter(options.onTap);
   const onClick = (event: L.LeafletMouseEvent) => {
     const point = event.latlng.wrap();
     taps.click({ latitude: point.lat, longitude: point.lng });
   };
-  const onMoveEnd = () => settleArrivals();
-  if (controls.myLocationButton && myLocation) myLocationControl(map, myLocation, () => disposed).addTo(map);
+  if (controls.myLocationButton && myLocation) myLocationControl(map, myLocation, isDisposed).addTo(map);
   map.on("click", onClick);
   map.on("dblclick", taps.drop);
-  map.on("moveend", onMoveEnd);
   // Leaflet measures its container only on window resizes; the app's frame changes on its own too.
   const resizes = new ResizeObserver(() => map.invalidateSize({ pan: false }));
   resizes.observe(container);
 
-  function settleArrivals(): void {
-    const waiting = [...arrivals];
-    arrivals.clear();
-    for (const arrive of waiting) arrive();
-  }
-
-  /** Runs a camera step and resolves at the next end of a camera move (at once when disposed). */
-  function cameraStep(step: () => void): Promise<void> {
-    if (disposed) return Promise.resolve();
-    const arrived = new Promise<void>((resolve) => arrivals.add(resolve));
-    step();
-    return arrived;
-  }
-
-  /** A map that has not been laid out yet has no size to animate in; it jumps instead. */
-  function canAnimate(): boolean {
-    const size = map.getSize();
-    return size.x > 0 && size.y > 0;
-  }
-
-  const controller: MapController = {
-    animateCamera(update) {
-      return cameraStep(() => {
-        if (!canAnimate()) return jump(map, update);
-        if (update.kind === "latLngBounds") {
-          map.flyToBounds(boundsOf(update), { padding: paddingOf(update), duration: flightSeconds });
-        } else {
-          const { target, zoom } = targetOf(update);
-          map.flyTo(toLeaflet(target), zoom, { duration: flightSeconds });
-        }
-      });
-    },
-    moveCamera(update) {
-      return cameraStep(() => jump(map, update));
-    },
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      resizes.disconnect();
-      taps.drop();
-      map.off("click", onClick);
-      map.off("dblclick", taps.drop);
-      map.off("moveend", onMoveEnd);
-      map.remove();
-      for (const name of [...container.classList])
-        if (name.startsWith("leaflet-")) container.classList.remove(name);
-      container.removeAttribute("tabindex");
-      markers.clear();
-      lines.clear();
-      settleArrivals();
-    },
-  };
-
-  const handle: MapViewHandle = {
-    controller,
-    setMarkers(next) {
-      if (disposed) return;
-      syncById(markers, next, {
-        remove: (entry) => entry.marker.remove(),
-        add(marker) {
-          const drawn = drawMarker(marker).addTo(map);
-          labelMarker(drawn, marker);
-          return { marker: drawn, shown: marker };
-        },
-        update(entry, marker) {
-          if (sameMarker(entry.shown, marker)) return;
-          if (!samePoint(entry.shown.position, marker.position))
-            entry.marker.setLatLng(toLeaflet(marker.position));
-          if (entry.shown.hue !== marker.hue || entry.shown.infoWindowTitle !== marker.infoWindowTitle) {
-            entry.marker.setIcon(pinIcon(marker.hue));
-            entry.marker.setPopupContent(popupContent(marker));
-            labelMarker(entry.marker, marker);
-          }
-        },
-      });
-    },
-    setPolylines(next) {
-      if (disposed) return;
-      syncById(lines, next, {
-        remove: (entry) => entry.line.remove(),
-        add(line) {
-          const drawn = L.polyline(latLngsOf(line.points), styleOf(line)).addTo(map);
-          labelLine(drawn, line);
-          return { line: drawn, shown: line };
-        },
-        update(entry, line) {
-          if (!samePoints(entry.shown.points, line.points)) entry.line.setLatLngs(latLngsOf(line.points));
-          if (entry.shown.color !== line.color || entry.shown.width !== line.width)
-            entry.line.setStyle(styleOf(line));
-          labelLine(entry.line, line);
-        },
-      });
-    },
+  return {
     setMapType(next) {
-      if (disposed || next === mapType) return;
+      if (next === mapType) return;
       tileLayer.remove();
       tileLayer = tileLayerOf(tiles, next).addTo(map);
       tileLayer.bringToBack();
       mapType = next;
     },
-    dispose: () => controller.dispose(),
+    detach() {
+      resizes.disconnect();
+      taps.drop();
+      map.off("click", onClick);
+      map.off("dblclick", taps.drop);
+    },
   };
+}
 
-  return startMapView(handle, controller, options, () => disposed);
+/** Camera steps, each resolving at the next end of a camera move (at once when disposed). */
+function leafletCamera(
+  map: L.Map,
+  isDisposed: () => boolean,
+): {
+  animate(update: CameraUpdate): Promise<void>;
+  move(update: CameraUpdate): Promise<void>;
+  /** Resolves every step still on its way. */
+  settle(): void;
+  detach(): void;
+} {
+  const arrivals = new Set<() => void>();
+  const settle = () => {
+    const waiting = [...arrivals];
+    arrivals.clear();
+    for (const arrive of waiting) arrive();
+  };
+  const onMoveEnd = () => settle();
+  map.on("moveend", onMoveEnd);
+
+  function cameraStep(step: () => void): Promise<void> {
+    if (isDisposed()) return Promise.resolve();
+    const arrived = new Promise<void>((resolve) => arrivals.add(resolve));
+    step();
+    return arrived;
+  }
+
+  return {
+    animate: (update) =>
+      cameraStep(() => {
+        const size = map.getSize();
+        if (!canAnimate({ width: size.x, height: size.y })) return jump(map, update);
+        if (update.kind === "latLngBounds") {
+          map.flyToBounds(boundsOf(update), { padding: paddingOf(update), duration: flightSeconds });
+        } else {
+          const { target, zoom } = cameraTargetOf(update);
+          map.flyTo(toLeaflet(target), zoom, { duration: flightSeconds });
+        }
+      }),
+    move: (update) => cameraStep(() => jump(map, update)),
+    settle,
+    detach: () => map.off("moveend", onMoveEnd),
+  };
+}
+
+interface DrawnMarker {
+  readonly marker: L.Marker;
+  shown: MapMarker;
+}
+
+interface DrawnLine {
+  readonly line: L.Polyline;
+  shown: MapPolyline;
+}
+
+/** The markers, updated in place. */
+function leafletMarkers(map: L.Map) {
+  return drawnMarkers<DrawnMarker>({
+    add(marker) {
+      const pin = drawMarker(marker).addTo(map);
+      labelMarker(pin, marker);
+      return { marker: pin, shown: marker };
+    },
+    remove: (entry) => entry.marker.remove(),
+    update(entry, marker, differs) {
+      if (differs.position) entry.marker.setLatLng(toLeaflet(marker.position));
+      if (differs.look) {
+        entry.marker.setIcon(pinIcon(marker.hue));
+        entry.marker.setPopupContent(popupContent(marker));
+        labelMarker(entry.marker, marker);
+      }
+      return undefined;
+    },
+  });
+}
+
+/** The lines, updated in place. */
+function leafletLines(map: L.Map) {
+  return drawnLines<DrawnLine>({
+    add(line) {
+      const path = L.polyline(latLngsOf(line.points), styleOf(line)).addTo(map);
+      labelLine(path, line);
+      return { line: path, shown: line };
+    },
+    remove: (entry) => entry.line.remove(),
+    update(entry, line, differs) {
+      if (differs.points) entry.line.setLatLngs(latLngsOf(line.points));
+      if (differs.style) entry.line.setStyle(styleOf(line));
+      labelLine(entry.line, line);
+      return undefined;
+    },
+  });
 }
 
 function jump(map: L.Map, update: CameraUpdate): void {
   if (update.kind === "latLngBounds") {
     map.fitBounds(boundsOf(update), { padding: paddingOf(update), animate: false });
   } else {
-    const { target, zoom } = targetOf(update);
+    const { target, zoom } = cameraTargetOf(update);
     map.setView(toLeaflet(target), zoom, { animate: false });
   }
-}
-
-function targetOf(update: Exclude<CameraUpdate, { kind: "latLngBounds" }>): {
-  target: MapLatLng;
-  zoom: number;
-} {
-  return update.kind === "latLngZoom" ? update : update.position;
 }
 
 function boundsOf(update: Extract<CameraUpdate, { kind: "latLngBounds" }>): L.LatLngBounds {
@@ -285,11 +309,6 @@ function pinIcon(hue: number | undefined): L.DivIcon {
   });
 }
 
-function normalHue(hue: number | undefined): number {
-  if (hue === undefined || !Number.isFinite(hue)) return 0;
-  return ((hue % 360) + 360) % 360;
-}
-
 function myLocationControl(
   map: L.Map,
   getMyLocation: () => Promise<MapLatLng | undefined>,
@@ -345,49 +364,6 @@ function creditWithoutLinks(prefix: string | boolean | undefined): string | fals
   return holder.innerHTML;
 }
 
-function sameMarker(a: MapMarker, b: MapMarker): boolean {
-  return samePoint(a.position, b.position) && a.hue === b.hue && a.infoWindowTitle === b.infoWindowTitle;
-}
-
-function samePoint(a: MapLatLng, b: MapLatLng): boolean {
-  return a.latitude === b.latitude && a.longitude === b.longitude;
-}
-
-/** Screens rebuild their line lists on every redraw; comparing is far cheaper than drawing again. */
-function samePoints(a: readonly MapLatLng[], b: readonly MapLatLng[]): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!samePoint(a[i], b[i])) return false;
-  return true;
-}
-
 function escapeHtml(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
-}
-
-/**
- * Brings the drawn items in line with `next`, by id: items no longer wanted are removed, new ones
- * added, and the others updated in place (each entry then remembers what it shows).
- */
-function syncById<T extends { readonly id: string }, E extends { shown: T }>(
-  drawn: Map<string, E>,
-  next: readonly T[],
-  steps: { remove(entry: E): void; add(item: T): E; update(entry: E, item: T): void },
-): void {
-  const wanted = new Map(next.map((item) => [item.id, item]));
-  for (const [id, entry] of drawn) {
-    if (!wanted.has(id)) {
-      steps.remove(entry);
-      drawn.delete(id);
-    }
-  }
-  for (const item of wanted.values()) {
-    const entry = drawn.get(item.id);
-    if (!entry) {
-      drawn.set(item.id, steps.add(item));
-      continue;
-    }
-    steps.update(entry, item);
-    entry.shown = item;
-  }
 }

@@ -12,6 +12,12 @@ export const myLocationZoom = 15;
  */
 export const doubleTapMs = 280;
 
+/** A pin's hue on the colour wheel, 0 to 360; none, or no number, is red. */
+export function normalHue(hue: number | undefined): number {
+  if (hue === undefined || !Number.isFinite(hue)) return 0;
+  return ((hue % 360) + 360) % 360;
+}
+
 export interface TapFilter {
   /**
    * A click on the map. False when it was the second tap of a double tap (the held tap is dropped);
@@ -46,20 +52,54 @@ export function createTapFilter(onTap: ((position: MapLatLng) => void) | undefin
   };
 }
 
+/** What an adapter builds for one mounted map, each part drawn with its own map library. */
+export interface MapViewParts {
+  readonly camera: { animate: MapController["animateCamera"]; move: MapController["moveCamera"] };
+  readonly markers: { set: MapViewHandle["setMarkers"] };
+  readonly lines: { set: MapViewHandle["setPolylines"] };
+  readonly controls: { setMapType: MapViewHandle["setMapType"] };
+  /** Releases the map; called once. */
+  dispose(): void;
+}
+
 /**
- * Draws the first markers and lines of a newly mounted map, then hands the controller to `onCreated`
- * after `mount` has returned, as a native map view reports its creation later too.
+ * Mounts a map from the parts `build` makes: after disposal every setter does nothing and `dispose`
+ * runs once. Draws the first markers and lines, then hands the controller to `onCreated` after
+ * `mount` has returned, as a native map view reports its creation later too.
  */
-export function startMapView(
-  handle: MapViewHandle,
-  controller: MapController,
+export function mountMapView(
   options: MapViewOptions,
-  isDisposed: () => boolean,
+  build: (isDisposed: () => boolean) => MapViewParts,
 ): MapViewHandle {
+  let disposed = false;
+  const isDisposed = () => disposed;
+  const parts = build(isDisposed);
+  const controller: MapController = {
+    animateCamera: parts.camera.animate,
+    moveCamera: parts.camera.move,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      parts.dispose();
+    },
+  };
+  const handle: MapViewHandle = {
+    controller,
+    setMarkers(next) {
+      if (!disposed) parts.markers.set(next);
+    },
+    setPolylines(next) {
+      if (!disposed) parts.lines.set(next);
+    },
+    setMapType(next) {
+      if (!disposed) parts.controls.setMapType(next);
+    },
+    dispose: () => controller.dispose(),
+  };
   handle.setMarkers(options.markers ?? []);
   handle.setPolylines(options.polylines ?? []);
   queueMicrotask(() => {
-    if (!isDisposed()) options.onCreated?.(controller);
+    if (!disposed) options.onCreated?.(controller);
   });
   return handle;
 }
