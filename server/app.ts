@@ -1,5 +1,6 @@
 // The server: the built app with its caching rules and security headers, and the relay of the outside services.
 
+import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { sep } from "node:path";
 import fastifyRateLimit from "@fastify/rate-limit";
@@ -11,7 +12,10 @@ import Fastify, {
 } from "fastify";
 import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
+import { type Health, registerHealthRoutes } from "./health.ts";
+import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "./limit_store.ts";
 import { registerMediaRoute } from "./media_route.ts";
+import { createMetrics, type Metrics, registerMetricsRoute } from "./metrics.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
 import { chooseEncoding, extensionOf, loadStaticFiles, type StaticFile } from "./static_files.ts";
@@ -28,8 +32,16 @@ export interface BuildOptions {
   readonly translations?: Partial<Record<RelayService, Translation>>;
 }
 
-/** The server and the guard its relayed routes share (a route added later takes its hooks from it). */
-export type TrailmarkServer = FastifyInstance & { readonly relayGuard: RelayGuard };
+/**
+ * The server, the guard its relayed routes share (a route added later takes its hooks from it), its
+ * health (told when the server starts stopping), its limits store and its metrics.
+ */
+export type TrailmarkServer = FastifyInstance & {
+  readonly relayGuard: RelayGuard;
+  readonly health: Health;
+  readonly limits: LimitStore;
+  readonly metrics: Metrics;
+};
 
 /**
  * What the Maps JavaScript API loads from Google, after Google's guide to content security policies
@@ -78,8 +90,8 @@ function securityHeaders(googleMaps: boolean): Readonly<Record<string, string>> 
 /** Over HTTPS the browser is told to stay on HTTPS: a phone on a café's network cannot be turned back. */
 const strictTransportSecurity = "max-age=31536000";
 
-/** Paths that belong to the relay: never answered with the app's page. */
-const apiPrefixes = ["/maps", "/v1", "/media"];
+/** Paths that belong to the relay or to the server's own routes: never answered with the app's page. */
+const apiPrefixes = ["/maps", "/v1", "/media", "/healthz", "/readyz", "/metrics"];
 
 export const immutableCache = "public, max-age=31536000, immutable";
 export const shortCache = "public, max-age=3600";
@@ -148,6 +160,15 @@ function loggerOptions(logger: NonNullable<BuildOptions["logger"]>) {
   };
 }
 
+/** Fastify's `trustProxy` for the setting: a hop count trusts that many hops nearest to the server. */
+function trustProxyOption(
+  trust: ServerConfig["deployment"]["trustProxy"],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): TrailmarkServer {
   const serveStatic = options.serveStatic ?? true;
   const headers =
@@ -158,8 +179,13 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
           "strict-transport-security": strictTransportSecurity,
         };
 
+  const { deployment } = config;
   const app = Fastify({
     logger: options.logger === undefined ? false : loggerOptions(options.logger),
+    // Only the proxies named may say who the client is, and by which protocol and host it came.
+    trustProxy: trustProxyOption(deployment.trustProxy),
+    // Unique across processes and machines, so that one request's lines can be found in a shared log.
+    genReqId: () => randomUUID(),
     // Relayed requests are logged by the relay; a line per static file would cost more than the file.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
@@ -168,8 +194,9 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     ...(options.https === undefined ? {} : { https: { cert: options.https.cert, key: options.https.key } }),
   }) as unknown as FastifyInstance;
 
-  app.addHook("onSend", (_request, reply, payload, done) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     reply.headers(headers);
+    reply.header("x-request-id", request.id);
     done(null, payload);
   });
 
@@ -186,10 +213,28 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
       .send({ error: STATUS_CODES[status] ?? "Error" });
   });
 
-  app.register(fastifyRateLimit, { global: false });
-  const relayGuard = createRelayGuard(app, config, options.https === undefined ? "http" : "https");
+  const limits =
+    deployment.redisUrl === null
+      ? createMemoryLimitStore()
+      : createRedisLimitStore(deployment.redisUrl, {
+          warn: (line) => app.log.warn(line),
+          info: (line) => app.log.info(line),
+        });
+  // A process that starts beside a reachable store counts in it from its first request.
+  app.addHook("onReady", () => limits.settle(2000));
+  app.addHook("onClose", () => limits.close());
+  const metrics = createMetrics(limits, config.guard.dailyPerService);
+  const health = registerHealthRoutes(app, limits);
+  if (deployment.metricsToken !== null) registerMetricsRoute(app, metrics.registry, deployment.metricsToken);
+
+  app.register(fastifyRateLimit, {
+    global: false,
+    ...(limits.rateLimitStore === undefined ? {} : { store: limits.rateLimitStore }),
+  });
+  const relayGuard = createRelayGuard(app, config, { limits, metrics });
   registerRelay(app, config, {
     guard: relayGuard,
+    metrics,
     ...(options.translations === undefined ? {} : { translations: options.translations }),
   });
   registerMediaRoute(app, config.apis.aerialMedia, {}, relayGuard.hooks("aerialMedia"));
@@ -214,5 +259,5 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 
-  return Object.assign(app, { relayGuard });
+  return Object.assign(app, { relayGuard, health, limits, metrics });
 }

@@ -33,6 +33,7 @@ describe("readServerConfig", () => {
         answerCapBytes: 8 * 1024 * 1024,
         shutdownGraceMs: 10_000,
       },
+      deployment: { trustProxy: false, redisUrl: null, workers: 1, metricsToken: null },
     });
     expect(isAbsolute(config.staticDir)).toBe(true);
     expect(config.staticDir).toBe(resolve(import.meta.dirname, "..", "dist"));
@@ -59,6 +60,10 @@ describe("readServerConfig", () => {
       CHAT_DEADLINE_SECONDS: "90",
       ANSWER_CAP_MB: "2",
       SHUTDOWN_GRACE_SECONDS: "3",
+      TRUST_PROXY: "10.0.0.0/8, 127.0.0.1,::1",
+      REDIS_URL: "redis://:secret@127.0.0.1:6380/2",
+      WORKERS: "4",
+      METRICS_TOKEN: "scrape-token",
     });
 
     expect(config).toEqual({
@@ -90,7 +95,21 @@ describe("readServerConfig", () => {
         answerCapBytes: 2 * 1024 * 1024,
         shutdownGraceMs: 3_000,
       },
+      deployment: {
+        trustProxy: ["10.0.0.0/8", "127.0.0.1", "::1"],
+        redisUrl: "redis://:secret@127.0.0.1:6380/2",
+        workers: 4,
+        metricsToken: "scrape-token",
+      },
     });
+  });
+
+  it.each([
+    ["1", 1],
+    ["loopback,192.168.0.0/16", ["loopback", "192.168.0.0/16"]],
+    ["fd00::/8", ["fd00::/8"]],
+  ])("takes TRUST_PROXY=%s", (value, trustProxy) => {
+    expect(readServerConfig({ TRUST_PROXY: value }).deployment.trustProxy).toEqual(trustProxy);
   });
 
   it.each([
@@ -108,7 +127,23 @@ describe("readServerConfig", () => {
     [{ APP_CHECK_PROJECT_NUMBER: "my-project" }, /APP_CHECK_PROJECT_NUMBER/],
     [{ CHAT_DEADLINE_SECONDS: "-5" }, /CHAT_DEADLINE_SECONDS/],
     [{ ANSWER_CAP_MB: "0" }, /ANSWER_CAP_MB/],
+    // Trusting every peer would let any caller choose its own budget.
+    [{ TRUST_PROXY: "true" }, /TRUST_PROXY must list .*e\.g\. "10\.0\.0\.0\/8,127\.0\.0\.1"/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "0" }, /TRUST_PROXY/],
+    [{ REDIS_URL: "127.0.0.1:6379" }, /REDIS_URL must be .*"redis:\/\/127\.0\.0\.1:6379"/],
+    [{ REDIS_URL: "http://127.0.0.1:6379" }, /REDIS_URL/],
+    [{ WORKERS: "0" }, /WORKERS must be .*"4"/],
+    [{ WORKERS: "two" }, /WORKERS/],
+    // Each worker would grant the whole budgets: the limits would multiply.
+    [{ WORKERS: "2" }, /WORKERS=2 needs REDIS_URL/],
   ])("refuses %o", (env, message) => {
     expect(() => readServerConfig(env)).toThrow(message);
+  });
+
+  it("never repeats a bad REDIS_URL, which may hold a password", () => {
+    expect(() => readServerConfig({ REDIS_URL: "redis//:hunter2@store" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("hunter2") }),
+    );
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
+import type { RelayMetrics } from "./metrics.ts";
 import type { GuardHook, RelayGuard } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
@@ -27,6 +28,7 @@ interface RelayRoute {
 
 export interface RelayOptions {
   readonly guard: RelayGuard;
+  readonly metrics: RelayMetrics;
   /** Services whose upstream speaks another API than the app: their requests and answers are translated. */
   readonly translations?: Partial<Record<RelayService, Translation>>;
 }
@@ -159,6 +161,7 @@ interface RelayContext {
   readonly translation: Translation | undefined;
   readonly forms: readonly Buffer[];
   readonly lifetimes: ServerConfig["lifetimes"];
+  readonly metrics: RelayMetrics;
 }
 
 function failure(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -171,10 +174,14 @@ function bodyOf(request: FastifyRequest): Buffer {
 }
 
 /** Refuses a chat body of any other shape than the app's, before it is counted or translated. */
-const chatShapeCheck: GuardHook = async (request, reply) => {
-  const chat = readChatRequest(bodyOf(request));
-  if ("refused" in chat) return failure(reply, 400, chat.refused);
-};
+function chatShapeCheck(metrics: RelayMetrics): GuardHook {
+  return async (request, reply) => {
+    const chat = readChatRequest(bodyOf(request));
+    if (!("refused" in chat)) return;
+    metrics.refused("chatCompletions", "shape");
+    return failure(reply, 400, chat.refused);
+  };
+}
 
 /** Cuts a caller that takes longer than `ms` to send its body, so that a slow sender holds no socket. */
 function bodyTimeLimit(ms: number) {
@@ -218,13 +225,14 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
     for (const route of relayRoutes(config)) {
       const hooks = options.guard.hooks(
         route.service,
-        route.service === "chatCompletions" ? [chatShapeCheck] : [],
+        route.service === "chatCompletions" ? [chatShapeCheck(options.metrics)] : [],
       );
       const context: RelayContext = {
         route,
         translation: options.translations?.[route.service],
         forms,
         lifetimes: config.lifetimes,
+        metrics: options.metrics,
       };
       scope.route({
         method: route.method,
@@ -282,7 +290,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, forms, lifetimes } = context;
+  const { route, translation, forms, lifetimes, metrics } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -295,7 +303,10 @@ async function relay(
       ? translation.request(appRequest, keyOf(route.credential))
       : plainUpstreamRequest(request, route, appRequest);
   } catch (error) {
-    if (error instanceof UntranslatableRequest) return failure(reply, 400, error.message);
+    if (error instanceof UntranslatableRequest) {
+      metrics.refused(route.service, "shape");
+      return failure(reply, 400, error.message);
+    }
     throw error;
   }
   const headers: Record<string, string> = { ...outgoing.headers };
@@ -309,6 +320,8 @@ async function relay(
   reply.raw.once("close", onClose);
 
   let answer: Awaited<ReturnType<typeof exchange>>;
+  const sentAt = performance.now();
+  const seconds = () => (performance.now() - sentAt) / 1000;
   try {
     answer = await exchange({
       origin: new URL(translation?.upstream ?? route.upstream),
@@ -322,6 +335,7 @@ async function relay(
     });
   } catch (error) {
     if (!(error instanceof ExchangeFailure)) throw error;
+    metrics.failed(route.service, error.kind, seconds());
     // Only the route and the kind of failure: the target carries a key.
     request.log.warn({ route: route.path, failure: error.kind }, "upstream request failed");
     if (error.kind === "timeout") return failure(reply, 504, "The service did not answer in time");
@@ -333,6 +347,7 @@ async function relay(
     reply.raw.off("close", onClose);
   }
 
+  metrics.answered(route.service, answer.status, seconds());
   const contentType = headerText(answer.headers["content-type"]);
   if (translation) {
     const translated: AppAnswer = translation.answer({

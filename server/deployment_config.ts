@@ -1,0 +1,90 @@
+// Settings of a deployment for many users: the proxies in front, the shared store of the limits, the
+// number of processes and the metrics' token, read once from the environment.
+
+import { isIP } from "node:net";
+import { type Env, text } from "./env_values.ts";
+
+export interface DeploymentConfig {
+  /**
+   * Fastify's `trustProxy`: false, a hop count, or the addresses and networks of the proxies in front.
+   * Only a peer it trusts may name the client, the protocol and the host in forwarded headers.
+   */
+  readonly trustProxy: false | number | readonly string[];
+  /** The Redis that every process shares its limits in; null keeps them in each process's memory. */
+  readonly redisUrl: string | null;
+  /** Server processes on this machine, sharing the port. */
+  readonly workers: number;
+  /** Bearer token of GET /metrics; null: no such route. */
+  readonly metricsToken: string | null;
+}
+
+/** Names proxy-addr knows for whole ranges of addresses. */
+const rangeNames = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isNetwork(entry: string): boolean {
+  if (rangeNames.has(entry) || isIP(entry) !== 0) return true;
+  const slash = entry.indexOf("/");
+  if (slash === -1) return false;
+  const address = entry.slice(0, slash);
+  const bits = entry.slice(slash + 1);
+  const family = isIP(address);
+  if (family === 0 || !/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): DeploymentConfig["trustProxy"] {
+  const raw = text(env, "TRUST_PROXY", "");
+  if (raw === "") return false;
+  if (/^\d+$/.test(raw) && Number(raw) >= 1 && Number(raw) <= 16) return Number(raw);
+  const entries = raw.split(",").map((entry) => entry.trim());
+  // Trusting every peer ("true") would let any caller name its own address and so its own budget.
+  if (entries.some((entry) => !isNetwork(entry))) {
+    throw new Error(
+      `TRUST_PROXY must list the addresses or networks of the proxies in front (e.g. "10.0.0.0/8,127.0.0.1") or give their number of hops (e.g. "1"), got "${raw}"`,
+    );
+  }
+  return Object.freeze(entries);
+}
+
+function redisUrl(env: Env): string | null {
+  const raw = text(env, "REDIS_URL", "");
+  if (raw === "") return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (url === undefined || (url.protocol !== "redis:" && url.protocol !== "rediss:") || url.hostname === "") {
+    // Not echoed: the address may carry the store's password.
+    throw new Error(
+      'REDIS_URL must be a redis:// or rediss:// address (e.g. "redis://127.0.0.1:6379"); the value given is not one',
+    );
+  }
+  return raw;
+}
+
+function workers(env: Env): number {
+  const raw = text(env, "WORKERS", "");
+  if (raw === "") return 1;
+  const value = Number(raw);
+  if (!/^\d+$/.test(raw) || value < 1 || value > 256) {
+    throw new Error(`WORKERS must be a number of processes from 1 to 256 (e.g. "4"), got "${raw}"`);
+  }
+  return value;
+}
+
+export function readDeploymentConfig(env: Env): DeploymentConfig {
+  const config: DeploymentConfig = Object.freeze({
+    trustProxy: trustProxy(env),
+    redisUrl: redisUrl(env),
+    workers: workers(env),
+    metricsToken: text(env, "METRICS_TOKEN", "") || null,
+  });
+  if (config.workers > 1 && config.redisUrl === null) {
+    throw new Error(
+      `WORKERS=${config.workers} needs REDIS_URL: without a shared store each worker would grant the whole per-client budgets and daily limits. Set REDIS_URL (e.g. "redis://127.0.0.1:6379") or leave WORKERS at 1.`,
+    );
+  }
+  return config;
+}
