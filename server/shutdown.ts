@@ -9,6 +9,8 @@ export interface ShutdownOptions {
   readonly exit: (code: number) => void;
   readonly log: (line: string) => void;
   readonly signals?: Pick<NodeJS.Process, "on">;
+  /** Told at the first signal, before anything closes (the readiness route answers 503 from then on). */
+  readonly onStop?: () => void;
 }
 
 export function stopOnSignals(app: FastifyInstance, options: ShutdownOptions): void {
@@ -21,6 +23,7 @@ export function stopOnSignals(app: FastifyInstance, options: ShutdownOptions): v
       return;
     }
     stopping = true;
+    options.onStop?.();
     options.log(`${signal}: finishing the requests in flight (at most ${options.graceMs / 1000} s).`);
     const cut = setTimeout(() => {
       options.log("Grace period over: cutting the requests still in flight.");
