@@ -56,7 +56,7 @@ if (config.deployment.workers > 1 && cluster.isPrimary) {
     graceMs: config.lifetimes.shutdownGraceMs,
     exit: (code) => process.exit(code),
     log: (line) => console.log(inWorker ? `worker ${process.pid}: ${line}` : line),
-    onStop: () => app.health.drain(),
+    drain: () => app.health.drain(),
     ...(inWorker ? { signals: signalsFromPrimary() } : {}),
   });
 

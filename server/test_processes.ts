@@ -39,7 +39,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-interface Watched {
+export interface Watched {
   readonly child: ChildProcess;
   readonly output: () => string;
   readonly exited: Promise<number | null>;
@@ -206,14 +206,20 @@ export interface ServerProcess extends Watched {
   stop(): Promise<void>;
 }
 
-/** server/main.ts with `env` (on loopback, port 0 unless given), once it says it listens. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/** server/main.ts with `env`, on loopback (port 0 unless given). */
+export function spawnServerProcess(env: Record<string, string>): Watched {
   const child = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: root,
     env: { PATH: process.env.PATH ?? "", PORT: "0", HOST: "127.0.0.1", LOG_LEVEL: "info", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
-  const running = watch(child);
+  return watch(child);
+}
+
+/** server/main.ts with `env`, once it says it listens. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const running = spawnServerProcess(env);
+  const { child } = running;
   const match = await running.waitFor(/listening on https?:\/\/localhost:(\d+)/, 20_000);
   const port = Number(match[1]);
   return {
