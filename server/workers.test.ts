@@ -117,7 +117,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     const statuses = await Promise.all(Array.from({ length: 6 }, () => geocode(server.origin)));
 
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
-    await server.waitFor(/(?:"msg":"relayed"[^]*){6}/);
+    await server.waitFor(/(?:"msg":"relayed"[\s\S]*){6}/);
     expect(relayingPids(server.output()).size).toBe(2);
   });
 
