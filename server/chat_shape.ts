@@ -1,5 +1,7 @@
 // The one chat request the app makes: a model and one user message with the trip's prompt. Anything
 // else is refused, so that a caller cannot pick the model or ask for a longer answer on the owner's key.
+// What goes upstream is written by the relay from the checked prompt, never the caller's bytes: a
+// reader upstream that takes the first of two repeated members would otherwise see another request.
 
 /** The model the relay asks for when no translation names another. */
 export const serverChatModel = "gpt-3.5-turbo";
@@ -13,12 +15,14 @@ export interface ChatRequest {
 
 /** The prompt of a chat body in the app's shape, or the reason it is refused. */
 export function readChatRequest(body: Buffer | undefined): ChatRequest | { readonly refused: string } {
+  const text = (body ?? Buffer.alloc(0)).toString("utf8");
   let value: unknown;
   try {
-    value = JSON.parse((body ?? Buffer.alloc(0)).toString("utf8"));
+    value = JSON.parse(text);
   } catch {
     return { refused: "The chat request must be JSON" };
   }
+  if (repeatsAMember(text)) return { refused: "The chat request must not repeat a member" };
   if (!isRecord(value) || !hasExactly(value, ["model", "messages"]) || typeof value.model !== "string") {
     return { refused: 'The chat request must hold only "model" and "messages"' };
   }
@@ -51,4 +55,32 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function hasExactly(value: Record<string, unknown>, names: readonly string[]): boolean {
   const keys = Object.keys(value);
   return keys.length === names.length && names.every((name) => Object.hasOwn(value, name));
+}
+
+/** True when an object anywhere in `text` (JSON that parses) names a member twice, however it is escaped. */
+export function repeatsAMember(text: string): boolean {
+  // One entry per open object (its member names, and whether a name comes next) or list (null).
+  const open: ({ names: Set<string>; nameNext: boolean } | null)[] = [];
+  for (let at = 0; at < text.length; at++) {
+    const char = text[at];
+    if (char === '"') {
+      let end = at + 1;
+      while (text[end] !== '"') end += text[end] === "\\" ? 2 : 1;
+      const inner = open.at(-1);
+      if (inner?.nameNext) {
+        const name = JSON.parse(text.slice(at, end + 1)) as string;
+        if (inner.names.has(name)) return true;
+        inner.names.add(name);
+        inner.nameNext = false;
+      }
+      at = end;
+    } else if (char === "{") open.push({ names: new Set(), nameNext: true });
+    else if (char === "[") open.push(null);
+    else if (char === "}" || char === "]") open.pop();
+    else if (char === ",") {
+      const inner = open.at(-1);
+      if (inner) inner.nameNext = true;
+    }
+  }
+  return false;
 }

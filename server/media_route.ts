@@ -118,6 +118,9 @@ export function registerMediaRoute(
       const url = allowedMediaAddress(address, settings.hosts);
       if (url === undefined)
         return refuse(reply, 400, "Only videos of the aerial view service can be fetched");
+      // A refusal has sent its answer (awaiting the reply it returns resolves to nothing).
+      await guard?.beforeUpstream(request, reply);
+      if (reply.sent) return reply;
 
       let video: IncomingMessage;
       try {

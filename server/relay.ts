@@ -6,7 +6,7 @@ import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
 import type { RelayMetrics } from "./metrics.ts";
-import type { GuardHook, RelayGuard } from "./relay_guard.ts";
+import type { GuardHook, GuardHooks, RelayGuard } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
@@ -162,6 +162,7 @@ interface RelayContext {
   readonly forms: readonly Buffer[];
   readonly lifetimes: ServerConfig["lifetimes"];
   readonly metrics: RelayMetrics;
+  readonly beforeUpstream: GuardHooks["beforeUpstream"];
 }
 
 function failure(reply: FastifyReply, status: number, message: string): FastifyReply {
@@ -233,6 +234,7 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         forms,
         lifetimes: config.lifetimes,
         metrics: options.metrics,
+        beforeUpstream: hooks.beforeUpstream,
       };
       scope.route({
         method: route.method,
@@ -251,33 +253,41 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
   });
 }
 
-/** The request as the app sent it, with the server's key and only the headers worth passing on. */
+/**
+ * The request as the app sent it, with the server's key and only the headers worth passing on. The chat
+ * request is the exception: its body is written here from the checked prompt, and it takes no query.
+ */
 function plainUpstreamRequest(
   request: FastifyRequest,
   route: RelayRoute,
   appRequest: AppRequest,
 ): UpstreamRequest {
   const basePath = new URL(route.upstream).pathname.replace(/\/+$/, "");
+  const headers: Record<string, string> = {};
+  if (route.credential.kind === "bearer") headers.authorization = `Bearer ${route.credential.token}`;
+  if (route.service === "chatCompletions") {
+    const chat = readChatRequest(appRequest.body);
+    if ("refused" in chat) throw new UntranslatableRequest(chat.refused);
+    return {
+      method: route.method,
+      path: `${basePath}${route.path}`,
+      headers: { ...headers, "content-type": "application/json" },
+      body: chatBodyFor(chat),
+    };
+  }
   const query =
     route.credential.kind === "query"
       ? withKey(appRequest.rawQuery, route.credential.key)
       : appRequest.rawQuery;
-  const headers: Record<string, string> = {};
   for (const name of forwardedHeaders) {
     const value = request.headers[name];
     if (typeof value === "string") headers[name] = value;
-  }
-  if (route.credential.kind === "bearer") headers.authorization = `Bearer ${route.credential.token}`;
-  let body = appRequest.body;
-  if (route.service === "chatCompletions") {
-    const chat = readChatRequest(body);
-    if (!("refused" in chat)) body = chatBodyFor(chat);
   }
   return {
     method: route.method,
     path: `${basePath}${route.path}${query === "" ? "" : `?${query}`}`,
     headers,
-    ...(body === undefined ? {} : { body }),
+    ...(appRequest.body === undefined ? {} : { body: appRequest.body }),
   };
 }
 
@@ -290,7 +300,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, forms, lifetimes, metrics } = context;
+  const { route, translation, forms, lifetimes, metrics, beforeUpstream } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -309,6 +319,10 @@ async function relay(
     }
     throw error;
   }
+  // The request will go: only now does it spend the day's ceiling.
+  // A refusal has sent its answer (awaiting the reply it returns resolves to nothing).
+  await beforeUpstream(request, reply);
+  if (reply.sent) return reply;
   const headers: Record<string, string> = { ...outgoing.headers };
   if (outgoing.body !== undefined) headers["content-length"] = String(outgoing.body.length);
 

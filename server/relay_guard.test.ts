@@ -10,6 +10,7 @@ import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
 import { missingKeys } from "./relay_guard.ts";
 import { type Translation, UntranslatableRequest } from "./translation.ts";
+import { directionsTranslation } from "./translations/directions.ts";
 
 const GOOGLE_KEY = "g-key-123";
 const OPENAI_KEY = "sk-openai-789";
@@ -130,13 +131,65 @@ describe("only the app's pages may use the relay", () => {
     expect(upstreamRequests()).toEqual([]);
   });
 
+  const own = "http://localhost:80";
+  const app = { "x-trailmark-client": "1" };
+  it.each<[string, Record<string, string>]>([
+    ["the server's own Origin without fetch metadata or the app's header", { origin: own }],
+    ["the app's header with another site's Origin", { ...app, origin: evil }],
+    ["the app's header with an opaque Origin", { ...app, origin: "null" }],
+    ["the app's header with another value", { "x-trailmark-client": "true" }],
+    ["the app's header from a sibling site", { ...app, "sec-fetch-site": "same-site", origin: own }],
+    ["the server's own Origin from another site", { "sec-fetch-site": "cross-site", origin: own }],
+    [
+      "the server's own Origin and the app's header from another site",
+      { ...app, "sec-fetch-site": "cross-site", origin: own },
+    ],
+  ])("refuses %s", async (_name, headers) => {
+    const response = await server().inject({
+      method: "GET",
+      url: "/maps/api/geocode/json?key=",
+      headers: { host: "localhost:80", ...headers },
+    });
+
+    expect(response.statusCode).toBe(403);
+    expect(upstreamRequests()).toEqual([]);
+  });
+
+  it.each<[string, InjectOptions]>([
+    ["directions", { method: "GET", url: "/maps/api/directions/json?origin=1,2&destination=3,4&key=" }],
+    ["geocoding", { method: "GET", url: "/maps/api/geocode/json?address=a&key=" }],
+    ["place autocomplete", { method: "GET", url: "/maps/api/place/autocomplete/json?input=a&key=" }],
+    ["the aerial render", { method: "POST", url: "/v1/videos:renderVideo?key=", payload: "address=a" }],
+    ["the aerial lookup", { method: "GET", url: "/v1/videos:lookupVideo?key=&videoId=v" }],
+    ["chat", { method: "POST", url: "/v1/chat/completions", payload: chatBody }],
+    ["the aerial media", { method: "GET", url: "/media/aerial?url=https%3A%2F%2Fa.googlevideo.com%2Fv.mp4" }],
+  ])("refuses %s from another site that names the server's own Origin", async (_name, request) => {
+    const response = await server().inject({
+      ...request,
+      headers: { host: "localhost:80", origin: own, "sec-fetch-site": "cross-site", ...json, ...app },
+    });
+
+    expect(response.statusCode).toBe(403);
+    expect(upstreamRequests()).toEqual([]);
+  });
+
   it.each<[string, Record<string, string>, Record<string, string>]>([
     ["a same-origin fetch", {}, sameOrigin],
-    ["the server's own Origin without fetch metadata", {}, { origin: "http://localhost:80" }],
+    ["a GET of the app's from a browser without fetch metadata (no Origin)", {}, app],
+    [
+      "a request of the app's with the server's own Origin and no fetch metadata",
+      {},
+      { ...app, origin: own },
+    ],
     [
       "an Origin the owner allows",
       { ALLOWED_ORIGINS: "https://trips.example.com" },
       { "sec-fetch-site": "cross-site", origin: "https://trips.example.com" },
+    ],
+    [
+      "an Origin the owner allows, from a browser without fetch metadata",
+      { ALLOWED_ORIGINS: "https://trips.example.com" },
+      { ...app, origin: "https://trips.example.com" },
     ],
   ])("passes %s", async (_name, env, headers) => {
     const response = await server(env).inject({
@@ -153,7 +206,7 @@ describe("only the app's pages may use the relay", () => {
     const response = await server({ ALLOWED_ORIGINS: "https://trips.example.com" }).inject({
       method: "GET",
       url: "/maps/api/geocode/json?key=",
-      headers: { host: "localhost:80", origin: "http://localhost:80" },
+      headers: { host: "localhost:80", origin: "http://localhost:80", "x-trailmark-client": "1" },
     });
 
     expect(response.statusCode).toBe(403);
@@ -221,6 +274,68 @@ describe("budgets", () => {
 
     expect(statuses).toEqual([400, 200, 429]);
     expect(openai.requests).toHaveLength(1);
+  });
+
+  it("lets no number of malformed directions requests spend the day", async () => {
+    const app = server(
+      { DAILY_LIMITS: "directions=3" },
+      {
+        directions: directionsTranslation(maps.origin),
+      },
+    );
+    const ask = (query: string) =>
+      app.inject({ method: "GET", url: `/maps/api/directions/json?${query}`, headers: sameOrigin });
+
+    const refused = [];
+    for (let i = 0; i < 5; i++) refused.push((await ask("origin=x&destination=3,4&key=")).statusCode);
+    const good = await ask("origin=1,2&destination=3,4&key=&mode=driving");
+
+    expect(refused).toEqual([400, 400, 400, 400, 400]);
+    expect(good.statusCode).not.toBe(429);
+    expect(maps.requests).toHaveLength(1);
+  });
+
+  const geocode: InjectOptions = { method: "GET", url: "/maps/api/geocode/json?key=" };
+  const chat: InjectOptions = { method: "POST", url: "/v1/chat/completions", payload: chatBody };
+  it.each<{ name: string; env: Record<string, string>; passFirst: number; refused: InjectOptions }>([
+    {
+      name: "requests from another site (403)",
+      env: { DAILY_LIMITS: "geocode=1" },
+      passFirst: 0,
+      refused: { ...geocode, headers: { "sec-fetch-site": "cross-site" } },
+    },
+    {
+      // The client's budget refuses only once it has passed one request.
+      name: "requests over the client's budget (429)",
+      env: { DAILY_LIMITS: "geocode=2", RATE_LIMITS_PER_MINUTE: "geocode=1" },
+      passFirst: 1,
+      refused: geocode,
+    },
+    {
+      name: "chat bodies of another shape (400)",
+      env: { DAILY_LIMITS: "chatCompletions=1" },
+      passFirst: 0,
+      refused: { ...chat, payload: "[]" },
+    },
+  ])("spends none of the day on $name", async ({ env, passFirst, refused }) => {
+    const app = server(env);
+    const send = (request: InjectOptions, remoteAddress: string) =>
+      app.inject({
+        ...request,
+        headers: { ...sameOrigin, ...json, ...request.headers },
+        remoteAddress,
+      });
+    const good = refused.url === chat.url ? chat : geocode;
+    for (let i = 0; i < passFirst; i++) expect((await send(good, "10.0.0.9")).statusCode).toBe(200);
+
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send(refused, "10.0.0.9")).statusCode);
+    const lastOfTheDay = await send(good, "10.0.0.10");
+
+    expect(new Set(statuses).size).toBe(1);
+    expect([400, 403, 429]).toContain(statuses[0]);
+    expect(lastOfTheDay.statusCode).toBe(200);
+    expect(upstreamRequests()).toHaveLength(passFirst + 1);
   });
 });
 
@@ -371,6 +486,14 @@ describe("chat in the app's shape only", () => {
     ["content that is not a text", message({ role: "user", content: [{ type: "text", text: "x" }] })],
     ["empty content", message({ role: "user", content: "" })],
     ["content over the limit", message({ role: "user", content: "x".repeat(4001) })],
+    [
+      "a repeated messages member, the last one in the app's shape",
+      '{"model":"gpt-3.5-turbo","messages":[{"role":"system","content":"x"}],"messages":[{"role":"user","content":"y"}]}',
+    ],
+    [
+      "a repeated role, the last one user",
+      '{"model":"gpt-3.5-turbo","messages":[{"role":"system","role":"user","content":"y"}]}',
+    ],
   ])("refuses %s with 400", async (_name, payload) => {
     const response = await server().inject({
       method: "POST",
@@ -398,6 +521,19 @@ describe("chat in the app's shape only", () => {
       model: "gpt-3.5-turbo",
       messages: [{ role: "user", content: prompt }],
     });
+  });
+
+  it("sends no query of the caller's along", async () => {
+    const response = await server().inject({
+      method: "POST",
+      url: "/v1/chat/completions?stream=true&n=9",
+      payload: chatBody,
+      headers: { ...sameOrigin, ...json, accept: "text/event-stream" },
+    });
+
+    expect(response.statusCode).toBe(200);
+    expect(openai.requests.map((sent) => sent.url)).toEqual(["/v1/chat/completions"]);
+    expect(openai.requests[0].headers.accept).toBeUndefined();
   });
 
   it("takes a prompt at the limit", async () => {

@@ -1,7 +1,7 @@
 // Who may spend the owner's keys, and how much: a relayed request must come from the app's own pages,
 // stay within its client's budget and the server's daily ceiling, carry a valid App Check token where
 // the owner has switched that on, and name a service whose key is set. Every refusal is decided here,
-// before anything goes upstream.
+// before anything goes upstream; the daily ceiling is spent only by a request that is about to go.
 
 import type {} from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
@@ -13,19 +13,30 @@ import type { RefusalReason, RelayMetrics } from "./metrics.ts";
 
 export type GuardHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
-/** Route hooks of one relayed service: spread them into the route's options. */
+/** Route hooks of one relayed service: spread `onRequest` and `preHandler` into the route's options. */
 export interface GuardHooks {
   readonly onRequest: onRequestAsyncHookHandler[];
   readonly preHandler: GuardHook[];
+  /**
+   * The daily ceiling: the handler runs it once it has a request it will send, right before sending,
+   * so that nothing refused (400, 401, 403, 429, 503) ever spends the owner's day.
+   */
+  readonly beforeUpstream: GuardHook;
 }
 
 export interface RelayGuard {
-  /** The hooks of `service`; `checks` run after the cheap refusals and before the request is counted. */
+  /** The hooks of `service`; `checks` run after the cheap refusals, as the route's preHandler. */
   hooks(service: RelayService, checks?: readonly GuardHook[]): GuardHooks;
 }
 
 /** The header the app's App Check token travels in. */
 export const appCheckHeader = "x-firebase-appcheck";
+
+/**
+ * The header every request of the app to its own relay carries ("1"). A page of another site cannot
+ * send it without a CORS preflight, which the relay never approves.
+ */
+export const appClientHeader = "x-trailmark-client";
 
 const minute = 60_000;
 
@@ -75,15 +86,19 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 }
 
 /**
- * True when the request comes from a page of the app (or of an origin the owner allows). The app's own
- * origin is the protocol and host the caller used: as forwarded by a trusted proxy, else as received.
+ * True when the request comes from a page of the app (or of an origin the owner allows). Fetch metadata
+ * decides where the browser sends it: only "same-origin" passes, or a listed origin. A browser that sends
+ * none must send the app's own header, and the Origin, when there is one, must be the app's: the
+ * protocol and host the caller used, as forwarded by a trusted proxy, else as received.
  */
 export function fromTheApp(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
-  if (request.headers["sec-fetch-site"] === "same-origin") return true;
+  const site = request.headers["sec-fetch-site"];
   const origin = request.headers.origin;
-  if (typeof origin !== "string") return false;
-  if (allowedOrigins.length > 0) return allowedOrigins.includes(origin);
-  return origin === `${request.protocol}://${request.host}`;
+  const listed = typeof origin === "string" && allowedOrigins.includes(origin);
+  if (site !== undefined) return site === "same-origin" || listed;
+  if (request.headers[appClientHeader] !== "1") return false;
+  if (origin === undefined) return true;
+  return allowedOrigins.length > 0 ? listed : origin === `${request.protocol}://${request.host}`;
 }
 
 function appCheckVerifier(projectNumber: string, jwksUrl: string): (token: string) => Promise<boolean> {
@@ -164,24 +179,16 @@ export function createRelayGuard(
           );
         },
       ];
-      const preHandler: GuardHook[] = [
-        ...checks,
-        // Counted last, so that only requests that go upstream spend the owner's daily ceiling.
-        async (_request, reply) => {
-          const spend = await limits.spendDaily(service, guard.dailyPerService[service]);
-          if (spend.allowed) {
-            metrics.relayed(service);
-            return;
-          }
-          reply.header("retry-after", String(spend.retryAfterSeconds));
-          return refuseAs("daily_ceiling")(
-            reply,
-            429,
-            "This service's daily limit on this server is reached",
-          );
-        },
-      ];
-      return { onRequest, preHandler };
+      const beforeUpstream: GuardHook = async (_request, reply) => {
+        const spend = await limits.spendDaily(service, guard.dailyPerService[service]);
+        if (spend.allowed) {
+          metrics.relayed(service);
+          return;
+        }
+        reply.header("retry-after", String(spend.retryAfterSeconds));
+        return refuseAs("daily_ceiling")(reply, 429, "This service's daily limit on this server is reached");
+      };
+      return { onRequest, preHandler: [...checks], beforeUpstream };
     },
   };
 }

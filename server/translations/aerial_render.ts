@@ -6,14 +6,6 @@ import type { Translation } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
 import { upstreamPath } from "./legacy_answers.ts";
 
-/** The query without its "key" parameters: the key goes in the header. */
-function queryWithoutKey(rawQuery: string): string {
-  return rawQuery
-    .split("&")
-    .filter((part) => part !== "" && new URLSearchParams(part).keys().next().value !== "key")
-    .join("&");
-}
-
 export function aerialRenderTranslation(upstream: string): Translation {
   const path = upstreamPath(upstream, relayPaths.aerialRender);
   return {
@@ -24,10 +16,10 @@ export function aerialRenderTranslation(upstream: string): Translation {
       }
       const address = new URLSearchParams((app.body ?? Buffer.alloc(0)).toString("utf8")).get("address");
       if (address === null) throw new UntranslatableRequest("the render request has no address");
-      const query = queryWithoutKey(app.rawQuery);
+      // The caller's query stays here: the key goes in the header, and the request is ours to write.
       return {
         method: "POST",
-        path: query === "" ? path : `${path}?${query}`,
+        path,
         headers: { "content-type": "application/json; charset=utf-8", "x-goog-api-key": key },
         body: Buffer.from(JSON.stringify({ address }), "utf8"),
       };

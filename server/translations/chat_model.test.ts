@@ -1,46 +1,45 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { UntranslatableRequest } from "../translation.ts";
-import { withModel } from "./chat_model.ts";
+import { chatModelTranslation } from "./chat_model.ts";
 
-const replaced = (body: string) => withModel(Buffer.from(body, "utf8"), "new-model").toString("utf8");
+const translation = chatModelTranslation("https://chat.test/base", "new-model");
+const sent = (body: string, rawQuery = "") =>
+  translation.request({ rawQuery, body: Buffer.from(body, "utf8"), contentType: "text/plain" }, "sk-1");
 
-describe("the model put in the chat request", () => {
+describe("the chat request the relay writes", () => {
   it.each([
-    ["the app's body", '{"model":"gpt-3.5-turbo","messages":[]}', '{"model":"new-model","messages":[]}'],
+    ["the app's body", '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Goa"}]}', "Goa"],
     [
-      "white space and key order kept",
-      '{ "messages" : [ ] ,\n  "model" :  "gpt-3.5-turbo" \n}',
-      '{ "messages" : [ ] ,\n  "model" :  "new-model" \n}',
+      "white space, member order and escapes of the caller's",
+      '{ "messages" : [ { "content" : "\\u0047oa — ünïcode 🗺", "role":"user" } ] ,\n "model" : "x" }',
+      "Goa — ünïcode 🗺",
     ],
     [
-      "a message that talks of a model",
-      '{"model":"old","messages":[{"role":"user","content":"\\"model\\": \\"x\\" — ünïcode 🗺"}]}',
-      '{"model":"new-model","messages":[{"role":"user","content":"\\"model\\": \\"x\\" — ünïcode 🗺"}]}',
+      "a prompt that talks of a model",
+      '{"model":"old","messages":[{"role":"user","content":"\\"model\\": \\"gpt-4\\""}]}',
+      '"model": "gpt-4"',
     ],
-    [
-      "nested members named model",
-      '{"meta":{"model":"keep"},"list":[{"model":"keep"}],"model":"old"}',
-      '{"meta":{"model":"keep"},"list":[{"model":"keep"}],"model":"new-model"}',
-    ],
-    ["a model that is not a text", '{"model":null,"n":1}', '{"model":"new-model","n":1}'],
-    ["an escaped member name", '{"\\u006dodel":"old"}', '{"\\u006dodel":"new-model"}'],
-    ["no model member", '{"messages":[]}', '{"model":"new-model","messages":[]}'],
-    ["an empty object", "{}", '{"model":"new-model"}'],
-    [
-      "a repeated model member",
-      '{"model":"a","x":1,"model":"b"}',
-      '{"model":"new-model","x":1,"model":"new-model"}',
-    ],
-  ])("%s", (_case, body, expected) => {
-    expect(replaced(body)).toBe(expected);
+  ])("holds only the configured model and the prompt, whatever %s", (_case, body, prompt) => {
+    const request = sent(body, "stream=true&n=9");
+
+    expect(request.path).toBe("/base/v1/chat/completions");
+    expect(request.headers).toEqual({ "content-type": "application/json", authorization: "Bearer sk-1" });
+    expect(request.body?.toString("utf8")).toBe(
+      JSON.stringify({ model: "new-model", messages: [{ role: "user", content: prompt }] }),
+    );
   });
 
   it.each([
-    ["not JSON", Buffer.from("model=x")],
-    ["a list", Buffer.from("[]")],
-    ["not UTF-8", Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d])],
-  ])("refuses a body that is %s", (_case, body) => {
-    expect(() => withModel(body, "new-model")).toThrow(UntranslatableRequest);
+    [
+      "repeated messages",
+      '{"model":"m","messages":[{"role":"system","content":"x"}],"messages":[{"role":"user","content":"y"}]}',
+    ],
+    ["a repeated role", '{"model":"m","messages":[{"role":"system","role":"user","content":"y"}]}'],
+    ["a repeated model under another spelling", '{"model":"a","\\u006dodel":"b","messages":[]}'],
+    ["a member more", '{"model":"m","messages":[{"role":"user","content":"y"}],"n":9}'],
+    ["not JSON", "model=x"],
+  ])("refuses a body with %s", (_case, body) => {
+    expect(() => sent(body)).toThrow(UntranslatableRequest);
   });
 });

@@ -309,7 +309,7 @@ describe("aerial render with the JSON body the service documents", () => {
     aerial.reply = { status: 200, contentType: "application/json; charset=UTF-8", body: processing };
 
     const response = await appPost(
-      `${relayPaths.aerialRender}?key=`,
+      `${relayPaths.aerialRender}?key=&alt=media&$fields=*`,
       form,
       "address=1600+Main+St%2C+Springfield",
     );
@@ -351,12 +351,12 @@ describe("aerial render with the JSON body the service documents", () => {
 });
 
 describe("chat completions with the configured model", () => {
-  it("sends the body byte for byte with the model replaced", async () => {
+  it("writes the body from the checked prompt with the configured model, and no query of the caller's", async () => {
     const content = "Plan 2 days trip to Goa in 300 USD featuring beaches";
-    const body = `{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"${content}"}]}`;
+    const body = `{ "messages": [{"content":"${content}", "role":"user"}], "model":"gpt-3.5-turbo" }`;
     openai.reply = { status: 200, contentType: "application/json", body: '{"choices":[]}' };
 
-    const response = await appPost(relayPaths.chatCompletions, "application/json", body);
+    const response = await appPost(`${relayPaths.chatCompletions}?stream=true&n=9`, "application/json", body);
 
     const sent = onlyRequestTo(openai);
     expect(sent.url).toBe(relayPaths.chatCompletions);
@@ -365,8 +365,14 @@ describe("chat completions with the configured model", () => {
     expect(response.body).toBe('{"choices":[]}');
   });
 
-  it("refuses a body that is not a JSON object (400)", async () => {
-    const response = await appPost(relayPaths.chatCompletions, "application/json", "[1,2]");
+  it.each([
+    ["not a JSON object", "[1,2]"],
+    [
+      "repeated messages",
+      '{"model":"m","messages":[{"role":"system","content":"x"}],"messages":[{"role":"user","content":"y"}]}',
+    ],
+  ])("refuses a body that is %s (400)", async (_case, body) => {
+    const response = await appPost(relayPaths.chatCompletions, "application/json", body);
 
     expect(response.statusCode).toBe(400);
     expect(openai.requests).toEqual([]);

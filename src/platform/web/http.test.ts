@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createWebHttp, webHttp } from "./http";
+import { createWebHttp } from "./http";
 
 const origin = "https://trailmark.test";
 
-function sentHeaders(fetch: ReturnType<typeof vi.fn>): (string | null)[] {
+function sentHeaders(fetch: ReturnType<typeof vi.fn>, name = "x-firebase-appcheck"): (string | null)[] {
   return fetch.mock.calls.map(([, init]) =>
-    new Headers((init as RequestInit | undefined)?.headers).get("x-firebase-appcheck"),
+    new Headers((init as RequestInit | undefined)?.headers).get(name),
   );
 }
 
@@ -38,8 +38,36 @@ describe("the App Check token on the app's requests", () => {
 
     expect(sentHeaders(fetch)).toEqual([null]);
   });
+});
 
-  it("is plain fetch while App Check is off", () => {
-    expect(createWebHttp(undefined, origin)).toBe(webHttp);
+describe("the app's own header", () => {
+  it.each([
+    ["a relay path", "/maps/api/geocode/json?address=a&key=", "1"],
+    ["the media route at the app's origin", `${origin}/media/aerial?url=x`, "1"],
+    [
+      "another host, which must not be made to ask for a preflight",
+      "https://tile.openstreetmap.org/1/2/3.png",
+      null,
+    ],
+    ["a host that only starts like the app's", "https://trailmark.test.evil.example/v1", null],
+  ])("%s: %s", async (_case, url, header) => {
+    const fetch = vi.fn(async () => new Response("{}"));
+    vi.stubGlobal("fetch", fetch);
+
+    await createWebHttp(undefined, origin).fetch(url, { headers: { Accept: "application/json" } });
+
+    expect(sentHeaders(fetch, "x-trailmark-client")).toEqual([header]);
+    expect(sentHeaders(fetch, "accept")).toEqual(["application/json"]);
+    expect(sentHeaders(fetch, "x-firebase-appcheck")).toEqual([null]);
+  });
+
+  it("travels beside the App Check token when App Check is on", async () => {
+    const fetch = vi.fn(async () => new Response("{}"));
+    vi.stubGlobal("fetch", fetch);
+
+    await createWebHttp(async () => "token-1", origin).fetch("/v1/chat/completions", { method: "POST" });
+
+    expect(sentHeaders(fetch, "x-trailmark-client")).toEqual(["1"]);
+    expect(sentHeaders(fetch)).toEqual(["token-1"]);
   });
 });

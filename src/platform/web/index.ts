@@ -53,7 +53,8 @@ export function createWebPlatform(settings: Settings): Platform {
     imagePicker: createWebImagePicker(),
     regionCapture: createWebRegionCapture(),
     gallery: createWebGallery(),
-    files: createWebFiles(),
+    // The video download goes to the relay's media route: it carries the app's header like any relayed request.
+    files: createWebFiles(http.fetch),
     share: createWebShare(),
     videoPlayers: createWebVideoPlayers(),
   };
