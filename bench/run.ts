@@ -9,6 +9,7 @@ import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
+import { manyUsersFigures } from "./many_users";
 import { phoneProfileFigures } from "./phone_profile";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
@@ -25,6 +26,7 @@ figures.push({
   ok: bundle.bytes <= 150 * 1024,
 });
 figures.push(...(await serverLoadFigures(root)));
+figures.push(...(await manyUsersFigures(root)));
 
 execFileSync(
   process.execPath,
