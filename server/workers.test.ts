@@ -111,14 +111,20 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     return server;
   }
 
-  it("answers from both workers", async () => {
-    const server = await start();
+  it("answers from both workers, and one scrape of the metrics counts for both", async () => {
+    const server = await start({ METRICS_TOKEN: "scrape-token" });
 
     const statuses = await Promise.all(Array.from({ length: 6 }, () => geocode(server.origin)));
 
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
     await server.waitFor(/(?:"msg":"relayed"[\s\S]*){6}/);
     expect(relayingPids(server.output()).size).toBe(2);
+    for (let scrape = 0; scrape < 2; scrape++) {
+      const metrics = await fetch(`${server.origin}/metrics`, {
+        headers: { authorization: "Bearer scrape-token" },
+      });
+      expect(await metrics.text()).toContain('trailmark_relayed_requests_total{service="geocode"} 6');
+    }
   });
 
   it("drains both workers on SIGTERM: not ready, new requests 503, those in flight finish, and it exits 0", async () => {
