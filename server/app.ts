@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { sep } from "node:path";
+import type { Duplex } from "node:stream";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, {
   type FastifyInstance,
@@ -12,9 +13,11 @@ import Fastify, {
 } from "fastify";
 import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
+import { limitConnections } from "./connections.ts";
+import { trustedPeer } from "./deployment_config.ts";
 import { type Health, registerHealthRoutes } from "./health.ts";
 import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "./limit_store.ts";
-import { registerMediaRoute } from "./media_route.ts";
+import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
 import { createMetrics, type Metrics, registerMetricsRoute } from "./metrics.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
@@ -30,6 +33,8 @@ export interface BuildOptions {
   readonly https?: { readonly cert: Buffer; readonly key: Buffer };
   /** Services whose upstream speaks another API than the app (see translation.ts). */
   readonly translations?: Partial<Record<RelayService, Translation>>;
+  /** How the media route reaches the video hosts; tests hand it an agent for a host on loopback. */
+  readonly mediaTransport?: MediaTransport;
 }
 
 /**
@@ -146,6 +151,34 @@ function sendStatic(request: FastifyRequest, reply: FastifyReply, file: StaticFi
   return reply.header("content-encoding", encoding).send(encoding === "br" ? file.br : file.gzip);
 }
 
+/**
+ * A request Node could not read (bad syntax, headers over the limit, too slow): its status with the
+ * security headers, unless an answer has already begun on the connection, then the connection closed.
+ */
+function answerUnreadableRequest(
+  error: Error & { code?: string },
+  socket: Duplex,
+  headers: Readonly<Record<string, string>>,
+): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const status =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT" ? 408 : error.code === "HPE_HEADER_OVERFLOW" ? 431 : 400;
+  const answering = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && answering?.headersSent !== true) {
+    const body = JSON.stringify({ error: STATUS_CODES[status] });
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      ...Object.entries(headers).map(([name, value]) => `${name}: ${value}`),
+      "cache-control: no-store",
+      "content-type: application/json",
+      `content-length: ${Buffer.byteLength(body)}`,
+      "connection: close",
+    ];
+    socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
+  }
+  socket.destroy(error);
+}
+
 function loggerOptions(logger: NonNullable<BuildOptions["logger"]>) {
   return {
     level: logger.level ?? "info",
@@ -179,7 +212,14 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
           "strict-transport-security": strictTransportSecurity,
         };
 
-  const { deployment } = config;
+  const { deployment, lifetimes } = config;
+  // Node's own timers of a request's arrival, set when the server is made (later settings are not all
+  // taken); checked often, so that a request that trickles in is cut soon after its time is up.
+  const nodeTimers = {
+    requestTimeout: lifetimes.requestTimeLimitMs,
+    headersTimeout: lifetimes.requestTimeLimitMs,
+    connectionsCheckingInterval: Math.min(1_000, lifetimes.requestTimeLimitMs),
+  };
   const app = Fastify({
     logger: options.logger === undefined ? false : loggerOptions(options.logger),
     // Only the proxies named may say who the client is, and by which protocol and host it came.
@@ -190,12 +230,53 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
     // A caller gets this long for its whole request (the relay's bodies have a shorter limit of their own).
-    requestTimeout: 30_000,
-    ...(options.https === undefined ? {} : { https: { cert: options.https.cert, key: options.https.key } }),
+    requestTimeout: lifetimes.requestTimeLimitMs,
+    connectionTimeout: lifetimes.idleTimeoutMs,
+    keepAliveTimeout: lifetimes.idleTimeoutMs,
+    // What the framework answers by itself (a bad escape in the path, a too long parameter) names its
+    // status only, never the request target.
+    frameworkErrors: (error: { statusCode?: number }, _request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply;
+      const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
+      reply.headers(headers).header("cache-control", "no-store");
+      return reply.code(status).send({ error: STATUS_CODES[status] ?? "Error" });
+    },
+    clientErrorHandler: (error: Error & { code?: string }, socket) => {
+      answerUnreadableRequest(error, socket, headers);
+    },
+    ...(options.https === undefined
+      ? { http: nodeTimers }
+      : {
+          https: {
+            cert: options.https.cert,
+            key: options.https.key,
+            ...nodeTimers,
+            handshakeTimeout: lifetimes.requestTimeLimitMs,
+          },
+        }),
   }) as unknown as FastifyInstance;
 
+  limitConnections(app.server, lifetimes, trustedPeer(deployment.trustProxy));
+  // Answers Node or the framework write by themselves (a 503 while stopping) carry the headers too; the
+  // hook below puts them on the framework's replies, where a route may have set a stricter policy.
+  app.server.prependListener("request", (_request, response) => {
+    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  });
+  app.server.on("checkExpectation", (_request, response) => {
+    const body = JSON.stringify({ error: STATUS_CODES[417] });
+    response.writeHead(417, {
+      ...headers,
+      "content-type": "application/json",
+      "content-length": Buffer.byteLength(body),
+      "cache-control": "no-store",
+    });
+    response.end(body);
+  });
+
+  // A route with a stricter policy of its own (the media route's sandbox) keeps it.
   app.addHook("onSend", (request, reply, payload, done) => {
-    reply.headers(headers);
+    for (const [name, value] of Object.entries(headers))
+      if (!reply.hasHeader(name)) reply.header(name, value);
     reply.header("x-request-id", request.id);
     done(null, payload);
   });
@@ -237,7 +318,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     metrics,
     ...(options.translations === undefined ? {} : { translations: options.translations }),
   });
-  registerMediaRoute(app, config.apis.aerialMedia, {}, relayGuard.hooks("aerialMedia"));
+  registerMediaRoute(app, config.apis.aerialMedia, {
+    guard: relayGuard.hooks("aerialMedia"),
+    firstByteMs: config.lifetimes.mediaFirstByteMs,
+    ...(options.mediaTransport === undefined ? {} : { transport: options.mediaTransport }),
+  });
 
   if (serveStatic) {
     const files = loadStaticFiles(config.staticDir, cacheControlFor);

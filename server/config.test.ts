@@ -2,6 +2,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readServerConfig } from "./config.ts";
+import { trustedPeer } from "./deployment_config.ts";
 import { appCheckJwksUrl, defaultDailyPerService, defaultPerClientPerMinute } from "./guard_config.ts";
 import { readTranslationSettings } from "./translations/index.ts";
 
@@ -32,6 +33,11 @@ describe("readServerConfig", () => {
         bodyTimeLimitMs: 10_000,
         answerCapBytes: 8 * 1024 * 1024,
         shutdownGraceMs: 10_000,
+        mediaFirstByteMs: 10_000,
+        requestTimeLimitMs: 30_000,
+        idleTimeoutMs: 30_000,
+        connectionsPerAddress: 256,
+        answerMemoryBytes: 256 * 1024 * 1024,
       },
       deployment: { trustProxy: false, redisUrl: null, workers: 1, metricsToken: null },
     });
@@ -64,6 +70,10 @@ describe("readServerConfig", () => {
       REDIS_URL: "redis://:secret@127.0.0.1:6380/2",
       WORKERS: "4",
       METRICS_TOKEN: "scrape-token",
+      AERIAL_MEDIA_FIRST_BYTE_SECONDS: "4",
+      IDLE_TIMEOUT_SECONDS: "15",
+      CONNECTIONS_PER_ADDRESS: "0",
+      ANSWER_MEMORY_MB: "64",
     });
 
     expect(config).toEqual({
@@ -94,6 +104,11 @@ describe("readServerConfig", () => {
         bodyTimeLimitMs: 10_000,
         answerCapBytes: 2 * 1024 * 1024,
         shutdownGraceMs: 3_000,
+        mediaFirstByteMs: 4_000,
+        requestTimeLimitMs: 30_000,
+        idleTimeoutMs: 15_000,
+        connectionsPerAddress: 0,
+        answerMemoryBytes: 64 * 1024 * 1024,
       },
       deployment: {
         trustProxy: ["10.0.0.0/8", "127.0.0.1", "::1"],
@@ -137,6 +152,11 @@ describe("readServerConfig", () => {
     [{ WORKERS: "two" }, /WORKERS/],
     // Each worker would grant the whole budgets: the limits would multiply.
     [{ WORKERS: "2" }, /WORKERS=2 needs REDIS_URL/],
+    [{ AERIAL_MEDIA_FIRST_BYTE_SECONDS: "soon" }, /AERIAL_MEDIA_FIRST_BYTE_SECONDS/],
+    [{ IDLE_TIMEOUT_SECONDS: "0" }, /IDLE_TIMEOUT_SECONDS/],
+    [{ CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS/],
+    [{ CONNECTIONS_PER_ADDRESS: "2.5" }, /CONNECTIONS_PER_ADDRESS/],
+    [{ ANSWER_MEMORY_MB: "lots" }, /ANSWER_MEMORY_MB/],
   ])("refuses %o", (env, message) => {
     expect(() => readServerConfig(env)).toThrow(message);
   });
@@ -145,5 +165,28 @@ describe("readServerConfig", () => {
     expect(() => readServerConfig({ REDIS_URL: "redis//:hunter2@store" })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("hunter2") }),
     );
+  });
+});
+
+describe("trustedPeer", () => {
+  it.each<[string, string, boolean]>([
+    ["10.0.0.0/8", "10.1.2.3", true],
+    ["10.0.0.0/8", "::ffff:10.1.2.3", true],
+    ["10.0.0.0/8", "11.0.0.1", false],
+    ["127.0.0.1", "127.0.0.1", true],
+    ["127.0.0.1", "127.0.0.2", false],
+    ["fd00::/8", "fd12::1", true],
+    ["loopback", "127.5.5.5", true],
+    ["loopback", "::1", true],
+    ["uniquelocal", "192.168.1.20", true],
+    ["uniquelocal", "8.8.8.8", false],
+  ])("TRUST_PROXY=%s trusts %s: %s", (setting, peer, trusted) => {
+    const { trustProxy } = readServerConfig({ TRUST_PROXY: setting }).deployment;
+    expect(trustedPeer(trustProxy)(peer)).toBe(trusted);
+  });
+
+  it("trusts no peer when off, and every peer for a hop count", () => {
+    expect(trustedPeer(false)("127.0.0.1")).toBe(false);
+    expect(trustedPeer(1)("203.0.113.9")).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
 // Settings of a deployment for many users: the proxies in front, the shared store of the limits, the
 // number of processes and the metrics' token, read once from the environment.
 
-import { isIP } from "node:net";
+import { BlockList, isIP } from "node:net";
 import { type Env, text } from "./env_values.ts";
 
 export interface DeploymentConfig {
@@ -87,4 +87,33 @@ export function readDeploymentConfig(env: Env): DeploymentConfig {
     );
   }
   return config;
+}
+
+/** The networks behind proxy-addr's names. */
+const namedRanges: Readonly<Record<string, readonly string[]>> = {
+  loopback: ["127.0.0.1/8", "::1/128"],
+  linklocal: ["169.254.0.0/16", "fe80::/10"],
+  uniquelocal: ["10.0.0.0/8", "172.16.0.0/12", "192.168.0.0/16", "fc00::/7"],
+};
+
+/**
+ * Whether a peer's address is one of the trusted proxies (every peer, for a hop count): such a peer
+ * speaks for many clients, so what is counted per address does not apply to it.
+ */
+export function trustedPeer(trust: DeploymentConfig["trustProxy"]): (address: string) => boolean {
+  if (trust === false) return () => false;
+  if (typeof trust === "number") return () => true;
+  const list = new BlockList();
+  for (const entry of trust.flatMap((name) => namedRanges[name] ?? [name])) {
+    const [address, bits] = entry.split("/");
+    const family = isIP(address) === 6 ? "ipv6" : "ipv4";
+    if (bits === undefined) list.addAddress(address, family);
+    else list.addSubnet(address, Number(bits), family);
+  }
+  return (peer) => {
+    // A dual-stack socket names an IPv4 peer as "::ffff:10.0.0.2".
+    const plain = peer.startsWith("::ffff:") && isIP(peer.slice(7)) === 4 ? peer.slice(7) : peer;
+    const family = isIP(plain);
+    return family !== 0 && list.check(plain, family === 6 ? "ipv6" : "ipv4");
+  };
 }

@@ -1,5 +1,6 @@
 // Settings of the relay's guards (who may spend the keys, how often) and of its lifetimes (deadlines,
-// size caps, the grace period of a stop), read once from the environment with sound defaults.
+// size caps, connection limits, the grace period of a stop), read once from the environment with sound
+// defaults.
 
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { type Env, text, upstream } from "./env_values.ts";
@@ -28,6 +29,16 @@ export interface Lifetimes {
   readonly answerCapBytes: number;
   /** After SIGTERM, time given to the requests in flight before they are cut. */
   readonly shutdownGraceMs: number;
+  /** Time a video host has to answer the media route before it gives up. */
+  readonly mediaFirstByteMs: number;
+  /** Time a caller has to send its whole request, headers and body, on any method. */
+  readonly requestTimeLimitMs: number;
+  /** A connection with nothing moving this long is closed, unless its answer is still being worked on. */
+  readonly idleTimeoutMs: number;
+  /** Connections one client address may hold open at once; 0 for no cap (behind a proxy of one address). */
+  readonly connectionsPerAddress: number;
+  /** Bytes of upstream answers the server holds in memory at once; past it, relayed requests get 503. */
+  readonly answerMemoryBytes: number;
 }
 
 /** One person using the app: the autocomplete asks once per keystroke, a plan takes a minute to read. */
@@ -61,6 +72,13 @@ function positive(env: Env, name: string, fallback: number): number {
     throw new Error(`${name} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+function whole(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name, "");
+  if (raw === "") return fallback;
+  if (!/^\d{1,9}$/.test(raw)) throw new Error(`${name} must be a whole number, got "${raw}"`);
+  return Number(raw);
 }
 
 /** "placeAutocomplete=600,chatCompletions=3": the named services' budgets, the others' defaults. */
@@ -121,5 +139,11 @@ export function readLifetimes(env: Env): Lifetimes {
     bodyTimeLimitMs: 10_000,
     answerCapBytes: Math.round(positive(env, "ANSWER_CAP_MB", 8) * 1024 * 1024),
     shutdownGraceMs: positive(env, "SHUTDOWN_GRACE_SECONDS", 10) * 1000,
+    mediaFirstByteMs: positive(env, "AERIAL_MEDIA_FIRST_BYTE_SECONDS", 10) * 1000,
+    requestTimeLimitMs: 30_000,
+    idleTimeoutMs: positive(env, "IDLE_TIMEOUT_SECONDS", 30) * 1000,
+    // Many phones share one carrier address, and a page opens several connections of its own.
+    connectionsPerAddress: whole(env, "CONNECTIONS_PER_ADDRESS", 256),
+    answerMemoryBytes: Math.round(positive(env, "ANSWER_MEMORY_MB", 256) * 1024 * 1024),
   });
 }

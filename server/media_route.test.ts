@@ -23,8 +23,10 @@ type Handler = (
   path: string,
   respond: (status: number, headers: Record<string, string>, body?: Buffer) => void,
   raw: {
+    writeHead(status: number, headers: Record<string, string>): void;
     write(chunk: Buffer): void;
     end(chunk?: Buffer): void;
+    on(event: "close", listener: () => void): void;
   },
 ) => void;
 
@@ -33,6 +35,7 @@ let handler: Handler;
 const seen: { host: string; url: string; headers: IncomingHttpHeaders }[] = [];
 let app: FastifyInstance;
 let appOrigin: string;
+let agent: Agent;
 
 const video = Buffer.alloc(40 * 1024, 7);
 
@@ -56,7 +59,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => videoHost.listen(0, "127.0.0.1", resolve));
   const { port } = videoHost.address() as AddressInfo;
 
-  const agent = new Agent({ ca: cert, keepAlive: false });
+  agent = new Agent({ ca: cert, keepAlive: false });
   Object.assign(agent, {
     createConnection: (options: { servername?: string; host?: string }) =>
       connect({
@@ -68,7 +71,7 @@ beforeAll(async () => {
       }),
   });
   app = Fastify();
-  registerMediaRoute(app, { hosts, maxBytes: limit }, { agent });
+  registerMediaRoute(app, { hosts, maxBytes: limit }, { transport: { agent }, firstByteMs: 300 });
   appOrigin = await app.listen({ port: 0, host: "127.0.0.1" });
 });
 
@@ -87,9 +90,10 @@ const mediaUrl = (address: string) => `${relayPaths.aerialMedia}?url=${encodeURI
 /** The route's answer, read to its end; `complete` is false when the route cut it off. */
 function fetchMedia(
   address: string,
+  origin = appOrigin,
 ): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer; complete: boolean }> {
   return new Promise((resolve, reject) => {
-    httpGet(`${appOrigin}${mediaUrl(address)}`, (response) => {
+    httpGet(`${origin}${mediaUrl(address)}`, { headers: { "sec-fetch-site": "same-origin" } }, (response) => {
       const chunks: Buffer[] = [];
       response.on("data", (chunk: Buffer) => chunks.push(chunk));
       const done = () =>
@@ -188,6 +192,7 @@ describe("the aerial media route", () => {
 
   it("cuts off a video of unknown length once it goes past the size limit", async () => {
     handler = (_path, _respond, raw) => {
+      raw.writeHead(200, { "content-type": "video/mp4" });
       for (let i = 0; i < 4; i++) raw.write(Buffer.alloc(limit / 2, 1));
       raw.end();
     };
@@ -210,6 +215,7 @@ describe("the aerial media route", () => {
   it("streams: the first bytes reach the app before the video host has sent the rest", async () => {
     let finish: () => void = () => {};
     handler = (_path, _respond, raw) => {
+      raw.writeHead(200, { "content-type": "video/mp4" });
       raw.write(Buffer.from("first piece"));
       finish = () => raw.end(Buffer.from(" and the rest"));
     };
@@ -235,8 +241,9 @@ describe("the aerial media route", () => {
       hostClosed = resolve;
     });
     handler = (_path, _respond, raw) => {
+      raw.writeHead(200, { "content-type": "video/mp4" });
       raw.write(Buffer.from("first piece"));
-      (raw as unknown as { on(event: "close", listener: () => void): void }).on("close", hostClosed);
+      raw.on("close", hostClosed);
     };
 
     await new Promise<void>((resolve, reject) => {
@@ -254,6 +261,79 @@ describe("the aerial media route", () => {
   });
 });
 
+describe("what the media route passes back", () => {
+  it.each([
+    ["video/mp4", "video/mp4"],
+    ["video/webm; codecs=vp9", "video/webm"],
+    ["VIDEO/MP4", "video/mp4"],
+    ["text/html", undefined],
+    ["text/javascript", undefined],
+    ["application/octet-stream", undefined],
+    ["image/svg+xml", undefined],
+    ["video/", undefined],
+    ["video/mp4, text/html", undefined],
+    [undefined, undefined],
+  ])("a host's %s is passed back as %s", async (sent, passed) => {
+    handler = (_path, respond) =>
+      respond(
+        200,
+        sent === undefined ? {} : { "content-type": sent },
+        Buffer.from("<script>alert(1)</script>"),
+      );
+
+    const answer = await fetchMedia("https://media.test/v.mp4");
+
+    if (passed === undefined) {
+      expect(answer.status).toBe(502);
+      expect(answer.body.toString()).not.toContain("<script>");
+    } else {
+      expect([answer.status, answer.headers["content-type"]]).toEqual([200, passed]);
+    }
+  });
+
+  it("gives up with 504 on a host that does not answer, and lets it go", async () => {
+    let hostClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      hostClosed = resolve;
+    });
+    handler = (_path, _respond, raw) => raw.on("close", hostClosed);
+
+    const answer = await fetchMedia("https://media.test/silent.mp4");
+
+    expect(answer.status).toBe(504);
+    await closed;
+  });
+
+  it("lets go of the video host when the app leaves before the host's first byte", async () => {
+    let reached: () => void = () => {};
+    const hostReached = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    let hostClosed: () => void = () => {};
+    const closed = new Promise<void>((resolve) => {
+      hostClosed = resolve;
+    });
+    handler = (_path, _respond, raw) => {
+      raw.on("close", hostClosed);
+      reached();
+    };
+    // This server's deadline is far off: only the caller's leaving can close the host's connection.
+    const patient = Fastify();
+    registerMediaRoute(patient, { hosts, maxBytes: limit }, { transport: { agent }, firstByteMs: 60_000 });
+    const origin = await patient.listen({ port: 0, host: "127.0.0.1" });
+    try {
+      const request = httpGet(`${origin}${mediaUrl("https://media.test/later.mp4")}`);
+      request.on("error", () => {});
+      await hostReached;
+      request.destroy();
+
+      await closed;
+    } finally {
+      await patient.close();
+    }
+  });
+});
+
 describe("allowedMediaAddress", () => {
   it.each([
     ["https://rr1---sn-ab5l6nr6.googlevideo.com/videoplayback?expire=1", true],
@@ -268,6 +348,48 @@ describe("allowedMediaAddress", () => {
 });
 
 describe("the media route in the server", () => {
+  const serverWithHost = (env: Record<string, string> = {}) =>
+    buildServer(readServerConfig({ AERIAL_MEDIA_HOSTS: hosts.join(","), ...env }), {
+      serveStatic: false,
+      mediaTransport: { agent },
+    });
+
+  it("passes a video back with nosniff and a sandbox for its only policy", async () => {
+    handler = (_path, respond) => respond(200, { "content-type": "video/mp4" }, video);
+    const server = serverWithHost();
+    try {
+      const answer = await server.inject({
+        url: mediaUrl("https://media.test/v.mp4"),
+        headers: { "sec-fetch-site": "same-origin" },
+      });
+
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+      expect(answer.headers["content-security-policy"]).toBe("sandbox");
+      expect(answer.rawPayload.equals(video)).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("spends none of the day on addresses it refuses", async () => {
+    handler = (_path, respond) => respond(200, { "content-type": "video/mp4" }, video);
+    const server = serverWithHost({ DAILY_LIMITS: "aerialMedia=1" });
+    const ask = (address: string) =>
+      server.inject({ url: mediaUrl(address), headers: { "sec-fetch-site": "same-origin" } });
+    try {
+      const refused = [];
+      for (let i = 0; i < 3; i++) refused.push((await ask("https://elsewhere.test/v.mp4")).statusCode);
+      const last = await ask("https://media.test/v.mp4");
+      const overTheDay = await ask("https://media.test/v.mp4");
+
+      expect(refused).toEqual([400, 400, 400]);
+      expect([last.statusCode, overTheDay.statusCode]).toEqual([200, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("is registered behind the relay's guard, refuses other hosts and never answers a /media path with the app's page", async () => {
     const staticDir = mkdtempSync(join(tmpdir(), "media-static-"));
     writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");

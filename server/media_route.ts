@@ -1,6 +1,7 @@
 // The aerial videos, streamed to the app: the service's video addresses are short-lived and on hosts that
 // do not let a browser read them. Only https addresses on the configured hosts are fetched, redirects are
 // followed only while they stay on those hosts, nothing is buffered whole, and no key is ever added.
+// Only a video is passed back, and never as something a browser would run on the app's origin.
 
 import type { IncomingMessage } from "node:http";
 import { request as httpsRequest, type RequestOptions } from "node:https";
@@ -13,11 +14,28 @@ import type { AerialMediaSettings } from "./translations/index.ts";
 
 /** Redirects followed, each on the allowed hosts, before giving up. */
 const maxRedirects = 3;
-/** Longest silence of the video host, while connecting or between two pieces of the file. */
+/** Longest silence of the video host between two pieces of the file, once it has answered. */
 const idleTimeoutMs = 30_000;
 
 /** How the route reaches the video hosts: the default agent, or a test's that trusts its own host on loopback. */
 export type MediaTransport = Pick<RequestOptions, "agent">;
+
+export interface MediaRouteOptions {
+  readonly transport?: MediaTransport;
+  /** The relay's guard: the app's own pages only, within their budgets. */
+  readonly guard?: GuardHooks;
+  /** Time the video host has to answer (each redirect included) before the route gives up with 504. */
+  readonly firstByteMs?: number;
+}
+
+/** The policy of what the route passes back: opened as a page, it runs nothing and reaches nothing. */
+export const mediaContentSecurityPolicy = "sandbox";
+
+/** `video/<subtype>` of a Content-Type header, lower case and without parameters; undefined for any other type. */
+export function videoType(contentType: string | undefined): string | undefined {
+  const essence = (contentType ?? "").split(";", 1)[0].trim().toLowerCase();
+  return /^video\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(essence) ? essence : undefined;
+}
 
 class MediaRefused extends Error {
   constructor(
@@ -48,9 +66,15 @@ export function allowedMediaAddress(address: string, hosts: readonly string[]): 
   return plain && isAllowedHost(url.hostname, hosts) ? url : undefined;
 }
 
-function get(url: URL, transport: MediaTransport): Promise<IncomingMessage> {
+function get(url: URL, transport: MediaTransport, signal: AbortSignal): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpsRequest(url, { method: "GET", headers: { accept: "video/*, */*" }, ...transport });
+    // The signal cuts the connection whenever it fires, before the answer or while it streams.
+    const outgoing = httpsRequest(url, {
+      method: "GET",
+      headers: { accept: "video/*" },
+      signal,
+      ...transport,
+    });
     outgoing.setTimeout(idleTimeoutMs, () => outgoing.destroy(new Error("the video host went silent")));
     outgoing.on("response", resolve);
     outgoing.on("error", reject);
@@ -68,10 +92,15 @@ function redirectTarget(location: string | undefined, from: URL, hosts: readonly
 }
 
 /** The video host's answer, after the redirects that stay on the allowed hosts. */
-async function fetchVideo(url: URL, settings: AerialMediaSettings, transport: MediaTransport) {
+async function fetchVideo(
+  url: URL,
+  settings: AerialMediaSettings,
+  transport: MediaTransport,
+  signal: AbortSignal,
+) {
   let current = url;
   for (let hop = 0; ; hop++) {
-    const response = await get(current, transport);
+    const response = await get(current, transport, signal);
     const status = response.statusCode ?? 502;
     if (status < 300 || status >= 400 || status === 304) return response;
     response.resume();
@@ -103,15 +132,14 @@ function refuse(reply: FastifyReply, statusCode: number, message: string): Fasti
 export function registerMediaRoute(
   app: FastifyInstance,
   settings: AerialMediaSettings,
-  transport: MediaTransport = {},
-  guard?: GuardHooks,
+  options: MediaRouteOptions = {},
 ): void {
+  const { transport = {}, guard, firstByteMs = 10_000 } = options;
   // No HEAD route of its own: it would fetch the whole video to answer with none of it.
   app.route({
     method: "GET",
     url: relayPaths.aerialMedia,
     exposeHeadRoute: false,
-    // The relay's guard: the app's own pages only, within their budgets.
     ...(guard === undefined ? {} : { onRequest: guard.onRequest, preHandler: guard.preHandler }),
     handler: async (request, reply) => {
       const address = new URLSearchParams(rawQueryOf(request.raw.url ?? "")).get("url") ?? "";
@@ -122,32 +150,57 @@ export function registerMediaRoute(
       await guard?.beforeUpstream(request, reply);
       if (reply.sent) return reply;
 
+      // The video host is let go the moment the app leaves, before its answer as well as during it.
+      const host = new AbortController();
+      const onClose = () => {
+        if (!reply.raw.writableFinished) host.abort();
+      };
+      reply.raw.once("close", onClose);
+      const silent = setTimeout(() => host.abort(), firstByteMs);
+
       let video: IncomingMessage;
       try {
-        video = await fetchVideo(url, settings, transport);
+        video = await fetchVideo(url, settings, transport, host.signal);
       } catch (error) {
+        reply.raw.off("close", onClose);
         // Only the kind of failure: the address is signed.
         request.log.warn(
           { route: relayPaths.aerialMedia, refused: error instanceof MediaRefused },
           "video fetch failed",
         );
-        return error instanceof MediaRefused
-          ? refuse(reply, error.statusCode, error.message)
-          : refuse(reply, 502, "The video host could not be reached");
+        if (error instanceof MediaRefused) return refuse(reply, error.statusCode, error.message);
+        if (host.signal.aborted && !reply.raw.destroyed) {
+          return refuse(reply, 504, "The video host did not answer in time");
+        }
+        return refuse(reply, 502, "The video host could not be reached");
+      } finally {
+        clearTimeout(silent);
       }
       const status = video.statusCode ?? 502;
       if (status !== 200) {
-        video.resume();
+        reply.raw.off("close", onClose);
+        video.destroy();
         return refuse(reply, 502, `The video host answered with status ${status}`);
+      }
+      const type = videoType(video.headers["content-type"]);
+      if (type === undefined) {
+        reply.raw.off("close", onClose);
+        video.destroy();
+        return refuse(reply, 502, "The video host sent something other than a video");
       }
       const length = Number(video.headers["content-length"]);
       if (Number.isFinite(length) && length > settings.maxBytes) {
+        reply.raw.off("close", onClose);
         video.destroy();
         return refuse(reply, 502, "The video is larger than the server passes on");
       }
 
-      reply.code(200).header("cache-control", "no-store");
-      reply.header("content-type", video.headers["content-type"] ?? "application/octet-stream");
+      reply
+        .code(200)
+        .header("cache-control", "no-store")
+        .header("content-type", type)
+        .header("content-security-policy", mediaContentSecurityPolicy)
+        .header("x-content-type-options", "nosniff");
       if (Number.isFinite(length)) reply.header("content-length", String(length));
       const limited = new SizeLimit(settings.maxBytes);
       // A failure on either side ends both: the video host's connection closes with the app's.

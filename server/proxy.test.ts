@@ -48,6 +48,7 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
     // A fresh server for each case, so that each starts with whole budgets.
     await app?.close();
     await nginx?.stop();
+    upstream.respond = null;
     app = buildServer(
       readServerConfig({
         GOOGLE_API_KEY: "g-key",
@@ -55,6 +56,7 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
         STATIC_DIR: staticDir,
         TRUST_PROXY: "127.0.0.1",
         RATE_LIMITS_PER_MINUTE: "geocode=2",
+        CONNECTIONS_PER_ADDRESS: "2",
       }),
     );
     await app.listen({ port: 0, host: "127.0.0.1" });
@@ -94,6 +96,21 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
     expect(statuses).toEqual([200, 200, 429]);
     // Its budget is its own address's, not the proxy's: a client behind the proxy still has its own.
     expect(await get(nginx.origin, "127.0.0.2", sameOrigin)).toBe(200);
+  });
+
+  it("does not cap the proxy's connections as one client's, while it caps a client's", async () => {
+    upstream.respond = (_request, response) => {
+      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 300);
+    };
+    const clients = ["127.0.0.2", "127.0.0.3", "127.0.0.5", "127.0.0.6"];
+    // nginx opens a connection to the server for each request: four at once from one address.
+    const behind = await Promise.all(clients.map((from) => get(nginx.origin, from, sameOrigin)));
+    const directly = await Promise.all(
+      [1, 2, 3].map(() => get(direct, "127.0.0.4", sameOrigin).catch(() => "closed")),
+    );
+
+    expect(behind).toEqual([200, 200, 200, 200]);
+    expect(directly.filter((status) => status === "closed")).toHaveLength(1);
   });
 
   it("takes the app's own origin from the protocol and host the proxy forwards, and only from it", async () => {

@@ -1,0 +1,60 @@
+// What keeps a client from holding the server's sockets, besides Node's own request timers (set in
+// app.ts: a request, headers and body, must arrive whole in time whatever its method): a connection on
+// which nothing moves is closed unless its answer is still being worked on, and one address may hold
+// only so many connections at once. Refused connections are closed unanswered.
+
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+
+export interface ConnectionLimits {
+  /** Silence after which a connection is closed, unless an answer is in the works and none is stuck. */
+  readonly idleTimeoutMs: number;
+  /** Connections open at once from one address; 0 for no cap. */
+  readonly connectionsPerAddress: number;
+}
+
+/**
+ * Puts `limits` on `server`; its idle timer must be `limits.idleTimeoutMs` (Fastify's connectionTimeout).
+ * A peer for which `uncapped` holds (a trusted proxy, speaking for many clients) may open any number.
+ */
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  uncapped: (address: string) => boolean = () => false,
+): void {
+  const perAddress = new Map<string, number>();
+  /** Requests of each connection whose answer is not finished. */
+  const answering = new WeakMap<Socket, number>();
+
+  if (limits.connectionsPerAddress > 0) {
+    // The raw connection, before TLS: a handshake that never ends counts as well.
+    server.on("connection", (socket: Socket) => {
+      const address = socket.remoteAddress ?? "";
+      if (uncapped(address)) return;
+      const open = (perAddress.get(address) ?? 0) + 1;
+      if (open > limits.connectionsPerAddress) {
+        socket.destroy();
+        return;
+      }
+      perAddress.set(address, open);
+      socket.once("close", () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left === 0) perAddress.delete(address);
+        else perAddress.set(address, left);
+      });
+    });
+  }
+
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    answering.set(socket, (answering.get(socket) ?? 0) + 1);
+    response.once("close", () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
+  });
+
+  // With a listener here Node leaves the decision to us: close a connection whose client has stopped
+  // reading (bytes wait to be written) or that has no answer in the works; keep one whose answer is
+  // still awaited from a service, which the relay's own deadlines bound.
+  server.on("timeout", (socket: Socket) => {
+    if (socket.writableLength > 0 || (answering.get(socket) ?? 0) === 0) socket.destroy();
+  });
+}
