@@ -321,6 +321,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   registerMediaRoute(app, config.apis.aerialMedia, {
     guard: relayGuard.hooks("aerialMedia"),
     firstByteMs: config.lifetimes.mediaFirstByteMs,
+    metrics,
     ...(options.mediaTransport === undefined ? {} : { transport: options.mediaTransport }),
   });
 

@@ -8,6 +8,7 @@ import { request as httpsRequest, type RequestOptions } from "node:https";
 import { Transform, type TransformCallback } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { relayPaths } from "../src/config/relay_paths.ts";
+import type { RelayMetrics } from "./metrics.ts";
 import { rawQueryOf } from "./relay.ts";
 import type { GuardHooks } from "./relay_guard.ts";
 import type { AerialMediaSettings } from "./translations/index.ts";
@@ -26,6 +27,8 @@ export interface MediaRouteOptions {
   readonly guard?: GuardHooks;
   /** Time the video host has to answer (each redirect included) before the route gives up with 504. */
   readonly firstByteMs?: number;
+  /** Where the video host's answers and their time to the first byte are counted. */
+  readonly metrics?: Pick<RelayMetrics, "answered" | "failed">;
 }
 
 /** The policy of what the route passes back: opened as a page, it runs nothing and reaches nothing. */
@@ -134,7 +137,7 @@ export function registerMediaRoute(
   settings: AerialMediaSettings,
   options: MediaRouteOptions = {},
 ): void {
-  const { transport = {}, guard, firstByteMs = 10_000 } = options;
+  const { transport = {}, guard, firstByteMs = 10_000, metrics } = options;
   // No HEAD route of its own: it would fetch the whole video to answer with none of it.
   app.route({
     method: "GET",
@@ -159,9 +162,16 @@ export function registerMediaRoute(
       const silent = setTimeout(() => host.abort(), firstByteMs);
 
       let video: IncomingMessage;
+      const sentAt = performance.now();
       try {
         video = await fetchVideo(url, settings, transport, host.signal);
+        metrics?.answered("aerialMedia", video.statusCode ?? 502, (performance.now() - sentAt) / 1000);
       } catch (error) {
+        metrics?.failed(
+          "aerialMedia",
+          error instanceof MediaRefused ? "refused" : "unreachable",
+          (performance.now() - sentAt) / 1000,
+        );
         reply.raw.off("close", onClose);
         // Only the kind of failure: the address is signed.
         request.log.warn(

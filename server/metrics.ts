@@ -49,6 +49,12 @@ export function createMetrics(store: LimitStore, ceilings: PerService): Metrics 
     labelNames: ["service", "class"],
     registers,
   });
+  const failuresTotal = new Counter({
+    name: "trailmark_upstream_failures_total",
+    help: "Requests upstream that got no usable answer, by kind (timeout, unreachable, ...)",
+    labelNames: ["service", "kind"],
+    registers,
+  });
   const latency = new Histogram({
     name: "trailmark_upstream_duration_seconds",
     help: "Time from sending a request upstream to the end of its answer",
@@ -85,8 +91,9 @@ export function createMetrics(store: LimitStore, ceilings: PerService): Metrics 
       answersTotal.inc({ service, class: `${Math.floor(status / 100)}xx` });
       latency.observe({ service }, seconds);
     },
-    failed(service, _kind, seconds) {
+    failed(service, kind, seconds) {
       answersTotal.inc({ service, class: "failed" });
+      failuresTotal.inc({ service, kind });
       latency.observe({ service }, seconds);
     },
   };

@@ -193,13 +193,26 @@ describe("GET /metrics", () => {
     expect(after).toContain("# TYPE trailmark_upstream_duration_seconds histogram");
   });
 
-  it("counts the services' answers by status class", async () => {
-    const app = server({ METRICS_TOKEN: token });
+  it("counts the services' answers by status class, and the failures by kind", async () => {
+    const app = server({ METRICS_TOKEN: token, OPENAI_UPSTREAM: await FakeUpstream.deadOrigin() });
     for (const status of [200, 404, 500, 503]) {
       upstream.reply = { status, contentType: "application/json", body: "{}" };
       await app.inject({ url: geocode, headers: sameOrigin });
     }
+    const chat = await app.inject({
+      method: "POST",
+      url: relayPaths.chatCompletions,
+      headers: { ...sameOrigin, "content-type": "application/json" },
+      payload: '{"model":"m","messages":[{"role":"user","content":"Plan 2 days"}]}',
+    });
+    expect(chat.statusCode).toBe(502);
     const text = await metricsOf(app);
+    expect(sample(text, "trailmark_upstream_answers_total", 'service="chatCompletions",class="failed"')).toBe(
+      1,
+    );
+    expect(
+      sample(text, "trailmark_upstream_failures_total", 'service="chatCompletions",kind="unreachable"'),
+    ).toBe(1);
     expect(sample(text, "trailmark_upstream_answers_total", 'service="geocode",class="2xx"')).toBe(1);
     expect(sample(text, "trailmark_upstream_answers_total", 'service="geocode",class="4xx"')).toBe(1);
     expect(sample(text, "trailmark_upstream_answers_total", 'service="geocode",class="5xx"')).toBe(2);
