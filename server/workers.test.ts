@@ -127,6 +127,22 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     }
   });
 
+  it("replaces a worker that dies", async () => {
+    const server = await start();
+    await Promise.all(Array.from({ length: 4 }, () => geocode(server.origin)));
+    await server.waitFor(/(?:"msg":"relayed"[\s\S]*){4}/);
+    const [victim] = relayingPids(server.output());
+
+    process.kill(victim, "SIGKILL");
+    await server.waitFor(/A worker ended \(SIGKILL\): starting another/);
+    await server.waitFor(/(?:"msg":"Server listening[\s\S]*){3}/);
+    const statuses = await Promise.all(Array.from({ length: 6 }, () => geocode(server.origin)));
+    await server.waitFor(/(?:"msg":"relayed"[\s\S]*){10}/);
+
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(relayingPids(server.output()).size).toBe(3);
+  });
+
   it("drains both workers on SIGTERM: not ready, new requests 503, those in flight finish, and it exits 0", async () => {
     const server = await start({ SHUTDOWN_GRACE_SECONDS: "5" });
     upstream.respond = (_request, response) => {
