@@ -19,6 +19,7 @@ import { type Health, registerHealthRoutes } from "./health.ts";
 import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "./limit_store.ts";
 import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
 import { createMetrics, type Metrics, registerMetricsRoute } from "./metrics.ts";
+import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
 import { chooseEncoding, extensionOf, loadStaticFiles, type StaticFile } from "./static_files.ts";
@@ -322,6 +323,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     guard: relayGuard.hooks("aerialMedia"),
     firstByteMs: config.lifetimes.mediaFirstByteMs,
     metrics,
+    redactText: createRedactor(Object.values(config.keys)).redactText,
     ...(options.mediaTransport === undefined ? {} : { transport: options.mediaTransport }),
   });
 

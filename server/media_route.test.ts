@@ -358,15 +358,15 @@ describe("the media route in the server", () => {
     handler = (_path, respond) => respond(200, { "content-type": "video/mp4" }, video);
     const server = serverWithHost();
     try {
-      const answer = await server.inject({
-        url: mediaUrl("https://media.test/v.mp4"),
-        headers: { "sec-fetch-site": "same-origin" },
-      });
+      const answer = await fetchMedia(
+        "https://media.test/v.mp4",
+        await server.listen({ port: 0, host: "127.0.0.1" }),
+      );
 
-      expect(answer.statusCode).toBe(200);
+      expect(answer.status).toBe(200);
       expect(answer.headers["x-content-type-options"]).toBe("nosniff");
       expect(answer.headers["content-security-policy"]).toBe("sandbox");
-      expect(answer.rawPayload.equals(video)).toBe(true);
+      expect(answer.body.equals(video)).toBe(true);
     } finally {
       await server.close();
     }

@@ -29,6 +29,8 @@ export interface MediaRouteOptions {
   readonly firstByteMs?: number;
   /** Where the video host's answers and their time to the first byte are counted. */
   readonly metrics?: Pick<RelayMetrics, "answered" | "failed">;
+  /** Takes the server's keys out of a header passed back, as on every relayed route. */
+  readonly redactText?: (text: string) => string;
 }
 
 /** The policy of what the route passes back: opened as a page, it runs nothing and reaches nothing. */
@@ -137,7 +139,13 @@ export function registerMediaRoute(
   settings: AerialMediaSettings,
   options: MediaRouteOptions = {},
 ): void {
-  const { transport = {}, guard, firstByteMs = 10_000, metrics } = options;
+  const {
+    transport = {},
+    guard,
+    firstByteMs = 10_000,
+    metrics,
+    redactText = (text: string) => text,
+  } = options;
   // No HEAD route of its own: it would fetch the whole video to answer with none of it.
   app.route({
     method: "GET",
@@ -208,7 +216,7 @@ export function registerMediaRoute(
       reply
         .code(200)
         .header("cache-control", "no-store")
-        .header("content-type", type)
+        .header("content-type", redactText(type))
         .header("content-security-policy", mediaContentSecurityPolicy)
         .header("x-content-type-options", "nosniff");
       if (Number.isFinite(length)) reply.header("content-length", String(length));

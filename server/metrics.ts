@@ -10,7 +10,15 @@ import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import type { PerService } from "./guard_config.ts";
 import type { LimitStore } from "./limit_store.ts";
 
-export type RefusalReason = "origin" | "budget" | "daily_ceiling" | "app_check" | "missing_key" | "shape";
+export type RefusalReason =
+  | "origin"
+  | "budget"
+  | "daily_ceiling"
+  | "app_check"
+  | "missing_key"
+  | "shape"
+  /** The server's budget of answers held in memory is full. */
+  | "busy";
 
 export interface RelayMetrics {
   /** A request went upstream (it spent the daily ceiling). */

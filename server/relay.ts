@@ -3,9 +3,11 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
+import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
 import type { RelayMetrics } from "./metrics.ts";
+import { createRedactor, type Redactor } from "./redaction.ts";
 import type { GuardHook, GuardHooks, RelayGuard } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
@@ -120,53 +122,29 @@ export function withKey(rawQuery: string, key: string): string {
   return result.join("&");
 }
 
-/** Every form in which a secret could come back in an answer: as is and percent-encoded. */
-function secretForms(secrets: readonly string[]): Buffer[] {
-  const forms = new Set<string>();
-  for (const secret of secrets) {
-    if (secret === "") continue;
-    forms.add(secret);
-    forms.add(encodeURIComponent(secret));
-  }
-  // Longest first, so a key that contains another is removed whole.
-  return [...forms].sort((a, b) => b.length - a.length).map((form) => Buffer.from(form, "utf8"));
-}
-
-const redactedMark = Buffer.from("[redacted]", "utf8");
-
-/** Replaces each occurrence of a secret in `body` with "[redacted]". */
-export function redact(body: Buffer, forms: readonly Buffer[]): Buffer {
-  let current = body;
-  for (const form of forms) {
-    let at = current.indexOf(form);
-    if (at === -1) continue;
-    const pieces: Buffer[] = [];
-    let from = 0;
-    while (at !== -1) {
-      pieces.push(current.subarray(from, at), redactedMark);
-      from = at + form.length;
-      at = current.indexOf(form, from);
-    }
-    pieces.push(current.subarray(from));
-    current = Buffer.concat(pieces);
-  }
-  return current;
-}
-
 /** Upstream answer headers passed back (redacted like the body); everything else stays here. */
 const passedBackHeaders = ["content-type", "content-language", "retry-after"] as const;
 
 interface RelayContext {
   readonly route: RelayRoute;
   readonly translation: Translation | undefined;
-  readonly forms: readonly Buffer[];
+  readonly redactor: Redactor;
   readonly lifetimes: ServerConfig["lifetimes"];
   readonly metrics: RelayMetrics;
   readonly beforeUpstream: GuardHooks["beforeUpstream"];
+  readonly memory: AnswerMemory;
 }
 
 function failure(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header("cache-control", "no-store").send({ error: message });
+}
+
+/** Seconds a caller is asked to wait while the server's answer memory is full. */
+const busyRetrySeconds = 2;
+
+function busy(reply: FastifyReply): FastifyReply {
+  reply.header("retry-after", String(busyRetrySeconds));
+  return failure(reply, 503, "The server is busy: try again in a moment");
 }
 
 function bodyOf(request: FastifyRequest): Buffer {
@@ -199,7 +177,8 @@ function bodyTimeLimit(ms: number) {
  * then the request passed on (or translated) with the server's key, then the answer redacted.
  */
 export function registerRelay(app: FastifyInstance, config: ServerConfig, options: RelayOptions): void {
-  const forms = secretForms([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
+  const redactor = createRedactor([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
+  const memory = new AnswerMemory(config.lifetimes.answerMemoryBytes);
 
   app.register(async (scope) => {
     // Bodies are passed on as the bytes that came in, whatever their type.
@@ -231,10 +210,11 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
       const context: RelayContext = {
         route,
         translation: options.translations?.[route.service],
-        forms,
+        redactor,
         lifetimes: config.lifetimes,
         metrics: options.metrics,
         beforeUpstream: hooks.beforeUpstream,
+        memory,
       };
       scope.route({
         method: route.method,
@@ -300,7 +280,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, forms, lifetimes, metrics, beforeUpstream } = context;
+  const { route, translation, redactor, lifetimes, metrics, beforeUpstream, memory } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -319,8 +299,12 @@ async function relay(
     }
     throw error;
   }
-  // The request will go: only now does it spend the day's ceiling.
-  // A refusal has sent its answer (awaiting the reply it returns resolves to nothing).
+  if (memory.full) {
+    metrics.refused(route.service, "busy");
+    return busy(reply);
+  }
+  // The request will go: only now does it spend the day's ceiling. A refusal has sent its answer
+  // (awaiting the reply it returns resolves to nothing).
   await beforeUpstream(request, reply);
   if (reply.sent) return reply;
   const headers: Record<string, string> = { ...outgoing.headers };
@@ -332,6 +316,9 @@ async function relay(
     if (!reply.raw.writableFinished) caller.abort();
   };
   reply.raw.once("close", onClose);
+  // The answer's bytes count against the server's budget until the reply is done with them.
+  const holding = memory.holding();
+  reply.raw.once("close", holding.release);
 
   let answer: Awaited<ReturnType<typeof exchange>>;
   const sentAt = performance.now();
@@ -346,6 +333,7 @@ async function relay(
       deadlineMs: route.deadlineMs,
       capBytes: lifetimes.answerCapBytes,
       signal: caller.signal,
+      hold: holding.take,
     });
   } catch (error) {
     if (!(error instanceof ExchangeFailure)) throw error;
@@ -356,6 +344,7 @@ async function relay(
     if (error.kind === "unreachable") return failure(reply, 502, "The service could not be reached");
     if (error.kind === "too-large") return failure(reply, 502, "The service's answer is too large");
     if (error.kind === "aborted") return failure(reply, 499, "The request was abandoned");
+    if (error.kind === "no-memory") return busy(reply);
     return failure(reply, 502, "The service's answer could not be used");
   } finally {
     reply.raw.off("close", onClose);
@@ -372,18 +361,17 @@ async function relay(
     return reply
       .code(translated.status)
       .header("cache-control", "no-store")
-      .header("content-type", translated.contentType)
-      .send(redact(translated.body, forms));
+      .header("content-type", redactor.redactText(translated.contentType))
+      .send(redactor.redact(translated.body));
   }
 
   reply.code(answer.status).header("cache-control", "no-store");
   for (const name of passedBackHeaders) {
     const value = headerText(answer.headers[name]);
-    if (value !== undefined)
-      reply.header(name, redact(Buffer.from(value, "latin1"), forms).toString("latin1"));
+    if (value !== undefined) reply.header(name, redactor.redactText(value));
   }
   if (contentType === undefined) reply.header("content-type", "application/octet-stream");
-  return reply.send(redact(answer.body, forms));
+  return reply.send(redactor.redact(answer.body));
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

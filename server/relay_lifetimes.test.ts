@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { readServerConfig, type ServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { readTranslationSettings, translationsFor } from "./translations/index.ts";
 
 const GOOGLE_KEY = "g-key-123";
 const OPENAI_KEY = "sk-openai-789";
@@ -38,7 +39,13 @@ async function listen(app: FastifyInstance): Promise<string> {
 }
 
 /** One request from the app's page over a real connection; resolves with the status, headers and body. */
-function call(origin: string, path: string, method = "GET", body?: string) {
+function call(
+  origin: string,
+  path: string,
+  method = "GET",
+  body?: string,
+  headers: Record<string, string> = {},
+) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
     (resolve, reject) => {
       const outgoing = httpRequest(`${origin}${path}`, {
@@ -46,6 +53,7 @@ function call(origin: string, path: string, method = "GET", body?: string) {
         headers: {
           "sec-fetch-site": "same-origin",
           ...(body === undefined ? {} : { "content-type": "application/json" }),
+          ...headers,
         },
       });
       outgoing.on("response", (incoming) => {
@@ -264,6 +272,64 @@ describe("redaction of what comes back", () => {
     expect(answer.headers["content-language"]).toBe("en, [redacted]");
   });
 
+  const percentEach = (text: string) =>
+    [...Buffer.from(text)].map((byte) => `%${byte.toString(16).toUpperCase().padStart(2, "0")}`).join("");
+  const unicodeEach = (text: string) =>
+    [...text].map((char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`).join("");
+  const forms = (key: string) => [
+    key,
+    percentEach(key).toLowerCase(),
+    unicodeEach(key),
+    Buffer.from(`x${key}`).toString("base64"),
+    Buffer.from(`xy${key}`).toString("base64url"),
+  ];
+  describe.each([
+    ["geocoding, passed through", "/maps/api/geocode/json?key=", "GET", GOOGLE_KEY],
+    ["chat, with its model translated", "/v1/chat/completions", "POST", OPENAI_KEY],
+    ["the aerial render, translated", "/v1/videos:renderVideo?key=", "POST", GOOGLE_KEY],
+  ] as const)("on %s", (_route, path, method, key) => {
+    it("removes the key in every form from the body and from every header passed back", async () => {
+      const app = buildServer(config(upstream.origin), {
+        serveStatic: false,
+        translations: translationsFor(
+          readTranslationSettings({ AERIAL_UPSTREAM: upstream.origin, OPENAI_UPSTREAM: upstream.origin }),
+        ),
+      });
+      const origin = await listen(app);
+      const echoed = forms(key).join(" ");
+      upstream.respond = (_request, response) => {
+        response.writeHead(400, {
+          "content-type": `application/json; profile="${echoed}"`,
+          "content-language": `en, ${echoed}`,
+          "retry-after": echoed,
+        });
+        response.end(`{"error":{"message":"${echoed}"}}`);
+      };
+
+      const body = method === "POST" && path.startsWith("/v1/chat") ? chatBody : "address=Paris";
+      const answer = await call(origin, path, method, method === "POST" ? body : undefined, {
+        "content-type": path.startsWith("/v1/chat")
+          ? "application/json"
+          : "application/x-www-form-urlencoded",
+      });
+      await app.close();
+
+      expect(answer.status).toBe(400);
+      const message: string = JSON.parse(answer.body).error.message;
+      // Translated routes pass back the type only; whatever comes back is redacted.
+      const headers = ["content-type", "content-language", "retry-after"]
+        .map((name) => answer.headers[name])
+        .filter((value) => value !== undefined) as string[];
+      expect(answer.headers["content-type"]).toContain("[redacted]");
+      for (const text of [message, ...headers]) {
+        for (const form of forms(key)) expect(text).not.toContain(form);
+        expect(text).not.toContain(key);
+      }
+      // A base64 blob keeps the characters it shares with what lies around the key.
+      for (const piece of message.split(" ")) expect(piece).toContain("[redacted]");
+    });
+  });
+
   it("refuses an answer in an encoding it cannot read (and so cannot redact)", async () => {
     upstream.respond = (_request, response) => {
       response.writeHead(200, { "content-type": "application/json", "content-encoding": "zstd" });
@@ -307,4 +373,64 @@ describe("odd statuses from upstream", () => {
       expect(answer.body).toMatch(/^\{"error":/);
     },
   );
+});
+
+describe("the server's budget of answer bytes in memory", () => {
+  const budget = 64 * 1024;
+
+  it("refuses relayed requests with 503 and Retry-After while answers hold it all, and takes them again once they are sent", async () => {
+    const app = buildServer(config(upstream.origin, { answerMemoryBytes: budget }), { serveStatic: false });
+    const origin = await listen(app);
+    let finishFirst: () => void = () => {};
+    upstream.respond = (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      if (upstream.requests.length > 1) {
+        response.end('{"ok":true}');
+        return;
+      }
+      // The first answer fills the budget and is held until the test lets it end.
+      response.write(Buffer.alloc(budget, " "));
+      finishFirst = () => response.end();
+    };
+    const first = call(origin, "/maps/api/geocode/json?key=");
+    await until(() => upstream.requests.length === 1);
+
+    let refused: Awaited<ReturnType<typeof call>> | undefined;
+    await until(async () => {
+      const answer = await call(origin, "/maps/api/geocode/json?key=");
+      if (answer.status === 503) refused = answer;
+      return refused !== undefined;
+    });
+    const sentOn = upstream.requests.length;
+    await call(origin, "/maps/api/geocode/json?key=");
+    const stillRefused = upstream.requests.length === sentOn;
+    finishFirst();
+    const firstAnswer = await first;
+    const afterwards = await call(origin, "/maps/api/geocode/json?key=");
+    await app.close();
+
+    expect(refused?.headers["retry-after"]).toBe("2");
+    expect(JSON.parse(refused?.body ?? "{}")).toEqual({ error: expect.any(String) });
+    expect(stillRefused).toBe(true);
+    expect(firstAnswer.status).toBe(200);
+    expect(firstAnswer.body.length).toBe(budget);
+    expect(afterwards.status).toBe(200);
+  });
+
+  it("answers 503 to a request whose answer would go past it, and lets go of what that answer held", async () => {
+    const app = buildServer(config(upstream.origin, { answerMemoryBytes: budget }), { serveStatic: false });
+    const origin = await listen(app);
+    upstream.respond = (request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      const size = Number(new URL(request.url ?? "", "http://x").searchParams.get("address"));
+      response.end(Buffer.alloc(size, " "));
+    };
+
+    const over = await call(origin, `/maps/api/geocode/json?address=${budget + 1}&key=`);
+    const atTheBudget = await call(origin, `/maps/api/geocode/json?address=${budget}&key=`);
+    await app.close();
+
+    expect([over.status, over.headers["retry-after"]]).toEqual([503, "2"]);
+    expect([atTheBudget.status, atTheBudget.body.length]).toEqual([200, budget]);
+  });
 });

@@ -21,6 +21,8 @@ export interface ExchangeRequest {
   readonly capBytes: number;
   /** Aborts the exchange: the caller left, or the server is stopping. */
   readonly signal: AbortSignal;
+  /** Counts each piece of the answer against the server's memory budget; false fails the exchange. */
+  readonly hold?: (bytes: number) => boolean;
 }
 
 export interface ExchangedAnswer {
@@ -30,7 +32,8 @@ export interface ExchangedAnswer {
   readonly body: Buffer;
 }
 
-export type ExchangeFailureKind = "timeout" | "unreachable" | "too-large" | "bad-answer" | "aborted";
+export type ExchangeFailureKind =
+  "timeout" | "unreachable" | "too-large" | "bad-answer" | "aborted" | "no-memory";
 
 export class ExchangeFailure extends Error {
   override readonly name = "ExchangeFailure";
@@ -130,6 +133,11 @@ export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
         if (size > request.capBytes) {
           decoder?.destroy();
           fail(new ExchangeFailure("too-large", "the service's answer is too large"));
+          return;
+        }
+        if (request.hold !== undefined && !request.hold(chunk.length)) {
+          decoder?.destroy();
+          fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
           return;
         }
         chunks.push(chunk);
