@@ -6,7 +6,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { needs, startRedis } from "../server/test_processes";
@@ -174,7 +174,7 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
       ok: added < 1,
     });
     console.log(
-      `\nMany users (autocannon, ${durationSeconds} s a run, ${connections} connections, loopback)\n`,
+      `\nMany users (autocannon, ${durationSeconds} s a run, ${connections} connections, loopback; ${cores} cores, load ${loadavg()[0].toFixed(1)})\n`,
     );
     const header = ["server", "req/s", "bare proxy req/s", "ratio", "failed"];
     const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
