@@ -57,7 +57,7 @@ async function requestsPerSecond(url: string): Promise<{ rps: number; failed: nu
   return { rps: result.requests.average, failed: result.errors + result.non2xx + result.timeouts };
 }
 
-/** One request at a time to each url in turn; the 95th percentile of each one's times, in ms. */
+/** One request at a time to each url; the 95th percentile of each one's times, in ms. */
 async function p95OneAtATime(urls: readonly string[]): Promise<number[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[][] = urls.map(() => []);
@@ -71,11 +71,16 @@ async function p95OneAtATime(urls: readonly string[]): Promise<number[]> {
       outgoing.on("error", reject);
       outgoing.end();
     });
-  for (let i = 0; i < latencySamples + 300; i++) {
+  // In turns of a block each, so that drift of the machine hits both alike, and long enough that each
+  // server (and Redis) runs warm as it does under traffic; the first blocks warm the code up.
+  const block = 50;
+  const warmBlocks = 6;
+  for (let turn = 0; turn < latencySamples / block + warmBlocks; turn++) {
     for (const [index, url] of urls.entries()) {
-      const ms = await once(url);
-      // The first requests warm the code and the connections up.
-      if (i >= 300) times[index].push(ms);
+      for (let i = 0; i < block; i++) {
+        const ms = await once(url);
+        if (turn >= warmBlocks) times[index].push(ms);
+      }
     }
   }
   agent.destroy();
