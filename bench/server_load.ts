@@ -100,6 +100,8 @@ export async function serverLoadFigures(root: string): Promise<LoadFigure[]> {
       DIRECTIONS_API: "legacy",
       RATE_LIMITS_PER_MINUTE: unlimited,
       DAILY_LIMITS: unlimited,
+      // One load generator opens all 500 connections from one address.
+      CONNECTIONS_PER_ADDRESS: "0",
     },
     /listening on http:\/\/localhost:(\d+)/,
   );
