@@ -126,6 +126,8 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
       DIRECTIONS_API: "legacy",
       RATE_LIMITS_PER_MINUTE: unlimited,
       DAILY_LIMITS: unlimited,
+      // One load generator opens all its connections from one address.
+      CONNECTIONS_PER_ADDRESS: "0",
       ...env,
     });
     const listening = /listening on http:\/\/localhost:(\d+)/;
