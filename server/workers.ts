@@ -37,14 +37,16 @@ export function runPrimary(options: PrimaryOptions): void {
   });
 
   cluster.on("exit", (worker, code, signal) => {
-    if (code !== 0) worstExit = 1;
     if (stopping) {
+      // The stop is clean when every worker ended its own drain cleanly.
+      if (code !== 0) worstExit = 1;
       if (running().length === 0) options.exit(worstExit);
       return;
     }
     if (!listened.has(worker)) {
       // A worker that never got to listen will not do better on a second try.
       options.log(`A worker ended before it listened (${signal ?? `code ${code}`}): stopping.`);
+      worstExit = 1;
       stop("SIGTERM");
       return;
     }
