@@ -9,6 +9,7 @@ import { Agent, request } from "node:http";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { Redis } from "ioredis";
 import { needs, startRedis } from "../server/test_processes";
 import { relayPaths } from "../src/config/relay_paths";
 import type { LoadFigure } from "./server_load";
@@ -90,6 +91,22 @@ async function p95OneAtATime(urls: readonly string[]): Promise<number[]> {
   });
 }
 
+/** The 95th percentile of one round trip to Redis (an INCR), in ms. */
+async function redisRoundTripP95(url: string): Promise<number> {
+  const client = new Redis(url);
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < latencySamples; i++) {
+      const start = performance.now();
+      await client.incr("trailmark:bench:round-trip");
+      times.push(performance.now() - start);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(times.length * 0.95)];
+  } finally {
+    client.disconnect();
+  }
+}
+
 export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
   if (!needs("redis-server", "apt-get install -y redis-server")) return [];
   const work = mkdtempSync(join(tmpdir(), "trailmark-many-"));
@@ -136,25 +153,39 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
       {},
       /bare proxy listening on (\d+)/,
     );
-    const reference = await requestsPerSecond(`http://127.0.0.1:${bare.port}${relayed}`);
-
-    const throughput: number[] = [];
-    for (const workers of [1, 4]) {
-      const server = await start(
-        ["server/main.ts"],
-        serverEnv({ WORKERS: String(workers), REDIS_URL: redis.url }),
-        listening,
+    const [one, four] = [
+      await start(["server/main.ts"], serverEnv({ WORKERS: "1", REDIS_URL: redis.url }), listening),
+      await start(["server/main.ts"], serverEnv({ WORKERS: "4", REDIS_URL: redis.url }), listening),
+    ];
+    // Each in turn, twice, keeping each one's best run: a shared machine's bursts of other work hit
+    // one run, seldom both.
+    const best = { bare: 0, one: { rps: 0, failed: 0 }, four: { rps: 0, failed: 0 } };
+    for (let round = 0; round < 2; round++) {
+      best.bare = Math.max(
+        best.bare,
+        (await requestsPerSecond(`http://127.0.0.1:${bare.port}${relayed}`)).rps,
       );
-      const ours = await requestsPerSecond(`http://127.0.0.1:${server.port}${relayed}`);
-      throughput.push(ours.rps);
+      for (const [name, server] of [
+        ["one", one],
+        ["four", four],
+      ] as const) {
+        const run = await requestsPerSecond(`http://127.0.0.1:${server.port}${relayed}`);
+        best[name] = { rps: Math.max(best[name].rps, run.rps), failed: best[name].failed + run.failed };
+      }
+    }
+    await Promise.all([stopped(one.child), stopped(four.child)]);
+    const throughput = [best.one.rps, best.four.rps];
+    for (const [workers, result] of [
+      [1, best.one],
+      [4, best.four],
+    ] as const) {
       rows.push([
         `WORKERS=${workers}, Redis`,
-        ours.rps.toFixed(0),
-        reference.rps.toFixed(0),
-        (ours.rps / reference.rps).toFixed(2),
-        String(ours.failed),
+        result.rps.toFixed(0),
+        best.bare.toFixed(0),
+        (result.rps / best.bare).toFixed(2),
+        String(result.failed),
       ]);
-      await stopped(server.child);
     }
     const cores = availableParallelism();
     const scale = throughput[1] / throughput[0];
@@ -174,6 +205,7 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
       `http://127.0.0.1:${inRedis.port}${relayed}`,
     ]);
     const added = redisP95 - memoryP95;
+    const roundTrip = await redisRoundTripP95(redis.url);
     figures.push({
       name: "Redis store's added latency per relayed request (p95)",
       value: `${added.toFixed(2)} ms`,
@@ -181,7 +213,7 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
       ok: added < 1,
     });
     console.log(
-      `\nMany users (autocannon, ${durationSeconds} s a run, ${connections} connections, loopback; ${cores} cores, load ${loadavg()[0].toFixed(1)})\n`,
+      `\nMany users (autocannon, best of two ${durationSeconds} s runs, ${connections} connections, loopback; ${cores} cores, load ${loadavg()[0].toFixed(1)})\n`,
     );
     const header = ["server", "req/s", "bare proxy req/s", "ratio", "failed"];
     const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
@@ -190,7 +222,8 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
     console.log(line(header));
     for (const row of rows) console.log(line(row));
     console.log(
-      `\none request at a time, p95: ${memoryP95.toFixed(2)} ms counting in memory, ${redisP95.toFixed(2)} ms in Redis\n`,
+      `\none request at a time, p95: ${memoryP95.toFixed(2)} ms counting in memory, ${redisP95.toFixed(2)} ms in Redis` +
+        ` (a relayed request makes two round trips to Redis; one alone, from here: p95 ${roundTrip.toFixed(2)} ms)\n`,
     );
   } finally {
     await Promise.all(children.map(stopped));
