@@ -100,7 +100,7 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
 
   it("does not cap the proxy's connections as one client's, while it caps a client's", async () => {
     upstream.respond = (_request, response) => {
-      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 300);
+      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 1000);
     };
     const clients = ["127.0.0.2", "127.0.0.3", "127.0.0.5", "127.0.0.6"];
     // nginx opens a connection to the server for each request: four at once from one address.

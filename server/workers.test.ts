@@ -145,8 +145,9 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
 
   it("drains both workers on SIGTERM: not ready, new requests 503, those in flight finish, and it exits 0", async () => {
     const server = await start({ SHUTDOWN_GRACE_SECONDS: "5" });
+    // Long enough for the checks below to come while the drain is on, on a busy machine too.
     upstream.respond = (_request, response) => {
-      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 600);
+      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 1500);
     };
     const inFlight = Array.from({ length: 4 }, () => geocode(server.origin));
     await untilUpstreamHas(4);
