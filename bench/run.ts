@@ -10,6 +10,7 @@ import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
 import { gptAdsFigures } from "./gpt_ads";
+import { manyUsersFigures } from "./many_users";
 import { phoneProfileFigures } from "./phone_profile";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
@@ -26,6 +27,7 @@ figures.push({
   ok: bundle.bytes <= 150 * 1024,
 });
 figures.push(...(await serverLoadFigures(root)));
+figures.push(...(await manyUsersFigures(root)));
 
 execFileSync(
   process.execPath,

@@ -21,18 +21,25 @@ const documented = new Set(
 
 /** The names the server's code reads: through a reader of env_values.ts or as `env.NAME`. */
 function namesReadBy(dir: string): string[] {
-  return readdirSync(join(root, dir), { recursive: true, encoding: "utf8" })
-    .filter((name) => name.endsWith(".ts") && !name.endsWith(".test.ts"))
-    .flatMap((name) => {
-      const code = read(join(dir, name));
-      return [
-        ...[
-          ...code.matchAll(/\b(?:text|upstream|choice|positive|whole|port)\(\s*env,\s*"([A-Z][A-Z0-9_]+)"/g),
-        ],
-        ...[...code.matchAll(/\benv(?:\?)?\.([A-Z][A-Z0-9_]+)\b/g)],
-        ...[...code.matchAll(/new SettingError\(\s*"([A-Z][A-Z0-9_]+)"/g)],
-      ].map((match) => match[1]);
-    });
+  return (
+    readdirSync(join(root, dir), { recursive: true, encoding: "utf8" })
+      // Test helpers (test_*.ts, fake_*.ts) read the test run's own environment, not settings.
+      .filter(
+        (name) => name.endsWith(".ts") && !name.endsWith(".test.ts") && !/(^|\/)(test|fake)_/.test(name),
+      )
+      .flatMap((name) => {
+        const code = read(join(dir, name));
+        return [
+          ...[
+            ...code.matchAll(
+              /\b(?:text|upstream|choice|positive|whole|port)\(\s*env,\s*"([A-Z][A-Z0-9_]+)"/g,
+            ),
+          ],
+          ...[...code.matchAll(/\benv(?:\?)?\.([A-Z][A-Z0-9_]+)\b/g)],
+          ...[...code.matchAll(/new SettingError\(\s*"([A-Z][A-Z0-9_]+)"/g)],
+        ].map((match) => match[1]);
+      })
+  );
 }
 
 describe("the settings", () => {

@@ -1,5 +1,6 @@
 // The server: the built app with its caching rules and security headers, and the relay of the outside services.
 
+import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { sep } from "node:path";
 import type { Duplex } from "node:stream";
@@ -13,7 +14,11 @@ import Fastify, {
 import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
 import { limitConnections } from "./connections.ts";
+import { trustedPeer } from "./deployment_config.ts";
+import { type Health, registerHealthRoutes } from "./health.ts";
+import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "./limit_store.ts";
 import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
+import { createMetrics, type Metrics, registerMetricsRoute } from "./metrics.ts";
 import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
@@ -41,8 +46,16 @@ export interface BuildOptions {
   readonly rewriteStatic?: StaticRewrite;
 }
 
-/** The server and the guard its relayed routes share (a route added later takes its hooks from it). */
-export type TrailmarkServer = FastifyInstance & { readonly relayGuard: RelayGuard };
+/**
+ * The server, the guard its relayed routes share (a route added later takes its hooks from it), its
+ * health (told when the server starts stopping), its limits store and its metrics.
+ */
+export type TrailmarkServer = FastifyInstance & {
+  readonly relayGuard: RelayGuard;
+  readonly health: Health;
+  readonly limits: LimitStore;
+  readonly metrics: Metrics;
+};
 
 /**
  * What the Maps JavaScript API loads from Google, after Google's guide to content security policies
@@ -111,8 +124,8 @@ function securityHeaders(googleMaps: boolean, gptAds: boolean): Readonly<Record<
 /** Over HTTPS the browser is told to stay on HTTPS: a phone on a café's network cannot be turned back. */
 const strictTransportSecurity = "max-age=31536000";
 
-/** Paths that belong to the relay: never answered with the app's page. */
-const apiPrefixes = ["/maps", "/v1", "/media"];
+/** Paths that belong to the relay or to the server's own routes: never answered with the app's page. */
+const apiPrefixes = ["/maps", "/v1", "/media", "/healthz", "/readyz", "/metrics"];
 
 export const immutableCache = "public, max-age=31536000, immutable";
 export const shortCache = "public, max-age=3600";
@@ -209,6 +222,15 @@ function loggerOptions(logger: NonNullable<BuildOptions["logger"]>) {
   };
 }
 
+/** Fastify's `trustProxy` for the setting: a hop count trusts that many hops nearest to the server. */
+function trustProxyOption(
+  trust: ServerConfig["deployment"]["trustProxy"],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === false) return false;
+  if (typeof trust === "number") return (_address, hop) => hop < trust;
+  return [...trust];
+}
+
 export function buildServer(config: ServerConfig, options: BuildOptions = {}): TrailmarkServer {
   const serveStatic = options.serveStatic ?? true;
   const headers =
@@ -219,7 +241,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
           "strict-transport-security": strictTransportSecurity,
         };
 
-  const { lifetimes } = config;
+  const { deployment, lifetimes } = config;
   // Node's own timers of a request's arrival, set when the server is made (later settings are not all
   // taken); checked often, so that a request that trickles in is cut soon after its time is up.
   const nodeTimers = {
@@ -229,6 +251,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   };
   const app = Fastify({
     logger: options.logger === undefined ? false : loggerOptions(options.logger),
+    // Only the proxies named may say who the client is, and by which protocol and host it came.
+    trustProxy: trustProxyOption(deployment.trustProxy),
+    // Unique across processes and machines, so that one request's lines can be found in a shared log.
+    genReqId: () => randomUUID(),
     // Relayed requests are logged by the relay; a line per static file would cost more than the file.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: bodyLimitBytes,
@@ -259,7 +285,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
         }),
   }) as unknown as FastifyInstance;
 
-  limitConnections(app.server, lifetimes);
+  limitConnections(app.server, lifetimes, trustedPeer(deployment.trustProxy));
   // Answers Node or the framework write by themselves (a 503 while stopping) carry the headers too; the
   // hook below puts them on the framework's replies, where a route may have set a stricter policy.
   app.server.prependListener("request", (_request, response) => {
@@ -277,9 +303,10 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   });
 
   // A route with a stricter policy of its own (the media route's sandbox) keeps it.
-  app.addHook("onSend", (_request, reply, payload, done) => {
+  app.addHook("onSend", (request, reply, payload, done) => {
     for (const [name, value] of Object.entries(headers))
       if (!reply.hasHeader(name)) reply.header(name, value);
+    reply.header("x-request-id", request.id);
     done(null, payload);
   });
 
@@ -296,15 +323,34 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
       .send({ error: STATUS_CODES[status] ?? "Error" });
   });
 
-  app.register(fastifyRateLimit, { global: false });
-  const relayGuard = createRelayGuard(app, config, options.https === undefined ? "http" : "https");
+  const limits =
+    deployment.redisUrl === null
+      ? createMemoryLimitStore()
+      : createRedisLimitStore(deployment.redisUrl, {
+          warn: (line) => app.log.warn(line),
+          info: (line) => app.log.info(line),
+        });
+  // A process that starts beside a reachable store counts in it from its first request.
+  app.addHook("onReady", () => limits.settle(2000));
+  app.addHook("onClose", () => limits.close());
+  const metrics = createMetrics(limits, config.guard.dailyPerService);
+  const health = registerHealthRoutes(app, limits);
+  if (deployment.metricsToken !== null) registerMetricsRoute(app, metrics.registry, deployment.metricsToken);
+
+  app.register(fastifyRateLimit, {
+    global: false,
+    ...(limits.rateLimitStore === undefined ? {} : { store: limits.rateLimitStore }),
+  });
+  const relayGuard = createRelayGuard(app, config, { limits, metrics });
   registerRelay(app, config, {
     guard: relayGuard,
+    metrics,
     ...(options.translations === undefined ? {} : { translations: options.translations }),
   });
   registerMediaRoute(app, config.apis.aerialMedia, {
     guard: relayGuard.hooks("aerialMedia"),
     firstByteMs: config.lifetimes.mediaFirstByteMs,
+    metrics,
     redactText: createRedactor(Object.values(config.keys)).redactText,
     ...(options.mediaTransport === undefined ? {} : { transport: options.mediaTransport }),
   });
@@ -329,5 +375,5 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
 
   app.setNotFoundHandler((_request, reply) => notFound(reply));
 
-  return Object.assign(app, { relayGuard });
+  return Object.assign(app, { relayGuard, health, limits, metrics });
 }

@@ -2,6 +2,7 @@
 import { isAbsolute, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readServerConfig } from "./config.ts";
+import { trustedPeer } from "./deployment_config.ts";
 import { appCheckJwksUrl, defaultDailyPerService, defaultPerClientPerMinute } from "./guard_config.ts";
 import { readTranslationSettings } from "./translations/index.ts";
 
@@ -39,6 +40,7 @@ describe("readServerConfig", () => {
         connectionsPerAddress: 256,
         answerMemoryBytes: 256 * 1024 * 1024,
       },
+      deployment: { trustProxy: false, redisUrl: null, workers: 1, metricsToken: null },
     });
     expect(isAbsolute(config.staticDir)).toBe(true);
     expect(config.staticDir).toBe(resolve(import.meta.dirname, "..", "dist"));
@@ -66,6 +68,10 @@ describe("readServerConfig", () => {
       CHAT_DEADLINE_SECONDS: "90",
       ANSWER_CAP_MB: "2",
       SHUTDOWN_GRACE_SECONDS: "3",
+      TRUST_PROXY: "10.0.0.0/8, 127.0.0.1,::1",
+      REDIS_URL: "redis://:secret@127.0.0.1:6380/2",
+      WORKERS: "4",
+      METRICS_TOKEN: "scrape-token",
       AERIAL_MEDIA_FIRST_BYTE_SECONDS: "4",
       IDLE_TIMEOUT_SECONDS: "15",
       CONNECTIONS_PER_ADDRESS: "0",
@@ -107,7 +113,21 @@ describe("readServerConfig", () => {
         connectionsPerAddress: 0,
         answerMemoryBytes: 64 * 1024 * 1024,
       },
+      deployment: {
+        trustProxy: ["10.0.0.0/8", "127.0.0.1", "::1"],
+        redisUrl: "redis://:secret@127.0.0.1:6380/2",
+        workers: 4,
+        metricsToken: "scrape-token",
+      },
     });
+  });
+
+  it.each([
+    ["1", 1],
+    ["loopback,192.168.0.0/16", ["loopback", "192.168.0.0/16"]],
+    ["fd00::/8", ["fd00::/8"]],
+  ])("takes TRUST_PROXY=%s", (value, trustProxy) => {
+    expect(readServerConfig({ TRUST_PROXY: value }).deployment.trustProxy).toEqual(trustProxy);
   });
 
   it.each([
@@ -125,6 +145,16 @@ describe("readServerConfig", () => {
     [{ APP_CHECK_PROJECT_NUMBER: "my-project" }, /APP_CHECK_PROJECT_NUMBER/],
     [{ CHAT_DEADLINE_SECONDS: "-5" }, /CHAT_DEADLINE_SECONDS/],
     [{ ANSWER_CAP_MB: "0" }, /ANSWER_CAP_MB/],
+    // Trusting every peer would let any caller choose its own budget.
+    [{ TRUST_PROXY: "true" }, /^TRUST_PROXY: .*For example: TRUST_PROXY=10\.0\.0\.0\/8,127\.0\.0\.1$/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "0" }, /TRUST_PROXY/],
+    [{ REDIS_URL: "127.0.0.1:6379" }, /^REDIS_URL: .*For example: REDIS_URL=redis:\/\/127\.0\.0\.1:6379$/],
+    [{ REDIS_URL: "http://127.0.0.1:6379" }, /REDIS_URL/],
+    [{ WORKERS: "0" }, /^WORKERS: "0" .*For example: WORKERS=1$/],
+    [{ WORKERS: "two" }, /WORKERS/],
+    // Each worker would grant the whole budgets: the limits would multiply.
+    [{ WORKERS: "2" }, /WORKERS=2 needs REDIS_URL/],
     [{ AERIAL_MEDIA_FIRST_BYTE_SECONDS: "soon" }, /AERIAL_MEDIA_FIRST_BYTE_SECONDS/],
     [{ IDLE_TIMEOUT_SECONDS: "0" }, /IDLE_TIMEOUT_SECONDS/],
     [{ CONNECTIONS_PER_ADDRESS: "-1" }, /CONNECTIONS_PER_ADDRESS/],
@@ -132,5 +162,34 @@ describe("readServerConfig", () => {
     [{ ANSWER_MEMORY_MB: "lots" }, /ANSWER_MEMORY_MB/],
   ])("refuses %o", (env, message) => {
     expect(() => readServerConfig(env)).toThrow(message);
+  });
+
+  it("never repeats a bad REDIS_URL, which may hold a password", () => {
+    expect(() => readServerConfig({ REDIS_URL: "redis//:hunter2@store" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("hunter2") }),
+    );
+  });
+});
+
+describe("trustedPeer", () => {
+  it.each<[string, string, boolean]>([
+    ["10.0.0.0/8", "10.1.2.3", true],
+    ["10.0.0.0/8", "::ffff:10.1.2.3", true],
+    ["10.0.0.0/8", "11.0.0.1", false],
+    ["127.0.0.1", "127.0.0.1", true],
+    ["127.0.0.1", "127.0.0.2", false],
+    ["fd00::/8", "fd12::1", true],
+    ["loopback", "127.5.5.5", true],
+    ["loopback", "::1", true],
+    ["uniquelocal", "192.168.1.20", true],
+    ["uniquelocal", "8.8.8.8", false],
+  ])("TRUST_PROXY=%s trusts %s: %s", (setting, peer, trusted) => {
+    const { trustProxy } = readServerConfig({ TRUST_PROXY: setting }).deployment;
+    expect(trustedPeer(trustProxy)(peer)).toBe(trusted);
+  });
+
+  it("trusts no peer when off, and every peer for a hop count", () => {
+    expect(trustedPeer(false)("127.0.0.1")).toBe(false);
+    expect(trustedPeer(1)("203.0.113.9")).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { type DeploymentConfig, readDeploymentConfig } from "./deployment_config.ts";
 import { type Env, port, quoted, SettingError, text, upstream } from "./env_values.ts";
 import { type GuardConfig, type Lifetimes, readGuardConfig, readLifetimes } from "./guard_config.ts";
 import { readTranslationSettings, type TranslationSettings } from "./translations/index.ts";
@@ -44,6 +45,8 @@ export interface ServerConfig {
   readonly guard: GuardConfig;
   /** Deadlines and size caps of the relay, and the grace period of a stop. */
   readonly lifetimes: Lifetimes;
+  /** Proxies in front, the shared limits store, the number of processes, the metrics' token. */
+  readonly deployment: DeploymentConfig;
 }
 
 /** The project's dist/ folder, found from this file so that the working directory does not matter. */
@@ -106,6 +109,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     apis: readTranslationSettings(env),
     guard: readGuardConfig(env),
     lifetimes: readLifetimes(env),
+    deployment: readDeploymentConfig(env),
   });
 }
 

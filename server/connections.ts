@@ -13,8 +13,15 @@ export interface ConnectionLimits {
   readonly connectionsPerAddress: number;
 }
 
-/** Puts `limits` on `server`; its idle timer must be `limits.idleTimeoutMs` (Fastify's connectionTimeout). */
-export function limitConnections(server: Server, limits: ConnectionLimits): void {
+/**
+ * Puts `limits` on `server`; its idle timer must be `limits.idleTimeoutMs` (Fastify's connectionTimeout).
+ * A peer for which `uncapped` holds (a trusted proxy, speaking for many clients) may open any number.
+ */
+export function limitConnections(
+  server: Server,
+  limits: ConnectionLimits,
+  uncapped: (address: string) => boolean = () => false,
+): void {
   const perAddress = new Map<string, number>();
   /** Requests of each connection whose answer is not finished. */
   const answering = new WeakMap<Socket, number>();
@@ -23,6 +30,7 @@ export function limitConnections(server: Server, limits: ConnectionLimits): void
     // The raw connection, before TLS: a handshake that never ends counts as well.
     server.on("connection", (socket: Socket) => {
       const address = socket.remoteAddress ?? "";
+      if (uncapped(address)) return;
       const open = (perAddress.get(address) ?? 0) + 1;
       if (open > limits.connectionsPerAddress) {
         socket.destroy();

@@ -1,5 +1,6 @@
-// Production start: the built app and the relay on one port.
+// Production start: the built app and the relay on one port, in one process or in WORKERS of them.
 
+import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { buildServer } from "./app.ts";
@@ -7,9 +8,11 @@ import { listChatModels, modelWarning } from "./chat_models.ts";
 import { readLogLevel, readServerConfig, readTlsFiles, type ServerConfig } from "./config.ts";
 import { loadProjectEnvFile } from "./env_file.ts";
 import { SettingError, settingErrorLine } from "./env_values.ts";
+import { shareMetricsWithPrimary } from "./metrics.ts";
 import { missingKeys } from "./relay_guard.ts";
 import { stopOnSignals } from "./shutdown.ts";
 import { translationsFor } from "./translations/index.ts";
+import { runPrimary, signalsFromPrimary } from "./workers.ts";
 
 /** A setting the server cannot use ends the start with one line that names it, and no stack trace. */
 function stopOnSetting(error: unknown): never {
@@ -43,46 +46,68 @@ try {
 } catch (error) {
   stopOnSetting(error);
 }
+const scheme = https ? "https" : "http";
+const inWorker = cluster.isWorker;
 
-if (!existsSync(join(config.staticDir, "index.html"))) {
-  console.warn(`No index.html in ${config.staticDir}: run npm run build first.`);
-}
-const quiet = ["fatal", "error", "warn", "silent"].includes(level);
-if (!quiet) {
-  for (const { setting, tools } of missingKeys(config)) {
-    console.warn(`${setting} is not set, so these cannot work: ${tools.join("; ")} (the relay answers 503).`);
+if (!inWorker) {
+  if (!existsSync(join(config.staticDir, "index.html"))) {
+    console.warn(`No index.html in ${config.staticDir}: run npm run build first.`);
+  }
+  const quiet = ["fatal", "error", "warn", "silent"].includes(level);
+  if (!quiet) {
+    for (const { setting, tools } of missingKeys(config)) {
+      console.warn(
+        `${setting} is not set, so these cannot work: ${tools.join("; ")} (the relay answers 503).`,
+      );
+    }
   }
 }
 
-const app = buildServer(config, {
-  logger: { level },
-  translations: translationsFor(config.apis),
-  ...(https ? { https } : {}),
-});
-
 // The start-up check of the chat model is an outgoing request like the relay's: a stop cuts it.
 const modelCheck = new AbortController();
-app.addHook("preClose", async () => modelCheck.abort());
 
-// Before listening, so that a stop asked for at any moment from now on is a clean one.
-stopOnSignals(app, {
-  graceMs: config.lifetimes.shutdownGraceMs,
-  exit: (code) => process.exit(code),
-  log: (line) => console.log(line),
-});
+if (config.deployment.workers > 1 && cluster.isPrimary) {
+  runPrimary({
+    workers: config.deployment.workers,
+    graceMs: config.lifetimes.shutdownGraceMs,
+    scheme,
+    log: (line) => console.log(line),
+    exit: (code) => process.exit(code),
+  });
+} else {
+  const app = buildServer(config, {
+    logger: { level },
+    translations: translationsFor(config.apis),
+    ...(https ? { https } : {}),
+  });
+  if (inWorker) shareMetricsWithPrimary(app.metrics.registry);
+  app.addHook("preClose", async () => modelCheck.abort());
 
-try {
-  await app.listen({ port: config.port, host: config.host });
-} catch (error) {
-  stopOnSetting(listenSettingError(error, config));
+  // Before listening, so that a stop asked for at any moment from now on is a clean one.
+  stopOnSignals(app, {
+    graceMs: config.lifetimes.shutdownGraceMs,
+    exit: (code) => process.exit(code),
+    log: (line) => console.log(inWorker ? `worker ${process.pid}: ${line}` : line),
+    drain: () => app.health.drain(),
+    ...(inWorker ? { signals: signalsFromPrimary() } : {}),
+  });
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    stopOnSetting(listenSettingError(error, config));
+  }
+  if (!inWorker) {
+    const address = app.server.address();
+    const port = typeof address === "object" && address !== null ? address.port : config.port;
+    console.log(`Trailmark listening on ${scheme}://localhost:${port}`);
+  }
 }
-const address = app.server.address();
-const port = typeof address === "object" && address !== null ? address.port : config.port;
-console.log(`Trailmark listening on ${https ? "https" : "http"}://localhost:${port}`);
 
-// The chat model is checked once, after the listen: a slow provider never delays the start.
+// The chat model is checked once per server (by the primary when there are workers), after the
+// listen: a slow provider never delays the start.
 const model = config.apis.openaiModel;
-if (config.keys.openai !== "" && model !== "" && level !== "silent") {
+if (!inWorker && config.keys.openai !== "" && model !== "" && level !== "silent") {
   void listChatModels(config.apis.upstreams.openai, config.keys.openai, { signal: modelCheck.signal }).then(
     (list) => {
       const warning = modelWarning(model, list);

@@ -8,6 +8,7 @@ import { request as httpsRequest, type RequestOptions } from "node:https";
 import { Transform, type TransformCallback } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { relayPaths } from "../src/config/relay_paths.ts";
+import type { RelayMetrics } from "./metrics.ts";
 import { rawQueryOf } from "./relay.ts";
 import type { GuardHooks } from "./relay_guard.ts";
 import type { AerialMediaSettings } from "./translations/index.ts";
@@ -26,6 +27,8 @@ export interface MediaRouteOptions {
   readonly guard?: GuardHooks;
   /** Time the video host has to answer (each redirect included) before the route gives up with 504. */
   readonly firstByteMs?: number;
+  /** Where the video host's answers and their time to the first byte are counted. */
+  readonly metrics?: Pick<RelayMetrics, "answered" | "failed">;
   /** Takes the server's keys out of a header passed back, as on every relayed route. */
   readonly redactText?: (text: string) => string;
 }
@@ -136,7 +139,13 @@ export function registerMediaRoute(
   settings: AerialMediaSettings,
   options: MediaRouteOptions = {},
 ): void {
-  const { transport = {}, guard, firstByteMs = 10_000, redactText = (text: string) => text } = options;
+  const {
+    transport = {},
+    guard,
+    firstByteMs = 10_000,
+    metrics,
+    redactText = (text: string) => text,
+  } = options;
   // No HEAD route of its own: it would fetch the whole video to answer with none of it.
   app.route({
     method: "GET",
@@ -148,8 +157,9 @@ export function registerMediaRoute(
       const url = allowedMediaAddress(address, settings.hosts);
       if (url === undefined)
         return refuse(reply, 400, "Only videos of the aerial view service can be fetched");
-      const refused = await guard?.beforeUpstream(request, reply);
-      if (refused !== undefined) return refused;
+      // A refusal has sent its answer (awaiting the reply it returns resolves to nothing).
+      await guard?.beforeUpstream(request, reply);
+      if (reply.sent) return reply;
 
       // The video host is let go the moment the app leaves, before its answer as well as during it.
       const host = new AbortController();
@@ -160,9 +170,16 @@ export function registerMediaRoute(
       const silent = setTimeout(() => host.abort(), firstByteMs);
 
       let video: IncomingMessage;
+      const sentAt = performance.now();
       try {
         video = await fetchVideo(url, settings, transport, host.signal);
+        metrics?.answered("aerialMedia", video.statusCode ?? 502, (performance.now() - sentAt) / 1000);
       } catch (error) {
+        metrics?.failed(
+          "aerialMedia",
+          error instanceof MediaRefused ? "refused" : "unreachable",
+          (performance.now() - sentAt) / 1000,
+        );
         reply.raw.off("close", onClose);
         // Only the kind of failure: the address is signed.
         request.log.warn(

@@ -6,6 +6,7 @@ import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
+import type { RelayMetrics } from "./metrics.ts";
 import { createRedactor, type Redactor } from "./redaction.ts";
 import type { GuardHook, GuardHooks, RelayGuard } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
@@ -29,6 +30,7 @@ interface RelayRoute {
 
 export interface RelayOptions {
   readonly guard: RelayGuard;
+  readonly metrics: RelayMetrics;
   /** Services whose upstream speaks another API than the app: their requests and answers are translated. */
   readonly translations?: Partial<Record<RelayService, Translation>>;
 }
@@ -128,6 +130,7 @@ interface RelayContext {
   readonly translation: Translation | undefined;
   readonly redactor: Redactor;
   readonly lifetimes: ServerConfig["lifetimes"];
+  readonly metrics: RelayMetrics;
   readonly beforeUpstream: GuardHooks["beforeUpstream"];
   readonly memory: AnswerMemory;
 }
@@ -150,10 +153,14 @@ function bodyOf(request: FastifyRequest): Buffer {
 }
 
 /** Refuses a chat body of any other shape than the app's, before it is counted or translated. */
-const chatShapeCheck: GuardHook = async (request, reply) => {
-  const chat = readChatRequest(bodyOf(request));
-  if ("refused" in chat) return failure(reply, 400, chat.refused);
-};
+function chatShapeCheck(metrics: RelayMetrics): GuardHook {
+  return async (request, reply) => {
+    const chat = readChatRequest(bodyOf(request));
+    if (!("refused" in chat)) return;
+    metrics.refused("chatCompletions", "shape");
+    return failure(reply, 400, chat.refused);
+  };
+}
 
 /** Cuts a caller that takes longer than `ms` to send its body, so that a slow sender holds no socket. */
 function bodyTimeLimit(ms: number) {
@@ -198,13 +205,14 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
     for (const route of relayRoutes(config)) {
       const hooks = options.guard.hooks(
         route.service,
-        route.service === "chatCompletions" ? [chatShapeCheck] : [],
+        route.service === "chatCompletions" ? [chatShapeCheck(options.metrics)] : [],
       );
       const context: RelayContext = {
         route,
         translation: options.translations?.[route.service],
         redactor,
         lifetimes: config.lifetimes,
+        metrics: options.metrics,
         beforeUpstream: hooks.beforeUpstream,
         memory,
       };
@@ -272,7 +280,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, redactor, lifetimes, beforeUpstream, memory } = context;
+  const { route, translation, redactor, lifetimes, metrics, beforeUpstream, memory } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -285,13 +293,20 @@ async function relay(
       ? translation.request(appRequest, keyOf(route.credential))
       : plainUpstreamRequest(request, route, appRequest);
   } catch (error) {
-    if (error instanceof UntranslatableRequest) return failure(reply, 400, error.message);
+    if (error instanceof UntranslatableRequest) {
+      metrics.refused(route.service, "shape");
+      return failure(reply, 400, error.message);
+    }
     throw error;
   }
-  if (memory.full) return busy(reply);
-  // The request will go: only now does it spend the day's ceiling.
-  const refused = await beforeUpstream(request, reply);
-  if (refused !== undefined) return refused;
+  if (memory.full) {
+    metrics.refused(route.service, "busy");
+    return busy(reply);
+  }
+  // The request will go: only now does it spend the day's ceiling. A refusal has sent its answer
+  // (awaiting the reply it returns resolves to nothing).
+  await beforeUpstream(request, reply);
+  if (reply.sent) return reply;
   const headers: Record<string, string> = { ...outgoing.headers };
   if (outgoing.body !== undefined) headers["content-length"] = String(outgoing.body.length);
 
@@ -306,6 +321,8 @@ async function relay(
   reply.raw.once("close", holding.release);
 
   let answer: Awaited<ReturnType<typeof exchange>>;
+  const sentAt = performance.now();
+  const seconds = () => (performance.now() - sentAt) / 1000;
   try {
     answer = await exchange({
       origin: new URL(translation?.upstream ?? route.upstream),
@@ -320,6 +337,7 @@ async function relay(
     });
   } catch (error) {
     if (!(error instanceof ExchangeFailure)) throw error;
+    metrics.failed(route.service, error.kind, seconds());
     // Only the route and the kind of failure: the target carries a key.
     request.log.warn({ route: route.path, failure: error.kind }, "upstream request failed");
     if (error.kind === "timeout") return failure(reply, 504, "The service did not answer in time");
@@ -332,6 +350,7 @@ async function relay(
     reply.raw.off("close", onClose);
   }
 
+  metrics.answered(route.service, answer.status, seconds());
   const contentType = headerText(answer.headers["content-type"]);
   if (translation) {
     const translated: AppAnswer = translation.answer({

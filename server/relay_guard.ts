@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookH
 import { createRemoteJWKSet, jwtVerify } from "jose";
 import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
+import type { LimitStore } from "./limit_store.ts";
+import type { RefusalReason, RelayMetrics } from "./metrics.ts";
 
 export type GuardHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
@@ -37,7 +39,6 @@ export const appCheckHeader = "x-firebase-appcheck";
 export const appClientHeader = "x-trailmark-client";
 
 const minute = 60_000;
-const day = 24 * 60 * minute;
 
 /** The setting of each service's key; null for a service that needs none. */
 const keySettings: Readonly<
@@ -87,20 +88,17 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 /**
  * True when the request comes from a page of the app (or of an origin the owner allows). Fetch metadata
  * decides where the browser sends it: only "same-origin" passes, or a listed origin. A browser that sends
- * none must send the app's own header, and the Origin, when there is one, must be the app's.
+ * none must send the app's own header, and the Origin, when there is one, must be the app's: the
+ * protocol and host the caller used, as forwarded by a trusted proxy, else as received.
  */
-export function fromTheApp(
-  request: FastifyRequest,
-  allowedOrigins: readonly string[],
-  scheme: "http" | "https",
-): boolean {
+export function fromTheApp(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
   const site = request.headers["sec-fetch-site"];
   const origin = request.headers.origin;
   const listed = typeof origin === "string" && allowedOrigins.includes(origin);
   if (site !== undefined) return site === "same-origin" || listed;
   if (request.headers[appClientHeader] !== "1") return false;
   if (origin === undefined) return true;
-  return allowedOrigins.length > 0 ? listed : origin === `${scheme}://${request.headers.host}`;
+  return allowedOrigins.length > 0 ? listed : origin === `${request.protocol}://${request.host}`;
 }
 
 function appCheckVerifier(projectNumber: string, jwksUrl: string): (token: string) => Promise<boolean> {
@@ -120,10 +118,16 @@ function appCheckVerifier(projectNumber: string, jwksUrl: string): (token: strin
   };
 }
 
+/** Where the guard counts (the daily ceilings; the budgets go through the rate-limit plugin) and reports. */
+export interface GuardCounting {
+  readonly limits: LimitStore;
+  readonly metrics: RelayMetrics;
+}
+
 export function createRelayGuard(
   app: FastifyInstance,
   config: ServerConfig,
-  scheme: "http" | "https",
+  { limits, metrics }: GuardCounting,
 ): RelayGuard {
   const { guard } = config;
   const verify = guard.appCheck && appCheckVerifier(guard.appCheck.projectNumber, guard.appCheck.jwksUrl);
@@ -140,13 +144,16 @@ export function createRelayGuard(
   return {
     hooks(service, checks = []) {
       const perClient = budget(guard.perClientPerMinute[service], minute, (r) => `${service} ${r.ip}`);
-      const daily = budget(guard.dailyPerService[service], day, () => service);
       const keySetting = keySettings[service];
+      const refuseAs = (reason: RefusalReason) => (reply: FastifyReply, status: number, message: string) => {
+        metrics.refused(service, reason);
+        return refuse(reply, status, message);
+      };
 
       const onRequest: onRequestAsyncHookHandler[] = [
         async (request, reply) => {
-          if (!fromTheApp(request, guard.allowedOrigins, scheme)) {
-            return refuse(reply, 403, "Only the app's own pages may use this service");
+          if (!fromTheApp(request, guard.allowedOrigins)) {
+            return refuseAs("origin")(reply, 403, "Only the app's own pages may use this service");
           }
         },
         async (request, reply) => {
@@ -154,29 +161,32 @@ export function createRelayGuard(
           // "isAllowed" means on the plugin's allow list; the budget speaks through "isExceeded".
           if (result.isAllowed || !result.isExceeded) return;
           reply.header("retry-after", String(Math.max(1, result.ttlInSeconds)));
-          return refuse(reply, 429, "Too many requests to this service: try again in a moment");
+          return refuseAs("budget")(reply, 429, "Too many requests to this service: try again in a moment");
         },
         async (request, reply) => {
           if (verify === null) return;
           const token = request.headers[appCheckHeader];
           if (typeof token !== "string" || !(await verify(token))) {
-            return refuse(reply, 401, "This request needs a valid App Check token of the app");
+            return refuseAs("app_check")(reply, 401, "This request needs a valid App Check token of the app");
           }
         },
         async (_request, reply) => {
           if (keySetting === null || config.keys[keySetting.key] !== "") return;
-          return refuse(
+          return refuseAs("missing_key")(
             reply,
             503,
             `${keySetting.setting} is not set on this server, so this tool cannot work`,
           );
         },
       ];
-      const beforeUpstream: GuardHook = async (request, reply) => {
-        const result = await daily(request);
-        if (result.isAllowed || !result.isExceeded) return;
-        reply.header("retry-after", String(Math.max(1, result.ttlInSeconds)));
-        return refuse(reply, 429, "This service's daily limit on this server is reached");
+      const beforeUpstream: GuardHook = async (_request, reply) => {
+        const spend = await limits.spendDaily(service, guard.dailyPerService[service]);
+        if (spend.allowed) {
+          metrics.relayed(service);
+          return;
+        }
+        reply.header("retry-after", String(spend.retryAfterSeconds));
+        return refuseAs("daily_ceiling")(reply, 429, "This service's daily limit on this server is reached");
       };
       return { onRequest, preHandler: [...checks], beforeUpstream };
     },

@@ -1,0 +1,62 @@
+// The routes an orchestrator or a load balancer checks: GET /healthz (the process answers) and GET /readyz
+// (it listens, its shared limits store answers when one is set, and it is not stopping). Outside the
+// relay's guard and budgets; they say what is wrong in plain words and name no setting's value.
+//
+// Stopping drains: from the first signal every new request is answered 503 (the readiness route says
+// why) while the requests already in flight finish; only then does the server stop listening.
+
+import type { FastifyInstance } from "fastify";
+import type { LimitStore } from "./limit_store.ts";
+
+export interface Health {
+  /** The server is stopping: resolves once the requests taken before have ended. */
+  drain(): Promise<void>;
+}
+
+const readinessPath = "/readyz";
+
+export function registerHealthRoutes(app: FastifyInstance, store: LimitStore): Health {
+  let draining = false;
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (draining) {
+      reply.header("connection", "close");
+      if (request.url === readinessPath) return;
+      return reply
+        .code(503)
+        .header("cache-control", "no-store")
+        .header("retry-after", "1")
+        .send({ error: "Service Unavailable" });
+    }
+    inFlight++;
+    reply.raw.once("close", () => {
+      inFlight--;
+      if (draining && inFlight === 0) drained?.();
+    });
+  });
+
+  app.get("/healthz", async (_request, reply) =>
+    reply.header("cache-control", "no-store").send({ status: "ok" }),
+  );
+  app.get(readinessPath, async (_request, reply) => {
+    const problems: string[] = [];
+    if (draining) problems.push("stopping");
+    if (!app.server.listening) problems.push("not listening");
+    if (store.state() === "unreachable") problems.push("the shared limits store cannot be reached");
+    reply.header("cache-control", "no-store");
+    if (problems.length > 0) return reply.code(503).send({ status: "not ready", problems });
+    return reply.send({ status: "ready" });
+  });
+
+  return {
+    drain() {
+      draining = true;
+      if (inFlight === 0) return Promise.resolve();
+      return new Promise((resolve) => {
+        drained = resolve;
+      });
+    },
+  };
+}

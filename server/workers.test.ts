@@ -1,0 +1,167 @@
+// @vitest-environment node
+// WORKERS=2: two processes behind one port, both answering, both drained by one SIGTERM; refused at
+// start without a shared store.
+
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { relayPaths } from "../src/config/relay_paths.ts";
+import { FakeUpstream } from "./fake_upstream.ts";
+import {
+  needs,
+  type RedisProcess,
+  type ServerProcess,
+  spawnServerProcess,
+  startRedis,
+  startServerProcess,
+} from "./test_processes.ts";
+
+vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
+
+let redis: RedisProcess;
+let upstream: FakeUpstream;
+let staticDir: string;
+const servers: ServerProcess[] = [];
+
+const baseEnv = () => ({
+  STATIC_DIR: staticDir,
+  GOOGLE_API_KEY: "g-key",
+  GOOGLE_MAPS_UPSTREAM: upstream.origin,
+});
+
+/** A geocoding request on a connection of its own; its status, or "refused" when nothing takes it. */
+function geocode(
+  origin: string,
+  path = `${relayPaths.geocode}?address=Goa&key=`,
+): Promise<number | "refused"> {
+  return new Promise((resolve) => {
+    const outgoing = httpRequest(`${origin}${path}`, {
+      agent: false,
+      headers: { "sec-fetch-site": "same-origin" },
+    });
+    outgoing.on("response", (incoming) => {
+      incoming.resume();
+      incoming.on("end", () => resolve(incoming.statusCode ?? 0));
+    });
+    outgoing.on("error", () => resolve("refused"));
+    outgoing.end();
+  });
+}
+
+/** The processes that wrote a "relayed" line. */
+function relayingPids(output: string): Set<number> {
+  const pids = new Set<number>();
+  for (const line of output.split("\n")) {
+    if (!line.startsWith("{")) continue;
+    const entry = JSON.parse(line) as { msg?: string; pid?: number; status?: number };
+    if (entry.msg === "relayed" && entry.status === 200 && entry.pid !== undefined) pids.add(entry.pid);
+  }
+  return pids;
+}
+
+async function untilUpstreamHas(count: number): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (upstream.requests.length < count) {
+    if (Date.now() > end) throw new Error("the requests never reached the service");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+beforeAll(async () => {
+  upstream = await FakeUpstream.start();
+  staticDir = mkdtempSync(join(tmpdir(), "workers-test-"));
+  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+});
+
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.stop()));
+  upstream.requests.length = 0;
+  upstream.respond = null;
+});
+
+afterAll(async () => {
+  await upstream.stop();
+  rmSync(staticDir, { recursive: true, force: true });
+});
+
+describe("WORKERS without REDIS_URL", () => {
+  it("refuses to start, naming both settings", async () => {
+    const running = spawnServerProcess({ ...baseEnv(), WORKERS: "2" });
+
+    expect(await running.exited).not.toBe(0);
+    expect(running.output()).toContain("WORKERS=2 needs REDIS_URL");
+    expect(running.output()).not.toMatch(/listening on/);
+  });
+});
+
+describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORKERS=2", () => {
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await redis?.stop();
+    redis?.remove();
+  });
+
+  async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
+    const server = await startServerProcess({ ...baseEnv(), WORKERS: "2", REDIS_URL: redis.url, ...env });
+    servers.push(server);
+    return server;
+  }
+
+  it("answers from both workers, and one scrape of the metrics counts for both", async () => {
+    const server = await start({ METRICS_TOKEN: "scrape-token" });
+
+    const statuses = await Promise.all(Array.from({ length: 6 }, () => geocode(server.origin)));
+
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    await server.waitFor(/(?:"msg":"relayed"[\s\S]*){6}/);
+    expect(relayingPids(server.output()).size).toBe(2);
+    for (let scrape = 0; scrape < 2; scrape++) {
+      const metrics = await fetch(`${server.origin}/metrics`, {
+        headers: { authorization: "Bearer scrape-token" },
+      });
+      expect(await metrics.text()).toContain('trailmark_relayed_requests_total{service="geocode"} 6');
+    }
+  });
+
+  it("replaces a worker that dies", async () => {
+    const server = await start();
+    await Promise.all(Array.from({ length: 4 }, () => geocode(server.origin)));
+    await server.waitFor(/(?:"msg":"relayed"[\s\S]*){4}/);
+    const [victim] = relayingPids(server.output());
+
+    process.kill(victim, "SIGKILL");
+    await server.waitFor(/A worker ended \(SIGKILL\): starting another/);
+    await server.waitFor(/(?:"msg":"Server listening[\s\S]*){3}/);
+    const statuses = await Promise.all(Array.from({ length: 6 }, () => geocode(server.origin)));
+    await server.waitFor(/(?:"msg":"relayed"[\s\S]*){10}/);
+
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(relayingPids(server.output()).size).toBe(3);
+  });
+
+  it("drains both workers on SIGTERM: not ready, new requests 503, those in flight finish, and it exits 0", async () => {
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: "5" });
+    // Long enough for the checks below to come while the drain is on, on a busy machine too.
+    upstream.respond = (_request, response) => {
+      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 1500);
+    };
+    const inFlight = Array.from({ length: 4 }, () => geocode(server.origin));
+    await untilUpstreamHas(4);
+
+    server.child.kill("SIGTERM");
+    await server.waitFor(/SIGTERM: finishing(.|\n)*SIGTERM: finishing/);
+    const readyDuringDrain = await geocode(server.origin, "/readyz");
+    const newDuringDrain = await geocode(server.origin);
+
+    expect(readyDuringDrain).toBe(503);
+    expect(newDuringDrain).toBe(503);
+    expect(await Promise.all(inFlight)).toEqual([200, 200, 200, 200]);
+    expect(await server.exited).toBe(0);
+    expect(upstream.requests).toHaveLength(4);
+    expect(relayingPids(server.output()).size).toBe(2);
+  });
+});
