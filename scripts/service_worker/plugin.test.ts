@@ -17,11 +17,13 @@ const build = (extra: Record<string, string> = {}) =>
   );
 
 describe("the list of files the worker keeps", () => {
-  it("holds every file of the build once, but no source map, compressed copy or the worker", () => {
-    expect(precacheOf(build()).urls).toEqual([
+  it("holds every file of the build once, but no source map, compressed copy or the worker, its pictures apart", () => {
+    const files = precacheOf(build({ "assets/map.avif": "avif", "icons/icon-192.png": "png" }));
+    expect(files.urls).toEqual(["/assets/index-AB12cd34.js", "/index.html"]);
+    expect(files.pictures).toEqual([
       "/assets/Manuevers/merge.png",
-      "/assets/index-AB12cd34.js",
-      "/index.html",
+      "/assets/map.avif",
+      "/icons/icon-192.png",
     ]);
   });
 

@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin, type ResolvedConfig } from "vite";
-import type { Precache } from "../../src/service_worker/cache_rules";
+import { isPicture, type Precache } from "../../src/service_worker/cache_rules";
 
 const workerEntry = fileURLToPath(new URL("../../src/service_worker/sw.ts", import.meta.url));
 export const serviceWorkerFile = "sw.js";
@@ -21,11 +21,12 @@ export function isPrecached(path: string): boolean {
 export function precacheOf(files: ReadonlyMap<string, string | Uint8Array>): Precache {
   const digest = createHash("sha256");
   const urls: string[] = [];
+  const pictures: string[] = [];
   for (const path of [...files.keys()].filter(isPrecached).sort()) {
     digest.update(path).update("\0").update(files.get(path)!).update("\0");
-    urls.push(`/${path}`);
+    (isPicture(path) ? pictures : urls).push(`/${path}`);
   }
-  return { version: digest.digest("hex").slice(0, 16), urls };
+  return { version: digest.digest("hex").slice(0, 16), urls, pictures };
 }
 
 function* publicFiles(dir: string, root = dir): Generator<[string, Uint8Array]> {
