@@ -58,6 +58,7 @@ test("the splash leaves the sixteen pictures alone; the home screen fetches them
   });
   // The splash's clock stands still until the test moves it.
   await openApp(page, "2023-08-24T10:00:00Z");
+  await page.locator("[data-splash-column]").waitFor();
   await page.clock.runFor(splashMs);
   await expect(page.getByRole("button", { name: "Start" })).toBeVisible();
   await page.waitForLoadState("networkidle");
