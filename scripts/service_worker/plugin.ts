@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin, type ResolvedConfig } from "vite";
-import { isPicture, type Precache } from "../../src/service_worker/cache_rules";
+import type { Precache } from "../../src/service_worker/cache_rules";
 
 const workerEntry = fileURLToPath(new URL("../../src/service_worker/sw.ts", import.meta.url));
 export const serviceWorkerFile = "sw.js";
@@ -15,6 +15,11 @@ export const serviceWorkerFile = "sw.js";
 /** Files the worker does not keep: source maps, the precompressed copies the server picks from, itself. */
 export function isPrecached(path: string): boolean {
   return !/\.(map|br|gz)$/.test(path) && path !== serviceWorkerFile;
+}
+
+/** A picture file of the build ("assets/map.png", "icons/icon-192.png"): stored as it is used, not on install. */
+export function isPicture(path: string): boolean {
+  return /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i.test(path);
 }
 
 /** The precache of a build from its files (path relative to the output folder, and content). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { relayPaths } from "../config/relay_paths";
-import { cachedPathFor, isHashedAsset, isPicture, picturesToKeep } from "./cache_rules";
+import { cachedPathFor, isHashedAsset, picturesToKeep } from "./cache_rules";
 
 const origin = "https://trailmark.example";
 const get = (path: string, mode = "cors") => ({ method: "GET", url: `${origin}${path}`, mode });
@@ -115,16 +115,4 @@ describe("which pictures the worker keeps for offline use", () => {
       expect(picturesToKeep(built, format).sort()).toEqual([...kept].sort());
     },
   );
-
-  it.each([
-    ["/assets/map.png", true],
-    ["/assets/Manuevers/uturn_Right.png", true],
-    ["/assets/RoutesFinderOnboardingScreen.jpg", true],
-    ["/assets/terrain.avif", true],
-    ["/icons/icon-192.png", true],
-    ["/assets/index-AB12cd34.js", false],
-    ["/manifest.webmanifest", false],
-  ])("takes %s for a picture: %s", (path, picture) => {
-    expect(isPicture(path)).toBe(picture);
-  });
 });

@@ -17,13 +17,6 @@ export interface Precache {
   readonly pictures: readonly string[];
 }
 
-const pictureEndings = /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i;
-
-/** A picture file of the build ("/assets/map.png", "/icons/icon-192.png"). */
-export function isPicture(path: string): boolean {
-  return pictureEndings.test(path);
-}
-
 /**
  * The pictures to keep for a browser that shows `format`: of a picture drawn in lighter formats too,
  * the version in that format (the picture at its own path where the browser shows none of them);
