@@ -5,7 +5,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page } from "@playwright/test";
+import { type Browser, type BrowserContext, chromium, type Page, type Request } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
 import { buildServer } from "../server/app";
 import { readServerConfig } from "../server/config";
@@ -173,6 +173,49 @@ async function tabOpenings(browser: Browser, origin: string): Promise<Map<string
   }
 }
 
+const pictureFile = /\.(png|jpe?g|gif|webp|avif|svg|ico)(\?|$)/i;
+
+/**
+ * A first visit from the splash through the onboarding to the home screen: the bytes of pictures
+ * (bodies and headers) that came over the network before the home screen showed, fetched by the page
+ * or by the service worker, which runs as on a phone. A request the worker answered from its store
+ * is not counted for the page (the worker's own fetch is).
+ */
+async function firstVisitPictureBytes(browser: Browser, origin: string): Promise<number> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    let home = false;
+    const counted = new Set<Request>();
+    context.on("request", (request) => {
+      if (!home && pictureFile.test(new URL(request.url()).pathname)) counted.add(request);
+    });
+    const finished: Promise<number>[] = [];
+    context.on("requestfinished", (request) => {
+      if (!counted.has(request)) return;
+      finished.push(
+        (async () => {
+          const response = await request.response();
+          if (!response || response.fromServiceWorker()) return 0;
+          const sizes = await request.sizes();
+          return Math.max(0, sizes.responseBodySize) + Math.max(0, sizes.responseHeadersSize);
+        })(),
+      );
+    });
+    await page.goto(`${origin}/`);
+    await page.getByRole("button", { name: "Start" }).click({ timeout: 60_000 });
+    for (let step = 0; step < 3; step++) await page.getByRole("button", { name: "Next" }).click();
+    await page.getByRole("tab", { name: "Route Finder", selected: true }).waitFor({ timeout: 60_000 });
+    home = true;
+    // What was asked before the home screen showed, however late it arrives.
+    await page.waitForTimeout(3000);
+    const bytes = await Promise.all(finished);
+    return bytes.reduce((sum, size) => sum + size, 0);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> {
   const site = mkdtempSync(join(tmpdir(), "trailmark-phone-"));
   cpSync(join(root, "dist"), site, { recursive: true });
@@ -210,6 +253,10 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
       bare.warm.push(barePaints.warm);
       app.dashboard.push(await dashboardDrawn(browser, `${origin}/dashBoard`));
     }
+    const pictureBytes = Math.max(
+      await firstVisitPictureBytes(browser, origin),
+      await firstVisitPictureBytes(browser, origin),
+    );
     const tabs = new Map<string, number[]>();
     for (let run = 0; run < 3; run++) {
       for (const [name, ms] of await tabOpenings(browser, origin))
@@ -230,9 +277,15 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
         budget: "-",
         ok: true,
       },
-      ratio("phone: first contentful paint, cold", median(app.cold), bareCold, 1.5),
+      ratio("phone: first contentful paint, cold", median(app.cold), bareCold, 1.2),
       ratio("phone: first contentful paint, warm", median(app.warm), median(bare.warm), 1.2),
       ratio("phone: /dashBoard cold, search panel drawn", median(app.dashboard), bareCold, 3),
+      {
+        name: "phone: picture bytes on the wire before the home screen, first visit (page and worker)",
+        value: `${(pictureBytes / 1024).toFixed(0)} KB`,
+        budget: "600 KB",
+        ok: pictureBytes <= 600 * 1024,
+      },
     ];
     for (const [name, times] of tabs) {
       const ms = median(times);

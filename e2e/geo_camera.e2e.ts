@@ -35,6 +35,54 @@ async function openCamera(page: Page): Promise<void> {
 
 const stamp = (page: Page) => page.getByRole("group", { name: "Location stamp" });
 
+interface Pixels {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+}
+
+interface Area {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+async function pixelsOf(png: Buffer): Promise<Pixels> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+function opaqueShare({ data, width, height }: Pixels): number {
+  let opaque = 0;
+  for (let index = 3; index < data.length; index += 4) if (data[index] === 255) opaque++;
+  return opaque / (width * height);
+}
+
+/** The mean of red, green and blue over one area. */
+function meanBrightness({ data, width }: Pixels, area: Area): number {
+  let sum = 0;
+  for (let y = area.top; y < area.top + area.height; y++) {
+    for (let x = area.left; x < area.left + area.width; x++) {
+      const at = (y * width + x) * 4;
+      sum += data[at] + data[at + 1] + data[at + 2];
+    }
+  }
+  return sum / (3 * area.width * area.height);
+}
+
+/** Over 20-pixel blocks of `area`: the largest difference of mean brightness between two pictures. */
+function largestBlockDifference(one: Pixels, other: Pixels, area: Area): number {
+  let largest = 0;
+  for (let top = area.top; top + 20 <= area.top + area.height; top += 20) {
+    for (let left = area.left; left + 20 <= area.left + area.width; left += 20) {
+      const block = { left, top, width: 20, height: 20 };
+      largest = Math.max(largest, Math.abs(meanBrightness(one, block) - meanBrightness(other, block)));
+    }
+  }
+  return largest;
+}
+
 test("a photo shows the stamp of the device position and address, and saves as a PNG under its time", async ({
   page,
 }) => {
@@ -57,6 +105,12 @@ test("a photo shows the stamp of the device position and address, and saves as a
   });
   await expect.poll(() => liveTracks(page)).toBe(0);
 
+  // What the screen shows of the photo and its stamp, at the device's pixels, before the save closes it.
+  const region = page.locator("[data-capture-region]");
+  const shown = await region.screenshot({ animations: "disabled" });
+  const stampBox = (await stamp(page).boundingBox())!;
+  const regionBox = (await region.boundingBox())!;
+
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "Save" }).click();
   const download = await downloading;
@@ -69,20 +123,32 @@ test("a photo shows the stamp of the device position and address, and saves as a
   await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
   await expect.poll(() => liveTracks(page)).toBe(1);
 
-  // The saved picture is the region at the device pixel ratio, and the photo is in it (not a blank
-  // where the Blob URL could not be reached).
+  // The saved picture is the region at the device pixel ratio, and it looks as the screen showed it:
+  // the photo (not a blank where the Blob URL could not be reached) and the stamp over it, in place.
   const png = await readFile(await download.path());
-  const image = sharp(png);
-  const { width, height, format } = await image.metadata();
+  const { format } = await sharp(png).metadata();
   expect(format).toBe("png");
-  expect(width).toBe(360 * 2);
-  const { data, info } = await image
-    .extract({ left: 0, top: 0, width: width!, height: 40 })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  const opaque = data.filter((_, index) => index % info.channels === 3 && data[index] === 255).length;
-  expect(opaque).toBe(width! * 40);
-  expect(height).toBeGreaterThan(500 * 2);
+  const saved = await pixelsOf(png);
+  const screen = await pixelsOf(shown);
+  expect([saved.width, saved.height]).toEqual([screen.width, screen.height]);
+  expect(saved.width).toBe(360 * 2);
+  expect(saved.height).toBeGreaterThan(500 * 2);
+  expect(opaqueShare(saved)).toBe(1);
+  const stampTop = Math.round((stampBox.y - regionBox.y) * 2);
+  const stampArea = {
+    left: 40,
+    top: stampTop + 20,
+    width: 640,
+    height: Math.round(stampBox.height * 2) - 40,
+  };
+  const photoArea = { left: 0, top: 0, width: saved.width, height: stampTop - 20 };
+  for (const area of [photoArea, stampArea]) {
+    expect(largestBlockDifference(saved, screen, area)).toBeLessThan(24);
+  }
+  // The stamp's translucent box darkens the photo beneath it, against the photo just above it.
+  const inStamp = { left: 50, top: stampTop + 90, width: 50, height: 30 };
+  const aboveStamp = { ...inStamp, top: stampTop - 60 };
+  expect(meanBrightness(saved, inStamp)).toBeLessThan(0.75 * meanBrightness(saved, aboveStamp));
 });
 
 test("an address without a locality is stamped with its borough, with no empty part", async ({
@@ -106,8 +172,11 @@ test("a save tapped twice gives one download", async ({ page }) => {
   const downloads: string[] = [];
   page.on("download", (download) => downloads.push(download.suggestedFilename()));
   const save = page.getByRole("button", { name: "Save" });
-  await save.click();
-  await save.click({ force: true }).catch(() => {});
+  // The second tap lands while the first save is under way, however quick the save is.
+  await save.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
   await expect.poll(() => downloads.length).toBe(1);
 });

@@ -1,3 +1,4 @@
+import sharp from "sharp";
 import { chatCompletionsPath, chatPlan, samplePlan } from "../sample_answers/chat_completions";
 import { fillTripForm, openHistory, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
@@ -22,9 +23,46 @@ test("after one visit the app opens offline and shows its stored plans", async (
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
+  // The pictures come once the home screen has drawn: one version of each, the lightest this browser shows.
+  const stored = (path: string) =>
+    page.evaluate(async (url) => (await caches.match(url)) !== undefined, path);
+  await expect.poll(() => stored("/assets/cameraGif2.gif"), { timeout: 20_000 }).toBe(true);
+
   await context.setOffline(true);
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Route Finder" })).toBeVisible();
+  const offlinePictures = [
+    "/assets/AerialViewBackground.avif",
+    "/assets/AerialViewOnboardringScreen.avif",
+    "/assets/RoutesFinderOnboardingScreen.avif",
+    "/assets/DirectionsOnBoardingScreen.avif",
+    "/assets/nearbyplaces.avif",
+    "/assets/terrain.avif",
+    "/assets/Manuevers/uturn_Right.png",
+    "/assets/pl_cafe.webp",
+    "/assets/compass.png",
+    "/assets/aperture.png",
+    "/assets/cameraGif2.gif",
+  ];
+  const answered = await page.evaluate(
+    (paths) =>
+      Promise.all(
+        paths.map(async (path) => [
+          path,
+          await fetch(path).then(
+            (answer) => answer.status,
+            () => 0,
+          ),
+        ]),
+      ),
+    offlinePictures,
+  );
+  expect(answered).toEqual(offlinePictures.map((path) => [path, 200]));
+  // The splash's background is drawn from the store: its pale fields, not a white page.
+  const top = await sharp(await page.screenshot({ clip: { x: 0, y: 0, width: 360, height: 200 } }))
+    .stats()
+    .then(({ channels }) => channels.slice(0, 3).map((channel) => channel.mean));
+  expect(Math.min(...top)).toBeLessThan(245);
   await page.goto("/dashBoard");
   await page.getByRole("tab", { name: "Trip Planner" }).click();
   await openHistory(page);

@@ -2,7 +2,7 @@ import type { Page } from "@playwright/test";
 import { placePictures } from "../src/screens/place_categories";
 import { keepOpenedLinks, openedLinks } from "./fixtures/opened_links";
 import { DEVICE_POSITION, expect, test } from "./support/fixtures";
-import { openApp } from "./support/shell";
+import { openApp, passOnboarding, splashMs, tab } from "./support/shell";
 
 const near = `${DEVICE_POSITION.latitude},${DEVICE_POSITION.longitude}`;
 
@@ -48,14 +48,26 @@ test("a typed text goes into the link as typed, lower case, blanks as +; No open
   await expect(page.getByRole("tab", { name: "Route Finder" })).toHaveAttribute("aria-selected", "true");
 });
 
-test("the splash fetches the sixteen pictures ahead, before Start", async ({ page }) => {
+test("the splash leaves the sixteen pictures alone; the home screen fetches them once drawn, before they are shown", async ({
+  page,
+}) => {
   const fetched = new Set<string>();
   page.on("requestfinished", (request) => {
     const { pathname } = new URL(request.url());
     if (pathname.startsWith("/assets/pl_")) fetched.add(pathname);
   });
-  // The splash's clock stands still: nothing has been pressed when the pictures are in.
+  // The splash's clock stands still until the test moves it.
   await openApp(page, "2023-08-24T10:00:00Z");
+  await page.locator("[data-splash-column]").waitFor();
+  await page.clock.runFor(splashMs);
+  await expect(page.getByRole("button", { name: "Start" })).toBeVisible();
+  await page.waitForLoadState("networkidle");
+  expect([...fetched]).toEqual([]);
+
+  await page.getByRole("button", { name: "Start" }).click();
+  await passOnboarding(page);
+  await expect(tab(page, "Route Finder")).toHaveAttribute("aria-selected", "true");
+  await page.clock.runFor(5_000);
   await expect.poll(() => [...fetched].sort()).toEqual([...placePictures].sort());
-  await expect(page.getByRole("button", { name: "Start" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Near By Places" })).toHaveCount(0);
 });

@@ -28,6 +28,7 @@ beforeAll(async () => {
   put("assets/sqlite3-Xy12ab-Q.wasm", "\0asm");
   put("assets/Manuevers/turn_left.png", "png");
   put("assets/sign-template.png", "png");
+  put("assets/map.avif", "avif");
   put("manifest.webmanifest", "{}");
   put("sw.js", "self.addEventListener('fetch', () => {});");
   put("assets/app-Cq9_x2Lm.js", `export const text = "${"a travel toolkit for the phone ".repeat(200)}";`);
@@ -52,6 +53,7 @@ describe("files of the built app", () => {
     ["/assets/sqlite3-Xy12ab-Q.wasm", "application/wasm", immutableCache],
     ["/assets/Manuevers/turn_left.png", "image/png", shortCache],
     ["/assets/sign-template.png", "image/png", shortCache],
+    ["/assets/map.avif", "image/avif", shortCache],
     ["/manifest.webmanifest", "application/manifest+json", "no-cache"],
     ["/sw.js", "text/javascript; charset=utf-8", "no-cache"],
   ])("%s is %s with %s", async (url, type, cache) => {

@@ -1,6 +1,9 @@
 // The geo camera's two timed paths, each beside a reference measured in the same page:
-// - from the save tap to the PNG handed to the gallery, for a 4000 x 3000 JPEG photo (reference: the
-//   browser's own PNG encoding of a canvas of the saved picture's size);
+// - from the save tap to the PNG handed to the gallery, for a 4000 x 3000 JPEG photo (references: the
+//   browser's own PNG encoding of a canvas of the saved picture's size, on the page's canvas and on an
+//   OffscreenCanvas in a worker, where the save encodes; and the save on the page's canvas alone, as a
+//   browser without OffscreenCanvas makes it). Chromium's CPU slowdown applies to the page only, not
+//   to workers: so the save is also shown beside the worker's own bare encode.
 // - from the shutter tap to the preview's picture on screen, with Chromium's fake camera (reference:
 //   the camera's still capture alone).
 // These need a camera and a pixel ratio of 3, so bench/geo_camera.ts runs them in a browser of their
@@ -14,7 +17,7 @@ import { readSettings } from "../../src/config/settings";
 import { LatLng } from "../../src/models/lat_lng";
 import type { Platform } from "../../src/platform/platform";
 import { createWebCamera } from "../../src/platform/web/camera";
-import { createWebRegionCapture } from "../../src/platform/web/region_capture";
+import { type Composer, createWebRegionCapture } from "../../src/platform/web/region_capture";
 import { StartUpHolders } from "../../src/provider/holders";
 import { createTestUi } from "../../src/test/test_ui";
 import { AppServicesProvider } from "../../src/toolkit/app_services";
@@ -133,16 +136,18 @@ async function twelveMegapixelPhoto(): Promise<Blob> {
 
 const picture = (host: HTMLElement) => host.querySelector<HTMLImageElement>("img[alt='The photo taken']");
 
-/** From the save tap to the PNG in the gallery's hands. */
-async function saveFigures(): Promise<Figure[]> {
-  const photo = await twelveMegapixelPhoto();
+/** Median time from the save tap to the PNG in the gallery's hands, and the saved picture's size. */
+async function saveTimes(
+  photo: Blob,
+  { lookMs = 0, startComposer }: { lookMs?: number; startComposer?: () => Composer | undefined } = {},
+): Promise<{ ms: number; width: number; height: number }> {
   const times: number[] = [];
   let savedSize = { width: 0, height: 0 };
   for (let run = 0; run <= runs; run++) {
     const frame = mountFrame();
     let handed: (png: Blob) => void = () => {};
     const platform = {
-      regionCapture: createWebRegionCapture(),
+      regionCapture: createWebRegionCapture(startComposer ? { startComposer } : {}),
       gallery: {
         saveImage: async (png: Blob) => {
           handed(png);
@@ -169,6 +174,7 @@ async function saveFigures(): Promise<Figure[]> {
       () => picture(frame.host)?.complete === true && picture(frame.host)!.naturalWidth > 0,
     );
     await picture(frame.host)!.decode();
+    if (lookMs > 0) await new Promise((resolve) => setTimeout(resolve, lookMs));
     const saved = new Promise<Blob>((resolve) => {
       handed = resolve;
     });
@@ -182,10 +188,46 @@ async function saveFigures(): Promise<Figure[]> {
     bitmap.close();
     frame.remove();
   }
-  // The reference: the browser's PNG encoding of a picture of the saved size.
+  return { ms: median(times), ...savedSize };
+}
+
+/** The bare PNG encoding of `bitmap` on an OffscreenCanvas in a worker, timed there: median of `runs`. */
+async function workerEncodeMs(bitmap: ImageBitmap): Promise<number> {
+  const code = `onmessage = async ({ data }) => {
+    const canvas = new OffscreenCanvas(data.width, data.height);
+    canvas.getContext("2d").drawImage(data, 0, 0);
+    const times = [];
+    for (let run = 0; run < ${runs}; run++) {
+      const start = performance.now();
+      await canvas.convertToBlob({ type: "image/png" });
+      times.push(performance.now() - start);
+    }
+    postMessage(times);
+  };`;
+  const url = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+  const worker = new Worker(url);
+  try {
+    const times = await new Promise<number[]>((resolve) => {
+      worker.onmessage = (event: MessageEvent<number[]>) => resolve(event.data);
+      worker.postMessage(bitmap, [bitmap]);
+    });
+    return median(times);
+  } finally {
+    worker.terminate();
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** From the save tap to the PNG in the gallery's hands, beside bare encodes of the same picture. */
+async function saveFigures(): Promise<Figure[]> {
+  const photo = await twelveMegapixelPhoto();
+  const save = await saveTimes(photo);
+  const looked = await saveTimes(photo, { lookMs: 500 });
+  const onPage = await saveTimes(photo, { startComposer: () => undefined });
+  // The references: the browser's PNG encoding of a picture of the saved size.
   const canvas = document.createElement("canvas");
-  canvas.width = savedSize.width;
-  canvas.height = savedSize.height;
+  canvas.width = save.width;
+  canvas.height = save.height;
   const context = canvas.getContext("2d")!;
   context.drawImage(await createImageBitmap(photo), 0, 0, canvas.width, canvas.height);
   const reference: number[] = [];
@@ -194,12 +236,23 @@ async function saveFigures(): Promise<Figure[]> {
     await canvasBlob(canvas, "image/png");
     reference.push(performance.now() - start);
   }
-  const save = median(times);
   const encode = median(reference);
+  const inWorker = await workerEncodeMs(await createImageBitmap(canvas));
+  const size = `4000x3000 JPEG, ${save.width}x${save.height} PNG`;
   return [
     {
-      name: `save tap to PNG (4000x3000 JPEG, ${savedSize.width}x${savedSize.height} PNG; ${(save / encode).toFixed(1)}x a bare PNG encode of ${encode.toFixed(0)} ms)`,
-      ms: save,
+      name: `save tapped as the photo shows (${size}; ${(save.ms / encode).toFixed(2)}x a bare PNG encode on the page's canvas of ${encode.toFixed(0)} ms, ${(save.ms / inWorker).toFixed(2)}x one in a worker of ${inWorker.toFixed(0)} ms)`,
+      ms: save.ms,
+      budgetMs: 1000,
+    },
+    {
+      name: `save tapped 0.5 s after the photo shows (${(looked.ms / encode).toFixed(2)}x the bare encode on the page's canvas, ${(looked.ms / inWorker).toFixed(2)}x the one in a worker)`,
+      ms: looked.ms,
+      budgetMs: 1000,
+    },
+    {
+      name: `save tap to PNG on the page's canvas alone (${(onPage.ms / encode).toFixed(2)}x the bare encode on the page's canvas)`,
+      ms: onPage.ms,
       budgetMs: 1000,
     },
   ];

@@ -15,6 +15,8 @@ export async function openApp(page: Page, time: string): Promise<void> {
 
 /** Runs the splash to 100 % and presses Start. */
 export async function pressStart(page: Page): Promise<void> {
+  // The app's own splash, not the page's first frame: its timers must exist before the clock runs.
+  await page.locator("[data-splash-column]").waitFor();
   await page.clock.runFor(splashMs);
   await page.getByRole("button", { name: "Start" }).click();
 }

@@ -5,11 +5,12 @@ import { Resvg } from "@resvg/resvg-js";
 import jpeg from "jpeg-js";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
+import { lighterPictures } from "../../src/config/pictures";
 import { placeCategories } from "../../src/screens/place_categories";
 import { maneuverImagePath, maneuverNames } from "../../src/widgets/build_rating_star";
-import { type Artwork, svgDocument } from "./artwork";
+import { type Artwork, lighterPath, svgDocument } from "./artwork";
 import * as groups from "./groups";
-import { checkArtwork, renderArtwork } from "./render";
+import { checkArtwork, lighterDifference, lighterTolerance, renderArtwork } from "./render";
 
 const root = fileURLToPath(new URL("../..", import.meta.url));
 const artworks: Artwork[] = Object.values(groups).flat();
@@ -37,6 +38,28 @@ describe("the committed pictures", () => {
       expect(pictureSize(path)).toEqual([artwork.width, artwork.height]);
     },
   );
+
+  const lighter = artworks.flatMap((artwork) =>
+    (artwork.lighter ?? []).map((format) => [lighterPath(artwork.path, format), artwork] as const),
+  );
+
+  it.each(lighter)("%s is there, at its picture's size, close to the drawing", async (path, artwork) => {
+    const bytes = readFileSync(`${root}${path}`);
+    const { width, height, format } = await sharp(bytes).metadata();
+    expect([width, height]).toEqual([artwork.width, artwork.height]);
+    expect(format).toBe(path.endsWith(".avif") ? "heif" : "webp");
+    expect(await lighterDifference(artwork, bytes)).toBeLessThanOrEqual(lighterTolerance);
+    // Lighter indeed: well below the picture at its own path.
+    expect(bytes.length).toBeLessThan(0.8 * readFileSync(`${root}${artwork.path}`).length);
+  });
+
+  it("give lighter versions of exactly the pictures the app shows in lighter formats", () => {
+    const drawn = artworks.filter((artwork) => (artwork.lighter ?? []).length > 0);
+    expect(drawn.map((artwork) => artwork.path.replace(/^public/, "")).sort()).toEqual(
+      [...lighterPictures].sort(),
+    );
+    expect(drawn.every((artwork) => artwork.lighter?.join() === "avif,webp")).toBe(true);
+  });
 
   it("include every picture the maneuver icons use", () => {
     const drawn = new Set(artworks.map((artwork) => artwork.path));
@@ -78,6 +101,14 @@ describe("the art script's checks", () => {
     ["a path outside public/", [square("src/a.png")], "under public/"],
     ["a path that climbs out", [square("public/../a.png")], "under public/"],
     ["a name that is not PNG", [square("public/a.svg")], "ending in .png"],
+    [
+      "a lighter version drawn by another picture",
+      [
+        { ...square("public/a.png"), lighter: ["webp" as const] },
+        { ...square("public/a.webp"), format: "webp" as const },
+      ],
+      "public/a.webp: drawn by two pictures",
+    ],
   ])("rejects %s", (_, list, message) => {
     expect(() => checkArtwork(list)).toThrow(message);
   });

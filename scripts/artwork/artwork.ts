@@ -1,6 +1,9 @@
 /** One picture of the app: an SVG drawing and the PNG, JPEG, WebP or GIF file it is rendered to. */
 export type ArtworkFormat = "png" | "jpeg" | "webp" | "gif";
 
+/** The lighter versions a picture may have beside its file, for the browsers that take them. */
+export type LighterFormat = "avif" | "webp";
+
 export interface Artwork {
   /** Where the PNG goes, from the project root ("public/assets/map.png"). */
   path: string;
@@ -15,6 +18,16 @@ export interface Artwork {
   frames?: readonly string[];
   /** How long each frame of an animation stays, in milliseconds. */
   frameMs?: number;
+  /**
+   * Lighter versions of the same drawing, written beside the file under the same name with their own
+   * ending ("map.avif" beside "map.png"); the file at `path` stays, as the browsers' fallback.
+   */
+  lighter?: readonly LighterFormat[];
+}
+
+/** Where the `format` version of the picture at `path` goes: the same name, its own ending. */
+export function lighterPath(path: string, format: LighterFormat): string {
+  return `${path.replace(/\.[a-z]+$/, "")}.${format}`;
 }
 
 /** An SVG document of the given size whose drawing uses the coordinates of `viewBox` (the size itself by default). */

@@ -14,6 +14,7 @@ function thumbnail(name: string, body: string): Artwork {
     `<g clip-path="url(#frame)">${body}</g>`;
   return {
     path: `public/assets/${name}.png`,
+    lighter: ["avif", "webp"],
     width: shown,
     height: shown,
     svg: svgDocument(shown, shown, framed, `0 0 ${size} ${size}`),

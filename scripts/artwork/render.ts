@@ -3,7 +3,7 @@ import { dirname, join, normalize } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import gifenc from "gifenc";
 import sharp from "sharp";
-import type { Artwork, ArtworkFormat } from "./artwork";
+import { type Artwork, type ArtworkFormat, type LighterFormat, lighterPath } from "./artwork";
 
 const extensions: Record<ArtworkFormat, string> = { png: ".png", jpeg: ".jpg", webp: ".webp", gif: ".gif" };
 
@@ -64,6 +64,43 @@ export async function renderArtwork(artwork: Artwork): Promise<Buffer> {
   return image.png({ compressionLevel: 9, adaptiveFiltering: true, effort: 10, palette: false }).toBuffer();
 }
 
+/**
+ * How far a lighter version's pixels may stray from the drawing: the mean difference per channel, out of
+ * 255. Its encoder's losses are meant to stay below what a phone shows at three device pixels per CSS pixel.
+ */
+export const lighterTolerance = 3;
+
+/**
+ * Renders one picture's lighter version: AVIF (quality 60) or lossy WebP (quality 80), both well
+ * below the PNG or JPEG, and kept close to the drawing (`lighterTolerance`).
+ */
+export async function renderLighter(artwork: Artwork, format: LighterFormat): Promise<Buffer> {
+  const picture = rendered(artwork, artwork.svg);
+  const raw = { raw: { width: picture.width, height: picture.height, channels: 4 as const } };
+  const { isOpaque } = await sharp(picture.pixels, raw).stats();
+  const image = isOpaque ? sharp(picture.pixels, raw).removeAlpha() : sharp(picture.pixels, raw);
+  if (format === "avif") return image.avif({ quality: 60, effort: 4 }).toBuffer();
+  return image.webp({ quality: 80, effort: 6, smartSubsample: true }).toBuffer();
+}
+
+/** The mean difference per channel (0 to 255) between a lighter version and its drawing. */
+export async function lighterDifference(artwork: Artwork, bytes: Buffer): Promise<number> {
+  const drawn = rendered(artwork, artwork.svg).pixels;
+  const stored = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  if (stored.info.width !== artwork.width || stored.info.height !== artwork.height) return 255;
+  // Colours weighed by their opacity: what a fully clear pixel holds is never seen.
+  let sum = 0;
+  for (let index = 0; index < drawn.length; index += 4) {
+    const [drawnAlpha, storedAlpha] = [drawn[index + 3], stored.data[index + 3]];
+    for (let channel = 0; channel < 3; channel++) {
+      const seen = (drawn[index + channel] * drawnAlpha) / 255;
+      sum += Math.abs(seen - (stored.data[index + channel] * storedAlpha) / 255);
+    }
+    sum += Math.abs(drawnAlpha - storedAlpha);
+  }
+  return sum / drawn.length;
+}
+
 export function formatOf(artwork: Artwork): ArtworkFormat {
   if (artwork.format) return artwork.format;
   const ending = Object.entries(extensions).find(([, extension]) => artwork.path.endsWith(extension));
@@ -81,8 +118,10 @@ export function checkArtwork(artworks: readonly Artwork[]): void {
         `${path}: a picture's path is a plain relative path under public/ ending in ${extension}`,
       );
     }
-    if (seen.has(path)) throw new Error(`${path}: drawn by two pictures`);
-    seen.add(path);
+    for (const drawn of [path, ...(artwork.lighter ?? []).map((format) => lighterPath(path, format))]) {
+      if (seen.has(drawn)) throw new Error(`${drawn}: drawn by two pictures`);
+      seen.add(drawn);
+    }
   }
 }
 
@@ -93,11 +132,19 @@ export async function writeArtwork(artworks: readonly Artwork[], root: string): 
     const file = join(root, artwork.path);
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, await renderArtwork(artwork));
+    for (const format of artwork.lighter ?? [])
+      writeFileSync(join(root, lighterPath(artwork.path, format)), await renderLighter(artwork, format));
   }
-  return artworks.map((artwork) => artwork.path);
+  return artworks.flatMap((artwork) => [
+    artwork.path,
+    ...(artwork.lighter ?? []).map((format) => lighterPath(artwork.path, format)),
+  ]);
 }
 
-/** The paths whose file under `root` is missing or differs from what its drawing renders. */
+/**
+ * The paths whose file under `root` is missing or differs from what its drawing renders; a lighter
+ * version (whose encoder may differ from one machine to the next) when it strays from the drawing.
+ */
 export async function staleArtwork(artworks: readonly Artwork[], root: string): Promise<string[]> {
   checkArtwork(artworks);
   const stale: string[] = [];
@@ -105,6 +152,15 @@ export async function staleArtwork(artworks: readonly Artwork[], root: string): 
     const file = join(root, artwork.path);
     if (!existsSync(file) || !readFileSync(file).equals(await renderArtwork(artwork)))
       stale.push(artwork.path);
+    for (const format of artwork.lighter ?? []) {
+      const path = lighterPath(artwork.path, format);
+      const lighter = join(root, path);
+      if (
+        !existsSync(lighter) ||
+        (await lighterDifference(artwork, readFileSync(lighter))) > lighterTolerance
+      )
+        stale.push(path);
+    }
   }
   return stale;
 }

@@ -71,6 +71,7 @@ function pin(x: number, y: number, r: number, fill: string, hole: string): strin
 function fullScreen(name: string, format: "png" | "jpeg", body: string): ShellArtwork {
   return {
     path: `public/assets/${name}`,
+    lighter: ["avif", "webp"],
     width: devicePixels(canvasW),
     height: devicePixels(canvasH),
     format,
@@ -521,6 +522,7 @@ export const shell: readonly ShellArtwork[] = [
   {
     // The centre fan shows it 100 pixels wide.
     path: "public/assets/nearbyplaces.png",
+    lighter: ["avif", "webp"],
     width: devicePixels(100),
     height: devicePixels(100),
     format: "png",

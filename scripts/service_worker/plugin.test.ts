@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { precacheOf } from "./plugin";
+import { isPicture, precacheOf } from "./plugin";
 
 const build = (extra: Record<string, string> = {}) =>
   new Map<string, string>(
@@ -17,11 +17,13 @@ const build = (extra: Record<string, string> = {}) =>
   );
 
 describe("the list of files the worker keeps", () => {
-  it("holds every file of the build once, but no source map, compressed copy or the worker", () => {
-    expect(precacheOf(build()).urls).toEqual([
+  it("holds every file of the build once, but no source map, compressed copy or the worker, its pictures apart", () => {
+    const files = precacheOf(build({ "assets/map.avif": "avif", "icons/icon-192.png": "png" }));
+    expect(files.urls).toEqual(["/assets/index-AB12cd34.js", "/index.html"]);
+    expect(files.pictures).toEqual([
       "/assets/Manuevers/merge.png",
-      "/assets/index-AB12cd34.js",
-      "/index.html",
+      "/assets/map.avif",
+      "/icons/icon-192.png",
     ]);
   });
 
@@ -31,5 +33,17 @@ describe("the list of files the worker keeps", () => {
     expect(precacheOf(build({ "assets/Manuevers/merge.png": "new png" })).version).not.toBe(first);
     expect(precacheOf(build({ "index.html": "<html lang>" })).version).not.toBe(first);
     expect(precacheOf(build({ "assets/index-AB12cd34.js.map": "{1}" })).version).toBe(first);
+  });
+
+  it.each([
+    ["assets/map.png", true],
+    ["assets/Manuevers/uturn_Right.png", true],
+    ["assets/RoutesFinderOnboardingScreen.jpg", true],
+    ["assets/terrain.avif", true],
+    ["icons/icon-192.png", true],
+    ["assets/index-AB12cd34.js", false],
+    ["manifest.webmanifest", false],
+  ])("takes %s for a picture: %s", (path, picture) => {
+    expect(isPicture(path)).toBe(picture);
   });
 });

@@ -17,15 +17,21 @@ export function isPrecached(path: string): boolean {
   return !/\.(map|br|gz)$/.test(path) && path !== serviceWorkerFile;
 }
 
+/** A picture file of the build ("assets/map.png", "icons/icon-192.png"): stored as it is used, not on install. */
+export function isPicture(path: string): boolean {
+  return /\.(png|jpe?g|gif|webp|avif|svg|ico)$/i.test(path);
+}
+
 /** The precache of a build from its files (path relative to the output folder, and content). */
 export function precacheOf(files: ReadonlyMap<string, string | Uint8Array>): Precache {
   const digest = createHash("sha256");
   const urls: string[] = [];
+  const pictures: string[] = [];
   for (const path of [...files.keys()].filter(isPrecached).sort()) {
     digest.update(path).update("\0").update(files.get(path)!).update("\0");
-    urls.push(`/${path}`);
+    (isPicture(path) ? pictures : urls).push(`/${path}`);
   }
-  return { version: digest.digest("hex").slice(0, 16), urls };
+  return { version: digest.digest("hex").slice(0, 16), urls, pictures };
 }
 
 function* publicFiles(dir: string, root = dir): Generator<[string, Uint8Array]> {

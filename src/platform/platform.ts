@@ -14,6 +14,7 @@ import type { Lifecycle } from "./lifecycle";
 import type { Links } from "./links";
 import type { LocationService } from "./location";
 import type { MapViewLoader } from "./map_view";
+import type { OfflineStore } from "./offline_store";
 import type { OrientationLock } from "./orientation";
 import type { PermissionService } from "./permissions";
 import type { OpenPreferences } from "./preferences";
@@ -49,6 +50,7 @@ export interface Platform {
   readonly videoPlayers: VideoPlayers;
   readonly ads: Ads;
   readonly sqlite: Sqlite;
+  readonly offlineStore: OfflineStore;
   /** The map view loads on demand: its library stays out of the first screen's bundle. */
   readonly mapView: MapViewLoader;
 }

@@ -17,6 +17,7 @@ import type { Clock } from "../platform/clock";
 import type { DebugLog } from "../platform/debug_log";
 import type { Lifecycle, LifecycleChange } from "../platform/lifecycle";
 import type { LocationService } from "../platform/location";
+import type { OfflineStore } from "../platform/offline_store";
 import { isGranted, type PermissionService } from "../platform/permissions";
 import type { SpeechRecognizer } from "../platform/speech_recognizer";
 import { useUniversalProvider } from "../provider/holders";
@@ -36,7 +37,8 @@ import {
 } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
-import { lazyScreen, preloadPictures } from "../toolkit/lazy_screen";
+import { lazyScreen } from "../toolkit/lazy_screen";
+import { Picture, pictureFormat, preloadPictures, whenIdle } from "../toolkit/pictures";
 import { layerChoices } from "../widgets/layer";
 import { placePictures } from "./place_categories";
 
@@ -56,21 +58,32 @@ const EventPlannerScreen = lazyScreen(() =>
 );
 const PlacesList = lazyScreen(() => import("./places_list").then((m) => m.PlacesList));
 
-/** The pictures the home screen shows first: the centre fan's entry, the map type chooser, the nearby places. */
+/** The pictures the home screen shows on a first tap: the centre fan's entry, the map type chooser, the nearby places. */
 const dashboardPictures = [
   "/assets/nearbyplaces.png",
   ...layerChoices.map((choice) => choice.picture),
   ...placePictures,
 ];
 
+/**
+ * Once the home screen has drawn and the page is idle: the pictures of its first taps are fetched
+ * ahead, and every picture is kept for offline use. Neither comes during the splash, whose own
+ * pictures need the network first.
+ */
+export function afterHomeScreenShows(offline: OfflineStore): () => void {
+  return whenIdle(() => {
+    preloadPictures(dashboardPictures);
+    void pictureFormat().then((format) => offline.keepPictures(format));
+  });
+}
+
 /** Fetches the first tab's screen now: the home screen opened directly shows it at once. */
 export function prefetchFirstTab(): Promise<unknown> {
   return MapScreen.preload();
 }
 
-/** Fetches every tab's screen and the home screen's pictures now, so that no tab waits when it opens. */
+/** Fetches every tab's screen now, so that no tab waits when it opens. */
 export function prefetchDashboardScreens(): Promise<unknown> {
-  preloadPictures(dashboardPictures);
   return Promise.all(
     [AerialViewPage, MapScreen, GeoCamera, EventPlannerScreen, PlacesList].map((screen) => screen.preload()),
   );
@@ -275,6 +288,7 @@ export function DashBoardScreen() {
       }),
   );
   const index = state.currentIndex;
+  useEffect(() => afterHomeScreenShows(platform.offlineStore), [platform]);
 
   return (
     <Box
@@ -431,8 +445,7 @@ function DashboardBar({
             animation: `${fanOut} 180ms ease-out`,
           }}
         >
-          <Box
-            component="img"
+          <Picture
             src="/assets/nearbyplaces.png"
             alt=""
             sx={{ width: 100, height: 100, objectFit: "cover", display: "block" }}

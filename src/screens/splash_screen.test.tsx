@@ -105,6 +105,34 @@ describe("first run", () => {
     await pressStart(state);
     expect(destination()).toEqual([["pushReplacement", screen]]);
   });
+
+  it.each<[string, () => Preferences | undefined, string[][]]>([
+    ["the flag absent", () => new FakePreferences(), [["onboarding.avif"]]],
+    ["the flag stored false", () => new FakePreferences({ User1stTime: false }), [[]]],
+    ["no preferences store", () => undefined, [["onboarding.avif"]]],
+  ])(
+    "with %s, fetches ahead only the pictures Start's screen shows at once",
+    async (_name, preferences, fetched) => {
+      const preloaded: string[][] = [];
+      const state = new _SplashScreenState(ui, {
+        clock: platform.clock,
+        debugLog: platform.debugLog,
+        permissions: platform.permissions,
+        preferences: preferences(),
+        destinations: {
+          onboarding: async () => () => "onboarding",
+          dashboard: async () => () => "dashboard",
+          firstPictures: { onboarding: ["onboarding.avif"], dashboard: [] },
+        },
+        preloadPictures: (paths) => preloaded.push([...paths]),
+      });
+      showScreenState(state);
+      await act(() => flushMicrotasks());
+      expect(preloaded).toEqual(fetched);
+      await advance(10_000);
+      expect(preloaded).toEqual(fetched);
+    },
+  );
 });
 
 describe("splash ads behind the 20230824 gate", () => {

@@ -22,8 +22,9 @@ import {
   useUi,
 } from "../toolkit";
 import { useAppServices } from "../toolkit/app_services";
-import { preloadPictures } from "../toolkit/lazy_screen";
+import { backgroundPicture, preloadPictures } from "../toolkit/pictures";
 import { firstTimeKey, nextScreenFailedText } from "./first_run";
+import { aerialViewOnBoardingPicture } from "./OnBoardingScreens/onboarding_pictures";
 
 /** The progress bar fills in this many steps … */
 export const progressSteps = 100;
@@ -41,16 +42,19 @@ export type ScreenLoader = () => Promise<ScreenBuilder>;
 export interface SplashDestinations {
   readonly onboarding: ScreenLoader;
   readonly dashboard: ScreenLoader;
+  /**
+   * The pictures each of them shows at once, fetched ahead once the splash knows which comes (the home
+   * screen's first view has none: it fetches the pictures of its first taps once it has drawn).
+   */
+  readonly firstPictures?: { readonly onboarding: readonly string[]; readonly dashboard: readonly string[] };
 }
 
 // The screens after the splash come in chunks of their own, fetched while the bar fills.
 const splashDestinations: SplashDestinations = {
   onboarding: () =>
     import("./OnBoardingScreens/aerial_view_onboarding_screen").then(
-      ({ AerialViewOnBoardingScreen, onBoardingPictures }) => {
-        preloadPictures(onBoardingPictures);
-        return () => <AerialViewOnBoardingScreen />;
-      },
+      ({ AerialViewOnBoardingScreen }) =>
+        () => <AerialViewOnBoardingScreen />,
     ),
   dashboard: () =>
     import("./dashboardScreen").then(({ DashBoardScreen, prefetchDashboardScreens }) => {
@@ -59,6 +63,7 @@ const splashDestinations: SplashDestinations = {
       });
       return () => <DashBoardScreen />;
     }),
+  firstPictures: { onboarding: [aerialViewOnBoardingPicture], dashboard: [] },
 };
 
 export interface SplashScreenDeps {
@@ -68,6 +73,8 @@ export interface SplashScreenDeps {
   /** Absent when the platform gave no storage: every run is then a first run. */
   readonly preferences: Preferences | undefined;
   readonly destinations?: SplashDestinations;
+  /** Starts fetching pictures ahead (the browser's own by default). */
+  readonly preloadPictures?: (paths: readonly string[]) => void;
 }
 
 /**
@@ -112,7 +119,7 @@ export class _SplashScreenState extends NativeAdScreenState {
     this.countDownTimer();
     this.loadNativeAd();
     void this.checkPermission();
-    void this.checkUserFirstTime();
+    void this.checkUserFirstTime().then(() => this.preloadFirstPictures());
     this.prepareAds();
   }
 
@@ -153,6 +160,13 @@ export class _SplashScreenState extends NativeAdScreenState {
     } catch (error) {
       debugLog.debug(`First-run flag not read: ${String(error)}`);
     }
+  }
+
+  /** The pictures of the screen Start leads to, now that the run's kind is known; nothing more. */
+  private preloadFirstPictures(): void {
+    const pictures = this.destinations.firstPictures;
+    if (!this.mounted || !pictures) return;
+    (this.deps.preloadPictures ?? preloadPictures)(this.firstTime ? pictures.onboarding : pictures.dashboard);
   }
 
   /** Written on every redraw of the screen. */
@@ -231,7 +245,7 @@ export function SplashScreen() {
         position: "relative",
         flex: 1,
         minHeight: 0,
-        backgroundImage: "url(/assets/AerialViewBackground.png)",
+        ...backgroundPicture("/assets/AerialViewBackground.png"),
         backgroundSize: "cover",
         backgroundPosition: "center",
         color: "#000",

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { relayPaths } from "../config/relay_paths";
-import { cachedPathFor, isHashedAsset } from "./cache_rules";
+import { cachedPathFor, isHashedAsset, picturesToKeep } from "./cache_rules";
 
 const origin = "https://trailmark.example";
 const get = (path: string, mode = "cors") => ({ method: "GET", url: `${origin}${path}`, mode });
@@ -79,4 +79,60 @@ describe("files that may come from the HTTP cache", () => {
   ])("%s: %s", (path, hashed) => {
     expect(isHashedAsset(path)).toBe(hashed);
   });
+});
+
+describe("which pictures the worker keeps for offline use", () => {
+  const built = [
+    "/assets/AerialViewBackground.avif",
+    "/assets/AerialViewBackground.png",
+    "/assets/AerialViewBackground.webp",
+    "/assets/map.png",
+    "/assets/map.webp",
+    "/assets/pl_cafe.webp",
+    "/assets/cameraGif2.gif",
+  ];
+
+  it.each([
+    [
+      "avif",
+      [
+        "/assets/AerialViewBackground.avif",
+        "/assets/map.png",
+        "/assets/pl_cafe.webp",
+        "/assets/cameraGif2.gif",
+      ],
+    ],
+    [
+      "webp",
+      [
+        "/assets/AerialViewBackground.webp",
+        "/assets/map.webp",
+        "/assets/pl_cafe.webp",
+        "/assets/cameraGif2.gif",
+      ],
+    ],
+    [
+      undefined,
+      [
+        "/assets/AerialViewBackground.png",
+        "/assets/map.png",
+        "/assets/pl_cafe.webp",
+        "/assets/cameraGif2.gif",
+      ],
+    ],
+    [
+      "jxl",
+      [
+        "/assets/AerialViewBackground.png",
+        "/assets/map.png",
+        "/assets/pl_cafe.webp",
+        "/assets/cameraGif2.gif",
+      ],
+    ],
+  ])(
+    "for a browser showing %s: one version of each picture, its own path where the build lacks that version",
+    (format, kept) => {
+      expect(picturesToKeep(built, format).sort()).toEqual([...kept].sort());
+    },
+  );
 });

@@ -1,14 +1,40 @@
 // Which requests the service worker answers from the stored app, and which it leaves to the network.
 // Pure functions of the request's parts, so they are tested without a worker.
 
+import { lighterFormats, lighterPictures, lighterVersionOf } from "../config/pictures";
 import { relayPaths } from "../config/relay_paths";
 
 /** What the worker keeps: the files of one build, under a name that changes with every build. */
 export interface Precache {
-  /** A digest of every file of the build; the cache of a build is named after it. */
+  /** A digest of every file of the build, pictures included; the cache of a build is named after it. */
   readonly version: string;
-  /** Site-root paths of the build's files ("/index.html", "/assets/index-B1x_9aQz.js"). */
+  /** Site-root paths of the build's files but its pictures ("/index.html", "/assets/index-B1x_9aQz.js"), stored on install. */
   readonly urls: readonly string[];
+  /**
+   * Site-root paths of the build's pictures, in every format: stored as they are used, and all of them
+   * (one version each) once a page asks, so that a first visit fetches only what it shows.
+   */
+  readonly pictures: readonly string[];
+}
+
+/**
+ * The pictures to keep for a browser that shows `format`: of a picture drawn in lighter formats too,
+ * the version in that format (the picture at its own path where the browser shows none of them);
+ * every other picture as it is. Never two versions of one picture.
+ */
+export function picturesToKeep(pictures: readonly string[], format: string | undefined): string[] {
+  const built = new Set(pictures);
+  const lighter = lighterFormats.find((entry) => entry.format === format)?.format;
+  const versions = new Set(
+    lighterPictures.flatMap((path) => lighterFormats.map((entry) => lighterVersionOf(path, entry.format))),
+  );
+  const withVersions = new Set(lighterPictures);
+  return pictures.flatMap((path) => {
+    if (versions.has(path)) return [];
+    if (!lighter || !withVersions.has(path)) return [path];
+    const version = lighterVersionOf(path, lighter);
+    return [built.has(version) ? version : path];
+  });
 }
 
 export const cachePrefix = "trailmark-";

@@ -10,7 +10,17 @@ const fetched: string[] = [];
 const cacheModes: string[] = [];
 let claimed = 0;
 
-const precache: Precache = { version: "v2", urls: ["/index.html", "/assets/index-AB12cd34.js"] };
+const precache: Precache = {
+  version: "v2",
+  urls: ["/index.html", "/assets/index-AB12cd34.js"],
+  pictures: [
+    "/assets/Manuevers/merge.png",
+    "/assets/map.avif",
+    "/assets/map.png",
+    "/assets/map.webp",
+    "/icons/icon-192.png",
+  ],
+};
 const origin = "https://trailmark.example";
 
 function storeOf(name: string) {
@@ -22,6 +32,9 @@ function storeOf(name: string) {
     },
     async match(path: string) {
       return store.get(path)?.clone();
+    },
+    async put(path: string, response: Response) {
+      store.set(path, response);
     },
   };
 }
@@ -60,11 +73,12 @@ beforeAll(async () => {
 const get = (path: string, mode = "cors") => ({ method: "GET", url: `${origin}${path}`, mode }) as Request;
 
 /** Dispatches an event with `waitUntil`/`respondWith` and resolves what they were given. */
-async function dispatch(type: string, request?: Request): Promise<Response | undefined> {
+async function dispatch(type: string, request?: Request, data?: unknown): Promise<Response | undefined> {
   let waited: Promise<unknown> = Promise.resolve();
   let answer: Promise<Response> | undefined;
   listeners.get(type)!({
     request,
+    data,
     waitUntil: (work: Promise<unknown>) => {
       waited = work;
     },
@@ -77,10 +91,11 @@ async function dispatch(type: string, request?: Request): Promise<Response | und
 }
 
 describe("the service worker", () => {
-  it("stores every file of its build on install, asking the server again for the page", async () => {
+  it("stores every file of its build but the pictures on install, asking the server again for the page", async () => {
     stores.set(cacheNameOf("v1"), new Map([["/index.html", new Response("old page")]]));
     await dispatch("install");
     expect([...stores.get(cacheNameOf("v2"))!.keys()]).toEqual(precache.urls);
+    expect(fetched.filter((url) => /\.(png|avif|webp)$/.test(url))).toEqual([]);
     expect(cacheModes).toEqual(["/index.html no-cache", "/assets/index-AB12cd34.js default"]);
     expect(stores.has(cacheNameOf("v1"))).toBe(true);
   });
@@ -106,5 +121,30 @@ describe("the service worker", () => {
     expect(await dispatch("fetch", get("/media/aerial/x.mp4"))).toBeUndefined();
     const missing = await dispatch("fetch", get("/assets/other-XY12cd34.js"));
     expect(await missing?.text()).toBe("network /assets/other-XY12cd34.js");
+  });
+
+  it("stores a picture as it is used, and answers it from the store from then on", async () => {
+    fetched.length = 0;
+    const first = await dispatch("fetch", get("/assets/Manuevers/merge.png", "no-cors"));
+    expect(await first?.text()).toBe("network /assets/Manuevers/merge.png");
+    const again = await dispatch("fetch", get("/assets/Manuevers/merge.png", "no-cors"));
+    expect(await again?.text()).toBe("network /assets/Manuevers/merge.png");
+    expect(fetched).toEqual([`${origin}/assets/Manuevers/merge.png`]);
+  });
+
+  it("keeps one version of every picture when a page asks, fetching only what it does not hold", async () => {
+    fetched.length = 0;
+    cacheModes.length = 0;
+    await dispatch("message", undefined, { kind: "keep-pictures", format: "avif" });
+    const stored = stores.get(cacheNameOf("v2"))!;
+    expect([...stored.keys()].filter((path) => /\.(png|avif|webp)$/.test(path)).sort()).toEqual([
+      "/assets/Manuevers/merge.png",
+      "/assets/map.avif",
+      "/icons/icon-192.png",
+    ]);
+    // The picture stored on use is not fetched again; the others are asked of the server anew.
+    expect(cacheModes.sort()).toEqual(["/assets/map.avif no-cache", "/icons/icon-192.png no-cache"]);
+    await dispatch("message", undefined, { kind: "something else" });
+    expect(fetched).toHaveLength(2);
   });
 });

@@ -35,12 +35,3 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
   }
   return Object.assign(Screen, { preload });
 }
-
-/** Starts fetching pictures the next screen shows, so they are at hand when it opens. */
-export function preloadPictures(paths: readonly string[]): void {
-  for (const path of paths) {
-    const picture = new Image();
-    picture.decoding = "async";
-    picture.src = path;
-  }
-}

@@ -4,6 +4,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
 import { type OverlayBuilder, useUi } from "../toolkit";
+import { Picture } from "../toolkit/pictures";
 
 /** The map types of the chooser, in index order (the order of the screen's `mapType`). */
 export const layerChoices = [
@@ -45,12 +46,7 @@ export function layerDialog(onLayerSelected: (index: number) => void): OverlayBu
           sx={{ bgcolor: "#fff", px: "8px", py: "4px", borderRadius: 1 }}
         >
           <Box sx={{ p: "4px", display: "flex", flexDirection: "column", alignItems: "center" }}>
-            <Box
-              component="img"
-              src={choice.picture}
-              alt=""
-              sx={{ width: 40, height: 40, display: "block" }}
-            />
+            <Picture src={choice.picture} alt="" sx={{ width: 40, height: 40, display: "block" }} />
             <Box component="span" sx={{ color: "#000", fontSize: 15, mt: "2px" }}>
               {choice.label}
             </Box>

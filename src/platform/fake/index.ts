@@ -16,6 +16,7 @@ import { FakeLifecycle } from "./lifecycle";
 import { FakeLinks } from "./links";
 import { FakeLocation } from "./location";
 import { FakeMapViewLoader } from "./map_view";
+import { FakeOfflineStore } from "./offline_store";
 import { FakeOrientation } from "./orientation";
 import { FakePermissions } from "./permissions";
 import { FakePreferences } from "./preferences";
@@ -42,6 +43,7 @@ export interface FakePlatform extends Platform {
   readonly orientation: FakeOrientation;
   readonly ads: FakeAds;
   readonly sqlite: FakeSqlite;
+  readonly offlineStore: FakeOfflineStore;
   readonly mapView: FakeMapViewLoader;
   readonly cloud: FakeCloudServices;
   readonly speechRecognizer: FakeSpeechRecognizer;
@@ -72,6 +74,7 @@ export function createFakePlatform(overrides: Partial<FakePlatform> = {}): FakeP
     orientation: new FakeOrientation(),
     ads: new FakeAds(),
     sqlite: new FakeSqlite(),
+    offlineStore: new FakeOfflineStore(),
     mapView: new FakeMapViewLoader(),
     cloud: new FakeCloudServices(),
     speechRecognizer: new FakeSpeechRecognizer(),

@@ -20,6 +20,7 @@ import { createWebOrientation } from "./orientation";
 import { createWebPermissions } from "./permissions";
 import { openWebPreferences } from "./preferences";
 import { createWebRegionCapture } from "./region_capture";
+import { createWebOfflineStore } from "./service_worker";
 import { createWebShare } from "./share";
 import { createWebSpeechRecognizer } from "./speech_recognizer";
 import { webSqlite } from "./sqlite";
@@ -46,6 +47,7 @@ export function createWebPlatform(settings: Settings): Platform {
     orientation: createWebOrientation(),
     ads: createAds(settings.adNetwork, clock, { nonPersonalized: settings.adsNonPersonalized }),
     sqlite: webSqlite,
+    offlineStore: createWebOfflineStore(),
     mapView: createWebMapView(settings.tiles, settings.googleMaps),
     cloud,
     speechRecognizer: createWebSpeechRecognizer(clock),

@@ -1,4 +1,11 @@
 import type { CaptureOptions, RegionCapture } from "../region_capture";
+import {
+  type ComposerMessage,
+  type ComposerRequest,
+  drawLayers,
+  type Layer,
+  type PixelBox,
+} from "./region_compose";
 
 type DomToCanvas = typeof import("modern-screenshot").domToCanvas;
 
@@ -96,56 +103,73 @@ function sourceOf(image: HTMLImageElement): string {
   return image.currentSrc || image.src;
 }
 
+function isBlobPicture(element: Element): element is HTMLImageElement {
+  return element instanceof HTMLImageElement && sourceOf(element).startsWith("blob:");
+}
+
 function blobPicturesOf(element: HTMLElement): HTMLImageElement[] {
-  return [...element.querySelectorAll("img")].filter((image) => sourceOf(image).startsWith("blob:"));
+  return [...element.querySelectorAll("img")].filter(isBlobPicture);
 }
 
-/** A picture's box within the region, in the saved picture's pixels. */
-interface PixelBox {
-  readonly left: number;
-  readonly top: number;
-  readonly width: number;
-  readonly height: number;
+/** The app's own pictures in the region (the compass), which the rendered copy embeds. */
+function assetPicturesOf(element: HTMLElement): string[] {
+  return [...element.querySelectorAll("img")]
+    .map(sourceOf)
+    .filter((source) => source !== "" && !source.startsWith("blob:") && !source.startsWith("data:"));
 }
 
-function pixelBoxOf(image: HTMLImageElement, region: DOMRect, scale: number): PixelBox {
-  const box = image.getBoundingClientRect();
+/** The region's parts that are rendered: its child elements on screen, but for the Blob URL pictures. */
+function partsOf(element: HTMLElement): Element[] {
+  return [...element.children].filter((child) => {
+    if (isBlobPicture(child)) return false;
+    const box = child.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  });
+}
+
+/** Runs `work` once the page is idle (soon in any case); answers its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(work, { timeout: 300 });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(work, 0);
+  return () => clearTimeout(handle);
+}
+
+/** An element's box within the region, in the saved picture's pixels, on whole pixels. */
+function pixelBoxOf(element: Element, region: DOMRect, scale: number): PixelBox {
+  const box = element.getBoundingClientRect();
+  const left = Math.round((box.left - region.left) * scale);
+  const top = Math.round((box.top - region.top) * scale);
   return {
-    left: (box.left - region.left) * scale,
-    top: (box.top - region.top) * scale,
-    width: box.width * scale,
-    height: box.height * scale,
+    left,
+    top,
+    width: Math.round((box.left - region.left + box.width) * scale) - left,
+    height: Math.round((box.top - region.top + box.height) * scale) - top,
   };
 }
 
-/** A Blob URL picture being decoded. */
+/** The picture behind a Blob URL, decoded from its bytes on the page (the browser does it off its thread). */
+async function decodedOnPage(source: string): Promise<ImageBitmap | undefined> {
+  if (typeof createImageBitmap !== "function") return undefined;
+  try {
+    return await createImageBitmap(await (await fetch(source)).blob());
+  } catch {
+    return undefined;
+  }
+}
+
+/** A Blob URL picture being decoded: in the capture's worker at its drawn size, or on the page. */
 interface DecodedPicture {
   readonly source: string;
-  /** Undefined where the browser cannot decode it so: the element is drawn then. */
-  readonly bitmap: Promise<ImageBitmap | undefined>;
-}
-
-/**
- * The picture behind a Blob URL, decoded from its bytes. The browser decodes a Blob away from the
- * page's thread; drawn from the element, a 12-megapixel photo is decoded again on the page's thread
- * when the PNG is encoded. (Decoding it straight to the drawn size is slower: the scaling is then
- * done on the page's thread.)
- */
-function decodedPictureOf(image: HTMLImageElement): DecodedPicture {
-  const source = sourceOf(image);
-  const decode = async () => {
-    if (typeof createImageBitmap !== "function") return undefined;
-    try {
-      return await createImageBitmap(await (await fetch(source)).blob());
-    } catch {
-      return undefined;
-    }
-  };
-  return { source, bitmap: decode() };
-}
-
-function release(picture: DecodedPicture | undefined): void {
-  void picture?.bitmap.then((bitmap) => bitmap?.close());
+  readonly width: number;
+  readonly height: number;
+  /**
+   * The worker's key of the picture; or the page's bitmap, undefined where the browser cannot decode
+   * it so (the element is drawn then).
+   */
+  readonly decoded: Promise<{ key: number } | { bitmap: ImageBitmap | undefined }>;
 }
 
 function dataUrlOf(blob: Blob): Promise<string> {
@@ -157,60 +181,252 @@ function dataUrlOf(blob: Blob): Promise<string> {
   });
 }
 
+/** Decodes photos and puts a saved picture's layers together and encodes it as PNG, off the page's thread. */
+export interface Composer {
+  /** False where the browser cannot draw or encode in a worker: the page's canvas does it then. */
+  readonly ready: Promise<boolean>;
+  /** Starts decoding the picture at `url` to `width` x `height`; answers its key. */
+  readyPicture(url: string, width: number, height: number): number;
+  dropPicture(key: number): void;
+  /** Bitmaps among the layers are handed over; numbers are keys of readied pictures. */
+  compose(width: number, height: number, layers: readonly Layer<ImageBitmap | number>[]): Promise<Blob>;
+}
+
+/** The capture's worker; undefined where the browser has no OffscreenCanvas. */
+export function startWorkerComposer(): Composer | undefined {
+  if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return undefined;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./region_capture_worker.ts", import.meta.url), {
+      type: "module",
+      name: "trailmark-capture",
+    });
+  } catch {
+    return undefined;
+  }
+  const waiting = new Map<number, { resolve: (png: Blob) => void; reject: (error: Error) => void }>();
+  let nextId = 1;
+  let answerReady: (canEncode: boolean) => void = () => {};
+  const ready = new Promise<boolean>((resolve) => {
+    answerReady = resolve;
+  });
+  const send = (request: ComposerRequest, transfer: Transferable[] = []) =>
+    worker.postMessage(request, transfer);
+  worker.onmessage = (event: MessageEvent<ComposerMessage>) => {
+    const message = event.data;
+    if (message.kind === "ready") return answerReady(message.canEncode);
+    const request = waiting.get(message.id);
+    waiting.delete(message.id);
+    if (message.kind === "composed") request?.resolve(message.png);
+    else request?.reject(new Error(message.message));
+  };
+  worker.onerror = (event) => {
+    event.preventDefault();
+    answerReady(false);
+    for (const { reject } of waiting.values()) reject(new Error("The picture could not be encoded"));
+    waiting.clear();
+  };
+  return {
+    ready,
+    readyPicture(url, width, height) {
+      const key = nextId++;
+      send({ kind: "ready-picture", key, url, width, height });
+      return key;
+    },
+    dropPicture(key) {
+      send({ kind: "drop-picture", key });
+    },
+    compose(width, height, layers) {
+      const id = nextId++;
+      return new Promise<Blob>((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        send(
+          { kind: "compose", id, width, height, layers },
+          layers.flatMap(({ source }) => (typeof source === "number" ? [] : [source])),
+        );
+      });
+    },
+  };
+}
+
+export interface WebRegionCaptureOptions {
+  /** The renderer of the region's parts (modern-screenshot's, fetched on the first capture). */
+  readonly load?: () => Promise<DomToCanvas>;
+  /** The worker that decodes, draws and encodes; the page does it where this answers undefined. */
+  readonly startComposer?: () => Composer | undefined;
+}
+
 /**
- * Regions rendered to PNG with modern-screenshot (loaded on the first capture).
+ * Regions rendered to PNG: the parts of the region (its child elements) are rendered with
+ * modern-screenshot (loaded on the first capture), each on its own, and the region's Blob URL
+ * pictures are drawn beneath them, over their boxes as laid out (stretched, as the preview shows them).
  *
- * The rendered copy is an SVG image, which cannot reach Blob URLs: a photo shown from one would
- * come out blank. Embedding it as a data URL works but costs more than the rest of the capture (a
- * 12-megapixel photo re-encoded, carried through the SVG and decoded again). So the rest of the
- * region is rendered without such pictures, and they are drawn beneath it, over their boxes as laid
- * out (stretched, as the preview shows them). They are therefore the region's bottom layer, as the
- * photo under the stamp is; the region's own background stays clear so that it does not cover them.
- * A photo is best readied (`prepare`) as soon as it is shown: its decoding is then mostly done by
- * the time the user taps save.
+ * The rendered copy is an SVG image, which cannot reach Blob URLs: a photo shown from one would come
+ * out blank, and embedding it as a data URL costs more than the rest of the capture (a 12-megapixel
+ * photo re-encoded, carried through the SVG and decoded again). A part that holds no such picture is
+ * rendered without ever touching it (the library would wait for its decoding on the page); a part
+ * that holds one deeper inside is rendered with a clear pixel in its place. The pictures are
+ * therefore the region's bottom layer, as the photo under the stamp is; the region's own box
+ * (background, border) is not drawn.
+ *
+ * Where the browser can draw on an OffscreenCanvas in a worker, the photo is decoded there straight to
+ * its drawn size, and the layers are put together and encoded there, so the page stays responsive
+ * during a save; else the page decodes the photo (off its thread) and its canvas does the rest. A photo
+ * is best readied (`prepare`) as soon as it is shown: its decoding is then done by the time the user
+ * taps save, and that bitmap is what gets drawn.
  */
-export function createWebRegionCapture(
-  load: () => Promise<DomToCanvas> = async () => (await import("modern-screenshot")).domToCanvas,
-) {
-  // Pictures decoded by `prepare`, each taken by the next capture that draws the same source.
+export function createWebRegionCapture({
+  load = async () => (await import("modern-screenshot")).domToCanvas,
+  startComposer = startWorkerComposer,
+}: WebRegionCaptureOptions = {}) {
+  // Pictures decoded by `prepare`, each taken by the next capture that draws the same source at the same size.
   const readied = new WeakMap<HTMLImageElement, DecodedPicture>();
   // The app's own pictures (the compass) as data URLs, made once rather than at every capture.
   const assets = new Map<string, Promise<string | false>>();
+  let composer: Composer | undefined | null = null;
+  let renderer: Promise<DomToCanvas> | undefined;
+  // Each part's rendering, kept for as long as the part is drawn the same: a stamp rendered while the
+  // user looks at the photo is not rendered again when they tap save.
+  const renderedParts = new WeakMap<Element, { signature: string; canvas: Promise<HTMLCanvasElement> }>();
 
-  function takeReadied(image: HTMLImageElement): DecodedPicture {
+  function loadRenderer(): Promise<DomToCanvas> {
+    renderer ??= load().catch((error: unknown) => {
+      renderer = undefined;
+      throw error;
+    });
+    return renderer;
+  }
+
+  function composerNow(): Composer | undefined {
+    if (composer === null) composer = startComposer();
+    return composer;
+  }
+
+  function decode(source: string, width: number, height: number): DecodedPicture {
+    const offThread = composerNow();
+    const decoded = (async () => {
+      if (offThread && (await offThread.ready)) return { key: offThread.readyPicture(source, width, height) };
+      return { bitmap: await decodedOnPage(source) };
+    })();
+    return { source, width, height, decoded };
+  }
+
+  function release(picture: DecodedPicture | undefined): void {
+    void picture?.decoded.then((decoded) => {
+      if ("key" in decoded) composer?.dropPicture(decoded.key);
+      else decoded.bitmap?.close();
+    });
+  }
+
+  function takeReadied(image: HTMLImageElement, box: PixelBox): DecodedPicture {
     const ready = readied.get(image);
     readied.delete(image);
-    if (ready?.source === sourceOf(image)) return ready;
+    const source = sourceOf(image);
+    if (ready?.source === source && ready.width === box.width && ready.height === box.height) return ready;
     release(ready);
-    return decodedPictureOf(image);
+    return decode(source, box.width, box.height);
   }
 
   function assetDataUrl(url: string): Promise<string | false> {
-    if (new URL(url, location.href).origin !== location.origin) return Promise.resolve(false);
-    let made = assets.get(url);
+    const address = new URL(url, location.href);
+    if (address.origin !== location.origin) return Promise.resolve(false);
+    let made = assets.get(address.href);
     if (!made) {
       made = (async () => {
-        const response = await fetch(url);
+        const response = await fetch(address.href);
         return response.ok ? dataUrlOf(await response.blob()) : false;
       })().catch(() => false as const);
-      assets.set(url, made);
+      assets.set(address.href, made);
       // A failure is tried again next time (the library fetches it itself this time).
       void made.then((result) => {
-        if (result === false) assets.delete(url);
+        if (result === false) assets.delete(address.href);
       });
     }
     return made;
   }
 
+  /**
+   * The part rendered at `scale`: the one kept where its place, size and markup are what they were
+   * (its styles are in its class names), else rendered now. `blobUrls` are drawn clear.
+   */
+  function partCanvas(
+    part: Element,
+    region: DOMRect,
+    scale: number,
+    blobUrls: ReadonlySet<string>,
+  ): Promise<HTMLCanvasElement> {
+    const box = pixelBoxOf(part, region, scale);
+    const signature = `${scale} ${box.left} ${box.top} ${box.width} ${box.height} ${part.outerHTML}`;
+    const kept = renderedParts.get(part);
+    if (kept?.signature === signature) return kept.canvas;
+    const canvas = loadRenderer().then((domToCanvas) =>
+      domToCanvas(part, {
+        scale,
+        font: false,
+        backgroundColor: null,
+        includeStyleProperties: copiedStyles,
+        fetchFn: async (url) => (blobUrls.has(url) ? clearPixel : assetDataUrl(url)),
+      }),
+    );
+    const entry = { signature, canvas };
+    renderedParts.set(part, entry);
+    canvas.catch(() => {
+      if (renderedParts.get(part) === entry) renderedParts.delete(part);
+    });
+    return canvas;
+  }
+
+  /** The page's canvas: where the browser cannot draw in a worker, or the worker failed. */
+  async function composeOnPage(
+    width: number,
+    height: number,
+    pictures: readonly { image: HTMLImageElement; box: PixelBox }[],
+    parts: readonly Layer<HTMLCanvasElement>[],
+    bitmapOf: (index: number) => Promise<ImageBitmap | undefined>,
+  ): Promise<Blob> {
+    const made: ImageBitmap[] = [];
+    try {
+      const layers: Layer<CanvasImageSource>[] = [];
+      for (const [index, { image, box }] of pictures.entries()) {
+        const bitmap = await bitmapOf(index);
+        if (bitmap) made.push(bitmap);
+        else await image.decode();
+        layers.push({ source: bitmap ?? image, box });
+      }
+      const canvas = document.createElement("canvas");
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext("2d");
+      if (!context) throw new Error("The picture could not be drawn");
+      drawLayers(context, width, height, [...layers, ...parts]);
+      return await pngOf(canvas);
+    } finally {
+      for (const bitmap of made) bitmap.close();
+    }
+  }
+
   return {
     prepare(element: HTMLElement) {
+      const scale = globalThis.devicePixelRatio ?? 1;
+      const region = element.getBoundingClientRect();
+      for (const asset of assetPicturesOf(element)) void assetDataUrl(asset);
       const made = blobPicturesOf(element).map((image) => {
         release(readied.get(image));
-        const picture = decodedPictureOf(image);
+        const box = pixelBoxOf(image, region, scale);
+        const picture = decode(sourceOf(image), box.width, box.height);
         readied.set(image, picture);
         return { image, picture };
       });
+      const blobUrls = new Set(made.map(({ picture }) => picture.source));
+      const parts = partsOf(element);
+      // The parts are rendered once the page has drawn the photo and has a moment.
+      const cancelRendering = whenIdle(() => {
+        const now = element.getBoundingClientRect();
+        for (const part of parts) partCanvas(part, now, scale, blobUrls).catch(() => {});
+      });
       return () => {
+        cancelRendering();
+        for (const part of parts) renderedParts.delete(part);
         for (const { image, picture } of made) {
           if (readied.get(image) !== picture) continue;
           readied.delete(image);
@@ -220,37 +436,51 @@ export function createWebRegionCapture(
     },
 
     async capturePng(element: HTMLElement, options: CaptureOptions) {
-      const domToCanvas = await load();
+      await loadRenderer();
       await wait(options.delayMs);
       const scale = options.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
       const region = element.getBoundingClientRect();
-      // Decoding (where nothing readied it) goes on beside the rendering of the rest.
-      const pictures = blobPicturesOf(element).map((image) => ({
-        image,
-        box: pixelBoxOf(image, region, scale),
-        decoded: takeReadied(image),
-      }));
-      const blobUrls = new Set(pictures.map(({ decoded }) => decoded.source));
+      const width = Math.floor(region.width * scale);
+      const height = Math.floor(region.height * scale);
+      // Decoding (where nothing readied it) goes on beside the rendering of the parts.
+      const pictures = blobPicturesOf(element).map((image) => {
+        const box = pixelBoxOf(image, region, scale);
+        return { image, box, picture: takeReadied(image, box) };
+      });
+      const blobUrls = new Set(pictures.map(({ picture }) => picture.source));
       try {
-        const rest = await domToCanvas(element, {
-          scale,
-          font: false,
-          backgroundColor: null,
-          includeStyleProperties: copiedStyles,
-          fetchFn: async (url) => (blobUrls.has(url) ? clearPixel : assetDataUrl(url)),
-        });
-        const context = rest.getContext("2d");
-        if (!context) throw new Error("The picture could not be drawn");
-        // The pictures go beneath what is already drawn.
-        context.globalCompositeOperation = "destination-over";
-        for (const { image, box, decoded } of pictures) {
-          const bitmap = await decoded.bitmap;
-          if (!bitmap) await image.decode();
-          context.drawImage(bitmap ?? image, box.left, box.top, box.width, box.height);
+        const rendered: Layer<HTMLCanvasElement>[] = [];
+        for (const part of partsOf(element)) {
+          const { left, top } = pixelBoxOf(part, region, scale);
+          const canvas = await partCanvas(part, region, scale, blobUrls);
+          // At its own size: a part stretched by a fraction of a pixel would come out blurred.
+          rendered.push({ source: canvas, box: { left, top, width: canvas.width, height: canvas.height } });
         }
-        return await pngOf(rest);
+        const decoded = await Promise.all(pictures.map(({ picture }) => picture.decoded));
+        const keys = decoded.flatMap((entry) => ("key" in entry ? [entry.key] : []));
+        const offThread = composerNow();
+        if (offThread && (await offThread.ready) && keys.length === decoded.length) {
+          try {
+            const layers: Layer<ImageBitmap | number>[] = [
+              ...pictures.map(({ box }, index) => ({ source: keys[index], box })),
+              ...(await Promise.all(
+                rendered.map(async ({ source, box }) => ({ source: await createImageBitmap(source), box })),
+              )),
+            ];
+            return await offThread.compose(width, height, layers);
+          } catch {
+            // The worker could not decode or draw: the page does it all.
+            return await composeOnPage(width, height, pictures, rendered, (index) =>
+              decodedOnPage(pictures[index].picture.source),
+            );
+          }
+        }
+        return await composeOnPage(width, height, pictures, rendered, async (index) => {
+          const entry = decoded[index];
+          return "bitmap" in entry ? entry.bitmap : decodedOnPage(pictures[index].picture.source);
+        });
       } finally {
-        for (const { decoded } of pictures) release(decoded);
+        for (const { picture } of pictures) release(picture);
       }
     },
   } satisfies RegionCapture;

@@ -1,4 +1,6 @@
+import type { KeepPicturesMessage } from "../../config/pictures";
 import type { DebugLog } from "../debug_log";
+import type { OfflineStore } from "../offline_store";
 
 /** Where the build puts the service worker; it must sit at the site root to serve every page address. */
 export const serviceWorkerUrl = "/sw.js";
@@ -21,4 +23,20 @@ export function registerServiceWorker(
   };
   if (win.document.readyState === "complete") register();
   else win.addEventListener("load", register, { once: true });
+}
+
+/**
+ * The service worker keeps the pictures, once it runs: the pictures are not among the files it stores
+ * on install, so a first visit fetches only the pictures its first screens show.
+ */
+export function createWebOfflineStore(
+  container: ServiceWorkerContainer | undefined = globalThis.navigator?.serviceWorker,
+) {
+  return {
+    keepPictures(format: string | undefined) {
+      if (!container) return;
+      const message: KeepPicturesMessage = { kind: "keep-pictures", format };
+      void container.ready.then((registration) => registration.active?.postMessage(message));
+    },
+  } satisfies OfflineStore;
 }

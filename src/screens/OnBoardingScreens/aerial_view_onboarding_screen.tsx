@@ -2,6 +2,7 @@ import { useNavigator } from "../../toolkit";
 import { useAppServices } from "../../toolkit/app_services";
 import { firstTimeKey } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
+import { aerialViewOnBoardingPicture, routeFinderOnBoardingPicture } from "./onboarding_pictures";
 import { RouteFinderOnBoardingScreen } from "./route_finder_onboarding_screen";
 
 export const aerialViewOnBoardingText =
@@ -21,17 +22,11 @@ export function AerialViewOnBoardingScreen() {
   };
   return (
     <OnBoardingPage
-      image="/assets/AerialViewOnboardringScreen.png"
+      image={aerialViewOnBoardingPicture}
+      nextImage={routeFinderOnBoardingPicture}
       title="Aerial View"
       text={aerialViewOnBoardingText}
       onNext={next}
     />
   );
 }
-
-/** The pictures of the three pages, fetched ahead while the splash waits. */
-export const onBoardingPictures = [
-  "/assets/AerialViewOnboardringScreen.png",
-  "/assets/RoutesFinderOnboardingScreen.jpg",
-  "/assets/DirectionsOnBoardingScreen.jpg",
-];

@@ -3,6 +3,7 @@ import { useUi } from "../../toolkit";
 import { useAppServices } from "../../toolkit/app_services";
 import { nextScreenFailedText } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
+import { directionsOnBoardingPicture } from "./onboarding_pictures";
 
 // The home screen has a chunk of its own; the splash has fetched it already.
 const loadDashboard = () => import("../dashboardScreen");
@@ -30,7 +31,7 @@ export function DirectionsOnBoardingScreen() {
   };
   return (
     <OnBoardingPage
-      image="/assets/DirectionsOnBoardingScreen.jpg"
+      image={directionsOnBoardingPicture}
       title="Directions"
       text={directionsOnBoardingText}
       onNext={next}

@@ -2,13 +2,17 @@ import ArrowForwardIcon from "@mui/icons-material/ArrowForward";
 import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
+import { useEffect } from "react";
 import { brandGreen, useDesign } from "../../toolkit";
+import { Picture, preloadPictures } from "../../toolkit/pictures";
 
 const accent = brandGreen;
 
 export interface OnBoardingPageProps {
   /** Path of the page's picture under the site root, e.g. "/assets/DirectionsOnBoardingScreen.jpg". */
   image: string;
+  /** The next page's picture, fetched while this page shows. */
+  nextImage?: string;
   title: string;
   /** Two paragraphs separated by an empty line. */
   text: string;
@@ -16,13 +20,15 @@ export interface OnBoardingPageProps {
 }
 
 /** The layout the three onboarding pages share: a full-screen picture, a card with title and text, a forward button. */
-export function OnBoardingPage({ image, title, text, onNext }: OnBoardingPageProps) {
+export function OnBoardingPage({ image, nextImage, title, text, onNext }: OnBoardingPageProps) {
   const { w, h, r, sp } = useDesign();
+  useEffect(() => {
+    if (nextImage) preloadPictures([nextImage]);
+  }, [nextImage]);
   const corners = { borderTopLeftRadius: r(34), borderTopRightRadius: r(34) };
   return (
     <Box component="main" sx={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
-      <Box
-        component="img"
+      <Picture
         src={image}
         alt=""
         sx={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}

@@ -1,6 +1,7 @@
 import { useNavigator } from "../../toolkit";
 import { DirectionsOnBoardingScreen } from "./directions_onboarding_screen";
 import { OnBoardingPage } from "./onboarding_page";
+import { directionsOnBoardingPicture, routeFinderOnBoardingPicture } from "./onboarding_pictures";
 
 export const routeFinderOnBoardingText =
   "Get ready to navigate the world with ease using our powerful route finder feature.\n\n" +
@@ -11,7 +12,8 @@ export function RouteFinderOnBoardingScreen() {
   const navigator = useNavigator();
   return (
     <OnBoardingPage
-      image="/assets/RoutesFinderOnboardingScreen.jpg"
+      image={routeFinderOnBoardingPicture}
+      nextImage={directionsOnBoardingPicture}
       title="Route Finder"
       text={routeFinderOnBoardingText}
       onNext={() => void navigator.pushReplacement(() => <DirectionsOnBoardingScreen />)}
