@@ -17,7 +17,7 @@ import { createWebCamera } from "../../src/platform/web/camera";
 import { createWebRegionCapture } from "../../src/platform/web/region_capture";
 import { StartUpHolders } from "../../src/provider/holders";
 import { createTestUi } from "../../src/test/test_ui";
-import { AppServicesProvider } from "../../src/toolkit/app_services";
+import { AppServicesProvider } from "../../src/services/app_services";
 import { DesignScaleProvider } from "../../src/toolkit/design";
 import type { NavigatorApi, ScreenBuilder } from "../../src/toolkit/navigator";
 import { appTheme } from "../../src/toolkit/theme";

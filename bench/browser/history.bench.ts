@@ -18,7 +18,7 @@ import {
 } from "../../src/screens/event_planner_screens/event_history_screen";
 import { DbHelper } from "../../src/services/database_helper";
 import { createTestUi } from "../../src/test/test_ui";
-import { type AppServices, AppServicesProvider, useAppServices } from "../../src/toolkit/app_services";
+import { type AppServices, AppServicesProvider, useAppServices } from "../../src/services/app_services";
 import { DesignScaleProvider } from "../../src/toolkit/design";
 import { useScreenState } from "../../src/toolkit/screen_state";
 import { appTheme } from "../../src/toolkit/theme";

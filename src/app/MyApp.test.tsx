@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import { readSettings } from "../config/settings";
 import { createFakePlatform } from "../platform/fake";
 import { StartUpHolders } from "../provider/holders";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { MyApp } from "./MyApp";
 import { reportFrameworkError } from "./start_up";
 

@@ -24,7 +24,7 @@ import type { MapViewLoader } from "../platform/map_view";
 import type { AerialProvider } from "../provider/aerialProvider";
 import { useAerialProvider } from "../provider/holders";
 import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
-import { useAppServices } from "../toolkit/app_services";
+import { useAppServices } from "../services/app_services";
 import { brandGreen, darkTeal } from "../toolkit/theme";
 import { minTouchTarget, touchTargetArea } from "../toolkit/touch_target";
 import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
@@ -39,9 +39,9 @@ const placement = nativeAdPlacements.AerialViewPage;
 /** The aerial view tab: the search card over the map (or the ad), and the video panel at the bottom. */
 export function AerialViewPage() {
   const ui = useUi();
-  const { platform, settings } = useAppServices();
+  const { platform, settings, ads } = useAppServices();
   const aerialProvider = useWatch(useAerialProvider());
-  const state = useScreenState(() => new AerialViewPageState({ ui, platform, settings, aerialProvider }));
+  const state = useScreenState(() => new AerialViewPageState({ ui, platform, settings, aerialProvider, ads }));
   const titleId = useId();
   const adShown = !state.showMap && state.nativeAdSlot.isShown;
   const player = aerialProvider.videoAvailable ? aerialProvider.videoPlayer : undefined;

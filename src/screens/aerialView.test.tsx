@@ -13,7 +13,7 @@ import { AerialHolder, StartUpHolders } from "../provider/holders";
 import { configureFakeAds } from "../test/ad_support";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { UiProvider } from "../toolkit/ui";
 import { AerialViewPage } from "./AerialViewPage";
 import { AerialView, AerialViewState } from "./aerialView";

@@ -13,7 +13,7 @@ import type { DebugLog } from "../platform/debug_log";
 import type { AerialProvider, MessageScreen } from "../provider/aerialProvider";
 import { useAerialProvider } from "../provider/holders";
 import { ScreenState, type Ui, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
-import { useAppServices } from "../toolkit/app_services";
+import { useAppServices } from "../services/app_services";
 import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
 import { brandGreen, darkTeal } from "../toolkit/theme";
 import { FormKey, TextController } from "../widgets/form_controllers";

@@ -14,7 +14,7 @@ import { fakePlatformAt } from "../test/ad_support";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { ScreenState, UiProvider, useScreenState } from "../toolkit";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { DashBoardScreen, DashBoardScreenState } from "./dashboardScreen";
 
 // The route finder stands in with a native ad of its own and a look at the shared speech state.

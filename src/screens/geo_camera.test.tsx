@@ -7,7 +7,7 @@ import { nativeAdPlacements } from "../helper/native_ad";
 import { backCamera, type FakePlatform, flushMicrotasks } from "../platform/fake/index";
 import { fakePlatformAt } from "../test/ad_support";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { DesignScaleProvider } from "../toolkit/design";
 import { UiProvider } from "../toolkit/ui";
 import { CameraPage } from "../widgets/camera_page";

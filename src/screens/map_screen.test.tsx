@@ -11,7 +11,7 @@ import { StartUpHolders } from "../provider/holders";
 import { configureFakeAds } from "../test/ad_support";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { DesignScaleProvider, UiProvider } from "../toolkit";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { MapScreen } from "./map_screen";
 
 const device = { latitude: 37.4219983, longitude: -122.084 };

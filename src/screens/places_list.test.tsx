@@ -7,7 +7,7 @@ import { type FakePlatform, flushMicrotasks } from "../platform/fake/index";
 import { devicePosition } from "../platform/fake/location";
 import { fakePlatformAt, testAdUnits } from "../test/ad_support";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { UiProvider } from "../toolkit/ui";
 import { placeCategories } from "./place_categories";
 import { _PlacesListState, PlacesList, placesSearchLink } from "./places_list";

@@ -11,7 +11,7 @@ import { fakePlatformAt, testAdUnits } from "../test/ad_support";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { UiProvider } from "../toolkit";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { nextScreenFailedText } from "./first_run";
 import { _SplashScreenState, type SplashDestinations, SplashScreen } from "./splash_screen";
 

@@ -8,7 +8,7 @@ import type { FakeAds } from "../platform/fake/ads";
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake/index";
 import { StartUpHolders } from "../provider/holders";
 import { DbHelper } from "../services/database_helper";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { UiProvider } from "../toolkit/ui";
 import { configureFakeAds } from "./ad_support";
 import { createTestUi, type TestUi } from "./test_ui";

@@ -20,7 +20,7 @@ import { StartUpHolders } from "../provider/holders";
 import { UniversalProvider } from "../provider/universal_provider";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { UiProvider } from "../toolkit/ui";
 import {
   _CameraPageState,

@@ -11,7 +11,7 @@ import {
   flushMicrotasks,
 } from "../platform/fake/index";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
 import { DesignScaleProvider } from "../toolkit/design";
 import { UiProvider } from "../toolkit/ui";
 import { imageFileName, PreviewPage, savedMessage, saveFailedMessage, stampCoordinate } from "./preview_page";

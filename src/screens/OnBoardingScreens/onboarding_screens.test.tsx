@@ -6,7 +6,7 @@ import { readSettings } from "../../config/settings";
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../../platform/fake";
 import { createTestUi, type TestUi } from "../../test/test_ui";
 import { UiProvider } from "../../toolkit";
-import { AppServicesProvider } from "../../toolkit/app_services";
+import { AppServicesProvider } from "../../services/app_services";
 import { AerialViewOnBoardingScreen } from "./aerial_view_onboarding_screen";
 import { DirectionsOnBoardingScreen } from "./directions_onboarding_screen";
 import { RouteFinderOnBoardingScreen } from "./route_finder_onboarding_screen";
