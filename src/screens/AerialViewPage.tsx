@@ -23,8 +23,8 @@ import type { DebugLog } from "../platform/debug_log";
 import type { MapViewLoader } from "../platform/map_view";
 import type { AerialProvider } from "../provider/aerialProvider";
 import { useAerialProvider } from "../provider/holders";
-import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../services/app_services";
+import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { brandGreen, darkTeal } from "../toolkit/theme";
 import { minTouchTarget, touchTargetArea } from "../toolkit/touch_target";
 import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
@@ -41,7 +41,9 @@ export function AerialViewPage() {
   const ui = useUi();
   const { platform, settings, ads } = useAppServices();
   const aerialProvider = useWatch(useAerialProvider());
-  const state = useScreenState(() => new AerialViewPageState({ ui, platform, settings, aerialProvider, ads }));
+  const state = useScreenState(
+    () => new AerialViewPageState({ ui, platform, settings, aerialProvider, ads }),
+  );
   const titleId = useId();
   const adShown = !state.showMap && state.nativeAdSlot.isShown;
   const player = aerialProvider.videoAvailable ? aerialProvider.videoPlayer : undefined;

@@ -23,6 +23,7 @@ import { useUniversalProvider } from "../provider/holders";
 import { SpeechStateScope } from "../provider/speech_scope";
 import { SpeechState } from "../provider/speech_state";
 import type { UniversalProvider } from "../provider/universal_provider";
+import { useAppServices } from "../services/app_services";
 import {
   brandGreen,
   darkTeal,
@@ -34,7 +35,6 @@ import {
   useUi,
   useWatch,
 } from "../toolkit";
-import { useAppServices } from "../services/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { lazyScreen, preloadPictures } from "../toolkit/lazy_screen";
 import { layerChoices } from "../widgets/layer";

@@ -19,8 +19,8 @@ import type { DebugLog } from "../platform/debug_log";
 import type { MapPolyline, MapViewLoader } from "../platform/map_view";
 import { useDirectionProvider } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
-import { colorApp, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { useAppServices } from "../services/app_services";
+import { colorApp, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
 import { touchTargetArea } from "../toolkit/touch_target";
 import type { FocusNode, TextController } from "../widgets/form_controllers";
 import { Layer } from "../widgets/layer";
@@ -41,9 +41,12 @@ export function MapScreen() {
   const { platform, settings, ads } = useAppServices();
   const speechState = useSpeechState();
   const directionProvider = useWatch(useDirectionProvider());
-  const state = useScreenState(() => new _MapScreenState(ui, { platform, settings, ads, directionProvider }), {
-    speechState,
-  });
+  const state = useScreenState(
+    () => new _MapScreenState(ui, { platform, settings, ads, directionProvider }),
+    {
+      speechState,
+    },
+  );
   const design = useDesign();
   const adShown = state.nativeAdSlot.isShown && !state.route;
 

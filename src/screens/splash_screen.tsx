@@ -12,6 +12,7 @@ import type { Clock } from "../platform/clock";
 import type { DebugLog } from "../platform/debug_log";
 import { isGranted, type PermissionService } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
+import { useAppServices } from "../services/app_services";
 import {
   brandGreen,
   type ScreenBuilder,
@@ -21,7 +22,6 @@ import {
   useScreenState,
   useUi,
 } from "../toolkit";
-import { useAppServices } from "../services/app_services";
 import { preloadPictures } from "../toolkit/lazy_screen";
 import { firstTimeKey, nextScreenFailedText } from "./first_run";
 

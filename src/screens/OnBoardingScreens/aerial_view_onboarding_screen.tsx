@@ -1,5 +1,5 @@
-import { useNavigator } from "../../toolkit";
 import { useAppServices } from "../../services/app_services";
+import { useNavigator } from "../../toolkit";
 import { firstTimeKey } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
 import { RouteFinderOnBoardingScreen } from "./route_finder_onboarding_screen";

@@ -1,6 +1,6 @@
 import { useRef } from "react";
-import { useUi } from "../../toolkit";
 import { useAppServices } from "../../services/app_services";
+import { useUi } from "../../toolkit";
 import { nextScreenFailedText } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
 

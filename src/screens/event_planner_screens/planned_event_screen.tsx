@@ -9,8 +9,8 @@ import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import { EventModel } from "../../models/events_model";
 import type { Platform } from "../../platform/platform";
-import type { DbHelper } from "../../services/database_helper";
 import { useAppServices } from "../../services/app_services";
+import type { DbHelper } from "../../services/database_helper";
 import { useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { type Ui, useUi } from "../../toolkit/ui";
@@ -122,7 +122,9 @@ export class _PlannedEventScreenState extends NativeAdScreenState {
 export function PlannedEventScreen(props: PlannedEventScreenProps) {
   const { platform, settings, ads, dbHelper } = useAppServices();
   const ui = useUi();
-  const state = useScreenState(() => new _PlannedEventScreenState({ ui, platform, settings, ads, dbHelper }, props));
+  const state = useScreenState(
+    () => new _PlannedEventScreenState({ ui, platform, settings, ads, dbHelper }, props),
+  );
   const d = useDesign();
   const placement = nativeAdPlacements.PlannedEventScreen;
   const adShown = state.nativeAdSlot.isShown;
