@@ -17,6 +17,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import { showSnackBar as showEnterAddress } from "../components/snack_bar";
 import { nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdUnderSearch } from "../helper/native_ad_under_search";
 import type { DebugLog } from "../platform/debug_log";
@@ -42,7 +43,7 @@ export function AerialViewPage() {
   const { platform, settings, ads } = useAppServices();
   const aerialProvider = useWatch(useAerialProvider());
   const state = useScreenState(
-    () => new AerialViewPageState({ ui, platform, settings, aerialProvider, ads }),
+    () => new AerialViewPageState({ ui, platform, settings, aerialProvider, ads, showEnterAddress }),
   );
   const titleId = useId();
   const adShown = !state.showMap && state.nativeAdSlot.isShown;

@@ -1,4 +1,3 @@
-import { showSnackBar as showEnterAddress } from "../components/snack_bar";
 import { relayPaths } from "../config/relay_paths";
 import type { Settings } from "../config/settings";
 import { fetchPlaceSuggestions, type Prediction } from "../google_api/place_autocomplete";
@@ -48,8 +47,8 @@ export interface AerialViewPageDeps {
   readonly settings: Pick<Settings, "placesHost" | "aerialHost">;
   readonly aerialProvider: AerialProvider;
   readonly ads: Pick<AdServices, "interstitial" | "native">;
-  /** The application-wide "Please enter address"; the root's snack bar unless given. */
-  readonly showEnterAddress?: () => void;
+  /** The application-wide "Please enter address" (the view hands over the root's snack bar). */
+  readonly showEnterAddress: () => void;
 }
 
 /**
@@ -129,7 +128,7 @@ export class AerialViewPageState extends NativeAdScreenState implements MessageS
     const valid = this.formKey.validate();
     this.setState();
     if (!valid) {
-      (this.deps.showEnterAddress ?? showEnterAddress)();
+      this.deps.showEnterAddress();
       return;
     }
     const online = await ensureOnline(platform.connectivity, this.deps.ui, this, aerialOfflineMessage);
