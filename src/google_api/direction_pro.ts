@@ -2,7 +2,7 @@ import type { MapMarker } from "../platform/map_view";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { DirectionsModel } from "./directions_model";
 
-/** The app-wide holder of the current route, shared by the parts of the route finder. */
+/** The app-wide holder of what the route finder keeps beyond one screen: the route, its markers, the map type. */
 export class DirectionProvider extends ChangeNotifier {
   private _directionsModel: DirectionsModel | undefined;
 
