@@ -5,6 +5,7 @@ import { fakeMapsScript, mapsJavaScriptApi } from "./fake_services/google_maps";
 import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { googleMapsBaseURL, googleMapsBrowserKey } from "./support/google_maps";
+import { tab } from "./support/shell";
 
 const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", duration: "14 mins" }, [
   { html: "Head <b>north</b> on <b>7th Ave</b>", maneuver: "turn-left" },
@@ -61,6 +62,25 @@ test.describe("built with a browser key of the Maps JavaScript API", () => {
 
     await page.getByRole("button", { name: "Map type" }).click();
     await page.getByRole("button", { name: "Satellite" }).click();
+    await expect(map).toHaveAttribute("data-map-type", "satellite");
+  });
+
+  test("the chosen map type holds for the route finder built anew after a tab change", async ({ page }) => {
+    await page.route(mapsJavaScriptApi, (script) =>
+      script.fulfill({ contentType: "text/javascript", body: fakeMapsScript }),
+    );
+    await findRouteToCentralPark(page);
+    const map = page.getByRole("region", { name: "Google map" });
+    await page.getByRole("button", { name: "Map type" }).click();
+    await page.getByRole("button", { name: "Satellite" }).click();
+    await expect(map).toHaveAttribute("data-map-type", "satellite");
+
+    await tab(page, "Geo Camera").click();
+    await expect(map).toHaveCount(0);
+    await tab(page, "Route Finder").click();
+    await expect(page.getByRole("textbox", { name: "Destination" })).toHaveValue("");
+    await pickCentralParkNewYork(page);
+    await expect(map.getByRole("img", { name: "Marker: destination" })).toBeVisible();
     await expect(map).toHaveAttribute("data-map-type", "satellite");
   });
 });

@@ -14,13 +14,15 @@ import type { ReactNode } from "react";
 import { jsx } from "react/jsx-runtime";
 import { createRoot, type Root } from "react-dom/client";
 import { readSettings } from "../../src/config/settings";
+import { createAdServices } from "../../src/helper/ad_services";
 import { LatLng } from "../../src/models/lat_lng";
 import type { Platform } from "../../src/platform/platform";
 import { createWebCamera } from "../../src/platform/web/camera";
 import { type Composer, createWebRegionCapture } from "../../src/platform/web/region_capture";
 import { StartUpHolders } from "../../src/provider/holders";
+import { type AppServices, AppServicesProvider } from "../../src/services/app_services";
+import { DbHelper } from "../../src/services/database_helper";
 import { createTestUi } from "../../src/test/test_ui";
-import { AppServicesProvider } from "../../src/toolkit/app_services";
 import { DesignScaleProvider } from "../../src/toolkit/design";
 import type { NavigatorApi, ScreenBuilder } from "../../src/toolkit/navigator";
 import { appTheme } from "../../src/toolkit/theme";
@@ -80,10 +82,20 @@ function mountFrame(): { host: HTMLElement; root: Root; remove(): void } {
 function withProviders(platform: Platform, ui: Ui, screen: ReactNode): ReactNode {
   const holders = jsx(StartUpHolders, { children: screen });
   const withUi = jsx(UiProvider, { ui, children: holders });
-  const app = jsx(AppServicesProvider, {
-    services: { platform, settings: readSettings({}), preferences: undefined },
-    children: withUi,
-  });
+  const settings = readSettings({});
+  const services: AppServices = {
+    platform,
+    settings,
+    preferences: undefined,
+    ads: createAdServices({
+      ads: platform.ads,
+      clock: platform.clock,
+      log: platform.debugLog,
+      units: settings.adUnits,
+    }),
+    dbHelper: new DbHelper({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog }),
+  };
+  const app = jsx(AppServicesProvider, { services, children: withUi });
   const design = jsx(DesignScaleProvider, { size: { width: 360, height: 690 }, children: app });
   return jsx(ThemeProvider, { theme: appTheme, children: design });
 }

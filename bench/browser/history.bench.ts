@@ -6,7 +6,7 @@ import { createElement as h, type ReactNode } from "react";
 import { jsx } from "react/jsx-runtime";
 import { createRoot, type Root } from "react-dom/client";
 import { readSettings } from "../../src/config/settings";
-import { InterstitialAdClass } from "../../src/helper/ad_helper";
+import { createAdServices } from "../../src/helper/ad_services";
 import type { Ads } from "../../src/platform/ads";
 import type { Platform } from "../../src/platform/platform";
 import { webSqlite } from "../../src/platform/web/sqlite";
@@ -16,9 +16,9 @@ import {
   EventHistoryScreen,
   EventHistoryScreenView,
 } from "../../src/screens/event_planner_screens/event_history_screen";
+import { type AppServices, AppServicesProvider, useAppServices } from "../../src/services/app_services";
 import { DbHelper } from "../../src/services/database_helper";
 import { createTestUi } from "../../src/test/test_ui";
-import { type AppServices, AppServicesProvider, useAppServices } from "../../src/toolkit/app_services";
 import { DesignScaleProvider } from "../../src/toolkit/design";
 import { useScreenState } from "../../src/toolkit/screen_state";
 import { appTheme } from "../../src/toolkit/theme";
@@ -37,17 +37,29 @@ const silentAds: Ads = {
   createNativeAd: () => ({ load() {}, render: () => () => {}, dispose() {} }),
 };
 
-const services: AppServices = {
+/** The services start-up would hand the screen: silent ads and the plan store on the page's SQLite. */
+export const benchServices: AppServices = {
   platform: { debugLog: quiet } as unknown as Platform,
   settings: readSettings({}),
   preferences: undefined,
+  ads: createAdServices({
+    ads: silentAds,
+    clock: { now: () => new Date(), setTimer: () => () => {} },
+    log: quiet,
+    units: readSettings({}).adUnits,
+  }),
+  dbHelper: new DbHelper({
+    sqlite: webSqlite,
+    files: { documentsDirectory: async () => "/documents" },
+    log: quiet,
+  }),
 };
 
 // What the app's root would give the screen, built with the JSX runtime (this module is plain TypeScript).
 export function withProviders(screen: ReactNode): ReactNode {
   const holders = jsx(StartUpHolders, { children: screen });
   const ui = jsx(UiProvider, { ui: createTestUi(), children: holders });
-  const app = jsx(AppServicesProvider, { services, children: ui });
+  const app = jsx(AppServicesProvider, { services: benchServices, children: ui });
   const design = jsx(DesignScaleProvider, { size: { width: 360, height: 690 }, children: app });
   return jsx(ThemeProvider, { theme: appTheme, children: design });
 }
@@ -116,25 +128,14 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
 /** Mounts the history screen and holds on to its state, so the bench can mark plans no card shows. */
 function HistoryWithState({ onState }: { onState: (state: _EventHistoryScreenState) => void }) {
   const ui = useUi();
-  const { platform } = useAppServices();
-  const state = useScreenState(() => new _EventHistoryScreenState({ ui, platform }));
+  const { platform, ads, dbHelper } = useAppServices();
+  const state = useScreenState(() => new _EventHistoryScreenState({ ui, platform, ads, dbHelper }));
   onState(state);
   return h(EventHistoryScreenView, { state, onBack() {} });
 }
 
 register("history screen", async () => {
-  InterstitialAdClass.configure({
-    ads: silentAds,
-    clock: { now: () => new Date(), setTimer: () => () => {} },
-    log: quiet,
-    units: readSettings({}).adUnits,
-  });
-  DbHelper.configure({
-    sqlite: webSqlite,
-    files: { documentsDirectory: async () => "/documents" },
-    log: quiet,
-  });
-  const helper = DbHelper.instance;
+  const helper = benchServices.dbHelper;
   await seedPlans(helper, webSqlite, plans);
 
   const firstCards: number[] = [];

@@ -2,39 +2,19 @@
 // down four times while a benchmark whose name starts with "phone:" runs.
 
 import { createElement as h } from "react";
-import { readSettings } from "../../src/config/settings";
-import { InterstitialAdClass } from "../../src/helper/ad_helper";
 import { webSqlite } from "../../src/platform/web/sqlite";
 import { EventHistoryScreen } from "../../src/screens/event_planner_screens/event_history_screen";
-import { DbHelper } from "../../src/services/database_helper";
 import { seedPlans } from "../plan_store_seed";
-import { cardsShown, mountFrame, percentile, until, withProviders } from "./history.bench";
+import { benchServices, cardsShown, mountFrame, percentile, until, withProviders } from "./history.bench";
 import { median, register } from "./registry";
 
-const quiet = { debug() {} };
 const frames = 240;
 const stepPx = 100;
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 register("phone: history scroll", async () => {
-  InterstitialAdClass.configure({
-    ads: {
-      async initialize() {},
-      loadInterstitial() {},
-      loadAppOpen() {},
-      createNativeAd: () => ({ load() {}, render: () => () => {}, dispose() {} }),
-    },
-    clock: { now: () => new Date(), setTimer: () => () => {} },
-    log: quiet,
-    units: readSettings({}).adUnits,
-  });
-  DbHelper.configure({
-    sqlite: webSqlite,
-    files: { documentsDirectory: async () => "/documents" },
-    log: quiet,
-  });
-  await seedPlans(DbHelper.instance, webSqlite, { count: 1000, planBytes: 1500 });
+  await seedPlans(benchServices.dbHelper, webSqlite, { count: 1000, planBytes: 1500 });
 
   const frame = mountFrame();
   try {

@@ -5,12 +5,11 @@ import { medianMs, register } from "./registry";
 
 register("plan store", async () => {
   const sqlite = webSqlite;
-  DbHelper.configure({
+  const helper = new DbHelper({
     sqlite,
     files: { documentsDirectory: async () => "/documents" },
     log: { debug() {} },
   });
-  const helper = DbHelper.instance;
   await seedPlans(helper, sqlite, { count: 10_000, planBytes: 3_000 });
   return [
     {

@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { readSettings } from "../config/settings";
 import { createFakePlatform } from "../platform/fake";
 import { StartUpHolders } from "../provider/holders";
-import { AppServicesProvider } from "../toolkit/app_services";
+import { AppServicesProvider } from "../services/app_services";
+import { testAppServices } from "../test/app_services";
 import { MyApp } from "./MyApp";
 import { reportFrameworkError } from "./start_up";
 
@@ -19,7 +19,7 @@ describe("framework errors", () => {
     vi.spyOn(console, "error").mockImplementation(() => {});
     const platform = createFakePlatform();
     render(
-      <AppServicesProvider services={{ platform, settings: readSettings({}), preferences: undefined }}>
+      <AppServicesProvider services={testAppServices(platform)}>
         <StartUpHolders>
           <MyApp onError={(error, info) => reportFrameworkError(platform, error, info)} />
         </StartUpHolders>

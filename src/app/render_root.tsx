@@ -1,7 +1,7 @@
 import { type ErrorInfo, StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { StartUpHolders } from "../provider/holders";
-import { type AppServices, AppServicesProvider } from "../toolkit/app_services";
+import { type AppServices, AppServicesProvider } from "../services/app_services";
 import { MyApp } from "./MyApp";
 import { reportFrameworkError } from "./start_up";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
-import { InterstitialAdClass } from "../helper/ad_helper";
 import { createFakePlatform, flushMicrotasks } from "../platform/fake";
+import { DbHelper } from "../services/database_helper";
 import { startUp } from "./start_up";
 
 const settings = readSettings({});
@@ -21,7 +21,7 @@ describe("start-up", () => {
     expect(platform.orientation.locks).toBe(1);
     expect(platform.cloud.handlersInstalled).toBe(1);
     expect(platform.ads.initializeCalls).toBe(1);
-    expect(InterstitialAdClass.context.ads).toBe(platform.ads);
+    expect(services.ads.interstitial.context.ads).toBe(platform.ads);
     expect(services.preferences).toBeDefined();
   });
 
@@ -47,6 +47,24 @@ describe("start-up", () => {
 
     await startUp(platform, settings);
     expect(steps).toEqual(["cloud", "orientation", "crash reporting", "analytics", "ads", "preferences"]);
+  });
+
+  it("builds the run's ad rules and its one plan store, opening no database yet", async () => {
+    const platform = createFakePlatform();
+    platform.sqlite.failure = new Error("storage gone");
+    const services = await startUp(platform, settings);
+
+    expect(services.ads.interstitial.context).toEqual(
+      expect.objectContaining({ ads: platform.ads, clock: platform.clock, units: settings.adUnits }),
+    );
+    // Each screen makes its own app-open manager and native slot from the same network and units.
+    for (const deps of [services.ads.appOpen, services.ads.native]) {
+      expect(deps.ads).toBe(platform.ads);
+      expect(deps.units).toBe(settings.adUnits);
+    }
+    expect(services.dbHelper).toBeInstanceOf(DbHelper);
+    // Start-up itself left the store alone; its first use reaches the platform's SQLite.
+    await expect(services.dbHelper.getAllevents()).rejects.toThrow("storage gone");
   });
 
   it("goes on without the cloud services and says why", async () => {

@@ -1,11 +1,11 @@
 import type { ErrorInfo } from "react";
 import { DefaultFirebaseOptions } from "../config/firebase_options";
 import type { Settings } from "../config/settings";
-import { InterstitialAdClass } from "../helper/ad_helper";
+import { createAdServices } from "../helper/ad_services";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
+import type { AppServices } from "../services/app_services";
 import { DbHelper } from "../services/database_helper";
-import type { AppServices } from "../toolkit/app_services";
 
 /**
  * Brings the platform up in its fixed order. The cloud services and the preferences store are
@@ -30,18 +30,13 @@ export async function startUp(platform: Platform, settings: Settings): Promise<A
   void platform.cloud.obtainAnalytics();
 
   // The ad network starts now; ads may be requested before it is ready.
-  InterstitialAdClass.configure({
-    ads: platform.ads,
-    clock: platform.clock,
-    log,
-    units: settings.adUnits,
-  });
+  const ads = createAdServices({ ads: platform.ads, clock: platform.clock, log, units: settings.adUnits });
   void platform.ads
     .initialize()
     .catch((error: unknown) => log.debug(`Ad network not started: ${String(error)}`));
 
   // The plan store opens its file on first use; here it only learns where and with what.
-  DbHelper.configure({ sqlite: platform.sqlite, files: platform.files, log });
+  const dbHelper = new DbHelper({ sqlite: platform.sqlite, files: platform.files, log });
 
   let preferences: Preferences | undefined;
   try {
@@ -50,7 +45,7 @@ export async function startUp(platform: Platform, settings: Settings): Promise<A
     log.debug(`Preferences not available: ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  return { platform, settings, preferences };
+  return { platform, settings, preferences, ads, dbHelper };
 }
 
 /** Reports an error React caught while drawing a screen: debug log, then a non-fatal crash report. */

@@ -1,62 +1,65 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/fake/clock";
-import { configureFakeAds, testAdUnits } from "../test/ad_support";
-import { InterstitialAdClass, onDashboardTabChanged } from "./ad_helper";
+import { createFakeAds, testAdUnits } from "../test/ad_support";
+import type { InterstitialAdClass } from "./ad_helper";
 
-let fake: ReturnType<typeof configureFakeAds>;
+let fake: ReturnType<typeof createFakeAds>;
+/** The run's one interstitial state; every test starts a new run. */
+let interstitial: InterstitialAdClass;
 
 beforeEach(() => {
-  fake = configureFakeAds();
+  fake = createFakeAds();
+  interstitial = fake.services.interstitial;
 });
 
 async function loadGeneral(): Promise<void> {
   fake.ads.willFill("interstitial");
-  InterstitialAdClass.createInterstitialAd();
+  interstitial.createInterstitialAd();
   await flushMicrotasks();
 }
 
 describe("interstitial loading", () => {
   it("fills the slot and clears the failure count on success", async () => {
     fake.ads.willFail("interstitial").willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    interstitial.createInterstitialAd();
     await flushMicrotasks();
-    expect(InterstitialAdClass.interstitialAd).not.toBeNull();
-    expect(InterstitialAdClass.numOfLoadAttempts).toBe(0);
+    expect(interstitial.interstitialAd).not.toBeNull();
+    expect(interstitial.numOfLoadAttempts).toBe(0);
     expect(fake.ads.loadsOf("interstitial")).toHaveLength(2);
   });
 
   it("stops after four failed loads in a row; later creates make a single attempt", async () => {
     fake.ads.willFail("interstitial", "No fill.", 10);
-    InterstitialAdClass.createInterstitialAd();
+    interstitial.createInterstitialAd();
     await fake.clock.advanceAsync(10_000);
     expect(fake.ads.loadsOf("interstitial")).toHaveLength(4);
-    expect(InterstitialAdClass.numOfLoadAttempts).toBe(4);
-    expect(InterstitialAdClass.interstitialAd).toBeNull();
+    expect(interstitial.numOfLoadAttempts).toBe(4);
+    expect(interstitial.interstitialAd).toBeNull();
 
-    InterstitialAdClass.createInterstitialAd();
+    interstitial.createInterstitialAd();
     await fake.clock.advanceAsync(10_000);
     expect(fake.ads.loadsOf("interstitial")).toHaveLength(5);
   });
 
   it("retries again after a success has reset the count", async () => {
     fake.ads.willFail("interstitial", "No fill.", 4).willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    interstitial.createInterstitialAd();
     await flushMicrotasks();
-    InterstitialAdClass.createInterstitialAd();
+    interstitial.createInterstitialAd();
     await flushMicrotasks();
-    expect(InterstitialAdClass.numOfLoadAttempts).toBe(0);
+    expect(interstitial.numOfLoadAttempts).toBe(0);
 
     fake.ads.willFail("interstitial", "No fill.", 10);
-    InterstitialAdClass.createInterstitialAd();
+    interstitial.createInterstitialAd();
     await flushMicrotasks();
     expect(fake.ads.loadsOf("interstitial")).toHaveLength(5 + 4);
   });
 
   it.each([
-    ["createInterstitialAd", () => InterstitialAdClass.createInterstitialAd(), testAdUnits.interstitial],
+    ["createInterstitialAd", () => interstitial.createInterstitialAd(), testAdUnits.interstitial],
     [
       "createInterstitialAdSplash",
-      () => InterstitialAdClass.createInterstitialAdSplash(),
+      () => interstitial.createInterstitialAdSplash(),
       testAdUnits.splashInterstitial,
     ],
   ])("%s loads and retries with its own unit", async (_name, create, unit) => {
@@ -69,20 +72,20 @@ describe("interstitial loading", () => {
 
 describe("interstitial showing", () => {
   it("with an empty slot changes nothing", () => {
-    onDashboardTabChanged(2);
-    InterstitialAdClass.showInterstitialAd();
-    expect(InterstitialAdClass.tabTapCount).toBe(1);
-    expect(InterstitialAdClass.isInterstitialShowing).toBe(false);
+    interstitial.onDashboardTabChanged(2);
+    interstitial.showInterstitialAd();
+    expect(interstitial.tabTapCount).toBe(1);
+    expect(interstitial.isInterstitialShowing).toBe(false);
     expect(fake.ads.showCount).toBe(0);
   });
 
   it("puts the ad on screen, sets the flag and zeroes the tab count", async () => {
     await loadGeneral();
-    onDashboardTabChanged(1);
-    InterstitialAdClass.showInterstitialAd();
-    expect(fake.ads.showing).toBe(InterstitialAdClass.interstitialAd);
-    expect(InterstitialAdClass.isInterstitialShowing).toBe(true);
-    expect(InterstitialAdClass.tabTapCount).toBe(0);
+    interstitial.onDashboardTabChanged(1);
+    interstitial.showInterstitialAd();
+    expect(fake.ads.showing).toBe(interstitial.interstitialAd);
+    expect(interstitial.isInterstitialShowing).toBe(true);
+    expect(interstitial.tabTapCount).toBe(0);
   });
 
   it.each([
@@ -92,39 +95,39 @@ describe("interstitial showing", () => {
     "%s: disposes, empties the slot and reloads at once; clears the flag a second later",
     async (_name, end) => {
       await loadGeneral();
-      InterstitialAdClass.showInterstitialAd();
+      interstitial.showInterstitialAd();
       end();
-      expect(InterstitialAdClass.interstitialAd).toBeNull();
+      expect(interstitial.interstitialAd).toBeNull();
       expect(fake.ads.disposals("interstitial")).toBe(1);
       expect(fake.ads.loadsOf("interstitial")).toHaveLength(2);
       fake.clock.advance(999);
-      expect(InterstitialAdClass.isInterstitialShowing).toBe(true);
+      expect(interstitial.isInterstitialShowing).toBe(true);
 
       fake.clock.advance(1);
-      expect(InterstitialAdClass.isInterstitialShowing).toBe(false);
+      expect(interstitial.isInterstitialShowing).toBe(false);
     },
   );
 
   it("gives back a ready ad that a newer load replaces", async () => {
     fake.ads.willFill("interstitial", 2);
-    InterstitialAdClass.createInterstitialAd();
-    InterstitialAdClass.createInterstitialAd();
+    interstitial.createInterstitialAd();
+    interstitial.createInterstitialAd();
     await flushMicrotasks();
     expect(fake.ads.disposals("interstitial")).toBe(1);
-    expect(InterstitialAdClass.interstitialAd).not.toBeNull();
+    expect(interstitial.interstitialAd).not.toBeNull();
   });
 
   it.each([
     [
       "showInterstitialAd after a splash load",
-      () => InterstitialAdClass.createInterstitialAdSplash(),
-      () => InterstitialAdClass.showInterstitialAd(),
+      () => interstitial.createInterstitialAdSplash(),
+      () => interstitial.showInterstitialAd(),
       [testAdUnits.splashInterstitial, testAdUnits.interstitial],
     ],
     [
       "showInterstitialAdSplash after a general load",
-      () => InterstitialAdClass.createInterstitialAd(),
-      () => InterstitialAdClass.showInterstitialAdSplash(),
+      () => interstitial.createInterstitialAd(),
+      () => interstitial.showInterstitialAdSplash(),
       [testAdUnits.interstitial, testAdUnits.splashInterstitial],
     ],
   ])("%s reloads the variant of the show", async (_name, create, show, units) => {
@@ -139,15 +142,15 @@ describe("interstitial showing", () => {
 
   it("a trigger right after the close finds nothing to show until the reload has filled the slot", async () => {
     await loadGeneral();
-    InterstitialAdClass.showInterstitialAd();
+    interstitial.showInterstitialAd();
     fake.ads.dismiss();
-    InterstitialAdClass.showInterstitialAd();
+    interstitial.showInterstitialAd();
     fake.clock.advance(1000);
-    InterstitialAdClass.showInterstitialAd();
+    interstitial.showInterstitialAd();
     expect(fake.ads.showCount).toBe(1);
 
     fake.ads.fillPending("interstitial");
-    InterstitialAdClass.showInterstitialAd();
+    interstitial.showInterstitialAd();
     expect(fake.ads.showCount).toBe(2);
   });
 });
@@ -170,10 +173,10 @@ describe("dashboard tab rule", () => {
           fake.clock.advance(1000);
           fake.ads.fillPending("interstitial");
         } else await loadGeneral();
-      } else onDashboardTabChanged(step);
+      } else interstitial.onDashboardTabChanged(step);
     }
     expect(fake.ads.showCount).toBe(expected.shown);
-    expect(InterstitialAdClass.tabTapCount).toBe(expected.count);
+    expect(interstitial.tabTapCount).toBe(expected.count);
     expect(fake.log.lines.filter((line) => line === "Count ==Limit")).toHaveLength(expected.limitLines);
   });
 });

@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/fake/clock";
 import { UniversalProvider } from "../provider/universal_provider";
-import { configureFakeAds, testAdUnits } from "../test/ad_support";
+import { createFakeAds, testAdUnits } from "../test/ad_support";
 import { AppOpenAdManager } from "./app_open_ad_manager";
 
-let fake: ReturnType<typeof configureFakeAds>;
+let fake: ReturnType<typeof createFakeAds>;
 let universal: UniversalProvider;
 
 beforeEach(() => {
-  fake = configureFakeAds();
+  fake = createFakeAds();
   universal = new UniversalProvider();
 });
 
 async function readyManager(): Promise<AppOpenAdManager> {
-  const manager = new AppOpenAdManager();
+  const manager = new AppOpenAdManager(fake.services.appOpen);
   fake.ads.willFill("appOpen");
   manager.loadAd();
   await flushMicrotasks();
@@ -30,7 +30,7 @@ describe("app-open loading", () => {
   });
 
   it("logs a failure with its description and does not retry", async () => {
-    const manager = new AppOpenAdManager();
+    const manager = new AppOpenAdManager(fake.services.appOpen);
     fake.ads.willFail("appOpen", "Request timed out", 2);
     manager.loadAd();
     await flushMicrotasks();
@@ -39,7 +39,7 @@ describe("app-open loading", () => {
   });
 
   it("drops an ad that arrives after its owner has gone", async () => {
-    const manager = new AppOpenAdManager();
+    const manager = new AppOpenAdManager(fake.services.appOpen);
     manager.loadAd();
     manager.dispose();
     fake.ads.fillPending("appOpen");
@@ -50,7 +50,7 @@ describe("app-open loading", () => {
 
 describe("app-open showing", () => {
   it("with an empty manager starts a load and shows nothing; the next call shows", async () => {
-    const manager = new AppOpenAdManager();
+    const manager = new AppOpenAdManager(fake.services.appOpen);
     manager.showAdIfAvailable(universal);
     expect(fake.ads.loadsOf("appOpen")).toHaveLength(1);
     expect(fake.ads.showCount).toBe(0);

@@ -1,7 +1,7 @@
 import type { Ads, FullScreenAd } from "../platform/ads";
 import type { DebugLog } from "../platform/debug_log";
 import type { UniversalProvider } from "../provider/universal_provider";
-import { type AdUnits, InterstitialAdClass } from "./ad_helper";
+import type { AdUnits } from "./ad_helper";
 
 export interface AppOpenAdDeps {
   ads: Ads;
@@ -14,7 +14,7 @@ export class AppOpenAdManager {
   private ad: FullScreenAd | null = null;
   private disposed = false;
 
-  constructor(private readonly deps: AppOpenAdDeps = InterstitialAdClass.context) {}
+  constructor(private readonly deps: AppOpenAdDeps) {}
 
   /** The manager's ready ad, if one has loaded. */
   get appOpenAd(): FullScreenAd | null {

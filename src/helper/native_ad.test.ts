@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { flushMicrotasks } from "../platform/fake/clock";
-import { configureFakeAds, testAdUnits } from "../test/ad_support";
+import { createFakeAds, testAdUnits } from "../test/ad_support";
 import { NativeAdSlot, nativeAdPlacements, nativeAdSpacerFraction } from "./native_ad";
 
-let fake: ReturnType<typeof configureFakeAds>;
+let fake: ReturnType<typeof createFakeAds>;
 
 beforeEach(() => {
-  fake = configureFakeAds();
+  fake = createFakeAds();
 });
 
 describe("native ad slot", () => {
@@ -14,12 +14,12 @@ describe("native ad slot", () => {
     ["SplashScreen", testAdUnits.splashNative, "listTile"],
     ["GeoCamera", testAdUnits.native, "small"],
   ] as const)("%s requests its unit %s with template %s", (screen, unit, template) => {
-    new NativeAdSlot().loadNativeAd(nativeAdPlacements[screen], () => {});
+    new NativeAdSlot(fake.services.native).loadNativeAd(nativeAdPlacements[screen], () => {});
     expect(fake.ads.loadsOf("native")).toEqual([{ kind: "native", unit, template }]);
   });
 
   it("holds the ad from the request on and marks it loaded when the network fills it", async () => {
-    const slot = new NativeAdSlot();
+    const slot = new NativeAdSlot(fake.services.native);
     const onLoaded = vi.fn();
     fake.ads.willFill("native");
     slot.loadNativeAd(nativeAdPlacements.PlacesList, onLoaded);
@@ -35,7 +35,7 @@ describe("native ad slot", () => {
   });
 
   it("leaves the slot empty when the load fails, and says it has settled", async () => {
-    const slot = new NativeAdSlot();
+    const slot = new NativeAdSlot(fake.services.native);
     const onLoaded = vi.fn();
     const onFailed = vi.fn();
     fake.ads.willFail("native");
@@ -47,7 +47,7 @@ describe("native ad slot", () => {
   });
 
   it("disposed before the ad loads: the ad is disposed and no late callback arrives", () => {
-    const slot = new NativeAdSlot();
+    const slot = new NativeAdSlot(fake.services.native);
     const onLoaded = vi.fn();
     slot.loadNativeAd(nativeAdPlacements.MapScreen, onLoaded);
     slot.dispose();
@@ -59,7 +59,7 @@ describe("native ad slot", () => {
   });
 
   it("a loaded ad is shown no longer once the slot is disposed", async () => {
-    const slot = new NativeAdSlot();
+    const slot = new NativeAdSlot(fake.services.native);
     fake.ads.willFill("native");
     slot.loadNativeAd(nativeAdPlacements.PlannedEventScreen, () => {});
     await flushMicrotasks();

@@ -1,5 +1,5 @@
 import type { Ads, NativeAd, NativeTemplate } from "../platform/ads";
-import { type AdUnits, InterstitialAdClass } from "./ad_helper";
+import type { AdUnits } from "./ad_helper";
 
 /** Which of the two native ad units a screen uses. */
 export type NativeAdUnit = "splashNative" | "native";
@@ -73,7 +73,7 @@ export class NativeAdSlot {
   private settled = false;
   private disposed = false;
 
-  constructor(private readonly deps: NativeAdSlotDeps = InterstitialAdClass.context) {}
+  constructor(private readonly deps: NativeAdSlotDeps) {}
 
   /** The screen's ad, set when the request starts, whether or not it has loaded. */
   get nativeAd(): NativeAd | null {

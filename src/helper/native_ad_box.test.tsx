@@ -1,18 +1,18 @@
 import { act, render, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { flushMicrotasks } from "../platform/fake/clock";
-import { configureFakeAds } from "../test/ad_support";
+import { createFakeAds } from "../test/ad_support";
 import { NativeAdSlot, nativeAdPlacements } from "./native_ad";
 import { NativeAdBox } from "./native_ad_box";
 
-let fake: ReturnType<typeof configureFakeAds>;
+let fake: ReturnType<typeof createFakeAds>;
 
 beforeEach(() => {
-  fake = configureFakeAds();
+  fake = createFakeAds();
 });
 
 async function slotWith(outcome: "fill" | "fail"): Promise<NativeAdSlot> {
-  const slot = new NativeAdSlot();
+  const slot = new NativeAdSlot(fake.services.native);
   if (outcome === "fill") fake.ads.willFill("native");
   else fake.ads.willFail("native");
   slot.loadNativeAd(nativeAdPlacements.SplashScreen, () => {});

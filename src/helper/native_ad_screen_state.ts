@@ -1,6 +1,6 @@
 import type { NativeAd } from "../platform/ads";
 import { ScreenState } from "../toolkit/screen_state";
-import { type NativeAdPlacement, NativeAdSlot } from "./native_ad";
+import { type NativeAdPlacement, NativeAdSlot, type NativeAdSlotDeps } from "./native_ad";
 
 /**
  * The state of a screen that carries one native ad: its slot, the screen's `nativeAd` and
@@ -8,9 +8,15 @@ import { type NativeAdPlacement, NativeAdSlot } from "./native_ad";
  * disposal.
  */
 export abstract class NativeAdScreenState<Deps = void> extends ScreenState<Deps> {
-  readonly nativeAdSlot = new NativeAdSlot();
+  readonly nativeAdSlot: NativeAdSlot;
   /** Which ad the screen asks for, and the box it is drawn in. */
   protected abstract readonly nativeAdPlacement: NativeAdPlacement;
+
+  /** `native`: what the screen's own slot loads with, from the run's ad services. */
+  constructor(native: NativeAdSlotDeps) {
+    super();
+    this.nativeAdSlot = new NativeAdSlot(native);
+  }
 
   get nativeAd(): NativeAd | null {
     return this.nativeAdSlot.nativeAd;

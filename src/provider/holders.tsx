@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { DirectionProvider } from "../google_api/direction_pro";
-import { useAppServices } from "../toolkit/app_services";
+import { useAppServices } from "../services/app_services";
 import { HolderScope, holderToken, useHolder } from "../toolkit/holder_scope";
 import { AerialProvider } from "./aerialProvider";
 import { NearPlacesProvider } from "./near_places_provider";

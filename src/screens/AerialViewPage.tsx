@@ -17,14 +17,15 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import { showSnackBar as showEnterAddress } from "../components/snack_bar";
 import { nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdUnderSearch } from "../helper/native_ad_under_search";
 import type { DebugLog } from "../platform/debug_log";
 import type { MapViewLoader } from "../platform/map_view";
 import type { AerialProvider } from "../provider/aerialProvider";
 import { useAerialProvider } from "../provider/holders";
+import { useAppServices } from "../services/app_services";
 import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
-import { useAppServices } from "../toolkit/app_services";
 import { brandGreen, darkTeal } from "../toolkit/theme";
 import { minTouchTarget, touchTargetArea } from "../toolkit/touch_target";
 import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
@@ -39,9 +40,11 @@ const placement = nativeAdPlacements.AerialViewPage;
 /** The aerial view tab: the search card over the map (or the ad), and the video panel at the bottom. */
 export function AerialViewPage() {
   const ui = useUi();
-  const { platform, settings } = useAppServices();
+  const { platform, settings, ads } = useAppServices();
   const aerialProvider = useWatch(useAerialProvider());
-  const state = useScreenState(() => new AerialViewPageState({ ui, platform, settings, aerialProvider }));
+  const state = useScreenState(
+    () => new AerialViewPageState({ ui, platform, settings, aerialProvider, ads, showEnterAddress }),
+  );
   const titleId = useId();
   const adShown = !state.showMap && state.nativeAdSlot.isShown;
   const player = aerialProvider.videoAvailable ? aerialProvider.videoPlayer : undefined;

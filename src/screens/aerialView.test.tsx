@@ -10,10 +10,11 @@ import {
 } from "../platform/fake";
 import { AerialProvider } from "../provider/aerialProvider";
 import { AerialHolder, StartUpHolders } from "../provider/holders";
-import { configureFakeAds } from "../test/ad_support";
+import { AppServicesProvider } from "../services/app_services";
+import { createFakeAds } from "../test/ad_support";
+import { testAppServices } from "../test/app_services";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { UiProvider } from "../toolkit/ui";
 import { AerialViewPage } from "./AerialViewPage";
 import { AerialView, AerialViewState } from "./aerialView";
@@ -26,7 +27,7 @@ let platform: FakePlatform;
 let ui: TestUi;
 
 beforeEach(() => {
-  const ads = configureFakeAds("2023-08-24T10:00:00");
+  const ads = createFakeAds("2023-08-24T10:00:00");
   platform = createFakePlatform({ clock: ads.clock, ads: ads.ads, debugLog: ads.log });
   ui = createTestUi();
 });
@@ -93,11 +94,7 @@ describe("both aerial screens over one provider", () => {
     platform.geocoding.anyLocations.answer([{ latitude: 30.2, longitude: -97.7 }]);
     render(
       <AppServicesProvider
-        services={{
-          platform,
-          settings: readSettings({ VITE_AERIAL_HOST: aerialHost }),
-          preferences: undefined,
-        }}
+        services={testAppServices(platform, { settings: readSettings({ VITE_AERIAL_HOST: aerialHost }) })}
       >
         <UiProvider ui={ui}>
           <StartUpHolders>

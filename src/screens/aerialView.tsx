@@ -12,8 +12,8 @@ import { showSnackBar as showEnterAddress } from "../components/snack_bar";
 import type { DebugLog } from "../platform/debug_log";
 import type { AerialProvider, MessageScreen } from "../provider/aerialProvider";
 import { useAerialProvider } from "../provider/holders";
+import { useAppServices } from "../services/app_services";
 import { ScreenState, type Ui, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
-import { useAppServices } from "../toolkit/app_services";
 import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
 import { brandGreen, darkTeal } from "../toolkit/theme";
 import { FormKey, TextController } from "../widgets/form_controllers";
@@ -26,8 +26,8 @@ export interface AerialViewDeps {
   readonly ui: Ui;
   readonly log: DebugLog;
   readonly aerialProvider: AerialProvider;
-  /** The application-wide "Please enter address"; the root's snack bar unless given. */
-  readonly showEnterAddress?: () => void;
+  /** The application-wide "Please enter address" (the view hands over the root's snack bar). */
+  readonly showEnterAddress: () => void;
 }
 
 /** The simpler aerial screen: one address, one button and the video; no map, ads or suggestions. */
@@ -55,7 +55,7 @@ export class AerialViewState extends ScreenState implements MessageScreen {
     const valid = this.formKey.validate();
     this.setState();
     if (!valid) {
-      (this.deps.showEnterAddress ?? showEnterAddress)();
+      this.deps.showEnterAddress();
       return;
     }
     this.deps.log.debug("Button is pressed");
@@ -72,7 +72,9 @@ export function AerialView() {
   const ui = useUi();
   const { platform } = useAppServices();
   const aerialProvider = useWatch(useAerialProvider());
-  const state = useScreenState(() => new AerialViewState({ ui, log: platform.debugLog, aerialProvider }));
+  const state = useScreenState(
+    () => new AerialViewState({ ui, log: platform.debugLog, aerialProvider, showEnterAddress }),
+  );
   const { width, height, w, h, sp } = useDesign();
   const error = state.formKey.errorOf("address");
   const player = aerialProvider.videoAvailable ? aerialProvider.videoPlayer : undefined;

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { InterstitialAdClass } from "../helper/ad_helper";
 import {
   createFakePlatform,
   Deferred,
@@ -10,7 +9,7 @@ import {
 import { FakeMapController } from "../platform/fake/map_view";
 import { GeocodingError } from "../platform/geocoding";
 import { AerialProvider } from "../provider/aerialProvider";
-import { configureFakeAds } from "../test/ad_support";
+import { createFakeAds } from "../test/ad_support";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { AerialViewPageState } from "./aerial_view_page_state";
@@ -27,7 +26,7 @@ const austin = { latitude: 30.265, longitude: -97.747 };
 let platform: FakePlatform;
 let ui: TestUi;
 let provider: AerialProvider;
-let fakeAds: ReturnType<typeof configureFakeAds>;
+let fakeAds: ReturnType<typeof createFakeAds>;
 let showEnterAddress: () => void;
 let enterAddressShown: number;
 /** How each service answers its next request. */
@@ -35,7 +34,7 @@ let answerSuggestions: () => Response | Promise<Response>;
 let answerRender: () => Response | Promise<Response>;
 
 beforeEach(() => {
-  fakeAds = configureFakeAds("2023-08-25T10:00:00");
+  fakeAds = createFakeAds("2023-08-25T10:00:00");
   platform = createFakePlatform({ clock: fakeAds.clock, ads: fakeAds.ads, debugLog: fakeAds.log });
   ui = createTestUi();
   provider = new AerialProvider({
@@ -63,6 +62,7 @@ function showScreen(): AerialViewPageState {
     platform,
     settings: { placesHost, aerialHost },
     aerialProvider: provider,
+    ads: fakeAds.services,
     showEnterAddress,
   });
   showScreenState(state);
@@ -189,7 +189,7 @@ describe("GO", () => {
     ["2023-08-25T00:01:00", 1],
   ])("on %s shows %i interstitial, and asks for the video either way", async (now, shown) => {
     fakeAds.ads.willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    fakeAds.services.interstitial.createInterstitialAd();
     await settle();
     platform.clock.setNow(now);
     const state = showScreen();
@@ -219,7 +219,7 @@ describe("GO", () => {
 describe("a suggestion tap", () => {
   it("fills the field and submits its text, with no connection check and no interstitial", async () => {
     fakeAds.ads.willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    fakeAds.services.interstitial.createInterstitialAd();
     const state = showScreen();
     state.onAddressTyped("500 W");
     await settle();

@@ -1,8 +1,7 @@
-import { showSnackBar as showEnterAddress } from "../components/snack_bar";
 import { relayPaths } from "../config/relay_paths";
 import type { Settings } from "../config/settings";
 import { fetchPlaceSuggestions, type Prediction } from "../google_api/place_autocomplete";
-import { InterstitialAdClass } from "../helper/ad_helper";
+import type { AdServices } from "../helper/ad_services";
 import { aerialOfflineMessage, ensureOnline } from "../helper/connection_check";
 import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
 import { nativeAdPlacements } from "../helper/native_ad";
@@ -47,8 +46,9 @@ export interface AerialViewPageDeps {
   >;
   readonly settings: Pick<Settings, "placesHost" | "aerialHost">;
   readonly aerialProvider: AerialProvider;
-  /** The application-wide "Please enter address"; the root's snack bar unless given. */
-  readonly showEnterAddress?: () => void;
+  readonly ads: Pick<AdServices, "interstitial" | "native">;
+  /** The application-wide "Please enter address" (the view hands over the root's snack bar). */
+  readonly showEnterAddress: () => void;
 }
 
 /**
@@ -78,7 +78,7 @@ export class AerialViewPageState extends NativeAdScreenState implements MessageS
   private readonly onChange = () => void this.getSuggestion(this.addressController.text);
 
   constructor(private readonly deps: AerialViewPageDeps) {
-    super();
+    super(deps.ads.native);
     this.formKey.register("address", () => this.addressController.text, validateAddress);
   }
 
@@ -128,13 +128,13 @@ export class AerialViewPageState extends NativeAdScreenState implements MessageS
     const valid = this.formKey.validate();
     this.setState();
     if (!valid) {
-      (this.deps.showEnterAddress ?? showEnterAddress)();
+      this.deps.showEnterAddress();
       return;
     }
     const online = await ensureOnline(platform.connectivity, this.deps.ui, this, aerialOfflineMessage);
     if (!online || !this.mounted) return;
     if (isDateGateOpen(platform.clock, interstitialGateThreshold)) {
-      InterstitialAdClass.showInterstitialAd();
+      this.deps.ads.interstitial.showInterstitialAd();
       platform.debugLog.debug("add is printing in scaffold");
     }
     platform.debugLog.debug("Button is pressed");

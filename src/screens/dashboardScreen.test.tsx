@@ -1,8 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { readSettings } from "../config/settings";
-import { InterstitialAdClass } from "../helper/ad_helper";
+import type { AdServices } from "../helper/ad_services";
 import { NativeAdSlot, nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdBox } from "../helper/native_ad_box";
 import { type FakePlatform, flushMicrotasks } from "../platform/fake";
@@ -10,16 +9,17 @@ import type { PermissionKind, PermissionStatus } from "../platform/permissions";
 import { StartUpHolders } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
 import { UniversalProvider } from "../provider/universal_provider";
-import { fakePlatformAt } from "../test/ad_support";
+import { AppServicesProvider } from "../services/app_services";
+import { fakePlatformAt, testAdServices } from "../test/ad_support";
+import { testAppServices } from "../test/app_services";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { ScreenState, UiProvider, useScreenState } from "../toolkit";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { DashBoardScreen, DashBoardScreenState } from "./dashboardScreen";
 
 // The route finder stands in with a native ad of its own and a look at the shared speech state.
 class StandInState extends ScreenState {
-  readonly slot = new NativeAdSlot();
+  readonly slot = new NativeAdSlot(adServices.native);
   override initState(): void {
     this.slot.loadNativeAd(nativeAdPlacements.MapScreen, () => this.setState());
   }
@@ -48,11 +48,14 @@ vi.mock("./event_planner_screens/event_planner_screen", () => ({
 vi.mock("./places_list", () => ({ PlacesList: () => <h1>Places</h1> }));
 
 let platform: FakePlatform;
+/** The run's ad rules, over the platform's ad network. */
+let adServices: AdServices;
 let ui: TestUi;
 let universal: UniversalProvider;
 
 beforeEach(() => {
   platform = fakePlatformAt("2023-08-25T10:00:00");
+  adServices = testAdServices(platform);
   ui = createTestUi();
   universal = new UniversalProvider();
 });
@@ -67,6 +70,7 @@ async function showDashboard() {
     lifecycle: platform.lifecycle,
     speechRecognizer: platform.speechRecognizer,
     universalProvider: universal,
+    ads: adServices,
     tabs: [0, 1, 2, 3].map((index) => ({ screen: () => `tab ${index}` })),
     placesList: () => "places",
   });
@@ -136,7 +140,7 @@ describe("dashboard tab change", () => {
       return;
     }
     platform.ads.willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    adServices.interstitial.createInterstitialAd();
     await flushMicrotasks();
   }
 
@@ -156,7 +160,7 @@ describe("dashboard tab change", () => {
       else act(() => state.onTabTapped(step));
     }
     expect(platform.ads.showCount).toBe(expected.shown);
-    expect(InterstitialAdClass.tabTapCount).toBe(expected.count);
+    expect(adServices.interstitial.tabTapCount).toBe(expected.count);
     expect(state.currentIndex).toBe(expected.index);
   });
 });
@@ -184,6 +188,7 @@ describe("dashboard return from the background", () => {
     ["24 August 2023 (open)", "2023-08-24T08:00:00", 1],
   ])("behind the 20230819 gate: on %s", async (_name, now, loads) => {
     platform = fakePlatformAt(now);
+    adServices = testAdServices(platform);
     const { state } = await showDashboard();
     platform.lifecycle.emit("paused");
     platform.lifecycle.emit("resumed");
@@ -194,9 +199,9 @@ describe("dashboard return from the background", () => {
   it("shows nothing while an interstitial is up, and may once it has closed", async () => {
     const { state } = await showDashboard();
     platform.ads.willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    adServices.interstitial.createInterstitialAd();
     await flushMicrotasks();
-    InterstitialAdClass.showInterstitialAd();
+    adServices.interstitial.showInterstitialAd();
 
     platform.lifecycle.emit("paused");
     platform.lifecycle.emit("resumed");
@@ -236,7 +241,7 @@ describe("dashboard view", () => {
   async function renderDashboard() {
     render(
       <AppServicesProvider
-        services={{ platform, settings: readSettings({}), preferences: platform.preferences }}
+        services={testAppServices(platform, { preferences: platform.preferences, ads: adServices })}
       >
         <StartUpHolders>
           <UiProvider ui={ui}>

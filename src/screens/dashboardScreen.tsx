@@ -10,7 +10,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import { keyframes } from "@mui/material/styles";
 import { type ReactNode, Suspense, useEffect, useRef } from "react";
-import { InterstitialAdClass, onDashboardTabChanged } from "../helper/ad_helper";
+import type { AdServices } from "../helper/ad_services";
 import { AppOpenAdManager } from "../helper/app_open_ad_manager";
 import { appOpenGateThreshold, isDateGateOpen } from "../helper/date_gate";
 import type { Clock } from "../platform/clock";
@@ -24,6 +24,7 @@ import { useUniversalProvider } from "../provider/holders";
 import { SpeechStateScope } from "../provider/speech_scope";
 import { SpeechState } from "../provider/speech_state";
 import type { UniversalProvider } from "../provider/universal_provider";
+import { useAppServices } from "../services/app_services";
 import {
   brandGreen,
   darkTeal,
@@ -35,7 +36,6 @@ import {
   useUi,
   useWatch,
 } from "../toolkit";
-import { useAppServices } from "../toolkit/app_services";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { lazyScreen } from "../toolkit/lazy_screen";
 import { Picture, pictureFormat, preloadPictures, whenIdle } from "../toolkit/pictures";
@@ -127,6 +127,7 @@ export interface DashBoardScreenDeps {
   readonly lifecycle: Lifecycle;
   readonly speechRecognizer: SpeechRecognizer;
   readonly universalProvider: UniversalProvider;
+  readonly ads: Pick<AdServices, "interstitial" | "appOpen">;
   readonly tabs?: readonly Pick<DashboardTab, "screen">[];
   readonly placesList?: ScreenBuilder;
 }
@@ -146,7 +147,7 @@ export class DashBoardScreenState extends ScreenState {
   /** The platform recognizer the shared speech state listens to. */
   readonly speechRecognizer: SpeechRecognizer;
   /** The dashboard's app-open ads; the only manager whose ads are ever shown. */
-  readonly appOpenAdManager = new AppOpenAdManager();
+  readonly appOpenAdManager: AppOpenAdManager;
 
   constructor(
     private readonly ui: Ui,
@@ -154,6 +155,7 @@ export class DashBoardScreenState extends ScreenState {
   ) {
     super();
     this.speechRecognizer = deps.speechRecognizer;
+    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen);
   }
 
   /** Index into `pages` of the tab shown. */
@@ -226,7 +228,7 @@ export class DashBoardScreenState extends ScreenState {
       this.paused = true;
       return;
     }
-    if (change !== "resumed" || !this.paused || InterstitialAdClass.isInterstitialShowing) return;
+    if (change !== "resumed" || !this.paused || this.deps.ads.interstitial.isInterstitialShowing) return;
     if (isDateGateOpen(this.deps.clock, appOpenGateThreshold)) {
       this.appOpenAdManager.showAdIfAvailable(this.deps.universalProvider);
     }
@@ -239,7 +241,7 @@ export class DashBoardScreenState extends ScreenState {
     this.setState(() => {
       this.index = index;
     });
-    onDashboardTabChanged(index);
+    this.deps.ads.interstitial.onDashboardTabChanged(index);
   }
 
   toggleMenu(): void {
@@ -273,7 +275,7 @@ export class DashBoardScreenState extends ScreenState {
 /** The home screen. */
 export function DashBoardScreen() {
   const ui = useUi();
-  const { platform } = useAppServices();
+  const { platform, ads } = useAppServices();
   const universalProvider = useUniversalProvider();
   const state = useScreenState(
     () =>
@@ -285,6 +287,7 @@ export function DashBoardScreen() {
         lifecycle: platform.lifecycle,
         speechRecognizer: platform.speechRecognizer,
         universalProvider,
+        ads,
       }),
   );
   const index = state.currentIndex;

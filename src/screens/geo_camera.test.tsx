@@ -2,12 +2,12 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { isValidElement, type ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { readSettings } from "../config/settings";
 import { nativeAdPlacements } from "../helper/native_ad";
 import { backCamera, type FakePlatform, flushMicrotasks } from "../platform/fake/index";
+import { AppServicesProvider } from "../services/app_services";
 import { fakePlatformAt } from "../test/ad_support";
+import { testAppServices } from "../test/app_services";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { DesignScaleProvider } from "../toolkit/design";
 import { UiProvider } from "../toolkit/ui";
 import { CameraPage } from "../widgets/camera_page";
@@ -23,7 +23,7 @@ beforeEach(() => {
 
 function renderTab() {
   return render(
-    <AppServicesProvider services={{ platform, settings: readSettings({}), preferences: undefined }}>
+    <AppServicesProvider services={testAppServices(platform)}>
       <UiProvider ui={ui}>
         <DesignScaleProvider size={{ width: 360, height: 690 }}>
           <GeoCamera />

@@ -4,11 +4,12 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import type { AdServices } from "../helper/ad_services";
 import { nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdBox } from "../helper/native_ad_box";
 import { NativeAdScreenState } from "../helper/native_ad_screen_state";
 import type { Platform } from "../platform/platform";
-import { useAppServices } from "../toolkit/app_services";
+import { useAppServices } from "../services/app_services";
 import { useDesign } from "../toolkit/design";
 import { useScreenState } from "../toolkit/screen_state";
 import { colorApp } from "../toolkit/theme";
@@ -19,6 +20,7 @@ import { ScreenColumn } from "../widgets/screen_column";
 export interface GeoCameraDeps {
   readonly ui: Ui;
   readonly platform: Pick<Platform, "camera" | "debugLog">;
+  readonly ads: Pick<AdServices, "native">;
 }
 
 /** The geo camera tab: an illustration, one button that opens the camera, and the screen's ad. */
@@ -27,7 +29,7 @@ export class _GeoCameraState extends NativeAdScreenState {
   private listing = false;
 
   constructor(private readonly deps: GeoCameraDeps) {
-    super();
+    super(deps.ads.native);
   }
 
   /** The ad has either loaded or failed: the column is centred from then on. */
@@ -65,9 +67,9 @@ export class _GeoCameraState extends NativeAdScreenState {
 }
 
 export function GeoCamera() {
-  const { platform } = useAppServices();
+  const { platform, ads } = useAppServices();
   const ui = useUi();
-  const state = useScreenState(() => new _GeoCameraState({ ui, platform }));
+  const state = useScreenState(() => new _GeoCameraState({ ui, platform, ads }));
   const d = useDesign();
   const showAd = state.isAdLoaded && state.nativeAd !== null;
 

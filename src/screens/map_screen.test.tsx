@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { ReactNode } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
 import { directionsAnswer } from "../google_api/fixtures/answers";
@@ -8,10 +9,11 @@ import type { FakeAds } from "../platform/fake/ads";
 import { MapDriver } from "../platform/fake/map_view";
 import { placeRecord } from "../platform/geocoding";
 import { StartUpHolders } from "../provider/holders";
-import { configureFakeAds } from "../test/ad_support";
+import { type AppServices, AppServicesProvider } from "../services/app_services";
+import { createFakeAds } from "../test/ad_support";
+import { testAppServices } from "../test/app_services";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { DesignScaleProvider, UiProvider } from "../toolkit";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { MapScreen } from "./map_screen";
 
 const device = { latitude: 37.4219983, longitude: -122.084 };
@@ -20,21 +22,25 @@ const settings = readSettings({ VITE_DIRECTIONS_HOST: "https://directions.test" 
 
 let platform: FakePlatform;
 let ads: FakeAds;
+let services: AppServices;
 let ui: TestUi;
 let map: MapDriver;
 
-function renderScreen() {
-  return render(
-    <AppServicesProvider services={{ platform, settings, preferences: undefined }}>
+/** The route finder, or (with `null`) the root without it, as after a change to another tab. */
+function rootWith(content: ReactNode = <MapScreen />) {
+  return (
+    <AppServicesProvider services={services}>
       <StartUpHolders>
         <UiProvider ui={ui}>
-          <DesignScaleProvider size={{ width: 360, height: 690 }}>
-            <MapScreen />
-          </DesignScaleProvider>
+          <DesignScaleProvider size={{ width: 360, height: 690 }}>{content}</DesignScaleProvider>
         </UiProvider>
       </StartUpHolders>
-    </AppServicesProvider>,
+    </AppServicesProvider>
   );
+}
+
+function renderScreen() {
+  return render(rootWith());
 }
 
 const settle = () => act(() => flushMicrotasks(40));
@@ -54,8 +60,10 @@ async function findRoute() {
 }
 
 beforeEach(() => {
-  ({ ads } = configureFakeAds("2024-01-15T10:00:00"));
+  const fake = createFakeAds("2024-01-15T10:00:00");
+  ads = fake.ads;
   platform = createFakePlatform({ ads });
+  services = testAppServices(platform, { settings, ads: fake.services });
   ui = createTestUi();
   map = new MapDriver(platform.mapView);
   platform.geocoding
@@ -141,7 +149,7 @@ describe("with a route", () => {
   });
 
   it("a chosen map type shows at once and on the next route finder's map", async () => {
-    const first = renderScreen();
+    const root = renderScreen();
     await settle();
     await findRoute();
     await userEvent.click(screen.getByRole("button", { name: "Map type" }));
@@ -149,14 +157,15 @@ describe("with a route", () => {
     await userEvent.click(screen.getByText("Satellite"));
     chooser.unmount();
     expect(map.mapType).toBe("satellite");
-    first.unmount();
 
-    renderScreen();
+    // Another tab, then the route finder again: a new screen under the same app-wide holders.
+    root.rerender(rootWith(null));
+    root.rerender(rootWith());
     await settle();
     await findRoute();
     expect(platform.mapView.current?.options.mapType).toBe("satellite");
 
-    // The type holds for the whole run: choose the normal map again for the tests after this one.
+    // Choosing the first type again shows it at once as well.
     await userEvent.click(screen.getByRole("button", { name: "Map type" }));
     render(ui.openOverlay("dialog")!.build());
     await userEvent.click(screen.getByText("Normal"));

@@ -19,8 +19,8 @@ import type { DebugLog } from "../platform/debug_log";
 import type { MapPolyline, MapViewLoader } from "../platform/map_view";
 import { useDirectionProvider } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
+import { useAppServices } from "../services/app_services";
 import { colorApp, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
-import { useAppServices } from "../toolkit/app_services";
 import { touchTargetArea } from "../toolkit/touch_target";
 import type { FocusNode, TextController } from "../widgets/form_controllers";
 import { Layer } from "../widgets/layer";
@@ -38,10 +38,15 @@ function routeLines(route: DirectionsModel | undefined): MapPolyline[] {
 /** The route finder: the search panel over the map, the route summary and the map's own controls. */
 export function MapScreen() {
   const ui = useUi();
-  const { platform, settings } = useAppServices();
+  const { platform, settings, ads } = useAppServices();
   const speechState = useSpeechState();
   const directionProvider = useWatch(useDirectionProvider());
-  const state = useScreenState(() => new _MapScreenState(ui, { platform, settings }), { speechState });
+  const state = useScreenState(
+    () => new _MapScreenState(ui, { platform, settings, ads, directionProvider }),
+    {
+      speechState,
+    },
+  );
   const design = useDesign();
   const adShown = state.nativeAdSlot.isShown && !state.route;
 

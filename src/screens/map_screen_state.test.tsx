@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DirectionProvider } from "../google_api/direction_pro";
 import { answerWith, directionsAnswer } from "../google_api/fixtures/answers";
-import { InterstitialAdClass } from "../helper/ad_helper";
 import { ModeDriving } from "../models/mode_driving";
 import {
   createFakePlatform,
@@ -18,7 +17,7 @@ import { FakeSpeechRecognizer } from "../platform/fake/speech_recognizer";
 import { type GeoPoint, placeRecord } from "../platform/geocoding";
 import { LocationError } from "../platform/location";
 import { SpeechState } from "../provider/speech_state";
-import { configureFakeAds, testAdUnits } from "../test/ad_support";
+import { createFakeAds, testAdUnits } from "../test/ad_support";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestOverlay, type TestUi } from "../test/test_ui";
 import { _MapScreenState } from "./map_screen_state";
@@ -41,14 +40,19 @@ let platform: FakePlatform;
 let ui: TestUi;
 let directionProvider: DirectionProvider;
 let speechState: SpeechState;
-let fakeAds: ReturnType<typeof configureFakeAds>;
+let fakeAds: ReturnType<typeof createFakeAds>;
 let hosts: { unmount(): void }[];
 /** How the directions service answers the next request. */
 let answerDirections: () => Response | Promise<Response>;
 
+/** What the view hands a route finder: the fakes of this test and the run's route holder. */
+function screenDeps() {
+  return { platform, settings, ads: fakeAds.services, directionProvider };
+}
+
 /** A route finder on display (initialised, as the view would), with the fakes of this test. */
 function showScreen(): _MapScreenState {
-  const state = new _MapScreenState(ui, { platform, settings });
+  const state = new _MapScreenState(ui, screenDeps());
   hosts.push(showScreenState(state, { speechState }));
   return state;
 }
@@ -117,7 +121,7 @@ const modeOf = (url: string) => new URL(url).searchParams.get("mode");
 beforeEach(() => {
   // The host renders nothing; the state's own redraws need no act() around them.
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  fakeAds = configureFakeAds("2024-01-15T10:00:00");
+  fakeAds = createFakeAds("2024-01-15T10:00:00");
   platform = createFakePlatform({ ads: fakeAds.ads });
   ui = createTestUi();
   directionProvider = new DirectionProvider();
@@ -131,9 +135,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const host of hosts) host.unmount();
-  // The chosen map type outlives every screen: the next test starts on the normal map again.
-  const state = new _MapScreenState(ui, { platform, settings });
-  state.changeLayer(0);
 });
 
 describe("first show", () => {
@@ -554,7 +555,7 @@ describe("GO", () => {
     ["2023-08-25T00:30:00", 1],
   ])("on %s shows %i interstitial, and searches either way", async (now, shown) => {
     fakeAds.ads.willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    fakeAds.services.interstitial.createInterstitialAd();
     await settle();
     platform.clock.setNow(now);
     const state = await readyToGo();
@@ -840,7 +841,7 @@ describe("disposal", () => {
     expect(platform.keyboard.subscribers).toBe(0);
     expect(camera.disposed).toBe(true);
     expect(fakeAds.ads.disposals("native")).toBe(1);
-    expect(new _MapScreenState(ui, { platform, settings }).markers.size).toBe(0);
+    expect(new _MapScreenState(ui, screenDeps()).markers.size).toBe(0);
   });
 
   it("a route that arrives after the screen has gone changes nothing", async () => {

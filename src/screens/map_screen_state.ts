@@ -2,7 +2,7 @@ import type { Settings } from "../config/settings";
 import type { DirectionProvider } from "../google_api/direction_pro";
 import { DirectionRepo } from "../google_api/direction_repo";
 import type { DirectionsModel } from "../google_api/directions_model";
-import { InterstitialAdClass } from "../helper/ad_helper";
+import type { AdServices } from "../helper/ad_services";
 import { ensureOnline } from "../helper/connection_check";
 import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
 import { nativeAdPlacements } from "../helper/native_ad";
@@ -30,15 +30,6 @@ import { voiceDialog } from "./map_screen_voice";
 
 /** The map view's map types, in the order of the map type chooser. */
 export const mapType: readonly MapType[] = Object.freeze(["normal", "satellite", "terrain"]);
-
-// The chosen map type holds for the whole run: a route finder built anew shows the type chosen last.
-let chosenMapTypeIndex = 0;
-
-/**
- * The markers the map shows, at most one per id. They belong to the module, not to one screen, and
- * are emptied when a route finder screen goes away.
- */
-export const markers = new Map<string, MapMarker>();
 
 export const startMarkerId = "m1";
 export const destinationMarkerId = "m2";
@@ -77,6 +68,9 @@ export interface MapScreenDeps {
     "clock" | "debugLog" | "http" | "location" | "geocoding" | "connectivity" | "links" | "keyboard"
   >;
   readonly settings: Pick<Settings, "directionsHost" | "mapsLinkHost">;
+  readonly ads: Pick<AdServices, "interstitial" | "native">;
+  /** The run-wide holder of the route finder: it keeps the markers and the chosen map type. */
+  readonly directionProvider: Pick<DirectionProvider, "markers" | "mapTypeIndex">;
 }
 
 /** What the view hands to the dependency step. */
@@ -129,7 +123,7 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     private readonly ui: Ui,
     private readonly deps: MapScreenDeps,
   ) {
-    super();
+    super(deps.ads.native);
     this.formKey.register(
       "start",
       () => this.startController.text,
@@ -139,11 +133,15 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
 
   /** Index into `mapType` of the type the map shows; the same for every route finder of the run. */
   get mapTypeIndex(): number {
-    return chosenMapTypeIndex;
+    return this.deps.directionProvider.mapTypeIndex;
   }
 
   get markers(): ReadonlyMap<string, MapMarker> {
-    return markers;
+    return this.deps.directionProvider.markers;
+  }
+
+  private get placedMarkers(): Map<string, MapMarker> {
+    return this.deps.directionProvider.markers;
   }
 
   override didChangeDependencies({ speechState }: MapScreenDependencies): void {
@@ -164,7 +162,7 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   // --- Device position and address ---
 
   async _getCurrentLocation(): Promise<void> {
-    markers.delete(startMarkerId);
+    this.placedMarkers.delete(startMarkerId);
     let position: DevicePosition;
     try {
       position = await this.deps.platform.location.currentPosition({ accuracy: "best" });
@@ -179,7 +177,7 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
       this.startLatLng = point;
       this._currentPosition = position;
       if (this.isMapShown) {
-        markers.set(startMarkerId, startMarker(point));
+        this.placedMarkers.set(startMarkerId, startMarker(point));
         this._animateCamera(CameraUpdate.newLatLngZoom(point, startZoom));
       }
     });
@@ -218,17 +216,17 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     if (!this.destinationLatLng) this._animateCamera(CameraUpdate.newLatLngZoom(chosen, startZoom));
     else await this._getRoute(directionProvider);
     if (!this.mounted) return;
-    markers.delete(startMarkerId);
-    this.setState(() => markers.set(startMarkerId, startMarker(chosen)));
+    this.placedMarkers.delete(startMarkerId);
+    this.setState(() => this.placedMarkers.set(startMarkerId, startMarker(chosen)));
   }
 
   async _getDestinationAddress(directionProvider: DirectionProvider): Promise<void> {
     const chosen = await this._search("destination", this.destinationAddress);
     if (!chosen) return;
-    markers.delete(destinationMarkerId);
+    this.placedMarkers.delete(destinationMarkerId);
     this.destinationLatLng = chosen;
     this.setState(() => {
-      markers.set(destinationMarkerId, destinationMarker(chosen));
+      this.placedMarkers.set(destinationMarkerId, destinationMarker(chosen));
       this._animateCamera(CameraUpdate.newLatLngZoom(chosen, destinationZoom));
     });
     await this._getRoute(directionProvider);
@@ -425,10 +423,10 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   _backToStartAddress(): void {
     const current = this.currentLatLng;
     this.startLatLng = current;
-    markers.delete(startMarkerId);
+    this.placedMarkers.delete(startMarkerId);
     this.setState(() => {
       if (!current) return;
-      markers.set(startMarkerId, startMarker(current));
+      this.placedMarkers.set(startMarkerId, startMarker(current));
       this._moveCamera(CameraUpdate.newLatLngZoom(current, myLocationZoom));
     });
   }
@@ -442,7 +440,7 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     const online = await ensureOnline(platform.connectivity, this.ui, this);
     if (!online || !this.mounted) return;
     if (isDateGateOpen(platform.clock, interstitialGateThreshold)) {
-      InterstitialAdClass.showInterstitialAd();
+      this.deps.ads.interstitial.showInterstitialAd();
       platform.debugLog.debug("add is printing in scaffold");
     }
     this.setState(() => {
@@ -521,7 +519,7 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   /** The map type chooser's choice. */
   changeLayer(index: number): void {
     this.setState(() => {
-      chosenMapTypeIndex = index;
+      this.deps.directionProvider.mapTypeIndex = index;
     });
   }
 
@@ -605,7 +603,7 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     this.speechSubscription = null;
     this.startFocus.removeListener(this.redraw);
     this.destinationFocus.removeListener(this.redraw);
-    markers.clear();
+    this.placedMarkers.clear();
     if (this.isMapShown) this.mapController?.dispose();
     super.dispose();
   }

@@ -5,9 +5,10 @@ import { readSettings } from "../config/settings";
 import { nativeAdPlacements } from "../helper/native_ad";
 import { type FakePlatform, flushMicrotasks } from "../platform/fake/index";
 import { devicePosition } from "../platform/fake/location";
-import { fakePlatformAt, testAdUnits } from "../test/ad_support";
+import { AppServicesProvider } from "../services/app_services";
+import { fakePlatformAt, testAdServices, testAdUnits } from "../test/ad_support";
+import { testAppServices } from "../test/app_services";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { UiProvider } from "../toolkit/ui";
 import { placeCategories } from "./place_categories";
 import { _PlacesListState, PlacesList, placesSearchLink } from "./places_list";
@@ -36,7 +37,7 @@ beforeEach(() => {
 });
 
 function newState(settings = readSettings({})) {
-  return new _PlacesListState({ ui, platform, settings });
+  return new _PlacesListState({ ui, platform, settings, ads: testAdServices(platform) });
 }
 
 /** Answers the open "Alert!" dialog and lets the link be opened. */
@@ -113,7 +114,7 @@ describe("a search from the confirmation dialog", () => {
 
 function renderList() {
   render(
-    <AppServicesProvider services={{ platform, settings: readSettings({}), preferences: undefined }}>
+    <AppServicesProvider services={testAppServices(platform)}>
       <UiProvider ui={ui}>
         <PlacesList />
       </UiProvider>

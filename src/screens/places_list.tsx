@@ -7,12 +7,13 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import type { Settings } from "../config/settings";
+import type { AdServices } from "../helper/ad_services";
 import { nativeAdPlacements } from "../helper/native_ad";
 import { NativeAdBox } from "../helper/native_ad_box";
 import { NativeAdScreenState } from "../helper/native_ad_screen_state";
 import { coordinateText, LatLng } from "../models/lat_lng";
 import type { Platform } from "../platform/platform";
-import { useAppServices } from "../toolkit/app_services";
+import { useAppServices } from "../services/app_services";
 import { useDesign } from "../toolkit/design";
 import { useScreenState } from "../toolkit/screen_state";
 import { darkTeal } from "../toolkit/theme";
@@ -38,6 +39,7 @@ export interface PlacesListDeps {
   readonly ui: Ui;
   readonly platform: Pick<Platform, "location" | "links" | "debugLog">;
   readonly settings: Pick<Settings, "mapsLinkHost">;
+  readonly ads: Pick<AdServices, "native">;
 }
 
 /** The nearby places screen: a category or a typed text, confirmed, opens a map search near the device. */
@@ -50,7 +52,7 @@ export class _PlacesListState extends NativeAdScreenState {
   protected readonly nativeAdPlacement = nativeAdPlacements.PlacesList;
 
   constructor(private readonly deps: PlacesListDeps) {
-    super();
+    super(deps.ads.native);
   }
 
   override initState(): void {
@@ -113,9 +115,9 @@ export class _PlacesListState extends NativeAdScreenState {
 
 /** The nearby places screen, pushed above the home screen by the tab bar's centre button. */
 export function PlacesList() {
-  const { platform, settings } = useAppServices();
+  const { platform, settings, ads } = useAppServices();
   const ui = useUi();
-  const state = useScreenState(() => new _PlacesListState({ ui, platform, settings }));
+  const state = useScreenState(() => new _PlacesListState({ ui, platform, settings, ads }));
   const d = useDesign();
 
   return (

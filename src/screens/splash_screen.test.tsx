@@ -1,25 +1,28 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { readSettings } from "../config/settings";
-import { InterstitialAdClass } from "../helper/ad_helper";
+import type { AdServices } from "../helper/ad_services";
 import { type FakePlatform, flushMicrotasks } from "../platform/fake";
 import { FakePreferences } from "../platform/fake/preferences";
 import type { PermissionStatus } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
-import { fakePlatformAt, testAdUnits } from "../test/ad_support";
+import { AppServicesProvider } from "../services/app_services";
+import { fakePlatformAt, testAdServices, testAdUnits } from "../test/ad_support";
+import { testAppServices } from "../test/app_services";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { UiProvider } from "../toolkit";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { nextScreenFailedText } from "./first_run";
 import { _SplashScreenState, type SplashDestinations, SplashScreen } from "./splash_screen";
 
 let platform: FakePlatform;
+/** The run's ad rules, over the platform's ad network. */
+let adServices: AdServices;
 let ui: TestUi;
 
 beforeEach(() => {
   platform = fakePlatformAt("2023-08-25T10:00:00");
+  adServices = testAdServices(platform);
   ui = createTestUi();
 });
 
@@ -37,6 +40,7 @@ async function showSplash(
     permissions: platform.permissions,
     preferences,
     destinations,
+    ads: adServices,
   });
   const { unmount } = showScreenState(state);
   await act(() => flushMicrotasks());
@@ -119,6 +123,7 @@ describe("first run", () => {
         debugLog: platform.debugLog,
         permissions: platform.permissions,
         preferences: preferences(),
+        ads: adServices,
         destinations: {
           onboarding: async () => () => "onboarding",
           dashboard: async () => () => "dashboard",
@@ -141,6 +146,7 @@ describe("splash ads behind the 20230824 gate", () => {
     ["25 August 2023 (open)", "2023-08-25T08:00:00", true],
   ])("on %s", async (_name, now, open) => {
     platform = fakePlatformAt(now);
+    adServices = testAdServices(platform);
     platform.ads.willFill("interstitial");
     const { state } = await showSplash();
     expect(platform.ads.loadsOf("interstitial").map((load) => load.unit)).toEqual(
@@ -158,7 +164,7 @@ describe("splash ads behind the 20230824 gate", () => {
 
   it("keeps an interstitial that is already loaded instead of requesting another", async () => {
     platform.ads.willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    adServices.interstitial.createInterstitialAd();
     await flushMicrotasks();
     await showSplash();
     expect(platform.ads.loadsOf("interstitial")).toHaveLength(1);
@@ -241,7 +247,7 @@ describe("splash view", () => {
   function renderSplash() {
     render(
       <AppServicesProvider
-        services={{ platform, settings: readSettings({}), preferences: platform.preferences }}
+        services={testAppServices(platform, { preferences: platform.preferences, ads: adServices })}
       >
         <UiProvider ui={ui}>
           <SplashScreen />

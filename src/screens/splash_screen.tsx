@@ -2,7 +2,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { InterstitialAdClass } from "../helper/ad_helper";
+import type { AdServices } from "../helper/ad_services";
 import { AppOpenAdManager } from "../helper/app_open_ad_manager";
 import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
 import { nativeAdPlacements } from "../helper/native_ad";
@@ -12,6 +12,7 @@ import type { Clock } from "../platform/clock";
 import type { DebugLog } from "../platform/debug_log";
 import { isGranted, type PermissionService } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
+import { useAppServices } from "../services/app_services";
 import {
   brandGreen,
   type ScreenBuilder,
@@ -21,7 +22,6 @@ import {
   useScreenState,
   useUi,
 } from "../toolkit";
-import { useAppServices } from "../toolkit/app_services";
 import { backgroundPicture, preloadPictures } from "../toolkit/pictures";
 import { firstTimeKey, nextScreenFailedText } from "./first_run";
 import { aerialViewOnBoardingPicture } from "./OnBoardingScreens/onboarding_pictures";
@@ -72,6 +72,7 @@ export interface SplashScreenDeps {
   readonly permissions: PermissionService;
   /** Absent when the platform gave no storage: every run is then a first run. */
   readonly preferences: Preferences | undefined;
+  readonly ads: Pick<AdServices, "interstitial" | "appOpen" | "native">;
   readonly destinations?: SplashDestinations;
   /** Starts fetching pictures ahead (the browser's own by default). */
   readonly preloadPictures?: (paths: readonly string[]) => void;
@@ -86,7 +87,7 @@ export class _SplashScreenState extends NativeAdScreenState {
   private progressValue = 0;
   private firstTime = true;
   /** The splash's own app-open manager: filled behind the date gate, never shown, dropped with the screen. */
-  readonly appOpenAdManager = new AppOpenAdManager();
+  readonly appOpenAdManager: AppOpenAdManager;
   private cancelCountDown: (() => void) | null = null;
   private leaving = false;
   private readonly destinations: SplashDestinations;
@@ -95,7 +96,8 @@ export class _SplashScreenState extends NativeAdScreenState {
     private readonly ui: Ui,
     private readonly deps: SplashScreenDeps,
   ) {
-    super();
+    super(deps.ads.native);
+    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen);
     this.destinations = deps.destinations ?? splashDestinations;
   }
 
@@ -179,7 +181,7 @@ export class _SplashScreenState extends NativeAdScreenState {
     if (this.leaving) return;
     this.leaving = true;
     if (isDateGateOpen(this.deps.clock, interstitialGateThreshold)) {
-      InterstitialAdClass.showInterstitialAdSplash();
+      this.deps.ads.interstitial.showInterstitialAdSplash();
       this.deps.debugLog.debug("add is printing in scaffold");
     }
     const load = this.firstTime ? this.destinations.onboarding : this.destinations.dashboard;
@@ -213,7 +215,8 @@ export class _SplashScreenState extends NativeAdScreenState {
 
   private prepareAds(): void {
     if (!isDateGateOpen(this.deps.clock, interstitialGateThreshold)) return;
-    if (!InterstitialAdClass.interstitialAd) InterstitialAdClass.createInterstitialAdSplash();
+    const { interstitial } = this.deps.ads;
+    if (!interstitial.interstitialAd) interstitial.createInterstitialAdSplash();
     this.deps.debugLog.debug("add is printing");
     this.appOpenAdManager.loadAd();
   }
@@ -222,7 +225,7 @@ export class _SplashScreenState extends NativeAdScreenState {
 /** The first screen of every run. */
 export function SplashScreen() {
   const ui = useUi();
-  const { platform, preferences } = useAppServices();
+  const { platform, preferences, ads } = useAppServices();
   const state = useScreenState(
     () =>
       new _SplashScreenState(ui, {
@@ -230,6 +233,7 @@ export function SplashScreen() {
         debugLog: platform.debugLog,
         permissions: platform.permissions,
         preferences,
+        ads,
       }),
   );
   const { h, sp } = useDesign();

@@ -15,12 +15,10 @@ let dir: string;
 let log: FakeDebugLog;
 const runs: NodeSqlite[] = [];
 
-/** A new run of the app on the files of the temp directory: a fresh shared instance. */
+/** A new run of the app on the files of the temp directory: the store start-up would make. */
 function startRun(sqlite: Sqlite = nodeSqlite()): DbHelper {
   log = new FakeDebugLog();
-  DbHelper.resetForTests();
-  DbHelper.configure({ sqlite, files: { documentsDirectory: async () => dir }, log });
-  return DbHelper.instance;
+  return new DbHelper({ sqlite, files: { documentsDirectory: async () => dir }, log });
 }
 
 function nodeSqlite(): NodeSqlite {
@@ -53,19 +51,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const sqlite of runs.splice(0)) sqlite.close();
-  DbHelper.resetForTests();
   rmSync(dir, { recursive: true, force: true });
-});
-
-describe("the shared instance", () => {
-  it("is one object for the whole run", () => {
-    expect(startRun()).toBe(DbHelper.instance);
-  });
-
-  it("cannot be used before start-up has configured it", () => {
-    DbHelper.resetForTests();
-    expect(() => DbHelper.instance).toThrow(/configure/);
-  });
 });
 
 describe("a fresh installation", () => {

@@ -16,31 +16,10 @@ const schemaVersion = 3;
 
 /**
  * The trip plan store: every generated plan in the table "events" of one SQLite file. One shared
- * instance and one open connection for the whole run; nothing here catches errors, the screens do.
+ * instance, made by start-up, and one open connection for the whole run; nothing here catches errors,
+ * the screens do.
  */
 export class DbHelper {
-  private static deps: DbHelperDeps | undefined;
-  private static shared: DbHelper | undefined;
-
-  /** Hands the store its platform; start-up calls it before any screen uses `instance`. */
-  static configure(deps: DbHelperDeps): void {
-    DbHelper.deps = deps;
-  }
-
-  static get instance(): DbHelper {
-    if (!DbHelper.shared) {
-      if (!DbHelper.deps) throw new Error("DbHelper.configure must run before DbHelper.instance is used");
-      DbHelper.shared = new DbHelper(DbHelper.deps);
-    }
-    return DbHelper.shared;
-  }
-
-  /** Forgets the shared instance and its platform, so each test starts as a fresh run does. */
-  static resetForTests(): void {
-    DbHelper.shared = undefined;
-    DbHelper.deps = undefined;
-  }
-
   readonly tableName = "events";
   /** The handle the last access of `db` left; empty until the first one. */
   database: Database | undefined;
@@ -49,7 +28,7 @@ export class DbHelper {
   private readonly files: Pick<Files, "documentsDirectory">;
   private readonly log: DebugLog;
 
-  private constructor(deps: DbHelperDeps) {
+  constructor(deps: DbHelperDeps) {
     this.sqlite = deps.sqlite;
     this.files = deps.files;
     this.log = deps.log;

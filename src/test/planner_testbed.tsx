@@ -3,14 +3,15 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { readSettings, type Settings } from "../config/settings";
+import type { AdServices } from "../helper/ad_services";
 import { EventModel } from "../models/events_model";
 import type { FakeAds } from "../platform/fake/ads";
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platform/fake/index";
 import { StartUpHolders } from "../provider/holders";
+import { AppServicesProvider } from "../services/app_services";
 import { DbHelper } from "../services/database_helper";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { UiProvider } from "../toolkit/ui";
-import { configureFakeAds } from "./ad_support";
+import { createFakeAds } from "./ad_support";
 import { createTestUi, type TestUi } from "./test_ui";
 
 export const chatHost = "https://chat.test";
@@ -22,24 +23,31 @@ export interface PlannerTestbed {
   ui: TestUi;
   /** The network the native, interstitial and app-open ads come from. */
   ads: FakeAds;
+  /** The ad rules of the run the screens are handed. */
+  adServices: AdServices;
+  /** The run's one plan store, the one the screens are handed. */
   store: DbHelper;
+  /** What the views hand the planner screens' states: these same fakes, ad rules and store. */
+  deps: { ui: TestUi; platform: FakePlatform; settings: Settings; ads: AdServices; dbHelper: DbHelper };
   /** Ends the run: the in-memory database goes. */
   release(): void;
 }
 
 export function plannerTestbed(): PlannerTestbed {
   const platform = createFakePlatform();
-  DbHelper.resetForTests();
-  DbHelper.configure({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog });
-  const { ads } = configureFakeAds();
+  const { ads, services } = createFakeAds();
+  const settings = readSettings({ VITE_CHAT_HOST: chatHost });
+  const ui = createTestUi();
+  const store = new DbHelper({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog });
   return {
     platform,
-    settings: readSettings({ VITE_CHAT_HOST: chatHost }),
-    ui: createTestUi(),
+    settings,
+    ui,
     ads,
-    store: DbHelper.instance,
+    adServices: services,
+    store,
+    deps: { ui, platform, settings, ads: services, dbHelper: store },
     release() {
-      DbHelper.resetForTests();
       platform.sqlite.close();
     },
   };
@@ -49,7 +57,13 @@ export function plannerTestbed(): PlannerTestbed {
 export function renderScreen(bed: PlannerTestbed, screen: ReactNode) {
   return render(
     <AppServicesProvider
-      services={{ platform: bed.platform, settings: bed.settings, preferences: undefined }}
+      services={{
+        platform: bed.platform,
+        settings: bed.settings,
+        preferences: undefined,
+        ads: bed.adServices,
+        dbHelper: bed.store,
+      }}
     >
       <UiProvider ui={bed.ui}>
         <StartUpHolders>{screen}</StartUpHolders>

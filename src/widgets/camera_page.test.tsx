@@ -2,7 +2,6 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { isValidElement, type ReactElement } from "react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { readSettings } from "../config/settings";
 import { LatLng } from "../models/lat_lng";
 import type { CameraDescription } from "../platform/camera";
 import {
@@ -18,9 +17,10 @@ import { placeRecord } from "../platform/geocoding";
 import type { PermissionStatus } from "../platform/permissions";
 import { StartUpHolders } from "../provider/holders";
 import { UniversalProvider } from "../provider/universal_provider";
+import { AppServicesProvider } from "../services/app_services";
+import { testAppServices } from "../test/app_services";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { UiProvider } from "../toolkit/ui";
 import {
   _CameraPageState,
@@ -272,7 +272,7 @@ describe("takeImageFromGallery", () => {
 
 function renderPage(cameras: readonly CameraDescription[] = [backCamera, frontCamera]) {
   render(
-    <AppServicesProvider services={{ platform, settings: readSettings({}), preferences: undefined }}>
+    <AppServicesProvider services={testAppServices(platform)}>
       <StartUpHolders>
         <UiProvider ui={ui}>
           <CameraPage cameras={cameras} />

@@ -16,7 +16,7 @@ import { isGranted, type PermissionStatus } from "../platform/permissions";
 import type { Platform } from "../platform/platform";
 import { useUniversalProvider } from "../provider/holders";
 import type { UniversalProvider } from "../provider/universal_provider";
-import { useAppServices } from "../toolkit/app_services";
+import { useAppServices } from "../services/app_services";
 import { useDesign } from "../toolkit/design";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { type Ui, useUi } from "../toolkit/ui";

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { readSettings } from "../config/settings";
 import { LatLng } from "../models/lat_lng";
 import {
   createFakePlatform,
@@ -10,8 +9,9 @@ import {
   fakePng,
   flushMicrotasks,
 } from "../platform/fake/index";
+import { AppServicesProvider } from "../services/app_services";
+import { testAppServices } from "../test/app_services";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { AppServicesProvider } from "../toolkit/app_services";
 import { DesignScaleProvider } from "../toolkit/design";
 import { UiProvider } from "../toolkit/ui";
 import { imageFileName, PreviewPage, savedMessage, saveFailedMessage, stampCoordinate } from "./preview_page";
@@ -54,7 +54,7 @@ beforeEach(() => {
 
 function renderPreview(props: { fromGallery?: boolean; address?: string; latLng?: LatLng } = {}) {
   return render(
-    <AppServicesProvider services={{ platform, settings: readSettings({}), preferences: undefined }}>
+    <AppServicesProvider services={testAppServices(platform)}>
       <UiProvider ui={ui}>
         <DesignScaleProvider size={{ width: 360, height: 690 }}>
           <PreviewPage

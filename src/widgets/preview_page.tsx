@@ -6,7 +6,7 @@ import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { LatLng } from "../models/lat_lng";
 import type { Platform } from "../platform/platform";
-import { useAppServices } from "../toolkit/app_services";
+import { useAppServices } from "../services/app_services";
 import { useDesign } from "../toolkit/design";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { type Ui, useUi } from "../toolkit/ui";

@@ -2,11 +2,11 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ComponentType, isValidElement, type ReactNode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { readSettings } from "../../config/settings";
 import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../../platform/fake";
+import { AppServicesProvider } from "../../services/app_services";
+import { testAppServices } from "../../test/app_services";
 import { createTestUi, type TestUi } from "../../test/test_ui";
 import { UiProvider } from "../../toolkit";
-import { AppServicesProvider } from "../../toolkit/app_services";
 import { AerialViewOnBoardingScreen } from "./aerial_view_onboarding_screen";
 import { DirectionsOnBoardingScreen } from "./directions_onboarding_screen";
 import { RouteFinderOnBoardingScreen } from "./route_finder_onboarding_screen";
@@ -24,7 +24,7 @@ beforeEach(() => {
 function show(node: ReactNode, { withPreferences = true } = {}) {
   const preferences = withPreferences ? platform.preferences : undefined;
   return render(
-    <AppServicesProvider services={{ platform, settings: readSettings({}), preferences }}>
+    <AppServicesProvider services={testAppServices(platform, { preferences })}>
       <UiProvider ui={ui}>{node}</UiProvider>
     </AppServicesProvider>,
   );

@@ -73,7 +73,7 @@ describe("answers of the chat service, whatever they hold", () => {
           const bed = plannerTestbed();
           try {
             bed.platform.http.on(chatUrl, () => new Response(body, { status: 200 }));
-            const state = new _PlannedEventScreenState(bed, goa);
+            const state = new _PlannedEventScreenState(bed.deps, goa);
             const shown = showScreenState(state);
             await settle();
 

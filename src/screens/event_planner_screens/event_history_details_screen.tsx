@@ -1,9 +1,11 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import type { AdServices } from "../../helper/ad_services";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
+import { useAppServices } from "../../services/app_services";
 import { useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { useUi } from "../../toolkit/ui";
@@ -14,9 +16,17 @@ export interface EventHistoryDetailsScreenProps {
   eventplan: string;
 }
 
+export interface EventHistoryDetailsDeps {
+  ads: Pick<AdServices, "native">;
+}
+
 /** One stored plan in full; its only work is its native ad. */
 export class _EventHistoryDetailsScreenState extends NativeAdScreenState {
   protected readonly nativeAdPlacement = nativeAdPlacements.EventHistoryDetailsScreen;
+
+  constructor(deps: EventHistoryDetailsDeps) {
+    super(deps.ads.native);
+  }
 
   override initState(): void {
     this.loadNativeAd();
@@ -25,7 +35,8 @@ export class _EventHistoryDetailsScreenState extends NativeAdScreenState {
 
 export function EventHistoryDetailsScreen({ title, eventplan }: EventHistoryDetailsScreenProps) {
   const ui = useUi();
-  const state = useScreenState(() => new _EventHistoryDetailsScreenState());
+  const { ads } = useAppServices();
+  const state = useScreenState(() => new _EventHistoryDetailsScreenState({ ads }));
   const d = useDesign();
   const placement = nativeAdPlacements.EventHistoryDetailsScreen;
   const adShown = state.nativeAdSlot.isShown;

@@ -33,7 +33,7 @@ afterEach(() => bed.release());
 
 async function historyOf(titles: readonly string[]) {
   await storePlans(bed.store, titles);
-  const state = new _EventHistoryScreenState(bed);
+  const state = new _EventHistoryScreenState(bed.deps);
   showScreenState(state);
   await settle();
   return state;
@@ -53,7 +53,7 @@ describe("reading the plans", () => {
   });
 
   it("is loading from the first show until the store answers", async () => {
-    const state = new _EventHistoryScreenState(bed);
+    const state = new _EventHistoryScreenState(bed.deps);
     showScreenState(state);
     expect(state.isLoading).toBe(true);
     await settle();
@@ -63,7 +63,7 @@ describe("reading the plans", () => {
   it("keeps what the store said when it cannot be read, and lists nothing", async () => {
     await storePlans(bed.store, five);
     bed.platform.sqlite.failure = new Error(otherTab);
-    const state = new _EventHistoryScreenState(bed);
+    const state = new _EventHistoryScreenState(bed.deps);
     showScreenState(state);
     await settle();
     expect(state.loadError).toBe(otherTab);

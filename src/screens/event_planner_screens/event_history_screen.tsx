@@ -9,14 +9,15 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import FocusTrap from "@mui/material/Unstable_TrapFocus";
 import { memo, useId, useMemo } from "react";
+import type { AdServices } from "../../helper/ad_services";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import type { EventModel } from "../../models/events_model";
 import type { Platform } from "../../platform/platform";
 import { useUniversalProvider } from "../../provider/holders";
-import { DbHelper } from "../../services/database_helper";
-import { useAppServices } from "../../toolkit/app_services";
+import { useAppServices } from "../../services/app_services";
+import type { DbHelper } from "../../services/database_helper";
 import { type DesignUnits, useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { touchTargetArea } from "../../toolkit/touch_target";
@@ -31,6 +32,8 @@ import { WindowedList } from "./windowed_list";
 export interface EventHistoryDeps {
   ui: Ui;
   platform: Pick<Platform, "debugLog">;
+  ads: Pick<AdServices, "native">;
+  dbHelper: Pick<DbHelper, "getAllevents" | "deleteSelectedHistories">;
 }
 
 export type HistoryMode = "normal" | "confirmDelete";
@@ -44,7 +47,7 @@ export const confirmAllTitle = "Confirm Delete All History";
  */
 export class _EventHistoryScreenState extends NativeAdScreenState {
   protected readonly nativeAdPlacement = nativeAdPlacements.EventHistoryScreen;
-  readonly dbHelper: DbHelper = DbHelper.instance;
+  readonly dbHelper: Pick<DbHelper, "getAllevents" | "deleteSelectedHistories">;
   events: EventModel[] = [];
   /** Marked ids in marking order; "select all" may add an id a second time. */
   selectedIds: number[] = [];
@@ -57,7 +60,8 @@ export class _EventHistoryScreenState extends NativeAdScreenState {
   isDeleting = false;
 
   constructor(private readonly deps: EventHistoryDeps) {
-    super();
+    super(deps.ads.native);
+    this.dbHelper = deps.dbHelper;
   }
 
   get confirmTitle(): string {
@@ -197,9 +201,9 @@ function describeEvents(events: readonly EventModel[]): string {
 }
 
 export function EventHistoryScreen() {
-  const { platform } = useAppServices();
+  const { platform, ads, dbHelper } = useAppServices();
   const ui = useUi();
-  const state = useScreenState(() => new _EventHistoryScreenState({ ui, platform }));
+  const state = useScreenState(() => new _EventHistoryScreenState({ ui, platform, ads, dbHelper }));
   return <EventHistoryScreenView state={state} onBack={() => ui.navigator.pop()} />;
 }
 

@@ -2,7 +2,6 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { isValidElement, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { InterstitialAdClass } from "../../helper/ad_helper";
 import { offlineMessage } from "../../helper/connection_check";
 import { type PlannerTestbed, plannerTestbed, renderScreen, settle } from "../../test/planner_testbed";
 import { showScreenState } from "../../test/show_screen_state";
@@ -133,7 +132,7 @@ describe("the date gate of the ad steps", () => {
   ])("on %s (open: %s)", async (now, open) => {
     bed.platform.clock.setNow(now);
     bed.ads.willFill("interstitial");
-    const state = new _EventPlannerScreenState(bed);
+    const state = new _EventPlannerScreenState(bed.deps);
     showScreenState(state);
     await settle();
     expect(bed.ads.loadsOf("interstitial")).toHaveLength(open ? 1 : 0);
@@ -149,9 +148,9 @@ describe("the date gate of the ad steps", () => {
 
   it("loads no second interstitial while one is ready", async () => {
     bed.ads.willFill("interstitial");
-    InterstitialAdClass.createInterstitialAd();
+    bed.adServices.interstitial.createInterstitialAd();
     await settle();
-    showScreenState(new _EventPlannerScreenState(bed));
+    showScreenState(new _EventPlannerScreenState(bed.deps));
     expect(bed.ads.loadsOf("interstitial")).toHaveLength(1);
   });
 });
@@ -159,7 +158,7 @@ describe("the date gate of the ad steps", () => {
 describe("what the screen owns", () => {
   it("asks for its small native ad and lets go of both ads with the screen", async () => {
     bed.ads.willFill("appOpen");
-    const { unmount } = showScreenState(new _EventPlannerScreenState(bed));
+    const { unmount } = showScreenState(new _EventPlannerScreenState(bed.deps));
     await settle();
     expect(bed.ads.loadsOf("native")).toEqual([{ kind: "native", unit: "unit-native", template: "small" }]);
     unmount();

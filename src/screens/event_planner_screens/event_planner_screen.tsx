@@ -8,7 +8,7 @@ import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import { InterstitialAdClass } from "../../helper/ad_helper";
+import type { AdServices } from "../../helper/ad_services";
 import { AppOpenAdManager } from "../../helper/app_open_ad_manager";
 import { ensureOnline } from "../../helper/connection_check";
 import { interstitialGateThreshold, isDateGateOpen } from "../../helper/date_gate";
@@ -16,7 +16,7 @@ import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import type { Platform } from "../../platform/platform";
-import { useAppServices } from "../../toolkit/app_services";
+import { useAppServices } from "../../services/app_services";
 import { useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { brandGreen, colorApp } from "../../toolkit/theme";
@@ -29,6 +29,7 @@ import { PlannedEventScreen } from "./planned_event_screen";
 export interface EventPlannerDeps {
   ui: Ui;
   platform: Pick<Platform, "clock" | "debugLog" | "connectivity">;
+  ads: Pick<AdServices, "interstitial" | "appOpen" | "native">;
 }
 
 export const inputEmptyMessage = "Input cannot be empty";
@@ -51,7 +52,7 @@ export class _EventPlannerScreenState extends NativeAdScreenState {
   readonly tripTypeController = new TextController();
   readonly tripBudgetController = new TextController();
   readonly tripPlaceController = new TextController();
-  readonly appOpenAdManager = new AppOpenAdManager();
+  readonly appOpenAdManager: AppOpenAdManager;
 
   /** The inputs in the order in which they stand on the screen, top to bottom. */
   readonly inputs: readonly PlannerInput[] = [
@@ -63,7 +64,8 @@ export class _EventPlannerScreenState extends NativeAdScreenState {
   ];
 
   constructor(private readonly deps: EventPlannerDeps) {
-    super();
+    super(deps.ads.native);
+    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen);
     // Each input is a field of the form, named by its hint.
     for (const { hint, controller } of this.inputs) {
       this.formKey.register(hint, () => controller.text, validateTripInput);
@@ -73,7 +75,8 @@ export class _EventPlannerScreenState extends NativeAdScreenState {
   override initState(): void {
     this.loadNativeAd();
     if (!this.gateOpen) return;
-    if (!InterstitialAdClass.interstitialAd) InterstitialAdClass.createInterstitialAd();
+    const { interstitial } = this.deps.ads;
+    if (!interstitial.interstitialAd) interstitial.createInterstitialAd();
     this.deps.platform.debugLog.debug("add is printing");
     this.appOpenAdManager.loadAd();
   }
@@ -99,7 +102,7 @@ export class _EventPlannerScreenState extends NativeAdScreenState {
     if (!valid) return;
     debugLog.debug("valid");
     if (this.gateOpen) {
-      InterstitialAdClass.showInterstitialAd();
+      this.deps.ads.interstitial.showInterstitialAd();
       debugLog.debug("add is printing in scaffold");
     }
     const trip = {
@@ -122,9 +125,9 @@ export class _EventPlannerScreenState extends NativeAdScreenState {
 }
 
 export function EventPlannerScreen() {
-  const { platform } = useAppServices();
+  const { platform, ads } = useAppServices();
   const ui = useUi();
-  const state = useScreenState(() => new _EventPlannerScreenState({ ui, platform }));
+  const state = useScreenState(() => new _EventPlannerScreenState({ ui, platform, ads }));
   const d = useDesign();
   const placement = nativeAdPlacements.EventPlannerScreen;
 

@@ -38,7 +38,7 @@ beforeEach(() => {
 afterEach(() => bed.release());
 
 function planScreen(trip: PlannedEventScreenProps = goa) {
-  const state = new _PlannedEventScreenState(bed, trip);
+  const state = new _PlannedEventScreenState(bed.deps, trip);
   return { state, ...showScreenState(state) };
 }
 

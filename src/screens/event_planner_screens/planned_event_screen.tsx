@@ -3,13 +3,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import type { Settings } from "../../config/settings";
+import type { AdServices } from "../../helper/ad_services";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import { EventModel } from "../../models/events_model";
 import type { Platform } from "../../platform/platform";
-import { DbHelper } from "../../services/database_helper";
-import { useAppServices } from "../../toolkit/app_services";
+import { useAppServices } from "../../services/app_services";
+import type { DbHelper } from "../../services/database_helper";
 import { useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { type Ui, useUi } from "../../toolkit/ui";
@@ -31,6 +32,8 @@ export interface PlannedEventDeps {
   ui: Ui;
   platform: Pick<Platform, "http" | "debugLog">;
   settings: Pick<Settings, "chatHost">;
+  ads: Pick<AdServices, "native">;
+  dbHelper: Pick<DbHelper, "saveEventPlan">;
 }
 
 export const planFailedMessage = "Something went wrong, please check your Internet and try again";
@@ -43,7 +46,7 @@ export const planNotSavedPrefix = "This plan was not saved.";
  */
 export class _PlannedEventScreenState extends NativeAdScreenState {
   protected readonly nativeAdPlacement = nativeAdPlacements.PlannedEventScreen;
-  readonly dbHelper: DbHelper = DbHelper.instance;
+  readonly dbHelper: Pick<DbHelper, "saveEventPlan">;
   readonly eventModel = new EventModel();
   planText = "";
   isGenerating = false;
@@ -52,7 +55,8 @@ export class _PlannedEventScreenState extends NativeAdScreenState {
     private readonly deps: PlannedEventDeps,
     readonly trip: PlannedEventScreenProps,
   ) {
-    super();
+    super(deps.ads.native);
+    this.dbHelper = deps.dbHelper;
   }
 
   /** The request starts on first show, so the waiting layer is drawn from the very first picture on. */
@@ -116,9 +120,11 @@ export class _PlannedEventScreenState extends NativeAdScreenState {
 }
 
 export function PlannedEventScreen(props: PlannedEventScreenProps) {
-  const { platform, settings } = useAppServices();
+  const { platform, settings, ads, dbHelper } = useAppServices();
   const ui = useUi();
-  const state = useScreenState(() => new _PlannedEventScreenState({ ui, platform, settings }, props));
+  const state = useScreenState(
+    () => new _PlannedEventScreenState({ ui, platform, settings, ads, dbHelper }, props),
+  );
   const d = useDesign();
   const placement = nativeAdPlacements.PlannedEventScreen;
   const adShown = state.nativeAdSlot.isShown;

@@ -1,14 +1,22 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { Settings } from "../config/settings";
+import type { AdServices } from "../helper/ad_services";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
+import type { DbHelper } from "./database_helper";
 
-/** What start-up brought up, handed to every screen: the platform, the settings and the preferences handle. */
+/**
+ * What start-up brought up, handed to every screen: the platform, the settings, the preferences
+ * handle, the run's ad rules and its one plan store.
+ */
 export interface AppServices {
   readonly platform: Platform;
   readonly settings: Settings;
   /** Absent when the platform gave no storage; readers treat that as "nothing stored". */
   readonly preferences: Preferences | undefined;
+  readonly ads: AdServices;
+  /** The plan store: one instance, with one open connection, for the whole run. */
+  readonly dbHelper: DbHelper;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,0 +1,24 @@
+// Test support: the services start-up hands the screens, built fresh over a fake platform.
+
+import { readSettings } from "../config/settings";
+import type { FakePlatform } from "../platform/fake/index";
+import type { AppServices } from "../services/app_services";
+import { DbHelper } from "../services/database_helper";
+import { testAdServices } from "./ad_support";
+
+/**
+ * What start-up would answer for this platform: default settings, no preferences, the ad rules of a
+ * new run and a plan store on the platform's SQLite. `overrides` replaces any of them.
+ */
+export function testAppServices(platform: FakePlatform, overrides: Partial<AppServices> = {}): AppServices {
+  return {
+    platform,
+    settings: readSettings({}),
+    preferences: undefined,
+    ads: overrides.ads ?? testAdServices(platform),
+    dbHelper:
+      overrides.dbHelper ??
+      new DbHelper({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog }),
+    ...overrides,
+  };
+}
