@@ -12,6 +12,7 @@ import { geoCameraFigures } from "./geo_camera";
 import { phoneProfileFigures } from "./phone_profile";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
+import { tabRoundFigures } from "./tab_rounds";
 
 // Prints every performance figure with its budget. Run by `npm run bench` after the production build.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -108,6 +109,7 @@ try {
   rmSync(profile, { recursive: true, force: true });
 }
 figures.push(...(await phoneProfileFigures(root)));
+figures.push(...(await tabRoundFigures(root)));
 
 for (const figure of await benchRelayTranslation()) {
   figures.push({
