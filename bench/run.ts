@@ -9,6 +9,7 @@ import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
+import { historyScrollFigures } from "./history_scroll";
 import { phoneProfileFigures } from "./phone_profile";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
@@ -103,6 +104,7 @@ try {
       ok: figure.ms <= figure.budgetMs,
     });
   }
+  figures.push(...(await historyScrollFigures(`http://127.0.0.1:${port}/`)));
 } finally {
   await browser.close();
   server.close();

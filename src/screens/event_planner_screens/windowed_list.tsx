@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useDesign } from "../../toolkit/design";
 
 export interface WindowedListProps {
@@ -46,8 +46,12 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
     return () => observer.disconnect();
   }, []);
 
-  const offsets = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + heightOf(i);
+  // A scroll that moves the drawn range redraws the list with the same entries: their offsets stay.
+  const offsets = useMemo(() => {
+    const tops = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) tops[i + 1] = tops[i] + heightOf(i);
+    return tops;
+  }, [count, heightOf]);
 
   // Before the first layout (and where there is none) the frame's height stands in for the viewport's.
   const height = viewportHeight > 0 ? viewportHeight : d.height;
@@ -109,7 +113,17 @@ function WindowedEntry({
     <li
       aria-posinset={index + 1}
       aria-setsize={count}
-      style={{ position: "absolute", left: 0, right: 0, top, height, listStyle: "none" }}
+      // Its size is its own (never its content's), so a card coming in lays out only itself; the paint is
+      // not contained, since the card's shadow falls outside the entry.
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top,
+        height,
+        listStyle: "none",
+        contain: "size layout style",
+      }}
     >
       {children}
     </li>
