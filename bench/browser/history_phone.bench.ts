@@ -17,18 +17,23 @@ const stepPx = 100;
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-/** Scrolls `scroller` by `stepPx` a frame; answers the time between frames. */
-async function scrollFrames(scroller: HTMLElement): Promise<number[]> {
+/**
+ * Scrolls `scroller` by `stepPx` a frame; answers the time between frames. The scroll shows in a
+ * performance trace as a measure named after the list.
+ */
+async function scrollFrames(scroller: HTMLElement, list: string): Promise<number[]> {
   // A few frames first, so that neither list pays for what mounting left to do.
   for (let i = 0; i < 5; i++) await nextFrame();
   const times: number[] = [];
   let last = await nextFrame();
+  const start = performance.now();
   for (let i = 0; i < frames; i++) {
     scroller.scrollTop += stepPx;
     const now = await nextFrame();
     times.push(now - last);
     last = now;
   }
+  performance.measure(`${list} scrolled`, { start });
   if (scroller.scrollTop < (frames - 1) * stepPx) throw new Error("the list did not scroll as far as asked");
   return times;
 }
@@ -40,7 +45,7 @@ async function historyFrames(): Promise<number[]> {
     frame.root.render(withProviders(h(EventHistoryScreen)));
     await until(frame.host, cardsShown(frame.host));
     const scroller = frame.host.querySelector('[aria-label="Saved plans"]')!.parentElement!;
-    return await scrollFrames(scroller);
+    return await scrollFrames(scroller, "history");
   } finally {
     frame.remove();
   }
@@ -81,7 +86,7 @@ async function plainListFrames(): Promise<number[]> {
     title.textContent = `Trip ${i + 1}`;
     const preview = document.createElement("p");
     preview.className = "plain-preview";
-    preview.textContent = planText(i + 1, plans.planBytes).slice(0, 600);
+    preview.textContent = planText(i + 1, plans.planBytes).slice(0, 360);
     card.append(title, preview);
     entry.append(card);
     list.append(entry);
@@ -90,7 +95,7 @@ async function plainListFrames(): Promise<number[]> {
   host.append(style, scroller);
   document.body.append(host);
   try {
-    return await scrollFrames(scroller);
+    return await scrollFrames(scroller, "plain list");
   } finally {
     host.remove();
   }

@@ -299,7 +299,7 @@ function entryLayout(d: DesignUnits, isSelecting: boolean, isAdLoaded: boolean):
 }
 
 /** How much of a plan a card draws: more than fits, the rest fades out anyway. */
-const previewLength = 600;
+const previewLength = 360;
 
 /**
  * The cards' one style sheet. A card is plain elements with these class names, so mounting one while

@@ -1,5 +1,4 @@
-import Box from "@mui/material/Box";
-import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useDesign } from "../../toolkit/design";
 
 export interface WindowedListProps {
@@ -62,11 +61,14 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
   });
   const { first, end } = rangeAt(scrollTop);
 
-  // A shorter list may have pulled the scroll position back without a scroll event.
+  // A shorter list may have pulled the scroll position back without a scroll event. Read only when the
+  // list's height changes: reading the position lays the page out, and a redraw while scrolling must not.
+  const listHeight = offsets[count];
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what may move the position.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element && element.scrollTop !== scrollTop) follow(element.scrollTop);
-  });
+  }, [listHeight]);
 
   /** Keeps the scroll position only when it changes which entries are drawn. */
   function follow(top: number) {
@@ -74,27 +76,46 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
     if (next.first !== first || next.end !== end) setScrollTop(top);
   }
 
-  const entries: ReactNode[] = [];
+  // The drawn entries by index, kept while the entries stay what they are: a scroll that moves the range
+  // hands React the same elements again, which it passes over, so only the entries coming in are drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new entry functions mean new entries.
+  const drawn = useMemo(() => new Map<number, ReactElement>(), [count, offsets, keyOf, renderEntry]);
+  for (const index of drawn.keys()) if (index < first || index >= end) drawn.delete(index);
+  const entries: ReactElement[] = [];
   for (let i = first; i < end; i++) {
-    entries.push(
-      <WindowedEntry key={keyOf(i)} index={i} count={count} top={offsets[i]} height={heightOf(i)}>
-        {renderEntry(i)}
-      </WindowedEntry>,
-    );
+    let entry = drawn.get(i);
+    if (entry === undefined) {
+      entry = (
+        <WindowedEntry
+          key={keyOf(i)}
+          index={i}
+          count={count}
+          top={offsets[i]}
+          height={offsets[i + 1] - offsets[i]}
+        >
+          {renderEntry(i)}
+        </WindowedEntry>
+      );
+      drawn.set(i, entry);
+    }
+    entries.push(entry);
   }
 
   return (
-    <Box
-      ref={scroller}
-      onScroll={(event) => follow(event.currentTarget.scrollTop)}
-      sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-    >
-      <ul aria-label={label} style={{ position: "relative", height: offsets[count], margin: 0, padding: 0 }}>
+    <div ref={scroller} onScroll={(event) => follow(event.currentTarget.scrollTop)} style={scrollerStyle}>
+      <ul aria-label={label} style={{ position: "relative", height: listHeight, margin: 0, padding: 0 }}>
         {entries}
       </ul>
-    </Box>
+    </div>
   );
 }
+
+const scrollerStyle = {
+  position: "absolute",
+  inset: 0,
+  overflowY: "auto",
+  overscrollBehavior: "contain",
+} as const;
 
 function WindowedEntry({
   index,
