@@ -32,21 +32,10 @@ export async function historyScrollFigures(url: string): Promise<PhoneFigure[]> 
     const { history, plain } = await page.evaluate(() => window.historyScrollBenchmark());
     const p95 = percentile(history, 0.95);
     const reference = percentile(plain, 0.95);
-    if (process.env.DEBUG_FRAMES)
-      console.log(
-        "history",
-        percentile(history, 0.5),
-        percentile(history, 0.9),
-        p95,
-        "plain",
-        percentile(plain, 0.5),
-        percentile(plain, 0.9),
-        reference,
-      );
     return [
       {
         name: "phone: history of 1,000 scrolled, 95th percentile frame, against a plain list",
-        value: `${p95.toFixed(1)} / ${reference.toFixed(1)} ms = ${(p95 / reference).toFixed(2)}x`,
+        value: `${p95.toFixed(1)} / ${reference.toFixed(1)} ms = ${(p95 / reference).toFixed(2)}x (medians ${percentile(history, 0.5).toFixed(1)} / ${percentile(plain, 0.5).toFixed(1)})`,
         budget: "1.25x",
         ok: p95 <= reference * 1.25,
       },

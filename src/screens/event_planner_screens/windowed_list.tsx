@@ -110,11 +110,14 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
   );
 }
 
+// Its size comes from its parent alone, so the entries coming in and going out lay out the list, never
+// the screen around it.
 const scrollerStyle = {
   position: "absolute",
   inset: 0,
   overflowY: "auto",
   overscrollBehavior: "contain",
+  contain: "strict",
 } as const;
 
 function WindowedEntry({
