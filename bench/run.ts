@@ -10,10 +10,12 @@ import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
 import { gptAdsFigures } from "./gpt_ads";
+import { historyScrollFigures } from "./history_scroll";
 import { manyUsersFigures } from "./many_users";
 import { phoneProfileFigures } from "./phone_profile";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
+import { tabRoundFigures } from "./tab_rounds";
 
 // Prints every performance figure with its budget. Run by `npm run bench` after the production build.
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -105,6 +107,7 @@ try {
       ok: figure.ms <= figure.budgetMs,
     });
   }
+  figures.push(...(await historyScrollFigures(`http://127.0.0.1:${port}/`)));
 } finally {
   await browser.close();
   server.close();
@@ -112,6 +115,7 @@ try {
 }
 figures.push(...(await phoneProfileFigures(root)));
 figures.push(...(await gptAdsFigures(root)));
+figures.push(...(await tabRoundFigures(root)));
 
 for (const figure of await benchRelayTranslation()) {
   figures.push({

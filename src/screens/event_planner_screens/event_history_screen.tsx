@@ -3,8 +3,7 @@ import DeleteIcon from "@mui/icons-material/Delete";
 import RadioButtonUncheckedIcon from "@mui/icons-material/RadioButtonUnchecked";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Card from "@mui/material/Card";
-import CardActionArea from "@mui/material/CardActionArea";
+import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import FocusTrap from "@mui/material/Unstable_TrapFocus";
@@ -20,6 +19,7 @@ import { useAppServices } from "../../services/app_services";
 import type { DbHelper } from "../../services/database_helper";
 import { type DesignUnits, useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
+import { appTheme } from "../../toolkit/theme";
 import { touchTargetArea } from "../../toolkit/touch_target";
 import { type Ui, useUi } from "../../toolkit/ui";
 import { useWatch } from "../../toolkit/use_watch";
@@ -258,22 +258,25 @@ function HistoryList({ state, units }: { state: _EventHistoryScreenState; units:
   const { isSelecting, isAdLoaded, events } = state;
   const layout = useMemo(() => entryLayout(units, isSelecting, isAdLoaded), [units, isSelecting, isAdLoaded]);
   return (
-    <WindowedList
-      label="Saved plans"
-      count={events.length}
-      heightOf={(index) => layout.height(index)}
-      keyOf={(index) => events[index].eventID ?? `row-${index}`}
-      renderEntry={(index) => (
-        <HistoryEntry
-          state={state}
-          event={events[index]}
-          selected={events[index].isSelected}
-          selecting={isSelecting}
-          first={index === 0}
-          layout={layout}
-        />
-      )}
-    />
+    <>
+      <HistoryCardStyles units={units} layout={layout} />
+      <WindowedList
+        label="Saved plans"
+        count={events.length}
+        heightOf={layout.height}
+        keyOf={(index) => events[index].eventID ?? `row-${index}`}
+        renderEntry={(index) => (
+          <HistoryEntry
+            state={state}
+            event={events[index]}
+            selected={events[index].isSelected}
+            selecting={isSelecting}
+            first={index === 0}
+            layout={layout}
+          />
+        )}
+      />
+    </>
   );
 }
 
@@ -301,7 +304,78 @@ function entryLayout(d: DesignUnits, isSelecting: boolean, isAdLoaded: boolean):
 }
 
 /** How much of a plan a card draws: more than fits, the rest fades out anyway. */
-const previewLength = 600;
+const previewLength = 360;
+
+/**
+ * The cards' one style sheet. A card is plain elements with these class names, so mounting one while
+ * the list scrolls writes no style of its own; the fade is a white gradient laid over the preview's
+ * foot, which costs a scroll nothing, where a mask would be a layer of its own on every card.
+ */
+function HistoryCardStyles({ units, layout }: { units: DesignUnits; layout: EntryLayout }) {
+  const d = units;
+  const styles = useMemo(
+    () => ({
+      ".history-entry": { padding: `${layout.gap}px ${d.w(8)}px 0` },
+      ".history-select-all": { height: layout.selectAllHeight, display: "flex", justifyContent: "flex-end" },
+      ".history-card": {
+        height: layout.cardHeight,
+        borderRadius: d.r(8),
+        overflow: "hidden",
+        background: "#fff",
+        boxShadow: appTheme.shadows[3],
+      },
+      ".history-card-tap": {
+        all: "unset",
+        boxSizing: "border-box",
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        alignItems: "stretch",
+        padding: `${d.h(12)}px ${d.w(12)}px`,
+        cursor: "pointer",
+        fontFamily: appTheme.typography.fontFamily,
+        WebkitTapHighlightColor: "transparent",
+        "&:active": { background: "rgba(0, 0, 0, 0.06)" },
+        "&:focus-visible": { outline: `2px solid ${plannerBarColor}`, outlineOffset: -2 },
+      },
+      ".history-card-text": { flex: 1, minWidth: 0, display: "flex", flexDirection: "column" },
+      ".history-card-title": {
+        color: "#000",
+        fontWeight: 700,
+        fontSize: d.sp(17),
+        lineHeight: 1.5,
+        whiteSpace: "nowrap",
+        overflow: "hidden",
+        textOverflow: "ellipsis",
+      },
+      ".history-card-preview": {
+        position: "relative",
+        flex: 1,
+        minHeight: 0,
+        marginTop: d.h(4),
+        overflow: "hidden",
+        fontSize: d.sp(14),
+        lineHeight: 1.45,
+        color: "rgba(0, 0, 0, 0.75)",
+        whiteSpace: "pre-wrap",
+        overflowWrap: "anywhere",
+        "&::after": {
+          content: '""',
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: "55%",
+          background: "linear-gradient(to bottom, rgba(255, 255, 255, 0), #fff)",
+          pointerEvents: "none",
+        },
+      },
+      ".history-card-mark": { flex: "none", paddingLeft: d.w(8), color: plannerBarColor, display: "flex" },
+    }),
+    [d, layout],
+  );
+  return <GlobalStyles styles={styles} />;
+}
 
 /**
  * One plan's card. Drawn again only when its own plan, its mark or the layout changes: scrolling the
@@ -322,12 +396,11 @@ const HistoryEntry = memo(function HistoryEntry({
   first: boolean;
   layout: EntryLayout;
 }) {
-  const d = useDesign();
   const previewId = useId();
   return (
-    <Box sx={{ px: `${d.w(8)}px`, pt: `${layout.gap}px` }}>
+    <div className="history-entry">
       {first && selecting && (
-        <Box sx={{ height: layout.selectAllHeight, display: "flex", justifyContent: "flex-end" }}>
+        <div className="history-select-all">
           <Button
             onClick={() => state.selectAll()}
             // The first card starts right below: the hit area grows upward.
@@ -335,47 +408,31 @@ const HistoryEntry = memo(function HistoryEntry({
           >
             select all
           </Button>
-        </Box>
+        </div>
       )}
-      <Card elevation={3} sx={{ height: layout.cardHeight, borderRadius: `${d.r(8)}px` }}>
-        <CardActionArea
+      <div className="history-card">
+        <button
+          type="button"
+          className="history-card-tap"
           aria-describedby={previewId}
           aria-pressed={selecting ? selected : undefined}
           onClick={() => state.onEventTap(event)}
-          sx={{ height: "100%", display: "flex", alignItems: "stretch", p: `${d.h(12)}px ${d.w(12)}px` }}
         >
-          <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column" }}>
-            <Typography noWrap sx={{ color: "#000", fontWeight: 700, fontSize: d.sp(17) }}>
-              {event.title}
-            </Typography>
-            <Typography
-              id={previewId}
-              aria-hidden
-              sx={{
-                flex: 1,
-                minHeight: 0,
-                mt: `${d.h(4)}px`,
-                overflow: "hidden",
-                fontSize: d.sp(14),
-                lineHeight: 1.45,
-                color: "rgba(0, 0, 0, 0.75)",
-                whiteSpace: "pre-wrap",
-                overflowWrap: "anywhere",
-                maskImage: "linear-gradient(to bottom, #000 45%, transparent 100%)",
-              }}
-            >
+          <span className="history-card-text">
+            <span className="history-card-title">{event.title}</span>
+            <span className="history-card-preview" id={previewId} aria-hidden>
               {event.eventplan?.slice(0, previewLength)}
-            </Typography>
-          </Box>
+            </span>
+          </span>
           {selecting && (
-            <Box sx={{ flex: "none", pl: `${d.w(8)}px`, color: plannerBarColor, display: "flex" }}>
+            <span className="history-card-mark">
               {selected ? <CheckCircleIcon /> : <RadioButtonUncheckedIcon />}
-            </Box>
+            </span>
           )}
-        </CardActionArea>
-      </Card>
+        </button>
+      </div>
       {first && <HistoryAdSlot state={state} gap={layout.gap} />}
-    </Box>
+    </div>
   );
 });
 

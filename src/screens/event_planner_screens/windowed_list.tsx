@@ -1,5 +1,4 @@
-import Box from "@mui/material/Box";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useDesign } from "../../toolkit/design";
 
 export interface WindowedListProps {
@@ -46,8 +45,12 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
     return () => observer.disconnect();
   }, []);
 
-  const offsets = new Float64Array(count + 1);
-  for (let i = 0; i < count; i++) offsets[i + 1] = offsets[i] + heightOf(i);
+  // A scroll that moves the drawn range redraws the list with the same entries: their offsets stay.
+  const offsets = useMemo(() => {
+    const tops = new Float64Array(count + 1);
+    for (let i = 0; i < count; i++) tops[i + 1] = tops[i] + heightOf(i);
+    return tops;
+  }, [count, heightOf]);
 
   // Before the first layout (and where there is none) the frame's height stands in for the viewport's.
   const height = viewportHeight > 0 ? viewportHeight : d.height;
@@ -58,11 +61,14 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
   });
   const { first, end } = rangeAt(scrollTop);
 
-  // A shorter list may have pulled the scroll position back without a scroll event.
+  // A shorter list may have pulled the scroll position back without a scroll event. Read only when the
+  // list's height changes: reading the position lays the page out, and a redraw while scrolling must not.
+  const listHeight = offsets[count];
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height is what may move the position.
   useLayoutEffect(() => {
     const element = scroller.current;
     if (element && element.scrollTop !== scrollTop) follow(element.scrollTop);
-  });
+  }, [listHeight]);
 
   /** Keeps the scroll position only when it changes which entries are drawn. */
   function follow(top: number) {
@@ -70,27 +76,49 @@ export function WindowedList({ count, heightOf, keyOf, renderEntry, label, overs
     if (next.first !== first || next.end !== end) setScrollTop(top);
   }
 
-  const entries: ReactNode[] = [];
+  // The drawn entries by index, kept while the entries stay what they are: a scroll that moves the range
+  // hands React the same elements again, which it passes over, so only the entries coming in are drawn.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: new entry functions mean new entries.
+  const drawn = useMemo(() => new Map<number, ReactElement>(), [count, offsets, keyOf, renderEntry]);
+  for (const index of drawn.keys()) if (index < first || index >= end) drawn.delete(index);
+  const entries: ReactElement[] = [];
   for (let i = first; i < end; i++) {
-    entries.push(
-      <WindowedEntry key={keyOf(i)} index={i} count={count} top={offsets[i]} height={heightOf(i)}>
-        {renderEntry(i)}
-      </WindowedEntry>,
-    );
+    let entry = drawn.get(i);
+    if (entry === undefined) {
+      entry = (
+        <WindowedEntry
+          key={keyOf(i)}
+          index={i}
+          count={count}
+          top={offsets[i]}
+          height={offsets[i + 1] - offsets[i]}
+        >
+          {renderEntry(i)}
+        </WindowedEntry>
+      );
+      drawn.set(i, entry);
+    }
+    entries.push(entry);
   }
 
   return (
-    <Box
-      ref={scroller}
-      onScroll={(event) => follow(event.currentTarget.scrollTop)}
-      sx={{ position: "absolute", inset: 0, overflowY: "auto", overscrollBehavior: "contain" }}
-    >
-      <ul aria-label={label} style={{ position: "relative", height: offsets[count], margin: 0, padding: 0 }}>
+    <div ref={scroller} onScroll={(event) => follow(event.currentTarget.scrollTop)} style={scrollerStyle}>
+      <ul aria-label={label} style={{ position: "relative", height: listHeight, margin: 0, padding: 0 }}>
         {entries}
       </ul>
-    </Box>
+    </div>
   );
 }
+
+// Its size comes from its parent alone, so the entries coming in and going out lay out the list, never
+// the screen around it.
+const scrollerStyle = {
+  position: "absolute",
+  inset: 0,
+  overflowY: "auto",
+  overscrollBehavior: "contain",
+  contain: "strict",
+} as const;
 
 function WindowedEntry({
   index,
@@ -109,7 +137,17 @@ function WindowedEntry({
     <li
       aria-posinset={index + 1}
       aria-setsize={count}
-      style={{ position: "absolute", left: 0, right: 0, top, height, listStyle: "none" }}
+      // Its size is its own (never its content's), so a card coming in lays out only itself; the paint is
+      // not contained, since the card's shadow falls outside the entry.
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        top,
+        height,
+        listStyle: "none",
+        contain: "size layout style",
+      }}
     >
       {children}
     </li>
