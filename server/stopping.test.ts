@@ -168,7 +168,8 @@ describe("SIGTERM", () => {
     expect(exit.at - at).toBeLessThan(4000);
     expect(exit.code).toBe(1);
     expect(await answer).toBe("cut");
-    expect(await upstream.openConnections()).toBe(0);
+    // The exit closes the server's socket; the upstream hears of it a moment later.
+    await expect.poll(() => upstream.openConnections()).toBe(0);
   });
 
   it("exits at once on a second signal", async () => {
