@@ -1,5 +1,6 @@
 import { type Connectivity, isConnected } from "../platform/connectivity";
-import { alertRed, type Ui } from "../toolkit";
+import { alertRed } from "../toolkit/theme";
+import type { Ui } from "../toolkit/ui";
 
 /** The snack bar a step that needs the internet shows when the device is offline. */
 export const offlineMessage = "please Connect your internet";

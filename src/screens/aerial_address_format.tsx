@@ -3,7 +3,9 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { type OverlayBuilder, type Ui, useDesign } from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import type { OverlayBuilder } from "../toolkit/overlays";
+import type { Ui } from "../toolkit/ui";
 
 export const addressFieldError = "Please enter Address";
 

@@ -15,8 +15,8 @@ import {
 } from "../platform/map_view";
 import type { Platform } from "../platform/platform";
 import type { AerialProvider, MessageScreen } from "../provider/aerialProvider";
-import type { Ui } from "../toolkit";
 import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
+import type { Ui } from "../toolkit/ui";
 import { FormKey, TextController } from "../widgets/form_controllers";
 import { showAddressFormat, validateAddress } from "./aerial_address_format";
 

@@ -12,7 +12,10 @@ import { joinAddressParts } from "../models/address_text";
 import { type ModeDriving, modeDrivingValues } from "../models/mode_driving";
 import type { DebugLog } from "../platform/debug_log";
 import type { PlaceRecord } from "../platform/geocoding";
-import { alertRed, type OverlayBuilder, useDesign, useWatch } from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import type { OverlayBuilder } from "../toolkit/overlays";
+import { alertRed } from "../toolkit/theme";
+import { useWatch } from "../toolkit/use_watch";
 import type { ValueNotifier } from "../widgets/form_controllers";
 
 /** Which field a search fills; the choice dialog is laid out a little differently for each. */

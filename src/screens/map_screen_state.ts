@@ -22,7 +22,9 @@ import {
 import type { Platform } from "../platform/platform";
 import type { SpeechEvent } from "../platform/speech_recognizer";
 import type { SpeechState } from "../provider/speech_state";
-import { brandGreen, type MenuAnchor, type Ui } from "../toolkit";
+import type { MenuAnchor } from "../toolkit/overlays";
+import { brandGreen } from "../toolkit/theme";
+import type { Ui } from "../toolkit/ui";
 import { FocusNode, FormKey, TextController, ValueNotifier } from "../widgets/form_controllers";
 import { choiceDialog, handOffDialog, type SearchKind, travelModeMenu } from "./map_screen_dialogs";
 import { stepsSheet } from "./map_screen_steps";

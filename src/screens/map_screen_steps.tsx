@@ -1,6 +1,6 @@
 import { type CSSProperties, memo, useMemo } from "react";
 import type { DirectionsModel } from "../google_api/directions_model";
-import type { OverlayBuilder } from "../toolkit";
+import type { OverlayBuilder } from "../toolkit/overlays";
 import { getImage } from "../widgets/build_rating_star";
 
 let parser: DOMParser | null = null;

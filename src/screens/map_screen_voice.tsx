@@ -2,7 +2,8 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { primaryColor, useDesign } from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import { primaryColor } from "../toolkit/theme";
 
 export const speakPrompt = "Start Speaking";
 export const speechUnavailableText = "Please enable speech permission from settings and restart application";

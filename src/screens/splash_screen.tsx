@@ -13,16 +13,12 @@ import type { DebugLog } from "../platform/debug_log";
 import { isGranted, type PermissionService } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import { useAppServices } from "../services/app_services";
-import {
-  brandGreen,
-  type ScreenBuilder,
-  splashTrack,
-  type Ui,
-  useDesign,
-  useScreenState,
-  useUi,
-} from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import type { ScreenBuilder } from "../toolkit/navigator";
 import { backgroundPicture, preloadPictures } from "../toolkit/pictures";
+import { useScreenState } from "../toolkit/screen_state";
+import { brandGreen, splashTrack } from "../toolkit/theme";
+import { type Ui, useUi } from "../toolkit/ui";
 import { firstTimeKey, nextScreenFailedText } from "./first_run";
 import { aerialViewOnBoardingPicture } from "./OnBoardingScreens/onboarding_pictures";
 

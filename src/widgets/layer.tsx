@@ -3,8 +3,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
-import { type OverlayBuilder, useUi } from "../toolkit";
+import type { OverlayBuilder } from "../toolkit/overlays";
 import { Picture } from "../toolkit/pictures";
+import { useUi } from "../toolkit/ui";
 
 /** The map types of the chooser, in index order (the order of the screen's `mapType`). */
 export const layerChoices = [

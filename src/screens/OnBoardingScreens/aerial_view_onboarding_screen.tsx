@@ -1,5 +1,5 @@
 import { useAppServices } from "../../services/app_services";
-import { useNavigator } from "../../toolkit";
+import { useNavigator } from "../../toolkit/navigator";
 import { firstTimeKey } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
 import { aerialViewOnBoardingPicture, routeFinderOnBoardingPicture } from "./onboarding_pictures";

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { useAppServices } from "../../services/app_services";
-import { useUi } from "../../toolkit";
+import { useUi } from "../../toolkit/ui";
 import { nextScreenFailedText } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
 import { directionsOnBoardingPicture } from "./onboarding_pictures";

@@ -1,4 +1,4 @@
-import { useNavigator } from "../../toolkit";
+import { useNavigator } from "../../toolkit/navigator";
 import { DirectionsOnBoardingScreen } from "./directions_onboarding_screen";
 import { OnBoardingPage } from "./onboarding_page";
 import { directionsOnBoardingPicture, routeFinderOnBoardingPicture } from "./onboarding_pictures";
