@@ -29,7 +29,7 @@ const words = [
 ];
 
 /** A plan text of `length` characters that differs from plan to plan. */
-export function planText(index: number, length: number): string {
+function planText(index: number, length: number): string {
   let text = `Plan ${index}. `;
   for (let i = index; text.length < length; i++) text += `${words[i % words.length]} `;
   return text.slice(0, length);

@@ -6,8 +6,8 @@ import type { Ui } from "../toolkit/ui";
 export const offlineMessage = "please Connect your internet";
 /** The aerial view's wording of the same message. */
 export const aerialOfflineMessage = "Please Connect your internet";
-export const offlineSnackBarColor = alertRed;
-export const offlineSnackBarDurationMs = 4000;
+const offlineSnackBarColor = alertRed;
+const offlineSnackBarDurationMs = 4000;
 
 /**
  * Whether the device is online, for a step that needs the internet. A check that fails counts as

@@ -36,8 +36,6 @@ import { useMapView } from "../widgets/use_map_view";
 import { AerialVideo } from "./aerial_video_panel";
 import { AerialViewPageState } from "./aerial_view_page_state";
 
-export { AerialViewPageState } from "./aerial_view_page_state";
-
 const placement = nativeAdPlacements.AerialViewPage;
 
 /** The aerial view tab: the search card over the map (or the ad), and the video panel at the bottom. */

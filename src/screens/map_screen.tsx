@@ -31,8 +31,6 @@ import { Layer } from "../widgets/layer";
 import { useMapView } from "../widgets/use_map_view";
 import { _MapScreenState, mapType, routeGreen, routeLineId } from "./map_screen_state";
 
-export { _MapScreenState } from "./map_screen_state";
-
 const placement = nativeAdPlacements.MapScreen;
 
 function routeLines(route: DirectionsModel | undefined): MapPolyline[] {

@@ -23,7 +23,7 @@ export interface StepRowText {
   readonly instruction: string;
 }
 
-export function stepRowTexts(route: DirectionsModel): StepRowText[] {
+function stepRowTexts(route: DirectionsModel): StepRowText[] {
   return route.steps.map((step) => ({
     maneuver: htmlText(step.maneuver ?? ""),
     instruction: htmlText(step.htmlInstructions),

@@ -34,7 +34,7 @@ export function Layer({ onLayerSelected }: LayerProps) {
 }
 
 /** A tap on a choice tells `onLayerSelected`, then closes; a tap outside closes without a change. */
-export function layerDialog(onLayerSelected: (index: number) => void): OverlayBuilder<void> {
+function layerDialog(onLayerSelected: (index: number) => void): OverlayBuilder<void> {
   return (close) => (
     <DialogContent sx={{ display: "flex", justifyContent: "center", gap: "10px", p: 2 }}>
       {layerChoices.map((choice, index) => (
