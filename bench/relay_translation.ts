@@ -26,7 +26,7 @@ function percentile(times: readonly number[], p: number): number {
 }
 
 /** A Routes API answer of `stepCount` steps along a winding road. */
-export function routesAnswerOf500Steps(): string {
+function routesAnswerOf500Steps(): string {
   const points = longRoute(stepCount * 4 + 1);
   const latLng = (p: { latitude: number; longitude: number }) => ({ latLng: p });
   const steps = Array.from({ length: stepCount }, (_, i) => ({

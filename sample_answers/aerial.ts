@@ -15,17 +15,13 @@ export const aerialVideo = readFileSync(new URL("./aerial_video.mp4", import.met
 
 /** Where the lookup says the portrait video is: a host of the service, not the app's. */
 export const portraitUri = "https://aerial-media.example.com/videos/austin/portrait_high.mp4?token=abc";
-export const landscapeUri = "https://aerial-media.example.com/videos/austin/landscape_high.mp4?token=abc";
+const landscapeUri = "https://aerial-media.example.com/videos/austin/landscape_high.mp4?token=abc";
 
 export const activeAnswer = (videoId: string) => ({
   state: "ACTIVE",
   metadata: { videoId, duration: "40s" },
 });
 export const processingAnswer = { state: "PROCESSING", metadata: { videoId: "rendering-1" } };
-export const refusalAnswer = (message: string) => ({
-  error: { code: 400, message, status: "INVALID_ARGUMENT" },
-});
-
 export function lookupAnswer(portrait: string = portraitUri) {
   return {
     state: "ACTIVE",

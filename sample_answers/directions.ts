@@ -51,5 +51,3 @@ export function directionsAnswer(
     ],
   };
 }
-
-export const noRoute = { status: "ZERO_RESULTS", routes: [] };

@@ -15,7 +15,7 @@ import { routesAnswer } from "./routes_api";
 export const sampleVideoPath = "/sample-answers/aerial_video.mp4";
 
 /** US addresses the aerial view suggests and finds. */
-export const sampleAddresses: readonly string[] = [
+const sampleAddresses: readonly string[] = [
   "500 W 2nd St, Austin, TX, USA",
   "500 W 2nd Ave, Denver, CO, USA",
   "200 Ocean Ave, Santa Monica, CA, USA",

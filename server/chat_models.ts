@@ -23,7 +23,7 @@ export type ModelList =
   | { readonly ok: true; readonly models: readonly OfferedModel[] }
   | ({ readonly ok: false } & ProviderRefusal);
 
-export const modelsPath = "/v1/models";
+const modelsPath = "/v1/models";
 
 /** The provider's error object (`{"error": {"message", "type", "code"}}`) of an answer that failed. */
 export function providerRefusal(status: number, body: Buffer): ProviderRefusal {

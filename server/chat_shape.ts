@@ -7,7 +7,7 @@
 export const serverChatModel = "gpt-3.5-turbo";
 
 /** Longest prompt taken; the app's prompt is the four planner fields in one sentence. */
-export const chatContentLimit = 4_000;
+const chatContentLimit = 4_000;
 
 export interface ChatRequest {
   readonly content: string;

@@ -50,7 +50,7 @@ export interface ServerConfig {
 }
 
 /** The project's dist/ folder, found from this file so that the working directory does not matter. */
-export const defaultStaticDir: string = resolve(fileURLToPath(new URL("../dist/", import.meta.url)));
+const defaultStaticDir: string = resolve(fileURLToPath(new URL("../dist/", import.meta.url)));
 
 /** The levels of the server's logger. */
 export const logLevels = ["info", "fatal", "error", "warn", "debug", "trace", "silent"] as const;

@@ -7,7 +7,7 @@ import { createRequire } from "node:module";
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import { Redis } from "ioredis";
 
-export interface DailySpend {
+interface DailySpend {
   /** False when the ceiling was already reached: nothing was spent. */
   readonly allowed: boolean;
   /** Today's count after this spend. */
@@ -17,7 +17,7 @@ export interface DailySpend {
 }
 
 /** "memory": no shared store set; "shared": Redis answers; "unreachable": Redis set but not answering. */
-export type LimitStoreState = "memory" | "shared" | "unreachable";
+type LimitStoreState = "memory" | "shared" | "unreachable";
 
 export interface LimitStore {
   /** The store of the per-client budgets, for @fastify/rate-limit; undefined keeps the plugin's own. */

@@ -34,10 +34,10 @@ export interface MediaRouteOptions {
 }
 
 /** The policy of what the route passes back: opened as a page, it runs nothing and reaches nothing. */
-export const mediaContentSecurityPolicy = "sandbox";
+const mediaContentSecurityPolicy = "sandbox";
 
 /** `video/<subtype>` of a Content-Type header, lower case and without parameters; undefined for any other type. */
-export function videoType(contentType: string | undefined): string | undefined {
+function videoType(contentType: string | undefined): string | undefined {
   const essence = (contentType ?? "").split(";", 1)[0].trim().toLowerCase();
   return /^video\/[a-z0-9][a-z0-9!#$&^_.+-]*$/.test(essence) ? essence : undefined;
 }
@@ -52,7 +52,7 @@ class MediaRefused extends Error {
   }
 }
 
-export function isAllowedHost(hostname: string, hosts: readonly string[]): boolean {
+function isAllowedHost(hostname: string, hosts: readonly string[]): boolean {
   const name = hostname.toLowerCase();
   return hosts.some((host) =>
     host.startsWith("*.") ? name.endsWith(host.slice(1)) && name.length > host.length - 1 : name === host,

@@ -112,7 +112,7 @@ function digest(text: string): Buffer {
 }
 
 /** True when the Authorization header carries exactly the token (compared in constant time). */
-export function hasToken(authorization: string | undefined, token: string): boolean {
+function hasToken(authorization: string | undefined, token: string): boolean {
   const match = /^Bearer +(\S+)$/i.exec(authorization ?? "");
   return match !== null && timingSafeEqual(digest(match[1]), digest(token));
 }

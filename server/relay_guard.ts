@@ -30,13 +30,13 @@ export interface RelayGuard {
 }
 
 /** The header the app's App Check token travels in. */
-export const appCheckHeader = "x-firebase-appcheck";
+const appCheckHeader = "x-firebase-appcheck";
 
 /**
  * The header every request of the app to its own relay carries ("1"). A page of another site cannot
  * send it without a CORS preflight, which the relay never approves.
  */
-export const appClientHeader = "x-trailmark-client";
+const appClientHeader = "x-trailmark-client";
 
 const minute = 60_000;
 
@@ -91,7 +91,7 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
  * none must send the app's own header, and the Origin, when there is one, must be the app's: the
  * protocol and host the caller used, as forwarded by a trusted proxy, else as received.
  */
-export function fromTheApp(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
+function fromTheApp(request: FastifyRequest, allowedOrigins: readonly string[]): boolean {
   const site = request.headers["sec-fetch-site"];
   const origin = request.headers.origin;
   const listed = typeof origin === "string" && allowedOrigins.includes(origin);

@@ -5,7 +5,7 @@
 
 import type { StaticRewrite } from "./static_files.ts";
 
-export const sampleMarkText = "Sample answers";
+const sampleMarkText = "Sample answers";
 
 const markStyle = `<style id="sample-answers-style">
 .sample-answers-mark{position:fixed;z-index:2147483647;left:50%;top:0;transform:translateX(-50%);

@@ -14,7 +14,7 @@ import { isObject, parseJson, upstreamPath } from "./translations/legacy_answers
 import { placesTranslation } from "./translations/places.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
 
-export type CheckOutcome = "works" | "fails" | "skipped";
+type CheckOutcome = "works" | "fails" | "skipped";
 
 export interface CheckResult {
   /** The service in the app's words: "Directions". */
@@ -29,7 +29,7 @@ export interface CheckResult {
 }
 
 // Fixed, cheap questions: a known address, a short walk in Manhattan, one autocomplete.
-export const sampleAddress = "1600 Amphitheatre Parkway, Mountain View, CA 94043";
+const sampleAddress = "1600 Amphitheatre Parkway, Mountain View, CA 94043";
 const walkQuery = "origin=40.758,-73.9855&destination=40.7829,-73.9654&mode=walking";
 const autocompleteQuery = "input=Times%20Square&components=country:us";
 
@@ -72,7 +72,7 @@ const quotaExceeded = (api: string, said: string | undefined) =>
   `quota exceeded for ${api}: wait, or raise its quota in the Google Cloud console${said ? ` ("${said}")` : ""}`;
 
 /** A refusal of one of Google's current APIs, by the reason its ErrorInfo gives, else by its code. */
-export function readGoogleRefusal(api: string, setting: string, status: number, body: Buffer): string {
+function readGoogleRefusal(api: string, setting: string, status: number, body: Buffer): string {
   const { reason, status: code, message } = googleError(body);
   switch (reason) {
     case "SERVICE_DISABLED":
@@ -101,7 +101,7 @@ export function readGoogleRefusal(api: string, setting: string, status: number, 
 }
 
 /** A legacy web service's answer: always a JSON body with a "status", and an error_message on failures. */
-export function readLegacyAnswer(
+function readLegacyAnswer(
   api: string,
   setting: string,
   status: number,

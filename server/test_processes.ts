@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 /** The system's program `name` (on PATH or in the sbin folders), or undefined. */
-export function systemProgram(name: string): string | undefined {
+function systemProgram(name: string): string | undefined {
   const folders = [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin", "/usr/local/sbin", "/sbin"];
   return folders.map((folder) => join(folder, name)).find((path) => path !== name && existsSync(path));
 }

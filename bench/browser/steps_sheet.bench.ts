@@ -5,7 +5,9 @@ import { DirectionsModel } from "../../src/google_api/directions_model";
 import { TurnByTurnModel } from "../../src/google_api/turn_by_turn_model";
 import { LatLng, LatLngBounds } from "../../src/models/lat_lng";
 import { stepsSheet } from "../../src/screens/map_screen_steps";
-import { appTheme, DesignScaleProvider, OverlayController, OverlayHost } from "../../src/toolkit";
+import { DesignScaleProvider } from "../../src/toolkit/design";
+import { OverlayController, OverlayHost } from "../../src/toolkit/overlays";
+import { appTheme } from "../../src/toolkit/theme";
 import { maneuverNames } from "../../src/widgets/build_rating_star";
 import { type Figure, median, register } from "./registry";
 

@@ -27,7 +27,7 @@ const keptFaults: readonly KeptFault[] = [
 ];
 
 /** The serious and critical faults axe-core finds on the page as it stands, less the kept ones. */
-export async function seriousFaults(page: Page): Promise<string[]> {
+async function seriousFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   const faults: string[] = [];
   for (const violation of violations) {

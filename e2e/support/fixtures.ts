@@ -63,7 +63,7 @@ export class FakeServices {
 }
 
 /** Drives the injected speech recognizer. */
-export class SpeechDriver {
+class SpeechDriver {
   constructor(private readonly page: Page) {}
 
   say(words: string, final = false): Promise<void> {

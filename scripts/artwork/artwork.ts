@@ -47,7 +47,7 @@ export function n(value: number): string {
 }
 
 /** Pictures are rendered for the densest phone screens: three device pixels per CSS pixel. */
-export const pixelRatio = 3;
+const pixelRatio = 3;
 
 /** The size in device pixels of a picture drawn `cssPixels` wide on screen. */
 export function devicePixels(cssPixels: number): number {

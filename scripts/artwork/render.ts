@@ -74,7 +74,7 @@ export const lighterTolerance = 3;
  * Renders one picture's lighter version: AVIF (quality 60) or lossy WebP (quality 80), both well
  * below the PNG or JPEG, and kept close to the drawing (`lighterTolerance`).
  */
-export async function renderLighter(artwork: Artwork, format: LighterFormat): Promise<Buffer> {
+async function renderLighter(artwork: Artwork, format: LighterFormat): Promise<Buffer> {
   const picture = rendered(artwork, artwork.svg);
   const raw = { raw: { width: picture.width, height: picture.height, channels: 4 as const } };
   const { isOpaque } = await sharp(picture.pixels, raw).stats();
@@ -101,7 +101,7 @@ export async function lighterDifference(artwork: Artwork, bytes: Buffer): Promis
   return sum / drawn.length;
 }
 
-export function formatOf(artwork: Artwork): ArtworkFormat {
+function formatOf(artwork: Artwork): ArtworkFormat {
   if (artwork.format) return artwork.format;
   const ending = Object.entries(extensions).find(([, extension]) => artwork.path.endsWith(extension));
   return (ending?.[0] as ArtworkFormat | undefined) ?? "png";

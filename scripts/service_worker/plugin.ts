@@ -10,10 +10,10 @@ import { build, type Plugin, type ResolvedConfig } from "vite";
 import type { Precache } from "../../src/service_worker/cache_rules";
 
 const workerEntry = fileURLToPath(new URL("../../src/service_worker/sw.ts", import.meta.url));
-export const serviceWorkerFile = "sw.js";
+const serviceWorkerFile = "sw.js";
 
 /** Files the worker does not keep: source maps, the precompressed copies the server picks from, itself. */
-export function isPrecached(path: string): boolean {
+function isPrecached(path: string): boolean {
   return !/\.(map|br|gz)$/.test(path) && path !== serviceWorkerFile;
 }
 

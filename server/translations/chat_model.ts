@@ -37,7 +37,7 @@ export function chatModelTranslation(upstream: string, model: string): Translati
  * The provider does not know the configured model (or does not offer it to the key): a fault of this
  * server's settings, not of the app's request, so the app gets a 502 that tells the owner what to set.
  */
-export function modelNotFound(model: string): AppAnswer {
+function modelNotFound(model: string): AppAnswer {
   const message = `The chat model "${model}" set in OPENAI_MODEL does not exist or is not offered to this server's key: set OPENAI_MODEL to a model the provider offers (npm run check-services lists them)`;
   return {
     status: 502,

@@ -41,7 +41,7 @@ const travelModes: Readonly<Record<string, string>> = {
  * The Routes API's maneuvers by their legacy names. DEPART and NAME_CHANGE have none: the legacy service
  * gave a step that starts the route or only changes the road's name no maneuver.
  */
-export const legacyManeuvers: Readonly<Record<string, string | undefined>> = {
+const legacyManeuvers: Readonly<Record<string, string | undefined>> = {
   TURN_SLIGHT_LEFT: "turn-slight-left",
   TURN_SHARP_LEFT: "turn-sharp-left",
   UTURN_LEFT: "uturn-left",
@@ -65,7 +65,7 @@ export const legacyManeuvers: Readonly<Record<string, string | undefined>> = {
   MANEUVER_UNSPECIFIED: undefined,
 };
 
-export function legacyManeuver(maneuver: unknown): string | undefined {
+function legacyManeuver(maneuver: unknown): string | undefined {
   return typeof maneuver === "string" && Object.hasOwn(legacyManeuvers, maneuver)
     ? legacyManeuvers[maneuver]
     : undefined;
@@ -198,7 +198,7 @@ const furtherLineBreak = `</div>${furtherLineStart}`;
  * The plain-text instruction as the legacy HTML: escaped, and each further line (the service puts
  * "Destination will be on the right" on a line of its own) in the small block the legacy answer used.
  */
-export function instructionHtml(text: string): string {
+function instructionHtml(text: string): string {
   // Every step has one: the common cases go without a regular expression.
   const escaped =
     text.includes("&") || text.includes("<") || text.includes(">")

@@ -16,10 +16,10 @@ import { placesTranslation } from "./places.ts";
 export const defaultOpenaiModel = "gpt-4.1-mini";
 
 /** The hosts of the video addresses in the aerial service's documented lookup answers. */
-export const defaultAerialMediaHosts: readonly string[] = ["*.googlevideo.com"];
+const defaultAerialMediaHosts: readonly string[] = ["*.googlevideo.com"];
 
 const megabyte = 1024 * 1024;
-export const defaultAerialMediaMaxBytes = 200 * megabyte;
+const defaultAerialMediaMaxBytes = 200 * megabyte;
 
 export interface AerialMediaSettings {
   /** Host names a video may be fetched from: exact, or "*.example.com" for any name under example.com. */

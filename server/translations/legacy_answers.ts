@@ -3,7 +3,7 @@
 
 import type { AppAnswer, UpstreamAnswer, UpstreamRequest } from "../translation.ts";
 
-export type LegacyFailureStatus = "INVALID_REQUEST" | "REQUEST_DENIED" | "OVER_QUERY_LIMIT" | "UNKNOWN_ERROR";
+type LegacyFailureStatus = "INVALID_REQUEST" | "REQUEST_DENIED" | "OVER_QUERY_LIMIT" | "UNKNOWN_ERROR";
 
 /** The error codes of Google's current APIs (`error.status`), as the legacy services said them. */
 const byErrorStatus: Readonly<Record<string, LegacyFailureStatus>> = {
@@ -24,13 +24,13 @@ function byHttpStatus(status: number): LegacyFailureStatus {
   return "UNKNOWN_ERROR";
 }
 
-export interface LegacyFailure {
+interface LegacyFailure {
   readonly status: LegacyFailureStatus;
   readonly error_message: string;
 }
 
 /** A refusal of the new API (`{"error": {"code", "message", "status"}}`) as the legacy status and message. */
-export function legacyFailure(upstream: UpstreamAnswer): LegacyFailure {
+function legacyFailure(upstream: UpstreamAnswer): LegacyFailure {
   const error = objectAt(parseJson(upstream.body), "error");
   const code = typeof error?.status === "string" ? error.status : undefined;
   const message = typeof error?.message === "string" ? error.message : undefined;

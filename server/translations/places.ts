@@ -36,7 +36,7 @@ export function placesTranslation(upstream: string): Translation {
   };
 }
 
-export function legacyPlacesAnswer(upstream: UpstreamAnswer): AppAnswer {
+function legacyPlacesAnswer(upstream: UpstreamAnswer): AppAnswer {
   const read = readUpstreamJson(upstream, "predictions");
   if ("failure" in read) return read.failure;
   const parsed = read.json;

@@ -5,7 +5,7 @@ import { ErrorBoundary, ErrorReporterProvider } from "../toolkit/error_boundary"
 import { lazyScreen } from "../toolkit/lazy_screen";
 import { ToolkitRoot } from "../toolkit/toolkit_root";
 
-export const appTitle = "Trailmark";
+const appTitle = "Trailmark";
 
 // Only the splash is in the first bundle; the home screen and the aerial route screen come in chunks
 // of their own.
@@ -37,7 +37,7 @@ export async function prefetchHomeScreen(): Promise<void> {
 }
 
 /** The named routes the platform may open; the app itself never navigates by name. */
-export const appRoutes = {
+const appRoutes = {
   "./splashScreen": () => <SplashScreen />,
   "./dashBoard": () => (
     <Suspense fallback={null}>

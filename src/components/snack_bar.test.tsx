@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ScaffoldMessenger } from "../toolkit";
+import { ScaffoldMessenger } from "../toolkit/scaffold_messenger";
 import { scaffoldMessengerKey, showSnackBar } from "./snack_bar";
 
 afterEach(() => {

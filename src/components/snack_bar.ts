@@ -1,4 +1,4 @@
-import { scaffoldMessengerKey } from "../toolkit";
+import { scaffoldMessengerKey } from "../toolkit/scaffold_messenger";
 
 export { scaffoldMessengerKey };
 

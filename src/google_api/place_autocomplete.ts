@@ -14,7 +14,7 @@ export interface PlaceAutocompleteAnswer {
 }
 
 /** The request of the suggestions for `input`, in the United States only. The relay fills in the key. */
-export function placeAutocompleteUrl(host: string, input: string): string {
+function placeAutocompleteUrl(host: string, input: string): string {
   return `${host}${relayPaths.placeAutocomplete}?input=${encodeURIComponent(input)}&components=country:us&key=`;
 }
 

@@ -1,12 +1,13 @@
 import { type Connectivity, isConnected } from "../platform/connectivity";
-import { alertRed, type Ui } from "../toolkit";
+import { alertRed } from "../toolkit/theme";
+import type { Ui } from "../toolkit/ui";
 
 /** The snack bar a step that needs the internet shows when the device is offline. */
 export const offlineMessage = "please Connect your internet";
 /** The aerial view's wording of the same message. */
 export const aerialOfflineMessage = "Please Connect your internet";
-export const offlineSnackBarColor = alertRed;
-export const offlineSnackBarDurationMs = 4000;
+const offlineSnackBarColor = alertRed;
+const offlineSnackBarDurationMs = 4000;
 
 /**
  * Whether the device is online, for a step that needs the internet. A check that fails counts as

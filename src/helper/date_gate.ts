@@ -6,7 +6,7 @@ export const interstitialGateThreshold = 20230824;
 export const appOpenGateThreshold = 20230819;
 
 /** The local date as the number yyyyMMdd (24 August 2023 is 20230824). */
-export function localDateNumber(date: Date): number {
+function localDateNumber(date: Date): number {
   return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate();
 }
 

@@ -46,8 +46,6 @@ export const nativeAdPlacements = {
   PlannedEventScreen: small(140),
 } as const satisfies Record<string, NativeAdPlacement>;
 
-export type NativeAdScreen = keyof typeof nativeAdPlacements;
-
 /**
  * Share of the screen height left empty above the aerial view's and the route finder's slot:
  * 0.37 below 750, 0.423 above 750 and below 830, else 0.48 (750 itself included).

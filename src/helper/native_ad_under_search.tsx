@@ -1,5 +1,5 @@
 import Box from "@mui/material/Box";
-import { useDesign } from "../toolkit";
+import { useDesign } from "../toolkit/design";
 import { type NativeAdPlacement, type NativeAdSlot, nativeAdSpacerFraction } from "./native_ad";
 import { NativeAdBox } from "./native_ad_box";
 

@@ -4,10 +4,3 @@ export interface Clock {
   /** Runs `callback` once after `ms` milliseconds; the returned function cancels it. */
   setTimer(ms: number, callback: () => void): () => void;
 }
-
-/** Resolves after `ms` milliseconds of the given clock. */
-export function delay(clock: Clock, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    clock.setTimer(ms, resolve);
-  });
-}

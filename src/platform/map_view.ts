@@ -91,7 +91,7 @@ export interface MapController {
 }
 
 /** The map's own controls, as far as the platform can draw them. */
-export interface MapControls {
+interface MapControls {
   /** A "My location" button that moves the camera to `getMyLocation`'s answer. Default off. */
   readonly myLocationButton?: boolean;
   /** Default on. */

@@ -6,9 +6,9 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
 import { answerText, readLookupAnswer, readRenderAnswer } from "./aerial_answers";
 
-export const processingMessage = "Request has been loaded. Please wait.It may take some hours ";
-export const processingMessageDurationMs = 8000;
-export const lookupFailedMessage = "Something went wrong! Please try later";
+const processingMessage = "Request has been loaded. Please wait.It may take some hours ";
+const processingMessageDurationMs = 8000;
+const lookupFailedMessage = "Something went wrong! Please try later";
 
 /** The screen that started a request: messages about it are shown there while it is still shown. */
 export interface MessageScreen {

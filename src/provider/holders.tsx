@@ -9,8 +9,8 @@ import { UniversalProvider } from "./universal_provider";
 // The app-wide state holders, each created on its first read and released with the root.
 export const universalProviderToken = holderToken<UniversalProvider>("UniversalProvider");
 export const nearPlacesProviderToken = holderToken<NearPlacesProvider>("NearPlacesProvider");
-export const directionProviderToken = holderToken<DirectionProvider>("DirectionProvider");
-export const aerialProviderToken = holderToken<AerialProvider>("AerialProvider");
+const directionProviderToken = holderToken<DirectionProvider>("DirectionProvider");
+const aerialProviderToken = holderToken<AerialProvider>("AerialProvider");
 
 /** The three holders start-up registers, in their fixed order. */
 export function StartUpHolders({ children }: { children: ReactNode }) {
@@ -43,6 +43,5 @@ export function AerialHolder({ children }: { children: ReactNode }) {
 }
 
 export const useUniversalProvider = () => useHolder(universalProviderToken);
-export const useNearPlacesProvider = () => useHolder(nearPlacesProviderToken);
 export const useDirectionProvider = () => useHolder(directionProviderToken);
 export const useAerialProvider = () => useHolder(aerialProviderToken);

@@ -25,15 +25,16 @@ import type { MapViewLoader } from "../platform/map_view";
 import type { AerialProvider } from "../provider/aerialProvider";
 import { useAerialProvider } from "../provider/holders";
 import { useAppServices } from "../services/app_services";
-import { useDesign, useScreenState, useUi, useWatch } from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import { useScreenState } from "../toolkit/screen_state";
 import { brandGreen, darkTeal } from "../toolkit/theme";
 import { minTouchTarget, touchTargetArea } from "../toolkit/touch_target";
+import { useUi } from "../toolkit/ui";
+import { useWatch } from "../toolkit/use_watch";
 import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
 import { useMapView } from "../widgets/use_map_view";
 import { AerialVideo } from "./aerial_video_panel";
 import { AerialViewPageState } from "./aerial_view_page_state";
-
-export { AerialViewPageState } from "./aerial_view_page_state";
 
 const placement = nativeAdPlacements.AerialViewPage;
 

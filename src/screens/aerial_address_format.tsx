@@ -3,19 +3,21 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { type OverlayBuilder, type Ui, useDesign } from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import type { OverlayBuilder } from "../toolkit/overlays";
+import type { Ui } from "../toolkit/ui";
 
-export const addressFieldError = "Please enter Address";
+const addressFieldError = "Please enter Address";
 
 /** Both aerial screens reject only an empty address: blanks are sent as typed. */
 export function validateAddress(text: string): string | null {
   return text === "" ? addressFieldError : null;
 }
 
-export const addressFormatTitle = "Address Format";
+const addressFormatTitle = "Address Format";
 
 /** The help of both aerial screens: how to write an address, and why a video may not be there yet. */
-export const addressFormatParagraphs: readonly string[] = Object.freeze([
+const addressFormatParagraphs: readonly string[] = Object.freeze([
   "For accurate results, the address pattern should be in the format '500 W 2nd St, Austin, TX 78701'. ",
   "The aerial view feature is only available for locations within the United States.",
   "The service may not provide detailed information for addresses outside cities in the United States.",

@@ -15,22 +15,22 @@ import {
 } from "../platform/map_view";
 import type { Platform } from "../platform/platform";
 import type { AerialProvider, MessageScreen } from "../provider/aerialProvider";
-import type { Ui } from "../toolkit";
 import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
+import type { Ui } from "../toolkit/ui";
 import { FormKey, TextController } from "../widgets/form_controllers";
 import { showAddressFormat, validateAddress } from "./aerial_address_format";
 
-export const savedMessage = "Image saved successfully";
-export const linkCopiedMessage = "Link copied";
+const savedMessage = "Image saved successfully";
+const linkCopiedMessage = "Link copied";
 /** The gallery album of the videos: the app's name. */
-export const videoAlbum = "Trailmark";
+const videoAlbum = "Trailmark";
 /** Every download goes to this one file of the temporary directory, replacing the one before. */
-export const downloadFileName = "temp.mp4";
-export const addressMarkerId = "2";
+const downloadFileName = "temp.mp4";
+const addressMarkerId = "2";
 const addressZoom = 14;
 
 /** The relay's address of a video file: the service's own hosts do not let a browser read it. */
-export function mediaAddress(host: string, videoUrl: string): string {
+function mediaAddress(host: string, videoUrl: string): string {
   return `${host}${relayPaths.aerialMedia}?url=${encodeURIComponent(videoUrl)}`;
 }
 

@@ -14,7 +14,8 @@ import { fakePlatformAt, testAdServices } from "../test/ad_support";
 import { testAppServices } from "../test/app_services";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { ScreenState, UiProvider, useScreenState } from "../toolkit";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { UiProvider } from "../toolkit/ui";
 import { DashBoardScreen, DashBoardScreenState } from "./dashboardScreen";
 
 // The route finder stands in with a native ad of its own and a look at the shared speech state.

@@ -25,20 +25,15 @@ import { SpeechStateScope } from "../provider/speech_scope";
 import { SpeechState } from "../provider/speech_state";
 import type { UniversalProvider } from "../provider/universal_provider";
 import { useAppServices } from "../services/app_services";
-import {
-  brandGreen,
-  darkTeal,
-  type ScreenBuilder,
-  ScreenState,
-  type Ui,
-  useDesign,
-  useScreenState,
-  useUi,
-  useWatch,
-} from "../toolkit";
+import { useDesign } from "../toolkit/design";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { lazyScreen } from "../toolkit/lazy_screen";
+import type { ScreenBuilder } from "../toolkit/navigator";
 import { Picture, pictureFormat, preloadPictures, whenIdle } from "../toolkit/pictures";
+import { ScreenState, useScreenState } from "../toolkit/screen_state";
+import { brandGreen, darkTeal } from "../toolkit/theme";
+import { type Ui, useUi } from "../toolkit/ui";
+import { useWatch } from "../toolkit/use_watch";
 import { layerChoices } from "../widgets/layer";
 import { placePictures } from "./place_categories";
 

@@ -17,14 +17,14 @@ import { type Ui, useUi } from "../toolkit/ui";
 import { CameraPage } from "../widgets/camera_page";
 import { ScreenColumn } from "../widgets/screen_column";
 
-export interface GeoCameraDeps {
+interface GeoCameraDeps {
   readonly ui: Ui;
   readonly platform: Pick<Platform, "camera" | "debugLog">;
   readonly ads: Pick<AdServices, "native">;
 }
 
 /** The geo camera tab: an illustration, one button that opens the camera, and the screen's ad. */
-export class _GeoCameraState extends NativeAdScreenState {
+class _GeoCameraState extends NativeAdScreenState {
   protected readonly nativeAdPlacement = nativeAdPlacements.GeoCamera;
   private listing = false;
 

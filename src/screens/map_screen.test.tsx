@@ -13,7 +13,8 @@ import { type AppServices, AppServicesProvider } from "../services/app_services"
 import { createFakeAds } from "../test/ad_support";
 import { testAppServices } from "../test/app_services";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { DesignScaleProvider, UiProvider } from "../toolkit";
+import { DesignScaleProvider } from "../toolkit/design";
+import { UiProvider } from "../toolkit/ui";
 import { MapScreen } from "./map_screen";
 
 const device = { latitude: 37.4219983, longitude: -122.084 };

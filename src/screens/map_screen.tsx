@@ -20,14 +20,16 @@ import type { MapPolyline, MapViewLoader } from "../platform/map_view";
 import { useDirectionProvider } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
 import { useAppServices } from "../services/app_services";
-import { colorApp, useDesign, useScreenState, useUi, useWatch } from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import { useScreenState } from "../toolkit/screen_state";
+import { colorApp } from "../toolkit/theme";
 import { touchTargetArea } from "../toolkit/touch_target";
+import { useUi } from "../toolkit/ui";
+import { useWatch } from "../toolkit/use_watch";
 import type { FocusNode, TextController } from "../widgets/form_controllers";
 import { Layer } from "../widgets/layer";
 import { useMapView } from "../widgets/use_map_view";
 import { _MapScreenState, mapType, routeGreen, routeLineId } from "./map_screen_state";
-
-export { _MapScreenState } from "./map_screen_state";
 
 const placement = nativeAdPlacements.MapScreen;
 

@@ -12,18 +12,21 @@ import { joinAddressParts } from "../models/address_text";
 import { type ModeDriving, modeDrivingValues } from "../models/mode_driving";
 import type { DebugLog } from "../platform/debug_log";
 import type { PlaceRecord } from "../platform/geocoding";
-import { alertRed, type OverlayBuilder, useDesign, useWatch } from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import type { OverlayBuilder } from "../toolkit/overlays";
+import { alertRed } from "../toolkit/theme";
+import { useWatch } from "../toolkit/use_watch";
 import type { ValueNotifier } from "../widgets/form_controllers";
 
 /** Which field a search fills; the choice dialog is laid out a little differently for each. */
 export type SearchKind = "start" | "destination";
 
-export const choiceDialogTitle = "Please Select Your Location from the following";
-export const choiceDialogNote =
+const choiceDialogTitle = "Please Select Your Location from the following";
+const choiceDialogNote =
   "Note: If your desired location is not in the list, then please try to search with the city name";
 
 /** The text of a candidate's entry: name, locality and sub-locality, the parts it has. */
-export function choiceText(record: PlaceRecord): string {
+function choiceText(record: PlaceRecord): string {
   return joinAddressParts([
     ["", record.name],
     [" ", record.locality],

@@ -22,7 +22,9 @@ import {
 import type { Platform } from "../platform/platform";
 import type { SpeechEvent } from "../platform/speech_recognizer";
 import type { SpeechState } from "../provider/speech_state";
-import { brandGreen, type MenuAnchor, type Ui } from "../toolkit";
+import type { MenuAnchor } from "../toolkit/overlays";
+import { brandGreen } from "../toolkit/theme";
+import type { Ui } from "../toolkit/ui";
 import { FocusNode, FormKey, TextController, ValueNotifier } from "../widgets/form_controllers";
 import { choiceDialog, handOffDialog, type SearchKind, travelModeMenu } from "./map_screen_dialogs";
 import { stepsSheet } from "./map_screen_steps";
@@ -31,14 +33,14 @@ import { voiceDialog } from "./map_screen_voice";
 /** The map view's map types, in the order of the map type chooser. */
 export const mapType: readonly MapType[] = Object.freeze(["normal", "satellite", "terrain"]);
 
-export const startMarkerId = "m1";
-export const destinationMarkerId = "m2";
+const startMarkerId = "m1";
+const destinationMarkerId = "m2";
 export const routeLineId = "polyLine";
 /** The accent colour of the screen: the route line, the GO control, the field icons. */
 export const routeGreen = brandGreen;
 
 /** The message under an empty start field. */
-export const startFieldError = "Current Address Is Loading";
+const startFieldError = "Current Address Is Loading";
 
 const startZoom = 14;
 const destinationZoom = 10;
@@ -54,7 +56,7 @@ function destinationMarker(position: LatLng): MapMarker {
 }
 
 /** The mode text the directions service is asked for: there is no cycling route, so a walking one. */
-export function serviceTravelMode(mode: ModeDriving): string {
+function serviceTravelMode(mode: ModeDriving): string {
   return mode === ModeDriving.bicycling ? "walking" : mode;
 }
 

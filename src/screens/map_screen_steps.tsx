@@ -1,6 +1,6 @@
 import { type CSSProperties, memo, useMemo } from "react";
 import type { DirectionsModel } from "../google_api/directions_model";
-import type { OverlayBuilder } from "../toolkit";
+import type { OverlayBuilder } from "../toolkit/overlays";
 import { getImage } from "../widgets/build_rating_star";
 
 let parser: DOMParser | null = null;
@@ -23,7 +23,7 @@ export interface StepRowText {
   readonly instruction: string;
 }
 
-export function stepRowTexts(route: DirectionsModel): StepRowText[] {
+function stepRowTexts(route: DirectionsModel): StepRowText[] {
   return route.steps.map((step) => ({
     maneuver: htmlText(step.maneuver ?? ""),
     instruction: htmlText(step.htmlInstructions),

@@ -2,10 +2,11 @@ import Box from "@mui/material/Box";
 import { keyframes } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { primaryColor, useDesign } from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import { primaryColor } from "../toolkit/theme";
 
-export const speakPrompt = "Start Speaking";
-export const speechUnavailableText = "Please enable speech permission from settings and restart application";
+const speakPrompt = "Start Speaking";
+const speechUnavailableText = "Please enable speech permission from settings and restart application";
 const microphonePicture = "/assets/g.png";
 
 /** Avatar radius and the radius the glow grows to. */

@@ -24,7 +24,7 @@ import { ScreenColumn } from "../widgets/screen_column";
 import { handOffDialog } from "./map_screen_dialogs";
 import { placeCategories } from "./place_categories";
 
-export const searchHint = "Search Any Place Here";
+const searchHint = "Search Any Place Here";
 
 /**
  * The map search link for `text` near a point: lower case, blanks as "+", nothing else changed or

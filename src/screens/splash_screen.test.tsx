@@ -11,7 +11,7 @@ import { fakePlatformAt, testAdServices, testAdUnits } from "../test/ad_support"
 import { testAppServices } from "../test/app_services";
 import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
-import { UiProvider } from "../toolkit";
+import { UiProvider } from "../toolkit/ui";
 import { nextScreenFailedText } from "./first_run";
 import { _SplashScreenState, type SplashDestinations, SplashScreen } from "./splash_screen";
 

@@ -13,30 +13,26 @@ import type { DebugLog } from "../platform/debug_log";
 import { isGranted, type PermissionService } from "../platform/permissions";
 import type { Preferences } from "../platform/preferences";
 import { useAppServices } from "../services/app_services";
-import {
-  brandGreen,
-  type ScreenBuilder,
-  splashTrack,
-  type Ui,
-  useDesign,
-  useScreenState,
-  useUi,
-} from "../toolkit";
+import { useDesign } from "../toolkit/design";
+import type { ScreenBuilder } from "../toolkit/navigator";
 import { backgroundPicture, preloadPictures } from "../toolkit/pictures";
+import { useScreenState } from "../toolkit/screen_state";
+import { brandGreen, splashTrack } from "../toolkit/theme";
+import { type Ui, useUi } from "../toolkit/ui";
 import { firstTimeKey, nextScreenFailedText } from "./first_run";
 import { aerialViewOnBoardingPicture } from "./OnBoardingScreens/onboarding_pictures";
 
 /** The progress bar fills in this many steps … */
-export const progressSteps = 100;
+const progressSteps = 100;
 /** … of this many milliseconds each. */
-export const progressStepMs = 100;
+const progressStepMs = 100;
 
 const accent = brandGreen;
 const track = splashTrack;
 const placement = nativeAdPlacements.SplashScreen;
 
 /** Fetches a screen's chunk and gives the builder of a new instance of it. */
-export type ScreenLoader = () => Promise<ScreenBuilder>;
+type ScreenLoader = () => Promise<ScreenBuilder>;
 
 /** Where Start leads: the first onboarding page on the first run, the home screen otherwise. */
 export interface SplashDestinations {

@@ -38,18 +38,18 @@ export function picturesToKeep(pictures: readonly string[], format: string | und
 }
 
 export const cachePrefix = "trailmark-";
-export const appShellUrl = "/index.html";
+const appShellUrl = "/index.html";
 
 export function cacheNameOf(version: string): string {
   return `${cachePrefix}${version}`;
 }
 
 /** The first segments of every relayed request: "/maps/", "/v1/" and the media path "/media/". */
-export const relayPrefixes: readonly string[] = [
+const relayPrefixes: readonly string[] = [
   ...new Set([...Object.values(relayPaths).map((path) => `/${path.split("/")[1]}/`), "/media/"]),
 ];
 
-export function isRelayPath(pathname: string): boolean {
+function isRelayPath(pathname: string): boolean {
   return relayPrefixes.some((prefix) => pathname.startsWith(prefix) || `${pathname}/` === prefix);
 }
 

@@ -30,7 +30,3 @@ export function useAppServices(): AppServices {
   if (!services) throw new Error("useAppServices needs an AppServicesProvider above it");
   return services;
 }
-
-export function usePlatform(): Platform {
-  return useAppServices().platform;
-}

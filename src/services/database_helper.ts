@@ -11,7 +11,7 @@ export interface DbHelperDeps {
 }
 
 /** The store's file, in the app's documents directory. */
-export const databaseFileName = "tripplanner.db";
+const databaseFileName = "tripplanner.db";
 const schemaVersion = 3;
 
 /**
@@ -143,7 +143,7 @@ export class DbHelper {
 }
 
 /** The create step's statement, built from the table name. */
-export function createTableStatement(tableName: string): string {
+function createTableStatement(tableName: string): string {
   return `CREATE TABLE ${tableName}(eventID INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, title TEXT, eventplan TEXT)`;
 }
 

@@ -14,7 +14,7 @@ import { UiProvider } from "../toolkit/ui";
 import { createFakeAds } from "./ad_support";
 import { createTestUi, type TestUi } from "./test_ui";
 
-export const chatHost = "https://chat.test";
+const chatHost = "https://chat.test";
 export const chatUrl = `${chatHost}/v1/chat/completions`;
 
 export interface PlannerTestbed {

@@ -15,7 +15,7 @@ import type { ToastOptions } from "../toolkit/toast";
 import type { Ui } from "../toolkit/ui";
 
 /** One navigator call a `TestNavigator` saw; `screen` is what the builder returned. */
-export interface TestNavigation {
+interface TestNavigation {
   readonly kind: "push" | "pushReplacement" | "pop";
   readonly screen?: ReactNode;
   readonly result?: unknown;
@@ -25,7 +25,7 @@ export interface TestNavigation {
  * A navigator that records calls instead of drawing screens. It starts with the screen under test
  * (shown as `null`) as its only screen; builders run at once, as in the real one.
  */
-export class TestNavigator implements NavigatorApi {
+class TestNavigator implements NavigatorApi {
   readonly calls: TestNavigation[] = [];
   private screens: { node: ReactNode; resolve: (result: unknown) => void }[] = [
     { node: null, resolve: () => {} },

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect, useMemo, useState } from "react";
 
 /** The design canvas every length of the screens' descriptions refers to. */
-export const designCanvas = { width: 360, height: 690 } as const;
+const designCanvas = { width: 360, height: 690 } as const;
 
 /** Lengths in design units, scaled to the app frame. */
 export interface DesignUnits {
@@ -42,7 +42,7 @@ export function useDesign(): DesignUnits {
 }
 
 /** The element of the surrounding `AppFrame`, or null. */
-export function useAppFrameElement(): HTMLElement | null {
+function useAppFrameElement(): HTMLElement | null {
   return useContext(FrameContext);
 }
 

@@ -10,7 +10,7 @@ import { lighterFormats, lighterPictures, lighterVersionOf, type PictureFormat }
 const withLighter = new Set(lighterPictures);
 
 /** The lighter versions of the picture at `path`, most preferred first (none for most pictures). */
-export function lighterVersions(path: string): { type: string; src: string }[] {
+function lighterVersions(path: string): { type: string; src: string }[] {
   if (!withLighter.has(path)) return [];
   return lighterFormats.map(({ format, type }) => ({ type, src: lighterVersionOf(path, format) }));
 }

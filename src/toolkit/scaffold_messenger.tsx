@@ -28,7 +28,7 @@ export interface ScaffoldMessengerApi {
   hideCurrentSnackBar(): void;
 }
 
-export const defaultSnackBarDurationMs = 4000;
+const defaultSnackBarDurationMs = 4000;
 
 /** The app's one snack-bar host, reachable from anywhere while the root is mounted. */
 export const scaffoldMessengerKey = new GlobalKey<ScaffoldMessengerApi>("scaffoldMessengerKey");

@@ -4,7 +4,7 @@
 // on its container until the title comes, unless the user has moved on meanwhile.
 
 /** How long a screen's title is waited for before focus simply stays on the screen. */
-export const titleWaitMs = 5000;
+const titleWaitMs = 5000;
 
 function focusTitle(container: HTMLElement): boolean {
   const title = container.querySelector<HTMLElement>("h1");

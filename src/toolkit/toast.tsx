@@ -8,7 +8,7 @@ export interface ToastOptions {
   durationMs?: number;
 }
 
-export const defaultToastDurationMs = 2000;
+const defaultToastDurationMs = 2000;
 
 interface ShownToast {
   readonly id: number;

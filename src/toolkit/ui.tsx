@@ -32,7 +32,7 @@ export interface Ui {
 }
 
 /** The real `Ui` over a navigator, the app's overlays, snack-bar host and toasts. */
-export function createUi(
+function createUi(
   navigator: NavigatorApi,
   hosts: {
     overlays?: OverlayController;

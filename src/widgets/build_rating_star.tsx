@@ -2,7 +2,7 @@ import type { ReactElement } from "react";
 import { brandGreen } from "../toolkit/theme";
 
 /** The colour every maneuver icon is filled with: the brand green. */
-export const maneuverTint = brandGreen;
+const maneuverTint = brandGreen;
 
 /** Side of a maneuver icon in CSS pixels; fixed, not scaled with the screen. */
 const iconSize = 35;

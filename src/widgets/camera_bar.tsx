@@ -4,7 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useDesign } from "../toolkit";
+import { useDesign } from "../toolkit/design";
 
 /** The light grey title bar of the camera and its preview: back, the screen's title, an optional action. */
 export function CameraBar({ title, onBack, action }: { title: string; onBack(): void; action?: ReactNode }) {

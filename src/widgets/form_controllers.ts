@@ -1,7 +1,7 @@
 // The controllers behind a screen's input fields: their values, texts and focus, and the form that
 // checks its fields together. The state class owns them; the view shows them and reports what the
 // user does.
-import { ChangeNotifier } from "../toolkit";
+import { ChangeNotifier } from "../toolkit/change_notifier";
 
 /** An observable value: every write notifies, also when the value stays the same. */
 export class ValueNotifier<T> extends ChangeNotifier {

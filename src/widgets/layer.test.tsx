@@ -2,7 +2,7 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { createTestUi } from "../test/test_ui";
-import { UiProvider } from "../toolkit";
+import { UiProvider } from "../toolkit/ui";
 import { Layer } from "./layer";
 
 async function openChooser() {

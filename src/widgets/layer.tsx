@@ -3,8 +3,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import DialogContent from "@mui/material/DialogContent";
 import IconButton from "@mui/material/IconButton";
-import { type OverlayBuilder, useUi } from "../toolkit";
+import type { OverlayBuilder } from "../toolkit/overlays";
 import { Picture } from "../toolkit/pictures";
+import { useUi } from "../toolkit/ui";
 
 /** The map types of the chooser, in index order (the order of the screen's `mapType`). */
 export const layerChoices = [
@@ -33,7 +34,7 @@ export function Layer({ onLayerSelected }: LayerProps) {
 }
 
 /** A tap on a choice tells `onLayerSelected`, then closes; a tap outside closes without a change. */
-export function layerDialog(onLayerSelected: (index: number) => void): OverlayBuilder<void> {
+function layerDialog(onLayerSelected: (index: number) => void): OverlayBuilder<void> {
   return (close) => (
     <DialogContent sx={{ display: "flex", justifyContent: "center", gap: "10px", p: 2 }}>
       {layerChoices.map((choice, index) => (

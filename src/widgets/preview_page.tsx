@@ -44,7 +44,7 @@ export function imageFileName(time: Date, microseconds = 0): string {
 }
 
 /** The part of the screen that is turned into the saved picture. */
-export class CaptureController {
+class CaptureController {
   element: HTMLElement | null = null;
 
   /** Ref callback of the region. */
@@ -72,13 +72,13 @@ export interface PreviewPageProps {
   readonly fromGallery: boolean;
 }
 
-export interface PreviewPageDeps {
+interface PreviewPageDeps {
   readonly ui: Ui;
   readonly platform: Pick<Platform, "regionCapture" | "gallery" | "clock" | "debugLog">;
 }
 
 /** The stamped picture; a photo can be saved, once per tap, with its stamp. */
-export class _PreviewPageState extends ScreenState {
+class _PreviewPageState extends ScreenState {
   readonly captureController = new CaptureController();
   private saving = false;
   private releaseReadied: () => void = () => {};

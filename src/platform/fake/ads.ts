@@ -209,7 +209,7 @@ export class FakeFullScreenAd implements FullScreenAd {
   }
 }
 
-export class FakeNativeAd implements NativeAd {
+class FakeNativeAd implements NativeAd {
   private loaded = false;
   private disposedFlag = false;
 

@@ -94,4 +94,4 @@ export { flushMicrotasks } from "./clock";
 export { jsonResponse } from "./http";
 export { devicePosition } from "./location";
 export { fakePng } from "./region_capture";
-export { Deferred, Replies } from "./replies";
+export { Deferred } from "./replies";

@@ -7,7 +7,7 @@ import { createDemoAds } from "./demo_ads";
  * Browsers have no SDK for these ad formats, so the plain web build answers every load as not
  * filled (later, like a network would), and the ad rules show nothing.
  */
-export function createNoFillAds(clock: Clock) {
+function createNoFillAds(clock: Clock) {
   return {
     async initialize() {},
     loadInterstitial(_unit, callbacks) {

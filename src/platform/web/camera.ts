@@ -99,7 +99,7 @@ function play(video: HTMLVideoElement): void {
 }
 
 /** One camera opened with `getUserMedia`. */
-export class WebCameraController implements CameraController {
+class WebCameraController implements CameraController {
   private stream: MediaStream | null = null;
   private disposed = false;
   private taking = false;

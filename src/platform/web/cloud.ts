@@ -18,7 +18,7 @@ export interface CloudSdk {
  * Loads the Firebase JS SDK on demand, so it stays out of the initial bundle. The web has no crash
  * reporting SDK: reports are kept here and sent to Analytics as "exception" events.
  */
-export async function loadFirebaseSdk(): Promise<CloudSdk> {
+async function loadFirebaseSdk(): Promise<CloudSdk> {
   const [app, analytics] = await Promise.all([import("firebase/app"), import("firebase/analytics")]);
   return {
     initializeApp: (options) => app.initializeApp({ ...options }),

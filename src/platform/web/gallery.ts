@@ -17,7 +17,7 @@ function isDomError(error: unknown, name: string): boolean {
  * a recent tap, which a slow capture or download has used up: the browser then refuses it
  * (NotAllowedError) and the file goes to the download instead.
  */
-export async function saveFile(file: File, nav: ShareNavigator, doc: Document): Promise<SaveOutcome> {
+async function saveFile(file: File, nav: ShareNavigator, doc: Document): Promise<SaveOutcome> {
   if (typeof nav.share === "function" && nav.canShare?.({ files: [file] }) === true) {
     try {
       await nav.share({ files: [file], title: file.name });

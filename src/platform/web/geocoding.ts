@@ -55,7 +55,7 @@ function readLocation(result: unknown): GeoPoint | undefined {
  * (a component without a name, a point that is not a number). Anything that is not an object with
  * a status, or a results member that is not a list of objects, is no answer at all.
  */
-export function readGeocodeAnswer(text: string): GeocodeAnswer {
+function readGeocodeAnswer(text: string): GeocodeAnswer {
   const json = parseJson(text);
   if (!json.ok) return json;
   const answer = json.value;
@@ -101,7 +101,7 @@ const localityTypes = [
 ];
 const subLocalityTypes = ["sublocality", "neighborhood"];
 
-export function placeRecordOf(result: GeocodeResult): PlaceRecord {
+function placeRecordOf(result: GeocodeResult): PlaceRecord {
   const long = (...types: string[]) => component(result, ...types)?.longName ?? "";
   const thoroughfare = long("route");
   const subThoroughfare = long("street_number");

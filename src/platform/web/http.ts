@@ -1,13 +1,13 @@
 import type { Http } from "../http";
 
 /** The header that carries the app's App Check token to the relay. */
-export const appCheckHeader = "X-Firebase-AppCheck";
+const appCheckHeader = "X-Firebase-AppCheck";
 
 /**
  * The header that marks a request as the app's own. The relay takes it where the browser sends no fetch
  * metadata; a page of another site cannot send it without a preflight, which the relay never approves.
  */
-export const appClientHeader = "X-Trailmark-Client";
+const appClientHeader = "X-Trailmark-Client";
 
 /**
  * `fetch`, with the app's own header added to every request for the app's own origin (the relay), and

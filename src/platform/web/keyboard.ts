@@ -6,7 +6,7 @@ interface KeyboardWindow {
 }
 
 /** Below this share of the layout viewport the visual viewport is taken to be cut by a keyboard. */
-export const keyboardThreshold = 0.75;
+const keyboardThreshold = 0.75;
 
 /** The keyboard shows as a visual viewport that is notably shorter than the layout viewport. */
 export function createWebKeyboard(win: KeyboardWindow = globalThis.window) {

@@ -520,7 +520,7 @@ function styleOf(line: MapPolyline): google.maps.PolylineOptions {
 }
 
 /** The standard pin, filled with the hue and outlined a shade darker. */
-export function pinColours(hue: number | undefined): google.maps.marker.PinElementOptions {
+function pinColours(hue: number | undefined): google.maps.marker.PinElementOptions {
   const h = normalHue(hue);
   return { background: `hsl(${h} 85% 46%)`, borderColor: `hsl(${h} 85% 28%)`, glyphColor: "#fff" };
 }

@@ -7,7 +7,7 @@ const prefix = "trailmark.";
 type StoredValue = { type: "bool"; value: boolean } | { type: "string"; value: string };
 
 /** Reads a stored entry; anything this app did not write (hand-edited, another version) reads as absent. */
-export function readStoredValue(text: string): StoredValue | undefined {
+function readStoredValue(text: string): StoredValue | undefined {
   const json = parseJson(text);
   if (!json.ok) return undefined;
   const type = memberAt(json.value, "type");

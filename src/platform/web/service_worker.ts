@@ -3,7 +3,7 @@ import type { DebugLog } from "../debug_log";
 import type { OfflineStore } from "../offline_store";
 
 /** Where the build puts the service worker; it must sit at the site root to serve every page address. */
-export const serviceWorkerUrl = "/sw.js";
+const serviceWorkerUrl = "/sw.js";
 
 /**
  * Registers the service worker once the page has loaded, so that storing the app for offline use

@@ -15,7 +15,7 @@ export interface RecognitionLike {
   abort(): void;
 }
 
-export type RecognitionConstructor = new () => RecognitionLike;
+type RecognitionConstructor = new () => RecognitionLike;
 
 /** The part of the Permissions API asked about the microphone. */
 interface PermissionsLike {

@@ -29,7 +29,7 @@ import {
 } from "./sqlite_protocol";
 
 /** The worker's end of the line, as the page sees it. */
-export interface WorkerLink {
+interface WorkerLink {
   post(request: SqliteRequest): void;
   /** Ends the worker, letting go of what it holds. */
   terminate(): void;
@@ -53,7 +53,7 @@ export interface WebSqliteOptions {
 }
 
 /** The part of `navigator.storage` that keeps the origin's storage from eviction. */
-export interface PersistableStorage {
+interface PersistableStorage {
   persisted?(): Promise<boolean>;
   persist?(): Promise<boolean>;
 }
@@ -147,7 +147,7 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
 
 type Call = (body: SqliteRequestBody) => Promise<unknown>;
 
-export class WebSqliteDatabase implements Database {
+class WebSqliteDatabase implements Database {
   constructor(
     readonly path: string,
     private readonly call: Call,

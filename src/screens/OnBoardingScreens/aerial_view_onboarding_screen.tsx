@@ -1,11 +1,11 @@
 import { useAppServices } from "../../services/app_services";
-import { useNavigator } from "../../toolkit";
+import { useNavigator } from "../../toolkit/navigator";
 import { firstTimeKey } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
 import { aerialViewOnBoardingPicture, routeFinderOnBoardingPicture } from "./onboarding_pictures";
 import { RouteFinderOnBoardingScreen } from "./route_finder_onboarding_screen";
 
-export const aerialViewOnBoardingText =
+const aerialViewOnBoardingText =
   "Discover a new way to explore the world with our cutting-edge aerial view feature\n\n" +
   "Get ready to soar above landscapes, cities, and landmarks of all United States, all from the comfort of your device.";
 

@@ -1,6 +1,6 @@
 import { useRef } from "react";
 import { useAppServices } from "../../services/app_services";
-import { useUi } from "../../toolkit";
+import { useUi } from "../../toolkit/ui";
 import { nextScreenFailedText } from "../first_run";
 import { OnBoardingPage } from "./onboarding_page";
 import { directionsOnBoardingPicture } from "./onboarding_pictures";
@@ -8,7 +8,7 @@ import { directionsOnBoardingPicture } from "./onboarding_pictures";
 // The home screen has a chunk of its own; the splash has fetched it already.
 const loadDashboard = () => import("../dashboardScreen");
 
-export const directionsOnBoardingText =
+const directionsOnBoardingText =
   "Navigate like a pro with our state-of-the-art Directions feature.\n\n" +
   "Whether you're exploring a new city, planning your daily commute, or embarking on a road trip, we're here to guide you every step of the way. ";
 

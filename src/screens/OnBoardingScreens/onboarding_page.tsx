@@ -3,8 +3,9 @@ import Box from "@mui/material/Box";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
 import { useEffect } from "react";
-import { brandGreen, useDesign } from "../../toolkit";
+import { useDesign } from "../../toolkit/design";
 import { Picture, preloadPictures } from "../../toolkit/pictures";
+import { brandGreen } from "../../toolkit/theme";
 
 const accent = brandGreen;
 

@@ -6,7 +6,7 @@ import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../../pl
 import { AppServicesProvider } from "../../services/app_services";
 import { testAppServices } from "../../test/app_services";
 import { createTestUi, type TestUi } from "../../test/test_ui";
-import { UiProvider } from "../../toolkit";
+import { UiProvider } from "../../toolkit/ui";
 import { AerialViewOnBoardingScreen } from "./aerial_view_onboarding_screen";
 import { DirectionsOnBoardingScreen } from "./directions_onboarding_screen";
 import { RouteFinderOnBoardingScreen } from "./route_finder_onboarding_screen";

@@ -1,9 +1,9 @@
-import { useNavigator } from "../../toolkit";
+import { useNavigator } from "../../toolkit/navigator";
 import { DirectionsOnBoardingScreen } from "./directions_onboarding_screen";
 import { OnBoardingPage } from "./onboarding_page";
 import { directionsOnBoardingPicture, routeFinderOnBoardingPicture } from "./onboarding_pictures";
 
-export const routeFinderOnBoardingText =
+const routeFinderOnBoardingText =
   "Get ready to navigate the world with ease using our powerful route finder feature.\n\n" +
   "Whether you're traveling across town or across continents, we've got you covered with accurate and efficient route planning.";
 

@@ -4,7 +4,7 @@ import { isRecord } from "../../platform/json_reader";
 
 /** Path of the chat completions service; the relay in front of it adds the key. */
 export const chatCompletionsPath = relayPaths.chatCompletions;
-export const chatModel = "gpt-3.5-turbo";
+const chatModel = "gpt-3.5-turbo";
 
 export interface TripWishes {
   tripDays: string;

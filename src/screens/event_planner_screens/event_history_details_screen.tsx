@@ -16,12 +16,12 @@ export interface EventHistoryDetailsScreenProps {
   eventplan: string;
 }
 
-export interface EventHistoryDetailsDeps {
+interface EventHistoryDetailsDeps {
   ads: Pick<AdServices, "native">;
 }
 
 /** One stored plan in full; its only work is its native ad. */
-export class _EventHistoryDetailsScreenState extends NativeAdScreenState {
+class _EventHistoryDetailsScreenState extends NativeAdScreenState {
   protected readonly nativeAdPlacement = nativeAdPlacements.EventHistoryDetailsScreen;
 
   constructor(deps: EventHistoryDetailsDeps) {

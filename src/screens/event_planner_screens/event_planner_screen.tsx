@@ -32,9 +32,9 @@ export interface EventPlannerDeps {
   ads: Pick<AdServices, "interstitial" | "appOpen" | "native">;
 }
 
-export const inputEmptyMessage = "Input cannot be empty";
+const inputEmptyMessage = "Input cannot be empty";
 /** Every input: empty is invalid, anything else (blanks only, days in words) is valid. */
-export function validateTripInput(text: string): string | null {
+function validateTripInput(text: string): string | null {
   return text === "" ? inputEmptyMessage : null;
 }
 

@@ -38,7 +38,7 @@ export interface PlannedEventDeps {
 
 export const planFailedMessage = "Something went wrong, please check your Internet and try again";
 /** Put before the store's own message when a plan could not be kept. */
-export const planNotSavedPrefix = "This plan was not saved.";
+const planNotSavedPrefix = "This plan was not saved.";
 
 /**
  * One plan: asked for on first show, shown, and stored without any action of the user. A request
