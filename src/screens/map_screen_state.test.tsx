@@ -68,7 +68,7 @@ async function shownWithMap(): Promise<{ state: _MapScreenState; camera: FakeMap
   return { state, camera };
 }
 
-const settle = () => flushMicrotasks(40);
+const settle = () => flushMicrotasks();
 
 function locations(text: string, ...points: GeoPoint[]) {
   platform.geocoding.locationsFor(text).answer(points);
