@@ -24,6 +24,7 @@ import {
   pressStart,
   tab,
 } from "./support/shell";
+import { readHook } from "./support/test_window";
 
 // The last day on which the aerial view's ad gate is closed: no interstitial comes in between.
 const gateClosed = new Date("2023-08-24T10:00:00Z");
@@ -210,7 +211,7 @@ test.describe("aerial view tab", () => {
     }) => {
       await page.addInitScript(() => {
         const shared: ShareData[] = [];
-        Object.assign(window, { __shared: shared });
+        window.__shared = shared;
         Object.defineProperty(navigator, "share", {
           value: (data: ShareData) => {
             shared.push(data);
@@ -221,9 +222,7 @@ test.describe("aerial view tab", () => {
       await openAerialTab(page);
       await showAustinVideo(page, services);
       await videoPanel(page).getByRole("button", { name: "Share video" }).click();
-      await expect
-        .poll(() => page.evaluate(() => (window as never as { __shared: ShareData[] }).__shared))
-        .toEqual([{ text: portraitUri }]);
+      await expect.poll(() => readHook(page, "__shared")).toEqual([{ text: portraitUri }]);
       await expect(page.getByText("Link copied")).toHaveCount(0);
     });
   });

@@ -12,6 +12,7 @@ import {
 import { refuseShareSheetForWantOfTap, shareSheetAsked } from "./fixtures/share_sheet";
 import { expect, test } from "./support/fixtures";
 import { tab } from "./support/shell";
+import { readHook } from "./support/test_window";
 
 // The camera is Chromium's fake device; the position is the browser context's.
 
@@ -89,7 +90,7 @@ test("a photo shows the stamp of the device position and address, and saves as a
   await page.clock.setFixedTime(new Date("2024-03-09T14:05:07.250Z"));
   await page.addInitScript(() => {
     const names: string[] = [];
-    (window as unknown as { __downloadNames: string[] }).__downloadNames = names;
+    window.__downloadNames = names;
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (this.download) names.push(this.download);
@@ -115,9 +116,7 @@ test("a photo shows the stamp of the device position and address, and saves as a
   await page.getByRole("button", { name: "Save" }).click();
   const download = await downloading;
   // The app names the file; the browser then writes it without the colons a file system refuses.
-  expect(
-    await page.evaluate(() => (window as unknown as { __downloadNames: string[] }).__downloadNames),
-  ).toEqual(["image-2024-03-09 14:05:07.250.png"]);
+  expect(await readHook(page, "__downloadNames")).toEqual(["image-2024-03-09 14:05:07.250.png"]);
   expect(download.suggestedFilename()).toBe("image-2024-03-09 14_05_07.250.png");
   await expect(page.getByText("Image Saved")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();

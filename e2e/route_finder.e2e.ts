@@ -155,13 +155,12 @@ test.describe("route finder", () => {
     const markerLeft = async () => (await page.getByRole("img", { name: "Marker: origin" }).boundingBox())?.x;
     // Counts every removal of the panel: a double tap that toggled it twice would hide it for a moment.
     await page.evaluate(() => {
-      const seen = window as unknown as { __panelRemovals: number };
-      seen.__panelRemovals = 0;
+      window.__panelRemovals = 0;
       new MutationObserver((records) => {
         for (const record of records)
           for (const node of record.removedNodes)
             if (node instanceof Element && node.matches('[role="search"], :has([role="search"])'))
-              seen.__panelRemovals++;
+              window.__panelRemovals = (window.__panelRemovals ?? 0) + 1;
       }).observe(document.body, { childList: true, subtree: true });
     });
 
@@ -178,7 +177,7 @@ test.describe("route finder", () => {
           channel.port1.onmessage = done;
           channel.port2.postMessage(null);
         });
-        return (window as unknown as { __panelRemovals: number }).__panelRemovals;
+        return window.__panelRemovals;
       }),
     ).toBe(0);
     await expect(panel).toBeVisible();

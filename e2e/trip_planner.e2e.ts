@@ -16,6 +16,7 @@ import {
   type TripForm,
 } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
+import { readHook } from "./support/test_window";
 
 const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";
 
@@ -132,7 +133,7 @@ test.describe("trip planner", () => {
   }) => {
     await page.addInitScript(() => {
       const steps: string[] = [];
-      Object.assign(window, { __storageSteps: steps });
+      window.__storageSteps = steps;
       const persist = StorageManager.prototype.persist;
       StorageManager.prototype.persist = function (this: StorageManager) {
         steps.push("persist");
@@ -148,8 +149,7 @@ test.describe("trip planner", () => {
     await openPlanner(page);
     await planAndBack(page);
     await planAndBack(page, { "Enter Trip type": "Solo" });
-    const steps = () =>
-      page.evaluate(() => (window as unknown as { __storageSteps: string[] }).__storageSteps);
+    const steps = () => readHook(page, "__storageSteps");
     // The saves run in the background: the order is read once both have been written.
     await expect.poll(steps).toEqual(["persist", "record inserted", "record inserted"]);
   });
