@@ -6,25 +6,11 @@ import {
   longPlan,
   samplePlan,
 } from "../sample_answers/chat_completions";
-import {
-  fillTripForm,
-  generatePlan,
-  goaTrip,
-  openHistory,
-  openPlanner,
-  planKept,
-  type TripForm,
-} from "./fixtures/trip_planner";
+import { fillTripForm, goaTrip, openHistory, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 import { readHook } from "./support/test_window";
 
 const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";
-
-/** A plan generated (`changes` over the Goa trip) and the way back to the form. */
-async function planAndBack(page: Page, changes: Partial<TripForm> = {}): Promise<void> {
-  await generatePlan(page, changes);
-  await page.getByRole("button", { name: "Back" }).click();
-}
 
 const card = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
 
@@ -45,11 +31,12 @@ async function scrollsByKeyboard(page: Page, name: string, key: string): Promise
 test.describe("trip planner", () => {
   test("a plan is asked for, shown as plain text, and then listed in the history", async ({
     page,
+    planner,
     services,
   }) => {
     const plan = samplePlan("Goa");
     services.answer(chatCompletionsPath, chatPlan(plan));
-    await openPlanner(page);
+    await planner.open();
     await fillTripForm(page);
     await page.getByRole("button", { name: "Generate Trip" }).click();
 
@@ -74,10 +61,11 @@ test.describe("trip planner", () => {
 
   test("a refused request shows the snack bar and leaves nothing in the history", async ({
     page,
+    planner,
     services,
   }) => {
     services.answer(chatCompletionsPath, chatRefusal);
-    await openPlanner(page);
+    await planner.open();
     await fillTripForm(page);
     await page.getByRole("button", { name: "Generate Trip" }).click();
     await expect(
@@ -88,10 +76,10 @@ test.describe("trip planner", () => {
     await expect(page.getByText("No record found")).toBeVisible();
   });
 
-  test("the plans are still there after a reload", async ({ page, services }) => {
+  test("the plans are still there after a reload", async ({ page, planner, services }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-    await openPlanner(page);
-    await planAndBack(page);
+    await planner.open();
+    await planner.generateAndGoBack();
     await openHistory(page);
     await expect(card(page, "Family")).toBeVisible();
     await page.reload();
@@ -100,11 +88,11 @@ test.describe("trip planner", () => {
     await expect(card(page, "Family")).toBeVisible();
   });
 
-  test("deleting the marked plans, then all of them", async ({ page, services }) => {
+  test("deleting the marked plans, then all of them", async ({ page, planner, services }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-    await openPlanner(page);
+    await planner.open();
     for (const tripType of ["Family", "Friends", "Solo"])
-      await planAndBack(page, { "Enter Trip type": tripType });
+      await planner.generateAndGoBack({ "Enter Trip type": tripType });
     await openHistory(page);
     await expect(card(page, "Solo")).toBeVisible();
 
@@ -129,6 +117,7 @@ test.describe("trip planner", () => {
 
   test("the app asks the browser to keep its storage once, before the first plan is kept", async ({
     page,
+    planner,
     services,
   }) => {
     await page.addInitScript(() => {
@@ -146,9 +135,9 @@ test.describe("trip planner", () => {
       };
     });
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-    await openPlanner(page);
-    await planAndBack(page);
-    await planAndBack(page, { "Enter Trip type": "Solo" });
+    await planner.open();
+    await planner.generateAndGoBack();
+    await planner.generateAndGoBack({ "Enter Trip type": "Solo" });
     const steps = () => readHook(page, "__storageSteps");
     // The saves run in the background: the order is read once both have been written.
     await expect.poll(steps).toEqual(["persist", "record inserted", "record inserted"]);
@@ -156,14 +145,15 @@ test.describe("trip planner", () => {
 
   test("on a full disk the plan stays on screen, the user is told it was not kept, and the plans kept before stay", async ({
     page,
+    planner,
     services,
   }) => {
     // A plan far larger than any room the browser holds in reserve for the files.
     const longPlan = `${"Day 1: the old town, the river walk and the night market. ".repeat(20_000)}\nThe end.`;
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")), chatPlan(longPlan));
-    await openPlanner(page);
-    await generatePlan(page);
-    await planKept(page);
+    await planner.open();
+    await planner.generate();
+    await planner.kept();
 
     // From here the origin may keep no more than it holds.
     const cdp = await page.context().newCDPSession(page);
@@ -182,7 +172,7 @@ test.describe("trip planner", () => {
 
     // With room again the store takes the next plan.
     await page.getByRole("button", { name: "Back" }).click();
-    await planAndBack(page, { "Enter Trip type": "Solo" });
+    await planner.generateAndGoBack({ "Enter Trip type": "Solo" });
     await openHistory(page);
     await expect(card(page, "Family")).toHaveCount(1);
     await expect(card(page, "Solo")).toHaveCount(1);
@@ -193,11 +183,12 @@ test.describe("trip planner", () => {
 
   test("a second tab is told plainly that the first one has the plans; the first keeps working", async ({
     page,
+    planner,
     context,
     services,
   }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-    await openPlanner(page);
+    await planner.open();
     await openHistory(page);
     await expect(page.getByText("No record found")).toBeVisible();
 
@@ -208,16 +199,20 @@ test.describe("trip planner", () => {
     await expect(second.getByText("No record found")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Back" }).click();
-    await planAndBack(page);
+    await planner.generateAndGoBack();
     await openHistory(page);
     await expect(card(page, "Family")).toBeVisible();
   });
 
   test.describe("a plan longer than the screen scrolls by keyboard", () => {
     for (const key of ["PageDown", "ArrowDown"]) {
-      test(`on the plan screen and in the history's details, with ${key}`, async ({ page, services }) => {
+      test(`on the plan screen and in the history's details, with ${key}`, async ({
+        page,
+        planner,
+        services,
+      }) => {
         services.answer(chatCompletionsPath, chatPlan(longPlan("Goa")));
-        await openPlanner(page);
+        await planner.open();
         await fillTripForm(page);
         await page.getByRole("button", { name: "Generate Trip" }).click();
         await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeFocused();

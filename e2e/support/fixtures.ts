@@ -1,4 +1,5 @@
 import { test as base, expect, type Page, type Route } from "@playwright/test";
+import { PlannerPage, RouteFinderPage } from "./pages";
 import { installFakeSpeechRecognizer } from "./speech";
 import "./test_window";
 
@@ -90,6 +91,8 @@ interface Fixtures {
   speech: SpeechDriver;
   /** Debug lines the app wrote, in order. */
   debugLines: string[];
+  routeFinder: RouteFinderPage;
+  planner: PlannerPage;
 }
 
 export const test = base.extend<Fixtures>({
@@ -110,5 +113,11 @@ export const test = base.extend<Fixtures>({
       if (message.type() === "debug") lines.push(message.text());
     });
     await use(lines);
+  },
+  routeFinder: async ({ page }, use) => {
+    await use(new RouteFinderPage(page));
+  },
+  planner: async ({ page }, use) => {
+    await use(new PlannerPage(page));
   },
 });
