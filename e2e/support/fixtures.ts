@@ -1,5 +1,5 @@
 import { test as base, expect, type Page, type Route } from "@playwright/test";
-import { PlannerPage, RouteFinderPage } from "./pages";
+import { AerialViewPage, CameraPage, PlannerPage, RouteFinderPage } from "./pages";
 import { installFakeSpeechRecognizer } from "./speech";
 import "./test_window";
 
@@ -93,6 +93,8 @@ interface Fixtures {
   debugLines: string[];
   routeFinder: RouteFinderPage;
   planner: PlannerPage;
+  camera: CameraPage;
+  aerialView: AerialViewPage;
 }
 
 export const test = base.extend<Fixtures>({
@@ -119,5 +121,11 @@ export const test = base.extend<Fixtures>({
   },
   planner: async ({ page }, use) => {
     await use(new PlannerPage(page));
+  },
+  camera: async ({ page }, use) => {
+    await use(new CameraPage(page));
+  },
+  aerialView: async ({ page }, use) => {
+    await use(new AerialViewPage(page));
   },
 });

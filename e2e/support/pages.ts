@@ -1,6 +1,9 @@
 import { expect, type Locator, type Page } from "@playwright/test";
+import { portraitUri, renderPath } from "../../sample_answers/aerial";
 import { openRouteFinder, pickCentralParkNewYork } from "../fixtures/route_search";
 import { generatePlan, openHistory, openPlanner, planKept, type TripForm } from "../fixtures/trip_planner";
+import type { FakeServices } from "./fixtures";
+import { tab } from "./shell";
 
 // The screens the browser tests drive most, as the user reaches them; handed to a test as fixtures.
 
@@ -82,5 +85,71 @@ export class PlannerPage {
   /** A kept plan's card in the history, by its trip type. */
   card(tripType: string): Locator {
     return this.page.getByRole("button", { name: tripType, exact: true });
+  }
+}
+
+/** The camera screen, reached from the home screen's camera tab. */
+export class CameraPage {
+  readonly preview: Locator;
+  readonly stamp: Locator;
+
+  constructor(readonly page: Page) {
+    this.preview = page.getByLabel("Camera preview");
+    this.stamp = page.getByRole("group", { name: "Location stamp" });
+  }
+
+  /** From the home screen's camera tab to the camera screen with its preview running. */
+  async open(): Promise<void> {
+    await this.page.goto("/dashBoard");
+    await tab(this.page, "Geo Camera").click();
+    await expect(this.page.getByRole("heading", { name: "Geo Camera" })).toBeVisible();
+    await this.page.getByRole("button", { name: "Take Picture" }).click();
+    await expect(this.page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
+    await expect(this.preview).toBeVisible();
+    await expect
+      .poll(() => this.preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
+      .toBeGreaterThan(0);
+  }
+}
+
+// The last day on which the aerial view's ad gate is closed: no interstitial comes in between.
+const aerialGateClosed = new Date("2023-08-24T10:00:00Z");
+
+/** The aerial view tab: its address field and the panel of the video found. */
+export class AerialViewPage {
+  readonly address: Locator;
+  readonly videoPanel: Locator;
+
+  constructor(readonly page: Page) {
+    this.address = page.getByRole("textbox", { name: "U.S Address" });
+    this.videoPanel = page.getByRole("region", { name: "Aerial video" });
+  }
+
+  /** Opens the home screen on the aerial view, on a day without interstitials. */
+  async open(): Promise<void> {
+    await this.page.clock.setFixedTime(aerialGateClosed);
+    await this.page.goto("/dashBoard");
+    await tab(this.page, "Aerial View").click();
+    await expect(this.page.getByRole("heading", { name: "Aerial View", level: 1 })).toBeVisible();
+  }
+
+  /** Waits until the video shown plays `url` and its time moves on. */
+  async expectPlaying(url: string): Promise<void> {
+    const player = this.videoPanel
+      .getByLabel("Aerial video", { exact: true })
+      .and(this.page.locator("video"));
+    await expect(player).toHaveAttribute("src", url);
+    await expect
+      .poll(() => player.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0))
+      .toBe(true);
+  }
+
+  /** Asks for the Austin address and waits for its video to play, found with one render request. */
+  async showAustinVideo(services: FakeServices): Promise<void> {
+    await this.address.fill("500 W 2nd St");
+    await this.page.getByRole("button", { name: "GO" }).click();
+    await expect(this.videoPanel).toBeVisible();
+    await this.expectPlaying(portraitUri);
+    expect(services.callsTo(renderPath)).toHaveLength(1);
   }
 }
