@@ -181,7 +181,11 @@ describe("SIGTERM", () => {
     expect(output.indexOf(graceOver)).toBeGreaterThan(output.indexOf(finishing("SIGTERM")));
     expect(exit.code).toBe(1);
     expect(await answer).toBe("cut");
-    expect(await upstream.openConnections()).toBe(0);
+    // The service hears of the closed socket a moment after the process has gone.
+    await vi.waitFor(async () => expect(await upstream.openConnections()).toBe(0), {
+      timeout: 5000,
+      interval: 10,
+    });
   });
 
   it("exits at once on a second signal", async () => {
