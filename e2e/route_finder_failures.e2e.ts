@@ -42,6 +42,13 @@ async function expectNoMessage(page: Page): Promise<void> {
   expect(shown).toEqual([]);
 }
 
+/** Resolves once the page has the directions service's failed answer in hand. */
+function directionsFailure(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (response) => new URL(response.url()).pathname === directionsPath && response.status() === 500,
+  );
+}
+
 test.describe("route finder failures", () => {
   test("GO before the device address is known says so under the start field and searches nothing", async ({
     page,
@@ -131,17 +138,15 @@ test.describe("route finder failures", () => {
     page,
     routeFinder,
     services,
-    debugLines,
   }) => {
     services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { status: 500, json: {} });
     await routeFinder.open();
     await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
     await routeFinder.search("Central Park");
     const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    const failed = directionsFailure(page);
     await choice.getByRole("button").first().click();
-    await expect
-      .poll(() => debugLines.some((line) => line.startsWith("Directions request failed")))
-      .toBe(true);
+    await failed;
     await expectNoMessage(page);
     await expect(page.getByRole("button", { name: "GO" })).toBeVisible();
   });
@@ -150,7 +155,6 @@ test.describe("route finder failures", () => {
     page,
     routeFinder,
     services,
-    debugLines,
   }) => {
     services
       .answer(geocodePath, centralParkGeocoder)
@@ -163,10 +167,9 @@ test.describe("route finder failures", () => {
     await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
 
     await page.getByRole("button", { name: "Travel mode" }).click();
+    const failed = directionsFailure(page);
     await page.getByRole("menuitemradio", { name: "Walking" }).click();
-    await expect
-      .poll(() => debugLines.some((line) => line.startsWith("Directions request failed")))
-      .toBe(true);
+    await failed;
     await expectNoMessage(page);
     expect(services.callsTo(directionsPath)).toHaveLength(2);
     await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
