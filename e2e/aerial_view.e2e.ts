@@ -1,5 +1,4 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
 import {
   activeAnswer,
   aerialVideo,
@@ -14,7 +13,7 @@ import {
 import { fakeGeocoder, geocodePath } from "../sample_answers/geocode";
 import { refuseShareSheetForWantOfTap, shareSheetAsked } from "./fixtures/share_sheet";
 import { serveAerialVideo } from "./support/aerial_video";
-import { expect, type FakeServices, type ServiceCall, test } from "./support/fixtures";
+import { expect, type ServiceCall, test } from "./support/fixtures";
 import {
   closeFullScreenAd,
   fullScreenAd,
@@ -24,6 +23,7 @@ import {
   pressStart,
   tab,
 } from "./support/shell";
+import { readHook } from "./support/test_window";
 
 // The last day on which the aerial view's ad gate is closed: no interstitial comes in between.
 const gateClosed = new Date("2023-08-24T10:00:00Z");
@@ -55,40 +55,14 @@ test.beforeEach(async ({ page, services }) => {
     .answer(lookupPath, { json: lookupAnswer() });
 });
 
-const addressField = (page: Page) => page.getByRole("textbox", { name: "U.S Address" });
-const videoPanel = (page: Page) => page.getByRole("region", { name: "Aerial video" });
-
-async function openAerialTab(page: Page): Promise<void> {
-  await page.clock.setFixedTime(gateClosed);
-  await page.goto("/dashBoard");
-  await tab(page, "Aerial View").click();
-  await expect(page.getByRole("heading", { name: "Aerial View", level: 1 })).toBeVisible();
-}
-
-/** Waits until the video shown plays `url` and its time moves on. */
-async function expectPlaying(page: Page, url: string): Promise<void> {
-  const player = videoPanel(page).getByLabel("Aerial video", { exact: true }).and(page.locator("video"));
-  await expect(player).toHaveAttribute("src", url);
-  await expect
-    .poll(() => player.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0))
-    .toBe(true);
-}
-
-async function showAustinVideo(page: Page, services: FakeServices): Promise<void> {
-  await addressField(page).fill("500 W 2nd St");
-  await page.getByRole("button", { name: "GO" }).click();
-  await expect(videoPanel(page)).toBeVisible();
-  await expectPlaying(page, portraitUri);
-  expect(services.callsTo(renderPath)).toHaveLength(1);
-}
-
 test.describe("aerial view tab", () => {
   test("typing asks for suggestions once per change with the whole text; a suggestion is submitted", async ({
     page,
+    aerialView,
     services,
   }) => {
-    await openAerialTab(page);
-    await addressField(page).pressSequentially("500 W");
+    await aerialView.open();
+    await aerialView.address.pressSequentially("500 W");
     const suggestions = page.getByRole("list", { name: "Suggestions" });
     await expect(suggestions.getByRole("button")).toHaveText([austin, denver]);
     const asked = services.callsTo(autocompletePath);
@@ -96,16 +70,20 @@ test.describe("aerial view tab", () => {
     expect(asked.every((call) => call.url.searchParams.get("components") === "country:us")).toBe(true);
 
     await suggestions.getByRole("button", { name: austin }).click();
-    await expect(addressField(page)).toHaveValue(austin);
-    await expect(videoPanel(page)).toBeVisible();
+    await expect(aerialView.address).toHaveValue(austin);
+    await expect(aerialView.videoPanel).toBeVisible();
     expect(services.callsTo(renderPath).map(addressOf)).toEqual([austin]);
     expect(services.callsTo(autocompletePath).map(inputOf).at(-1)).toBe(austin);
     await expect(suggestions.getByRole("button")).toHaveText([austin]);
     await expect(page.getByRole("img", { name: "Marker: Address" })).toBeVisible();
   });
 
-  test("GO on an empty field shows both messages and sends nothing", async ({ page, services }) => {
-    await openAerialTab(page);
+  test("GO on an empty field shows both messages and sends nothing", async ({
+    page,
+    aerialView,
+    services,
+  }) => {
+    await aerialView.open();
     await page.getByRole("button", { name: "GO" }).click();
     await expect(page.getByText("Please enter Address", { exact: true })).toBeVisible();
     await expect(page.getByText("Please enter address", { exact: true })).toBeVisible();
@@ -114,11 +92,12 @@ test.describe("aerial view tab", () => {
 
   test("GO without a connection: the red message, and nothing is sent", async ({
     page,
+    aerialView,
     context,
     services,
   }) => {
-    await openAerialTab(page);
-    await addressField(page).fill("500 W 2nd St");
+    await aerialView.open();
+    await aerialView.address.fill("500 W 2nd St");
     await context.setOffline(true);
     await page.getByRole("button", { name: "GO" }).click();
     await expect(page.getByText("Please Connect your internet", { exact: true })).toBeVisible();
@@ -126,7 +105,11 @@ test.describe("aerial view tab", () => {
     await expect(page.getByRole("region", { name: "Advertisement" })).toBeVisible();
   });
 
-  test("a video still rendering: the 8-second message, and no lookup", async ({ page, services }) => {
+  test("a video still rendering: the 8-second message, and no lookup", async ({
+    page,
+    aerialView,
+    services,
+  }) => {
     services.answer(renderPath, { json: processingAnswer });
     // The clock moves only when the test says so, however slowly the page runs.
     await openApp(page, gateClosed.toISOString());
@@ -134,7 +117,7 @@ test.describe("aerial view tab", () => {
     await passOnboarding(page);
     await tab(page, "Aerial View").click();
     await lazyScreenShown(page, "Aerial View");
-    await addressField(page).fill("500 W 2nd St");
+    await aerialView.address.fill("500 W 2nd St");
     await page.getByRole("button", { name: "GO" }).click();
     const message = page.getByText("Request has been loaded. Please wait.It may take some hours");
     await expect(message).toBeVisible();
@@ -144,16 +127,17 @@ test.describe("aerial view tab", () => {
     await page.clock.runFor(1_000);
     await expect(message).toBeHidden();
     expect(services.callsTo(lookupPath)).toEqual([]);
-    await expect(videoPanel(page)).toHaveCount(0);
+    await expect(aerialView.videoPanel).toHaveCount(0);
   });
 
   test("a ready video: one lookup, the portrait video plays, and the ad gives way to the map", async ({
     page,
+    aerialView,
     services,
   }) => {
-    await openAerialTab(page);
+    await aerialView.open();
     await expect(page.getByRole("region", { name: "Advertisement" })).toBeVisible();
-    await showAustinVideo(page, services);
+    await aerialView.showAustinVideo(services);
     const [lookup] = services.callsTo(lookupPath);
     expect(services.callsTo(lookupPath)).toHaveLength(1);
     expect(lookup.url.searchParams.get("videoId")).toBe("austin-1");
@@ -162,11 +146,11 @@ test.describe("aerial view tab", () => {
     await expect(page.getByRole("img", { name: "Marker: Address" })).toBeVisible();
   });
 
-  test("download gives the video file through the relay", async ({ page, services }) => {
-    await openAerialTab(page);
-    await showAustinVideo(page, services);
+  test("download gives the video file through the relay", async ({ page, aerialView, services }) => {
+    await aerialView.open();
+    await aerialView.showAustinVideo(services);
     const download = page.waitForEvent("download");
-    await videoPanel(page).getByRole("button", { name: "Download video" }).click();
+    await aerialView.videoPanel.getByRole("button", { name: "Download video" }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe("Trailmark-temp.mp4");
     expect(Buffer.compare(await readFile((await file.path())!), aerialVideo)).toBe(0);
@@ -176,13 +160,14 @@ test.describe("aerial view tab", () => {
 
   test("a share sheet that wants a fresh tap after the download: the video goes to a download", async ({
     page,
+    aerialView,
     services,
   }) => {
     await refuseShareSheetForWantOfTap(page);
-    await openAerialTab(page);
-    await showAustinVideo(page, services);
+    await aerialView.open();
+    await aerialView.showAustinVideo(services);
     const download = page.waitForEvent("download");
-    await videoPanel(page).getByRole("button", { name: "Download video" }).click();
+    await aerialView.videoPanel.getByRole("button", { name: "Download video" }).click();
     const file = await download;
     expect(await shareSheetAsked(page)).toEqual([["Trailmark-temp.mp4"]]);
     expect(file.suggestedFilename()).toBe("Trailmark-temp.mp4");
@@ -195,22 +180,24 @@ test.describe("aerial view tab", () => {
 
     test("without a share sheet the address is copied, and the screen says so", async ({
       page,
+      aerialView,
       services,
     }) => {
-      await openAerialTab(page);
-      await showAustinVideo(page, services);
-      await videoPanel(page).getByRole("button", { name: "Share video" }).click();
+      await aerialView.open();
+      await aerialView.showAustinVideo(services);
+      await aerialView.videoPanel.getByRole("button", { name: "Share video" }).click();
       await expect(page.getByText("Link copied")).toBeVisible();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(portraitUri);
     });
 
     test("with a share sheet the address goes to it as text; a cancel says nothing", async ({
       page,
+      aerialView,
       services,
     }) => {
       await page.addInitScript(() => {
         const shared: ShareData[] = [];
-        Object.assign(window, { __shared: shared });
+        window.__shared = shared;
         Object.defineProperty(navigator, "share", {
           value: (data: ShareData) => {
             shared.push(data);
@@ -218,23 +205,24 @@ test.describe("aerial view tab", () => {
           },
         });
       });
-      await openAerialTab(page);
-      await showAustinVideo(page, services);
-      await videoPanel(page).getByRole("button", { name: "Share video" }).click();
-      await expect
-        .poll(() => page.evaluate(() => (window as never as { __shared: ShareData[] }).__shared))
-        .toEqual([{ text: portraitUri }]);
+      await aerialView.open();
+      await aerialView.showAustinVideo(services);
+      await aerialView.videoPanel.getByRole("button", { name: "Share video" }).click();
+      await expect.poll(() => readHook(page, "__shared")).toEqual([{ text: portraitUri }]);
       await expect(page.getByText("Link copied")).toHaveCount(0);
     });
   });
 
   test("two fingers spread over the video zoom it in, and one finger then moves it", async ({
     page,
+    aerialView,
     services,
   }) => {
-    await openAerialTab(page);
-    await showAustinVideo(page, services);
-    const player = videoPanel(page).getByLabel("Aerial video", { exact: true }).and(page.locator("video"));
+    await aerialView.open();
+    await aerialView.showAustinVideo(services);
+    const player = aerialView.videoPanel
+      .getByLabel("Aerial video", { exact: true })
+      .and(page.locator("video"));
     const before = (await player.boundingBox())!;
     const x = before.x + before.width / 2;
     const y = before.y + before.height / 2;
@@ -262,19 +250,23 @@ test.describe("aerial view tab", () => {
     await expect.poll(async () => (await player.boundingBox())!.x).toBeGreaterThan(zoomed.x + 10);
   });
 
-  test("close empties the field and hides the panel; the map stays", async ({ page, services }) => {
-    await openAerialTab(page);
-    await showAustinVideo(page, services);
-    await videoPanel(page).getByRole("button", { name: "Close video" }).click();
-    await expect(videoPanel(page)).toHaveCount(0);
-    await expect(addressField(page)).toHaveValue("");
+  test("close empties the field and hides the panel; the map stays", async ({
+    page,
+    aerialView,
+    services,
+  }) => {
+    await aerialView.open();
+    await aerialView.showAustinVideo(services);
+    await aerialView.videoPanel.getByRole("button", { name: "Close video" }).click();
+    await expect(aerialView.videoPanel).toHaveCount(0);
+    await expect(aerialView.address).toHaveValue("");
     await expect(page.getByRole("list", { name: "Suggestions" })).toHaveCount(0);
     await expect(page.getByRole("region", { name: "Advertisement" })).toHaveCount(0);
     await expect(page.locator("video")).toHaveCount(0);
   });
 
-  test("the help icon opens the address format, and OK closes it", async ({ page }) => {
-    await openAerialTab(page);
+  test("the help icon opens the address format, and OK closes it", async ({ page, aerialView }) => {
+    await aerialView.open();
     await page.getByRole("button", { name: "Address format" }).click();
     const dialog = page.getByRole("dialog", { name: "Address Format" });
     await expect(dialog).toContainText("'500 W 2nd St, Austin, TX 78701'");
@@ -286,6 +278,7 @@ test.describe("aerial view tab", () => {
 
 test("with the ad gate open, GO shows an interstitial and a suggestion tap none", async ({
   page,
+  aerialView,
   services,
 }) => {
   await openApp(page, "2023-08-25T10:00:00Z");
@@ -296,14 +289,14 @@ test("with the ad gate open, GO shows an interstitial and a suggestion tap none"
   await page.clock.runFor(1_300);
   await tab(page, "Aerial View").click();
   await lazyScreenShown(page, "Aerial View");
-  await addressField(page).fill("500 W 2nd St");
+  await aerialView.address.fill("500 W 2nd St");
   await page.getByRole("button", { name: "GO" }).click();
   await expect(fullScreenAd(page)).toBeVisible();
   await closeFullScreenAd(page);
   await expect.poll(() => services.callsTo(renderPath).length).toBe(1);
 
   await page.clock.runFor(1_300);
-  await addressField(page).fill("500 W");
+  await aerialView.address.fill("500 W");
   await page.getByRole("list", { name: "Suggestions" }).getByRole("button", { name: denver }).click();
   await expect.poll(() => services.callsTo(renderPath).map(addressOf)).toEqual(["500 W 2nd St", denver]);
   await expect(fullScreenAd(page)).toHaveCount(0);
@@ -311,6 +304,7 @@ test("with the ad gate open, GO shows an interstitial and a suggestion tap none"
 
 test("the route screen: its help, its empty-field messages, and the video of the address as typed", async ({
   page,
+  aerialView,
   services,
 }) => {
   await page.clock.setFixedTime(gateClosed);
@@ -327,8 +321,8 @@ test("the route screen: its help, its empty-field messages, and the video of the
 
   await page.getByRole("textbox", { name: "Enter U.S address" }).fill(" 500 W 2nd St ");
   await page.getByRole("button", { name: "Generate View" }).click();
-  await expect(videoPanel(page)).toBeVisible();
-  await expectPlaying(page, portraitUri);
+  await expect(aerialView.videoPanel).toBeVisible();
+  await aerialView.expectPlaying(portraitUri);
   expect(services.callsTo(renderPath).map(addressOf)).toEqual([" 500 W 2nd St "]);
   expect(services.callsTo(autocompletePath)).toEqual([]);
   await expect(page.getByText("First Enter Address")).toHaveCount(0);

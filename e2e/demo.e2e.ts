@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { aerialVideo } from "../sample_answers/aerial";
 import { sampleVideoPath } from "../sample_answers/services";
-import { fillTripForm } from "./fixtures/trip_planner";
+import { generatePlan } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 
 // `npm run demo` on the browser tests' build: every outside service is answered by the sample services
@@ -119,8 +119,7 @@ test.describe("npm run demo", () => {
     await page.goto(`${origin}/dashBoard`);
     await page.getByRole("tab", { name: "Trip Planner" }).click();
     await expectMark(page);
-    await fillTripForm(page);
-    await page.getByRole("button", { name: "Generate Trip" }).click();
+    await generatePlan(page);
 
     await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeVisible();
     await expect(page.getByText("A sample plan for Goa (300 USD), featuring beaches:")).toBeVisible();

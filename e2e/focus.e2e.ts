@@ -29,19 +29,19 @@ test("after Start and each onboarding page, focus is on the new screen's title",
 test("a pushed screen takes focus and gives it back; the delete confirmation holds it", async ({
   page,
   services,
-  debugLines,
 }) => {
   services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
   await openPlanner(page);
   await fillTripForm(page);
   await page.getByRole("button", { name: "Generate Trip" }).press("Enter");
   await focusedHeading(page, "Trip Plan");
-  await expect.poll(() => debugLines.includes("record inserted")).toBe(true);
   await page.getByRole("button", { name: "Back" }).press("Enter");
   await expect(page.getByRole("button", { name: "Generate Trip" })).toBeFocused();
 
   await page.getByRole("button", { name: "History" }).press("Enter");
   await focusedHeading(page, "Events History");
+  // The history lists the plan once its save has landed.
+  await expect(page.getByRole("button", { name: "Family", exact: true })).toBeVisible();
   const trash = page.getByRole("button", { name: "Delete plans" });
   await trash.press("Enter");
   await trash.press("Enter");

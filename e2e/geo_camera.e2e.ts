@@ -1,5 +1,4 @@
 import { readFile } from "node:fs/promises";
-import type { Page } from "@playwright/test";
 import sharp from "sharp";
 import { brooklynAnswer as brooklyn } from "../src/platform/web/fixtures/geocode_brooklyn";
 import {
@@ -12,6 +11,7 @@ import {
 import { refuseShareSheetForWantOfTap, shareSheetAsked } from "./fixtures/share_sheet";
 import { expect, test } from "./support/fixtures";
 import { tab } from "./support/shell";
+import { readHook } from "./support/test_window";
 
 // The camera is Chromium's fake device; the position is the browser context's.
 
@@ -19,21 +19,6 @@ test.beforeEach(async ({ page, services }) => {
   services.answer(geocodePath, { json: deviceAddressAnswer });
   await recordCameraTracks(page);
 });
-
-/** From the home screen's camera tab to the camera screen with its preview running. */
-async function openCamera(page: Page): Promise<void> {
-  await page.goto("/dashBoard");
-  await tab(page, "Geo Camera").click();
-  await expect(page.getByRole("heading", { name: "Geo Camera" })).toBeVisible();
-  await page.getByRole("button", { name: "Take Picture" }).click();
-  await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
-  await expect(page.getByLabel("Camera preview")).toBeVisible();
-  await expect
-    .poll(() => page.getByLabel("Camera preview").evaluate((video: HTMLVideoElement) => video.videoWidth))
-    .toBeGreaterThan(0);
-}
-
-const stamp = (page: Page) => page.getByRole("group", { name: "Location stamp" });
 
 interface Pixels {
   readonly data: Buffer;
@@ -85,22 +70,23 @@ function largestBlockDifference(one: Pixels, other: Pixels, area: Area): number 
 
 test("a photo shows the stamp of the device position and address, and saves as a PNG under its time", async ({
   page,
+  camera,
 }) => {
   await page.clock.setFixedTime(new Date("2024-03-09T14:05:07.250Z"));
   await page.addInitScript(() => {
     const names: string[] = [];
-    (window as unknown as { __downloadNames: string[] }).__downloadNames = names;
+    window.__downloadNames = names;
     const click = HTMLAnchorElement.prototype.click;
     HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
       if (this.download) names.push(this.download);
       click.call(this);
     };
   });
-  await openCamera(page);
+  await camera.open();
   await page.getByRole("button", { name: "Take picture" }).click();
 
   await expect(page.getByRole("heading", { name: "Save Image" })).toBeVisible();
-  await expect(stamp(page)).toHaveText(`${deviceAddress}Latitude40.75800000Longitude-73.98550000`, {
+  await expect(camera.stamp).toHaveText(`${deviceAddress}Latitude40.75800000Longitude-73.98550000`, {
     useInnerText: false,
   });
   await expect.poll(() => liveTracks(page)).toBe(0);
@@ -108,16 +94,14 @@ test("a photo shows the stamp of the device position and address, and saves as a
   // What the screen shows of the photo and its stamp, at the device's pixels, before the save closes it.
   const region = page.locator("[data-capture-region]");
   const shown = await region.screenshot({ animations: "disabled" });
-  const stampBox = (await stamp(page).boundingBox())!;
+  const stampBox = (await camera.stamp.boundingBox())!;
   const regionBox = (await region.boundingBox())!;
 
   const downloading = page.waitForEvent("download");
   await page.getByRole("button", { name: "Save" }).click();
   const download = await downloading;
   // The app names the file; the browser then writes it without the colons a file system refuses.
-  expect(
-    await page.evaluate(() => (window as unknown as { __downloadNames: string[] }).__downloadNames),
-  ).toEqual(["image-2024-03-09 14:05:07.250.png"]);
+  expect(await readHook(page, "__downloadNames")).toEqual(["image-2024-03-09 14:05:07.250.png"]);
   expect(download.suggestedFilename()).toBe("image-2024-03-09 14_05_07.250.png");
   await expect(page.getByText("Image Saved")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
@@ -153,12 +137,13 @@ test("a photo shows the stamp of the device position and address, and saves as a
 
 test("an address without a locality is stamped with its borough, with no empty part", async ({
   page,
+  camera,
   services,
 }) => {
   services.answer(geocodePath, { json: brooklyn });
-  await openCamera(page);
+  await camera.open();
   await page.getByRole("button", { name: "Take picture" }).click();
-  await expect(stamp(page)).toHaveText(
+  await expect(camera.stamp).toHaveText(
     "  Brooklyn,New York, United StatesLatitude40.75800000Longitude-73.98550000",
     {
       useInnerText: false,
@@ -166,8 +151,8 @@ test("an address without a locality is stamped with its borough, with no empty p
   );
 });
 
-test("a save tapped twice gives one download", async ({ page }) => {
-  await openCamera(page);
+test("a save tapped twice gives one download", async ({ page, camera }) => {
+  await camera.open();
   await page.getByRole("button", { name: "Take picture" }).click();
   const downloads: string[] = [];
   page.on("download", (download) => downloads.push(download.suggestedFilename()));
@@ -183,10 +168,11 @@ test("a save tapped twice gives one download", async ({ page }) => {
 
 test("a share sheet that wants a fresh tap: the photo goes to a download, and the screen says it is saved", async ({
   page,
+  camera,
 }) => {
   await page.clock.setFixedTime(new Date("2024-03-09T14:05:07.250Z"));
   await refuseShareSheetForWantOfTap(page);
-  await openCamera(page);
+  await camera.open();
   await page.getByRole("button", { name: "Take picture" }).click();
   await expect(page.getByRole("heading", { name: "Save Image" })).toBeVisible();
 
@@ -201,8 +187,11 @@ test("a share sheet that wants a fresh tap: the photo goes to a download, and th
   await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
 });
 
-test('a picture picked from a file is shown as "Selected Image" with no save action', async ({ page }) => {
-  await openCamera(page);
+test('a picture picked from a file is shown as "Selected Image" with no save action', async ({
+  page,
+  camera,
+}) => {
+  await camera.open();
   const choosing = page.waitForEvent("filechooser");
   await page.getByRole("button", { name: "Pick from gallery" }).click();
   const chooser = await choosing;
@@ -215,13 +204,14 @@ test('a picture picked from a file is shown as "Selected Image" with no save act
   await expect(page.getByRole("heading", { name: "Selected Image" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Save" })).toHaveCount(0);
   await expect(page.getByRole("img", { name: "The selected picture" })).toBeVisible();
-  await expect(stamp(page)).toContainText("Latitude40.75800000");
+  await expect(camera.stamp).toContainText("Latitude40.75800000");
 });
 
 test("no camera is left running after the camera screen, in the background or under another tab", async ({
   page,
+  camera,
 }) => {
-  await openCamera(page);
+  await camera.open();
   expect(await liveTracks(page)).toBe(1);
   // One camera: the switch stays on it, and never holds two.
   await page.getByRole("button", { name: "Switch camera" }).click();

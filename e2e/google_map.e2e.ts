@@ -2,7 +2,6 @@ import type { Page, Request } from "@playwright/test";
 import { directionsAnswer, directionsPath } from "../sample_answers/directions";
 import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../sample_answers/geocode";
 import { fakeMapsScript, mapsJavaScriptApi } from "./fake_services/google_maps";
-import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { googleMapsBaseURL, googleMapsBrowserKey } from "./support/google_maps";
 import { tab } from "./support/shell";
@@ -20,13 +19,6 @@ function googleMapRequests(page: Page): Request[] {
   return seen;
 }
 
-/** From the home screen to the route to Central Park on the map. */
-async function findRouteToCentralPark(page: Page): Promise<void> {
-  await openRouteFinder(page);
-  await pickCentralParkNewYork(page);
-  await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
-}
-
 test.beforeEach(async ({ page, services }) => {
   await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
   services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { json: route });
@@ -37,13 +29,15 @@ test.describe("built with a browser key of the Maps JavaScript API", () => {
 
   test("the route finder loads that API with the key and draws the route on a Google map", async ({
     page,
+    routeFinder,
   }) => {
     const requests = googleMapRequests(page);
     await page.route(mapsJavaScriptApi, (script) =>
       script.fulfill({ contentType: "text/javascript", body: fakeMapsScript }),
     );
 
-    await findRouteToCentralPark(page);
+    await routeFinder.openAtDeviceAddress();
+    await routeFinder.routeToCentralPark();
 
     const map = page.getByRole("region", { name: "Google map" });
     await expect(map.getByRole("img", { name: "Marker: origin" })).toBeVisible();
@@ -65,11 +59,15 @@ test.describe("built with a browser key of the Maps JavaScript API", () => {
     await expect(map).toHaveAttribute("data-map-type", "satellite");
   });
 
-  test("the chosen map type holds for the route finder built anew after a tab change", async ({ page }) => {
+  test("the chosen map type holds for the route finder built anew after a tab change", async ({
+    page,
+    routeFinder,
+  }) => {
     await page.route(mapsJavaScriptApi, (script) =>
       script.fulfill({ contentType: "text/javascript", body: fakeMapsScript }),
     );
-    await findRouteToCentralPark(page);
+    await routeFinder.openAtDeviceAddress();
+    await routeFinder.routeToCentralPark();
     const map = page.getByRole("region", { name: "Google map" });
     await page.getByRole("button", { name: "Map type" }).click();
     await page.getByRole("button", { name: "Satellite" }).click();
@@ -79,7 +77,7 @@ test.describe("built with a browser key of the Maps JavaScript API", () => {
     await expect(map).toHaveCount(0);
     await tab(page, "Route Finder").click();
     await expect(page.getByRole("textbox", { name: "Destination" })).toHaveValue("");
-    await pickCentralParkNewYork(page);
+    await routeFinder.pickCentralParkNewYork();
     await expect(map.getByRole("img", { name: "Marker: destination" })).toBeVisible();
     await expect(map).toHaveAttribute("data-map-type", "satellite");
   });
@@ -88,10 +86,12 @@ test.describe("built with a browser key of the Maps JavaScript API", () => {
 test.describe("built without one", () => {
   test("the route finder draws the tiled map and never asks for the Maps JavaScript API", async ({
     page,
+    routeFinder,
   }) => {
     const requests = googleMapRequests(page);
 
-    await findRouteToCentralPark(page);
+    await routeFinder.openAtDeviceAddress();
+    await routeFinder.routeToCentralPark();
 
     await expect(page.locator(".leaflet-container")).toBeVisible();
     await expect(page.getByRole("img", { name: "Marker: destination" })).toBeVisible();

@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import { chatCompletionsPath, chatPlan, samplePlan } from "../sample_answers/chat_completions";
-import { fillTripForm, openHistory, openPlanner } from "./fixtures/trip_planner";
+import { generatePlan, openHistory, openPlanner, planKept } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 
 // The installed app after one visit: the service worker keeps the build, so the app opens without a
@@ -11,14 +11,11 @@ test("after one visit the app opens offline and shows its stored plans", async (
   page,
   context,
   services,
-  debugLines,
 }) => {
   services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
   await openPlanner(page);
-  await fillTripForm(page);
-  await page.getByRole("button", { name: "Generate Trip" }).click();
-  await expect(page.getByRole("heading", { name: "Here is the plan" })).toBeVisible();
-  await expect.poll(() => debugLines.includes("record inserted")).toBe(true);
+  await generatePlan(page);
+  await planKept(page);
   // The worker has stored the build and serves this page.
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -1,4 +1,3 @@
-import type { Page } from "@playwright/test";
 import { directionsAnswer, directionsPath } from "../sample_answers/directions";
 import {
   centralPark,
@@ -9,13 +8,7 @@ import {
   timesSquare,
 } from "../sample_answers/geocode";
 import { keepOpenedLinks, openedLinks } from "./fixtures/opened_links";
-import {
-  choiceLouisville,
-  choiceNewYork,
-  choiceTitle,
-  openRouteFinder,
-  pickCentralParkNewYork,
-} from "./fixtures/route_search";
+import { choiceLouisville, choiceNewYork, choiceTitle } from "./fixtures/route_search";
 import { expect, type ServiceCall, test } from "./support/fixtures";
 
 const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", duration: "14 mins" }, [
@@ -30,21 +23,16 @@ test.beforeEach(async ({ page, services }) => {
   services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { json: route });
 });
 
-/** Searches the New York Central Park and waits for the route's summary. */
-async function findRouteToCentralPark(page: Page): Promise<void> {
-  await pickCentralParkNewYork(page);
-  await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
-}
-
 const modeOf = (call: ServiceCall) => call.url.searchParams.get("mode");
 
 test.describe("route finder", () => {
   test("a typed destination: GO, the choice, both markers, the green line and the summary", async ({
     page,
+    routeFinder,
     services,
   }) => {
-    await openRouteFinder(page);
-    await findRouteToCentralPark(page);
+    await routeFinder.openAtDeviceAddress();
+    await routeFinder.routeToCentralPark();
 
     await expect(page.getByRole("img", { name: "Marker: origin" })).toBeVisible();
     await expect(page.getByRole("img", { name: "Marker: destination" })).toBeVisible();
@@ -59,6 +47,7 @@ test.describe("route finder", () => {
 
   test("one search asks the geocoder one thing at a time: the device's place, three texts, each candidate", async ({
     page,
+    routeFinder,
   }) => {
     // Every geocoding answer is held back a moment: a request sent before the one ahead of it has
     // been answered finds that one still open.
@@ -77,7 +66,7 @@ test.describe("route finder", () => {
       await request.fulfill({ json: centralParkGeocoder({ method: "GET", url, body: null }).json });
       open--;
     });
-    await openRouteFinder(page);
+    await routeFinder.openAtDeviceAddress();
     const choice = page.getByRole("dialog", { name: choiceTitle });
     // A first search brings up the map, whose creation looks the device address up again by itself.
     await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
@@ -106,9 +95,9 @@ test.describe("route finder", () => {
     expect(overlaps).toBe(0);
   });
 
-  test("the steps sheet lists each step as plain text", async ({ page }) => {
-    await openRouteFinder(page);
-    await findRouteToCentralPark(page);
+  test("the steps sheet lists each step as plain text", async ({ page, routeFinder }) => {
+    await routeFinder.openAtDeviceAddress();
+    await routeFinder.routeToCentralPark();
     await page.getByRole("button", { name: "Steps" }).click();
     const sheet = page.getByRole("dialog", { name: "Steps" });
     await expect(sheet.getByRole("heading", { name: "Steps" })).toBeVisible();
@@ -121,11 +110,12 @@ test.describe("route finder", () => {
 
   test("Bicycling asks for a walking route; the hand-off asks the map app for a bicycling trip", async ({
     page,
+    routeFinder,
     services,
   }) => {
     await keepOpenedLinks(page);
-    await openRouteFinder(page);
-    await findRouteToCentralPark(page);
+    await routeFinder.openAtDeviceAddress();
+    await routeFinder.routeToCentralPark();
 
     await page.getByRole("button", { name: "Travel mode" }).click();
     await page.getByRole("menuitemradio", { name: "Bicycling" }).click();
@@ -145,23 +135,23 @@ test.describe("route finder", () => {
 
   test("a double tap on the map zooms and leaves the search panel alone; a tap hides it", async ({
     page,
+    routeFinder,
   }) => {
     await page.clock.install();
-    await openRouteFinder(page);
-    await findRouteToCentralPark(page);
+    await routeFinder.openAtDeviceAddress();
+    await routeFinder.routeToCentralPark();
     const panel = page.getByRole("search", { name: "Route search" });
     const map = page.locator("[data-map-view]");
     const where = { position: { x: 300, y: 420 } };
     const markerLeft = async () => (await page.getByRole("img", { name: "Marker: origin" }).boundingBox())?.x;
     // Counts every removal of the panel: a double tap that toggled it twice would hide it for a moment.
     await page.evaluate(() => {
-      const seen = window as unknown as { __panelRemovals: number };
-      seen.__panelRemovals = 0;
+      window.__panelRemovals = 0;
       new MutationObserver((records) => {
         for (const record of records)
           for (const node of record.removedNodes)
             if (node instanceof Element && node.matches('[role="search"], :has([role="search"])'))
-              seen.__panelRemovals++;
+              window.__panelRemovals = (window.__panelRemovals ?? 0) + 1;
       }).observe(document.body, { childList: true, subtree: true });
     });
 
@@ -178,7 +168,7 @@ test.describe("route finder", () => {
           channel.port1.onmessage = done;
           channel.port2.postMessage(null);
         });
-        return (window as unknown as { __panelRemovals: number }).__panelRemovals;
+        return window.__panelRemovals;
       }),
     ).toBe(0);
     await expect(panel).toBeVisible();
@@ -191,9 +181,10 @@ test.describe("route finder", () => {
 
   test("a failing recognizer closes the voice dialog and leaves the destination as it was", async ({
     page,
+    routeFinder,
     speech,
   }) => {
-    await openRouteFinder(page);
+    await routeFinder.openAtDeviceAddress();
     const destination = page.getByRole("textbox", { name: "Destination" });
     await destination.fill("Central Park");
     await page.getByRole("button", { name: "Speak destination" }).click();
@@ -207,9 +198,9 @@ test.describe("route finder", () => {
     await expect(page.getByRole("dialog")).toHaveCount(0);
   });
 
-  test("a spoken destination fills the field and opens the choice", async ({ page, speech }) => {
+  test("a spoken destination fills the field and opens the choice", async ({ page, routeFinder, speech }) => {
     await page.clock.install();
-    await openRouteFinder(page);
+    await routeFinder.openAtDeviceAddress();
     await page.getByRole("button", { name: "Speak destination" }).click();
     const voice = page.getByRole("dialog", { name: "Voice input" });
     await expect(voice.getByText("Start Speaking")).toBeVisible();

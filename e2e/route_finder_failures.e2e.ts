@@ -20,11 +20,6 @@ test.beforeEach(async ({ page }) => {
   await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
 });
 
-async function openRouteFinder(page: Page): Promise<void> {
-  await page.goto("/dashBoard");
-  await expect(page.getByRole("textbox", { name: "Destination" })).toBeVisible();
-}
-
 /**
  * Neither a snack bar, a toast nor the loading overlay is on screen. Counted once, after the page has
  * drawn twice more: a message would still be up, and a retrying check would only wait for it to go.
@@ -47,30 +42,38 @@ async function expectNoMessage(page: Page): Promise<void> {
   expect(shown).toEqual([]);
 }
 
-async function search(page: Page, destination: string): Promise<void> {
-  await page.getByRole("textbox", { name: "Destination" }).fill(destination);
-  await page.getByRole("button", { name: "GO" }).click();
+/** Resolves once the page has the directions service's failed answer in hand. */
+function directionsFailure(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (response) => new URL(response.url()).pathname === directionsPath && response.status() === 500,
+  );
 }
 
 test.describe("route finder failures", () => {
   test("GO before the device address is known says so under the start field and searches nothing", async ({
     page,
+    routeFinder,
     services,
   }) => {
     // The device position has no address: the start field stays empty.
     services.answer(geocodePath, fakeGeocoder({ at: [], named: { "Central Park": [centralPark] } }));
-    await openRouteFinder(page);
-    await search(page, "Central Park");
+    await routeFinder.open();
+    await routeFinder.search("Central Park");
     await expect(page.getByText("Current Address Is Loading")).toBeVisible();
     expect(services.callsTo(geocodePath).filter((call) => call.url.searchParams.has("address"))).toEqual([]);
   });
 
-  test("GO without a connection shows the red snack bar and no map", async ({ page, services, context }) => {
+  test("GO without a connection shows the red snack bar and no map", async ({
+    page,
+    routeFinder,
+    services,
+    context,
+  }) => {
     services.answer(geocodePath, centralParkGeocoder);
-    await openRouteFinder(page);
+    await routeFinder.open();
     await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
     await context.setOffline(true);
-    await search(page, "Central Park");
+    await routeFinder.search("Central Park");
     await expect(page.getByText("please Connect your internet")).toBeVisible();
     await expect(
       page.getByRole("dialog", { name: "Please Select Your Location from the following" }),
@@ -79,14 +82,15 @@ test.describe("route finder failures", () => {
 
   test("a geocoding answer of another shape is told as the lookup's failure, never a program error", async ({
     page,
+    routeFinder,
     services,
   }) => {
     services.answer(geocodePath, (call) =>
       call.url.searchParams.has("latlng") ? { json: { status: "OK", results: [] } } : { body: "null" },
     );
-    await openRouteFinder(page);
+    await routeFinder.open();
     await page.getByRole("textbox", { name: "Start" }).fill("Times Square");
-    await search(page, "Central Park");
+    await routeFinder.search("Central Park");
     const toast = page.getByRole("status").filter({ hasText: "Geocoding failed" });
     await expect(toast).toHaveText("Geocoding failed: the answer could not be read");
     await expect(page.getByText(/Cannot read|TypeError|undefined|null/)).toHaveCount(0);
@@ -94,6 +98,7 @@ test.describe("route finder failures", () => {
 
   test("a device address without a locality reads its borough, with no empty part", async ({
     page,
+    routeFinder,
     services,
   }) => {
     services.answer(geocodePath, (call) =>
@@ -101,11 +106,11 @@ test.describe("route finder failures", () => {
         ? { json: brooklyn }
         : { json: { status: "ZERO_RESULTS", results: [] } },
     );
-    await openRouteFinder(page);
+    await routeFinder.open();
     await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
       "277 Bedford Ave, Brooklyn, 11211, United States",
     );
-    await search(page, "Central Park");
+    await routeFinder.search("Central Park");
     await expect(page.getByRole("status").filter({ hasText: "No results found" })).toBeVisible();
     // The text alone, with the borough and with the country: no lookup of an empty locality.
     expect(services.callsTo(geocodePath).flatMap((call) => call.url.searchParams.getAll("address"))).toEqual([
@@ -117,12 +122,13 @@ test.describe("route finder failures", () => {
 
   test("a destination nobody knows is told in a short message, and nothing is chosen", async ({
     page,
+    routeFinder,
     services,
   }) => {
     services.answer(geocodePath, fakeGeocoder({ at: [timesSquare], named: {} }));
-    await openRouteFinder(page);
+    await routeFinder.open();
     await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
-    await search(page, "Atlantis");
+    await routeFinder.search("Atlantis");
     await expect(page.getByRole("status").filter({ hasText: "No results found" })).toBeVisible();
     await expect(page.getByText("Generating your Route")).toHaveCount(0);
     expect(services.callsTo(directionsPath)).toEqual([]);
@@ -130,42 +136,40 @@ test.describe("route finder failures", () => {
 
   test("a directions service that fails leaves the search usable and shows no message", async ({
     page,
+    routeFinder,
     services,
-    debugLines,
   }) => {
     services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { status: 500, json: {} });
-    await openRouteFinder(page);
+    await routeFinder.open();
     await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
-    await search(page, "Central Park");
+    await routeFinder.search("Central Park");
     const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    const failed = directionsFailure(page);
     await choice.getByRole("button").first().click();
-    await expect
-      .poll(() => debugLines.some((line) => line.startsWith("Directions request failed")))
-      .toBe(true);
+    await failed;
     await expectNoMessage(page);
     await expect(page.getByRole("button", { name: "GO" })).toBeVisible();
   });
 
   test("a route asked for again that fails keeps the route on screen and shows no message", async ({
     page,
+    routeFinder,
     services,
-    debugLines,
   }) => {
     services
       .answer(geocodePath, centralParkGeocoder)
       .answer(directionsPath, { json: route }, { status: 500, json: {} });
-    await openRouteFinder(page);
+    await routeFinder.open();
     await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
-    await search(page, "Central Park");
+    await routeFinder.search("Central Park");
     const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
     await choice.getByRole("button").first().click();
     await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
 
     await page.getByRole("button", { name: "Travel mode" }).click();
+    const failed = directionsFailure(page);
     await page.getByRole("menuitemradio", { name: "Walking" }).click();
-    await expect
-      .poll(() => debugLines.some((line) => line.startsWith("Directions request failed")))
-      .toBe(true);
+    await failed;
     await expectNoMessage(page);
     expect(services.callsTo(directionsPath)).toHaveLength(2);
     await expect(page.getByText("3.4 km,14 mins")).toBeVisible();

@@ -6,30 +6,11 @@ import {
   longPlan,
   samplePlan,
 } from "../sample_answers/chat_completions";
-import { fillTripForm, goaTrip, openHistory, openPlanner, type TripForm } from "./fixtures/trip_planner";
+import { fillTripForm, goaTrip, openHistory, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
+import { readHook } from "./support/test_window";
 
 const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";
-
-const recordsInserted = (debugLines: readonly string[]) =>
-  debugLines.filter((line) => line === "record inserted").length;
-
-/**
- * Fills the form (`changes` over the Goa trip), generates, waits until the plan is shown and kept (the
- * store writes in the background), and goes back to the form.
- */
-async function generatePlan(
-  page: Page,
-  debugLines: readonly string[],
-  changes: Partial<TripForm> = {},
-): Promise<void> {
-  const kept = recordsInserted(debugLines);
-  await fillTripForm(page, { ...goaTrip, ...changes });
-  await page.getByRole("button", { name: "Generate Trip" }).click();
-  await expect(page.getByRole("heading", { name: "Here is the plan" })).toBeVisible();
-  await expect.poll(() => recordsInserted(debugLines)).toBe(kept + 1);
-  await page.getByRole("button", { name: "Back" }).click();
-}
 
 const card = (page: Page, title: string) => page.getByRole("button", { name: title, exact: true });
 
@@ -50,12 +31,12 @@ async function scrollsByKeyboard(page: Page, name: string, key: string): Promise
 test.describe("trip planner", () => {
   test("a plan is asked for, shown as plain text, and then listed in the history", async ({
     page,
+    planner,
     services,
-    debugLines,
   }) => {
     const plan = samplePlan("Goa");
     services.answer(chatCompletionsPath, chatPlan(plan));
-    await openPlanner(page);
+    await planner.open();
     await fillTripForm(page);
     await page.getByRole("button", { name: "Generate Trip" }).click();
 
@@ -67,8 +48,7 @@ test.describe("trip planner", () => {
       '{"model":"gpt-3.5-turbo","messages":[{"role":"user","content":"Plan 2 days trip to Goa in 300 USD featuring beaches"}]}',
     );
 
-    // The plan is kept in the background; the history lists what the store holds when it opens.
-    await expect.poll(() => recordsInserted(debugLines)).toBe(1);
+    // The plan is kept in the background; the history waits for that save before it lists.
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("textbox", { name: "Enter Trip place" })).toHaveValue("Goa");
     await openHistory(page);
@@ -81,10 +61,11 @@ test.describe("trip planner", () => {
 
   test("a refused request shows the snack bar and leaves nothing in the history", async ({
     page,
+    planner,
     services,
   }) => {
     services.answer(chatCompletionsPath, chatRefusal);
-    await openPlanner(page);
+    await planner.open();
     await fillTripForm(page);
     await page.getByRole("button", { name: "Generate Trip" }).click();
     await expect(
@@ -95,10 +76,10 @@ test.describe("trip planner", () => {
     await expect(page.getByText("No record found")).toBeVisible();
   });
 
-  test("the plans are still there after a reload", async ({ page, services, debugLines }) => {
+  test("the plans are still there after a reload", async ({ page, planner, services }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-    await openPlanner(page);
-    await generatePlan(page, debugLines);
+    await planner.open();
+    await planner.generateAndGoBack();
     await openHistory(page);
     await expect(card(page, "Family")).toBeVisible();
     await page.reload();
@@ -107,11 +88,11 @@ test.describe("trip planner", () => {
     await expect(card(page, "Family")).toBeVisible();
   });
 
-  test("deleting the marked plans, then all of them", async ({ page, services, debugLines }) => {
+  test("deleting the marked plans, then all of them", async ({ page, planner, services }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-    await openPlanner(page);
+    await planner.open();
     for (const tripType of ["Family", "Friends", "Solo"])
-      await generatePlan(page, debugLines, { "Enter Trip type": tripType });
+      await planner.generateAndGoBack({ "Enter Trip type": tripType });
     await openHistory(page);
     await expect(card(page, "Solo")).toBeVisible();
 
@@ -136,12 +117,12 @@ test.describe("trip planner", () => {
 
   test("the app asks the browser to keep its storage once, before the first plan is kept", async ({
     page,
+    planner,
     services,
-    debugLines,
   }) => {
     await page.addInitScript(() => {
       const steps: string[] = [];
-      Object.assign(window, { __storageSteps: steps });
+      window.__storageSteps = steps;
       const persist = StorageManager.prototype.persist;
       StorageManager.prototype.persist = function (this: StorageManager) {
         steps.push("persist");
@@ -154,24 +135,25 @@ test.describe("trip planner", () => {
       };
     });
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-    await openPlanner(page);
-    await generatePlan(page, debugLines);
-    await generatePlan(page, debugLines, { "Enter Trip type": "Solo" });
-    const steps = () =>
-      page.evaluate(() => (window as unknown as { __storageSteps: string[] }).__storageSteps);
-    expect(await steps()).toEqual(["persist", "record inserted", "record inserted"]);
+    await planner.open();
+    await planner.generateAndGoBack();
+    await planner.generateAndGoBack({ "Enter Trip type": "Solo" });
+    const steps = () => readHook(page, "__storageSteps");
+    // The saves run in the background: the order is read once both have been written.
+    await expect.poll(steps).toEqual(["persist", "record inserted", "record inserted"]);
   });
 
   test("on a full disk the plan stays on screen, the user is told it was not kept, and the plans kept before stay", async ({
     page,
+    planner,
     services,
-    debugLines,
   }) => {
     // A plan far larger than any room the browser holds in reserve for the files.
     const longPlan = `${"Day 1: the old town, the river walk and the night market. ".repeat(20_000)}\nThe end.`;
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")), chatPlan(longPlan));
-    await openPlanner(page);
-    await generatePlan(page, debugLines);
+    await planner.open();
+    await planner.generate();
+    await planner.kept();
 
     // From here the origin may keep no more than it holds.
     const cdp = await page.context().newCDPSession(page);
@@ -190,7 +172,7 @@ test.describe("trip planner", () => {
 
     // With room again the store takes the next plan.
     await page.getByRole("button", { name: "Back" }).click();
-    await generatePlan(page, debugLines, { "Enter Trip type": "Solo" });
+    await planner.generateAndGoBack({ "Enter Trip type": "Solo" });
     await openHistory(page);
     await expect(card(page, "Family")).toHaveCount(1);
     await expect(card(page, "Solo")).toHaveCount(1);
@@ -201,12 +183,12 @@ test.describe("trip planner", () => {
 
   test("a second tab is told plainly that the first one has the plans; the first keeps working", async ({
     page,
+    planner,
     context,
     services,
-    debugLines,
   }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-    await openPlanner(page);
+    await planner.open();
     await openHistory(page);
     await expect(page.getByText("No record found")).toBeVisible();
 
@@ -217,7 +199,7 @@ test.describe("trip planner", () => {
     await expect(second.getByText("No record found")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Back" }).click();
-    await generatePlan(page, debugLines);
+    await planner.generateAndGoBack();
     await openHistory(page);
     await expect(card(page, "Family")).toBeVisible();
   });
@@ -226,17 +208,16 @@ test.describe("trip planner", () => {
     for (const key of ["PageDown", "ArrowDown"]) {
       test(`on the plan screen and in the history's details, with ${key}`, async ({
         page,
+        planner,
         services,
-        debugLines,
       }) => {
         services.answer(chatCompletionsPath, chatPlan(longPlan("Goa")));
-        await openPlanner(page);
+        await planner.open();
         await fillTripForm(page);
         await page.getByRole("button", { name: "Generate Trip" }).click();
         await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeFocused();
         await scrollsByKeyboard(page, "Here is the plan", key);
 
-        await expect.poll(() => recordsInserted(debugLines)).toBe(1);
         await page.getByRole("button", { name: "Back" }).click();
         await openHistory(page);
         await card(page, "Family").click();

@@ -121,18 +121,25 @@ describe("a caller that leaves", () => {
 
 describe("deadlines", () => {
   it("gives a chat completion its own deadline, then answers 504 and closes the upstream socket", async () => {
-    const app = buildServer(config(upstream.origin, { chatDeadlineMs: 150, upstreamDeadlineMs: 10 }), {
+    const app = buildServer(config(upstream.origin, { chatDeadlineMs: 1000, upstreamDeadlineMs: 10 }), {
       serveStatic: false,
     });
     const origin = await listen(app);
-    upstream.reply = null;
+    // An answer that comes well past the general deadline and well inside the chat's own.
+    upstream.respond = (_request, response) => {
+      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 100);
+    };
 
-    const started = Date.now();
-    const answer = await call(origin, "/v1/chat/completions", "POST", chatBody);
+    const slowChat = await call(origin, "/v1/chat/completions", "POST", chatBody);
+    const slowDirections = await call(origin, "/maps/api/directions/json?key=");
+    upstream.respond = null;
+    upstream.reply = null;
+    const hangingChat = await call(origin, "/v1/chat/completions", "POST", chatBody);
     await app.close();
 
-    expect(answer.status).toBe(504);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+    expect(slowChat.status).toBe(200);
+    expect(slowDirections.status).toBe(504);
+    expect(hangingChat.status).toBe(504);
     await until(async () => (await upstream.openConnections()) === 0);
   });
 
@@ -144,14 +151,14 @@ describe("deadlines", () => {
       "POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nSec-Fetch-Site: same-origin\r\n" +
         `Content-Type: application/json\r\nContent-Length: ${chatBody.length}\r\n\r\n${chatBody.slice(0, 5)}`,
     );
-    const closed = new Promise<number>((resolve) => socket.on("close", () => resolve(Date.now())));
+    // The test never ends the socket itself: only the relay's body time limit can close it.
+    const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
     socket.on("error", () => {});
-    const started = Date.now();
 
-    const at = await closed;
+    await closed;
     await app.close();
 
-    expect(at - started).toBeLessThan(2000);
+    expect(socket.destroyed).toBe(true);
     expect(upstream.requests).toEqual([]);
   });
 });

@@ -22,7 +22,7 @@ interface Running {
   readonly child: ChildProcess;
   readonly origin: string;
   readonly output: () => string;
-  readonly exited: Promise<{ code: number | null; at: number }>;
+  readonly exited: Promise<{ code: number | null }>;
 }
 
 async function start(env: Record<string, string>): Promise<Running> {
@@ -52,8 +52,8 @@ async function start(env: Record<string, string>): Promise<Running> {
   child.stderr?.on("data", (chunk: Buffer) => {
     output += chunk.toString();
   });
-  const exited = new Promise<{ code: number | null; at: number }>((resolve) =>
-    child.on("exit", (code) => resolve({ code, at: Date.now() })),
+  const exited = new Promise<{ code: number | null }>((resolve) =>
+    child.on("exit", (code) => resolve({ code })),
   );
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`no start-up line in time: ${output}`)), 20_000);
@@ -85,13 +85,24 @@ function chat(origin: string): Promise<number | "cut"> {
 }
 
 async function untilUpstreamHas(count: number): Promise<void> {
-  const end = Date.now() + 5000;
   // The server's own start-up check of the chat model goes to the same fake: only the relayed chats count.
-  while (upstream.requests.filter((request) => request.url === "/v1/chat/completions").length < count) {
-    if (Date.now() > end) throw new Error("the request never reached the service");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await vi.waitFor(
+    () =>
+      expect(upstream.requests.filter((request) => request.url === "/v1/chat/completions")).toHaveLength(
+        count,
+      ),
+    { timeout: 5000, interval: 10 },
+  );
 }
+
+/** Resolves once the server has printed `line`. */
+async function untilOutput(server: Running, line: string): Promise<void> {
+  await vi.waitFor(() => expect(server.output()).toContain(line), { timeout: 5000, interval: 10 });
+}
+
+// What the server prints as it stops, in the order it happens.
+const finishing = (signal: string) => `${signal}: finishing the requests in flight`;
+const graceOver = "Grace period over: cutting the requests still in flight.";
 
 beforeAll(async () => {
   upstream = await FakeUpstream.start();
@@ -127,14 +138,15 @@ describe("start-up lines", () => {
 
 describe("SIGTERM", () => {
   it("ends at once when nothing is in flight", async () => {
-    const server = await start({ SHUTDOWN_GRACE_SECONDS: "10" });
+    // A grace period longer than the test's own time limit: only an early, clean stop passes.
+    const server = await start({ SHUTDOWN_GRACE_SECONDS: "60" });
 
-    const at = Date.now();
     server.child.kill("SIGTERM");
     const exit = await server.exited;
 
     expect(exit.code).toBe(0);
-    expect(exit.at - at).toBeLessThan(3000);
+    expect(server.output()).toContain(finishing("SIGTERM"));
+    expect(server.output()).not.toContain(graceOver);
   });
 
   it("lets a request in flight finish within the grace period", async () => {
@@ -160,16 +172,20 @@ describe("SIGTERM", () => {
     const answer = chat(server.origin);
     await untilUpstreamHas(1);
 
-    const at = Date.now();
     server.child.kill("SIGTERM");
     const exit = await server.exited;
 
-    expect(exit.at - at).toBeGreaterThanOrEqual(1900);
-    expect(exit.at - at).toBeLessThan(4000);
+    // The cut comes after the grace period was given, and is what ends the process.
+    const output = server.output();
+    expect(output.indexOf(finishing("SIGTERM"))).toBeGreaterThanOrEqual(0);
+    expect(output.indexOf(graceOver)).toBeGreaterThan(output.indexOf(finishing("SIGTERM")));
     expect(exit.code).toBe(1);
     expect(await answer).toBe("cut");
-    // The exit closes the server's socket; the upstream hears of it a moment later.
-    await expect.poll(() => upstream.openConnections()).toBe(0);
+    // The service hears of the closed socket a moment after the process has gone.
+    await vi.waitFor(async () => expect(await upstream.openConnections()).toBe(0), {
+      timeout: 5000,
+      interval: 10,
+    });
   });
 
   it("exits at once on a second signal", async () => {
@@ -178,13 +194,14 @@ describe("SIGTERM", () => {
     void chat(server.origin);
     await untilUpstreamHas(1);
     server.child.kill("SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await untilOutput(server, finishing("SIGTERM"));
 
-    const at = Date.now();
     server.child.kill("SIGINT");
     const exit = await server.exited;
 
+    // Well inside the 60 s grace period: the second signal, not the cut, ended it.
     expect(exit.code).toBe(1);
-    expect(exit.at - at).toBeLessThan(2000);
+    expect(server.output()).toContain("SIGINT again: stopping at once.");
+    expect(server.output()).not.toContain(graceOver);
   });
 });

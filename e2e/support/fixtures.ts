@@ -1,5 +1,7 @@
 import { test as base, expect, type Page, type Route } from "@playwright/test";
+import { AerialViewPage, CameraPage, PlannerPage, RouteFinderPage } from "./pages";
 import { installFakeSpeechRecognizer } from "./speech";
+import "./test_window";
 
 export { expect };
 
@@ -67,23 +69,19 @@ class SpeechDriver {
   constructor(private readonly page: Page) {}
 
   say(words: string, final = false): Promise<void> {
-    return this.page.evaluate(
-      ([w, f]) => (window as never as SpeechWindow).__speech.say(w as string, f as boolean),
-      [words, final] as const,
-    );
+    return this.page.evaluate(([w, f]) => window.__speech!.say(w as string, f as boolean), [
+      words,
+      final,
+    ] as const);
   }
 
   fail(error = "network"): Promise<void> {
-    return this.page.evaluate((e) => (window as never as SpeechWindow).__speech.fail(e), error);
+    return this.page.evaluate((e) => window.__speech!.fail(e), error);
   }
 
   isListening(): Promise<boolean> {
-    return this.page.evaluate(() => Boolean((window as never as SpeechWindow).__speech.active()));
+    return this.page.evaluate(() => Boolean(window.__speech!.active()));
   }
-}
-
-interface SpeechWindow {
-  __speech: { say(words: string, final: boolean): void; fail(error: string): void; active(): unknown };
 }
 
 export const DEVICE_POSITION = { latitude: 40.758, longitude: -73.9855 };
@@ -93,6 +91,10 @@ interface Fixtures {
   speech: SpeechDriver;
   /** Debug lines the app wrote, in order. */
   debugLines: string[];
+  routeFinder: RouteFinderPage;
+  planner: PlannerPage;
+  camera: CameraPage;
+  aerialView: AerialViewPage;
 }
 
 export const test = base.extend<Fixtures>({
@@ -113,5 +115,17 @@ export const test = base.extend<Fixtures>({
       if (message.type() === "debug") lines.push(message.text());
     });
     await use(lines);
+  },
+  routeFinder: async ({ page }, use) => {
+    await use(new RouteFinderPage(page));
+  },
+  planner: async ({ page }, use) => {
+    await use(new PlannerPage(page));
+  },
+  camera: async ({ page }, use) => {
+    await use(new CameraPage(page));
+  },
+  aerialView: async ({ page }, use) => {
+    await use(new AerialViewPage(page));
   },
 });

@@ -1,4 +1,5 @@
 import type { Page, Request } from "@playwright/test";
+import { readHook } from "./test_window";
 
 /** The dummy Ad Manager unit paths the third e2e build carries, by setting. */
 export const gptAdUnits = {
@@ -157,5 +158,5 @@ export async function serveFakeGpt(page: Page, answer: { empty: boolean } = { em
 
 /** What the fake has recorded so far. */
 export function gptLog(page: Page): Promise<FakeGptLog | undefined> {
-  return page.evaluate(() => (window as unknown as { __fakeGpt?: FakeGptLog }).__fakeGpt);
+  return readHook(page, "__fakeGpt");
 }

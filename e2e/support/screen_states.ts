@@ -11,6 +11,7 @@ import {
 import { chatCompletionsPath, chatPlan, longPlan } from "../../sample_answers/chat_completions";
 import { directionsAnswer, directionsPath } from "../../sample_answers/directions";
 import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../../sample_answers/geocode";
+import { generatePlan } from "../fixtures/trip_planner";
 import { serveAerialVideo } from "./aerial_video";
 import { expect, type FakeServices } from "./fixtures";
 import { fullScreenAd, openApp, pressStart, tab } from "./shell";
@@ -54,11 +55,7 @@ async function routeShown(page: Page): Promise<void> {
 async function planShown(page: Page, services: FakeServices): Promise<void> {
   services.answer(chatCompletionsPath, chatPlan(longPlan("Goa")));
   await openTab(page, "Trip Planner", "Plan your Trip");
-  const fields = ["Family", "2", "beaches", "300 USD", "Goa"];
-  for (const [index, field] of (await page.getByRole("textbox").all()).entries())
-    await field.fill(fields[index]);
-  await page.getByRole("button", { name: "Generate Trip" }).click();
-  await heading(page, "Here is the plan");
+  await generatePlan(page);
 }
 
 /** Presses the button `name` and waits for the menu or dialog it opens. */

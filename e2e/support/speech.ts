@@ -87,8 +87,6 @@ export function installFakeSpeechRecognizer(): void {
     },
   };
 
-  const target = window as unknown as Record<string, unknown>;
-  target.SpeechRecognition = FakeRecognition;
-  target.webkitSpeechRecognition = FakeRecognition;
-  target.__speech = control;
+  Object.assign(window, { SpeechRecognition: FakeRecognition, webkitSpeechRecognition: FakeRecognition });
+  window.__speech = control;
 }

@@ -41,7 +41,7 @@ const lookups = () => http.requests.filter((request) => request.url.startsWith(l
 
 async function generate(address = "500 W 2nd St, Austin, TX 78701"): Promise<void> {
   await provider.generateNewVideo(address, screen);
-  await flushMicrotasks(20);
+  await flushMicrotasks();
 }
 
 describe("AerialProvider: the render request", () => {
@@ -189,7 +189,7 @@ describe("AerialProvider: what each answer leads to", () => {
     expect(provider.isLoading).toBe(true);
     expect(provider.videoId).toBe("id with/slash");
     lookup.resolve(jsonResponse(lookupOk));
-    await flushMicrotasks(20);
+    await flushMicrotasks();
     expect(provider.isLoading).toBe(false);
     const [player] = players.created;
     expect(provider.videoPlayer).toBe(player);

@@ -125,9 +125,9 @@ describe("the provider over any answer", () => {
           });
           const screen = { mounted: true, showSnackBar: () => {} };
           await provider.generateNewVideo("first", screen);
-          await flushMicrotasks(10);
+          await flushMicrotasks();
           await provider.generateNewVideo("second", screen);
-          await flushMicrotasks(10);
+          await flushMicrotasks();
 
           expect(provider.isLoading).toBe(false);
           expect(provider.videoAvailable).toBe(true);

@@ -1,6 +1,6 @@
 import { render } from "@testing-library/react";
 import { StrictMode } from "react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { useHolderCreated } from "../toolkit/holder_scope";
 import {
   nearPlacesProviderToken,
@@ -38,7 +38,11 @@ describe("the app-wide holders", () => {
     expect(nearPlacesCreated).toBe(false);
   });
 
-  it("releases what it created with the root, and not before", async () => {
+  it("releases what it created with the root, and not before", () => {
+    vi.useFakeTimers();
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     seen.length = 0;
     const view = render(
       <StrictMode>
@@ -48,10 +52,12 @@ describe("the app-wide holders", () => {
       </StrictMode>,
     );
     const live = seen.at(-1)!;
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Whatever release StrictMode's own unmount scheduled has had its turn; the mount that followed kept it.
+    vi.runAllTimers();
     expect(live.isDisposed).toBe(false);
     view.unmount();
-    await vi.waitFor(() => expect(live.isDisposed).toBe(true));
+    vi.runAllTimers();
+    expect(live.isDisposed).toBe(true);
   });
 
   it("says which holder is missing when none is registered", () => {

@@ -65,7 +65,7 @@ describe("the route screen's Generate View", () => {
     const { state, enterAddressShown } = showScreen();
     state.onAddressTyped(text);
     state._onGenerate();
-    await flushMicrotasks(20);
+    await flushMicrotasks();
     expect(renderedAddresses()).toEqual(sent);
     expect(state.formKey.errorOf("address")).toBe(text === "" ? "Please enter Address" : null);
     expect(enterAddressShown()).toBe(text === "" ? 1 : 0);
@@ -79,7 +79,7 @@ describe("the route screen's Generate View", () => {
     state._onGenerate();
     expect(provider.isLoading).toBe(true);
     state._onGenerate();
-    await flushMicrotasks(20);
+    await flushMicrotasks();
     expect(renderedAddresses()).toEqual(["500 W 2nd St", "500 W 2nd St"]);
     first.resolve(jsonResponse({ state: "PROCESSING" }));
   });
@@ -124,7 +124,7 @@ describe("both aerial screens over one provider", () => {
     expect(platform.videoPlayers.created.map((player) => player.url)).toEqual(["https://media.test/p.mp4"]);
 
     fireEvent.click(tab.getByRole("button", { name: "Close video" }));
-    await act(() => flushMicrotasks(10));
+    await act(() => flushMicrotasks());
     expect(tab.queryByRole("region", { name: "Aerial video" })).toBeNull();
     expect(route.getByText("First Enter Address")).toBeInTheDocument();
     expect(tab.getByRole("textbox", { name: "U.S Address" })).toHaveValue("");

@@ -54,7 +54,7 @@ beforeEach(() => {
   platform.geocoding.anyLocations.answer([austin]);
 });
 
-const settle = () => flushMicrotasks(40);
+const settle = () => flushMicrotasks();
 
 function showScreen(): AerialViewPageState {
   const state = new AerialViewPageState({

@@ -44,7 +44,7 @@ function renderScreen() {
   return render(rootWith());
 }
 
-const settle = () => act(() => flushMicrotasks(40));
+const settle = () => act(() => flushMicrotasks());
 
 /** Types a destination, presses GO and picks the first entry of the choice dialog. */
 async function findRoute() {

@@ -57,18 +57,25 @@ function showScreen(): _MapScreenState {
   return state;
 }
 
-/** The screen with the device position, its address and a map view that has handed over its controller. */
-async function shownWithMap(): Promise<{ state: _MapScreenState; camera: FakeMapController }> {
+/** Lets the work the fakes set going run as far as it can. */
+const settle = () => flushMicrotasks();
+
+/** The screen once its start-up lookups (the device position, then its address) have settled. */
+async function shown(): Promise<_MapScreenState> {
   const state = showScreen();
   await settle();
+  return state;
+}
+
+/** The screen with the device position, its address and a map view that has handed over its controller. */
+async function shownWithMap(): Promise<{ state: _MapScreenState; camera: FakeMapController }> {
+  const state = await shown();
   state.isMapShown = true;
   const camera = new FakeMapController();
   state.onMapCreated(camera);
   await settle();
   return { state, camera };
 }
-
-const settle = () => flushMicrotasks(40);
 
 function locations(text: string, ...points: GeoPoint[]) {
   platform.geocoding.locationsFor(text).answer(points);
@@ -107,8 +114,7 @@ async function choose(search: Promise<void>, index = 0): Promise<void> {
 
 /** The screen after a search for the destination "Pier" and the pick of its one entry. */
 async function withRoute(): Promise<_MapScreenState> {
-  const state = showScreen();
-  await settle();
+  const state = await shown();
   state.destinationAddress = "Pier";
   locations("Pier", pier);
   await choose(state._getDestinationAddress(directionProvider));
@@ -140,8 +146,7 @@ afterEach(() => {
 describe("first show", () => {
   it("fills the start with the device address: name, locality, postal code and country, the parts it has", async () => {
     platform.geocoding.placeRecordsFor(device).answer([placeRecord({ name: "Pier 39", country: "US" })]);
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     expect(state.startController.text).toBe("Pier 39, US");
     expect(state.startAddress).toBe("Pier 39, US");
     expect(state.startLatLng).toEqual(expect.objectContaining(device));
@@ -156,8 +161,7 @@ describe("first show", () => {
 
   it("leaves the start empty and shows nothing when the position cannot be had", async () => {
     platform.location.positions.fail(new LocationError("permission-denied", "denied"));
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     expect(state.startController.text).toBe("");
     expect(state.startLatLng).toBeUndefined();
     expect(ui.toasts).toEqual([]);
@@ -165,8 +169,7 @@ describe("first show", () => {
 
   it("keeps the start text when the device address cannot be had", async () => {
     const address = platform.geocoding.placeRecordsFor(device).hold();
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state._onStartChanged("Pier 39");
     address.reject(new Error("lookup failed"));
     await settle();
@@ -191,8 +194,7 @@ describe("first show", () => {
 
 describe("destination search lookups", () => {
   it("looks the text up alone, with the device's locality and with its country", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Park";
     void state._getDestinationAddress(directionProvider);
     await settle();
@@ -200,8 +202,7 @@ describe("destination search lookups", () => {
   });
 
   it("with an empty text still makes all three lookups", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     void state._getDestinationAddress(directionProvider);
     await settle();
     expect(forwardLookups()).toEqual(["", " Mountain View", " United States"]);
@@ -213,8 +214,7 @@ describe("destination search lookups", () => {
     [{ locality: " ", country: "" }, ["Park"]],
   ])("leaves out the lookup of a part the device's place lacks: %j", async (parts, lookups) => {
     platform.geocoding.placeRecordsFor(device).answer([placeRecord({ name: "Here", ...parts })]);
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Park";
     void state._getDestinationAddress(directionProvider);
     await settle();
@@ -226,8 +226,7 @@ describe("destination search lookups", () => {
     ["no place record of it", () => platform.geocoding.placeRecordsFor(device).fail("lookup failed")],
   ])("with %s looks the text up alone", async (_case, arrange) => {
     arrange();
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Park";
     locations("Park", park);
     void state._getDestinationAddress(directionProvider);
@@ -237,8 +236,7 @@ describe("destination search lookups", () => {
   });
 
   it("asks one thing at a time: the device's place, the three texts, then each distinct candidate", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Bay";
     locations("Bay", park, pier);
     locations("Bay Mountain View", pier);
@@ -276,8 +274,7 @@ describe("destination search lookups", () => {
   });
 
   it("looks nothing up while the device's place record is still on its way", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Park";
     const area = platform.geocoding.placeRecordsFor(device).hold();
     void state._getDestinationAddress(directionProvider);
@@ -291,8 +288,7 @@ describe("destination search lookups", () => {
 
 describe("choice dialog", () => {
   it("opens also for a single candidate", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Pier";
     locations("Pier", pier);
     void state._getDestinationAddress(directionProvider);
@@ -301,8 +297,7 @@ describe("choice dialog", () => {
   });
 
   it("lists a point found by two lookups once, where it was first found", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Bay";
     locations("Bay", pier);
     locations("Bay Mountain View", park, pier);
@@ -328,8 +323,7 @@ describe("choice dialog", () => {
   });
 
   it("is not shown when the place lookup of a candidate fails, and no later candidate is asked", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Bay";
     locations("Bay", pier, park);
     platform.geocoding.placeRecordsFor(pier).fail("lookup failed");
@@ -342,8 +336,7 @@ describe("choice dialog", () => {
 
 describe("loading overlay", () => {
   it("shows while the lookups run and goes when they have answered", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Pier";
     const held = platform.geocoding.locationsFor("Pier").hold();
     void state._getDestinationAddress(directionProvider);
@@ -355,8 +348,7 @@ describe("loading overlay", () => {
   });
 
   it("goes when every lookup fails, and the last failure is told in a toast", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Nowhere";
     await state._getDestinationAddress(directionProvider);
     expect(state.isLoading).toBe(false);
@@ -365,8 +357,7 @@ describe("loading overlay", () => {
   });
 
   it("shows no toast when an earlier lookup found a candidate", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Pier";
     locations("Pier", pier);
     void state._getDestinationAddress(directionProvider);
@@ -407,8 +398,7 @@ describe("after a destination choice", () => {
 
   it("asks for no route while there is no start", async () => {
     platform.location.positions.fail(new LocationError("unavailable", "off"));
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Pier";
     locations("Pier", pier);
     await choose(state._getDestinationAddress(directionProvider));
@@ -506,8 +496,7 @@ describe("my-location control", () => {
   });
 
   it("with a destination asks for the route from the device position", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.startAddress = "Park";
     locations("Park", park);
     await choose(state._getStartAddress(directionProvider));
@@ -522,8 +511,7 @@ describe("my-location control", () => {
 
 describe("GO", () => {
   async function readyToGo() {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state._onDestinationChanged("Pier");
     locations("Pier", pier);
     return state;
@@ -531,8 +519,7 @@ describe("GO", () => {
 
   it("with an empty start shows the start field's message and nothing else", async () => {
     platform.location.positions.fail(new LocationError("unavailable", "off"));
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     await state._onGo(directionProvider);
     expect(state.formKey.errorOf("start")).toBe("Current Address Is Loading");
     expect(platform.connectivity.checks).toBe(0);
@@ -572,8 +559,7 @@ describe("GO", () => {
 
 describe("travel mode", () => {
   it("bicycling asks the service for a walking route, and the link for a bicycling trip", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Pier";
     locations("Pier", pier);
     await choose(state._getDestinationAddress(directionProvider));
@@ -590,8 +576,7 @@ describe("travel mode", () => {
   });
 
   it("chosen before a destination asks for nothing now and is used by the next request", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     await state._changeTravelMode(ModeDriving.walking, directionProvider);
     expect(directionRequests()).toHaveLength(0);
     state.destinationAddress = "Pier";
@@ -616,8 +601,7 @@ describe("travel-mode menu", () => {
   }
 
   it("stays open while the route for the chosen mode is asked for, and closes once it has come", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Pier";
     locations("Pier", pier);
     await choose(state._getDestinationAddress(directionProvider));
@@ -675,8 +659,7 @@ describe("hand-off", () => {
 describe("voice input", () => {
   async function listening() {
     await speechState.initialize();
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     const pressed = state._onMicrophonePressed(directionProvider);
     await settle();
     const dialog = ui.openOverlay("dialog")!;
@@ -712,8 +695,7 @@ describe("voice input", () => {
     async (_case, ending, result, text) => {
       speechState = new SpeechState(new EndingAtOnce(ending));
       await speechState.initialize();
-      const state = showScreen();
-      await settle();
+      const state = await shown();
       const pressed = state._onMicrophonePressed(directionProvider);
       await settle();
       const dialog = ui.overlays.find((overlay) => overlay.options.label === "Voice input")!;
@@ -732,8 +714,7 @@ describe("voice input", () => {
   ])("with the recognizer available: %s, shows %s and %i glows", async (available, prompt, glows) => {
     platform.speechRecognizer.available = available;
     await speechState.initialize();
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     void state._onMicrophonePressed(directionProvider);
     await settle();
     const dialog = ui.openOverlay("dialog")!;
@@ -800,8 +781,7 @@ describe("voice input", () => {
 
   it("pressed while still listening stops the recognizer and opens with an empty text", async () => {
     await speechState.initialize();
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     await speechState.listen();
     void state._onMicrophonePressed(directionProvider);
     await settle();
@@ -822,8 +802,7 @@ describe("map type", () => {
 
 describe("map tap", () => {
   it("hides the search panel and brings it back with the texts kept", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state._onDestinationChanged("Pier");
     state._onMapTap();
     expect(state.isSearchPanelVisible).toBe(false);
@@ -845,8 +824,7 @@ describe("disposal", () => {
   });
 
   it("a route that arrives after the screen has gone changes nothing", async () => {
-    const state = showScreen();
-    await settle();
+    const state = await shown();
     state.destinationAddress = "Pier";
     locations("Pier", pier);
     const answer = new Deferred<Response>();

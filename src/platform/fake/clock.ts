@@ -66,6 +66,17 @@ export class FakeClock implements Clock {
   }
 }
 
-export async function flushMicrotasks(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+// Taken before any test installs fake timers, so that settling never waits on a faked timer.
+const nextTask: (callback: () => void) => void =
+  typeof globalThis.setImmediate === "function"
+    ? globalThis.setImmediate.bind(globalThis)
+    : (callback) => globalThis.setTimeout(callback, 0);
+
+/**
+ * Resolves once every promise callback that can run has run: the fakes answer through promises only,
+ * so when the next task starts, the work they set going has gone as far as it can, however many
+ * awaits it holds.
+ */
+export function flushMicrotasks(): Promise<void> {
+  return new Promise((resolve) => nextTask(resolve));
 }

@@ -141,9 +141,9 @@ export class MapDriver {
     return this.view.controller;
   }
 
-  /** Waits (a few rounds of promise callbacks) until a map has been mounted. */
+  /** Waits until the mounting the view set going has settled; fails when it mounted no map. */
   async mounted(): Promise<this> {
-    for (let round = 0; round < 20 && !this.loader.current; round++) await flushMicrotasks();
+    await flushMicrotasks();
     if (!this.loader.current) throw new Error("No map view was mounted");
     return this;
   }

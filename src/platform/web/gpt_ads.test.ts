@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FullScreenAd, type NativeTemplate, noFillError } from "../ads";
+import { flushMicrotasks } from "../fake/clock";
 import { createDeferredAds } from "./ads";
 import { createGptAds, type Gpt, gptScriptUrl, loadGptLibrary, onDemandUnsupported } from "./gpt_ads";
 
@@ -85,8 +86,6 @@ function fakeGoogletag(options: { interstitials?: boolean } = {}) {
 
 type FakeTag = ReturnType<typeof fakeGoogletag>;
 
-const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
 function adsOn(tag: FakeTag, nonPersonalized = false) {
   return createGptAds({ loadLibrary: async () => tag as unknown as Gpt, nonPersonalized, doc: document });
 }
@@ -110,7 +109,7 @@ describe("native slots on GPT", () => {
     const tag = fakeGoogletag();
     const { ad } = nativeAd(adsOn(tag), template, "/1234/trailmark/native");
     ad.load();
-    await flush();
+    await flushMicrotasks();
 
     expect(tag.slots).toHaveLength(1);
     const [slot] = tag.slots;
@@ -127,7 +126,7 @@ describe("native slots on GPT", () => {
     const tag = fakeGoogletag();
     const { ad, onLoaded, onFailed } = nativeAd(adsOn(tag), "small");
     ad.load();
-    await flush();
+    await flushMicrotasks();
     const [slot] = tag.slots;
     const element = document.getElementById(String(slot.elementId))!;
     element.textContent = "creative";
@@ -150,7 +149,7 @@ describe("native slots on GPT", () => {
     const tag = fakeGoogletag();
     const { ad, onLoaded, onFailed } = nativeAd(adsOn(tag), "listTile");
     ad.load();
-    await flush();
+    await flushMicrotasks();
     tag.fire("slotRenderEnded", { slot: tag.slots[0], isEmpty: true });
 
     expect(onFailed).toHaveBeenCalledWith(noFillError);
@@ -167,7 +166,7 @@ describe("native slots on GPT", () => {
     const second = nativeAd(ads, "listTile");
     first.ad.load();
     second.ad.load();
-    await flush();
+    await flushMicrotasks();
     tag.fire("slotRenderEnded", { slot: tag.slots[1], isEmpty: false });
 
     expect(second.onLoaded).toHaveBeenCalledOnce();
@@ -184,7 +183,7 @@ describe("native slots on GPT", () => {
       const tag = fakeGoogletag();
       const { ad, onLoaded, onFailed } = nativeAd(adsOn(tag), "small");
       ad.load();
-      await flush();
+      await flushMicrotasks();
       const [slot] = tag.slots;
       if (filled) tag.fire("slotRenderEnded", { slot, isEmpty: false });
       onLoaded.mockClear();
@@ -204,7 +203,7 @@ describe("native slots on GPT", () => {
     const { ad } = nativeAd(adsOn(tag), "small");
     ad.load();
     ad.dispose();
-    await flush();
+    await flushMicrotasks();
     expect(tag.slots).toEqual([]);
   });
 
@@ -217,7 +216,7 @@ describe("native slots on GPT", () => {
     const appOpen = { onLoaded: vi.fn(), onFailed: vi.fn() };
     ad.load();
     ads.loadAppOpen("/1234/app-open", { orientation: "portrait" }, appOpen);
-    await flush();
+    await flushMicrotasks();
     expect(onFailed).toHaveBeenCalledOnce();
     expect(appOpen.onFailed).toHaveBeenCalledOnce();
     await expect(ads.initialize()).rejects.toThrow("blocked");
@@ -246,7 +245,7 @@ describe("the app-open ad as GPT's web interstitial", () => {
   it("defines one interstitial slot with the unhide-window trigger, loaded once GPT has it ready", async () => {
     const tag = fakeGoogletag();
     const load = loadAppOpen(adsOn(tag));
-    await flush();
+    await flushMicrotasks();
 
     const [slot] = tag.slots;
     expect(slot).toMatchObject({ unit: "/1234/trailmark/app-open", format: 5 });
@@ -261,7 +260,7 @@ describe("the app-open ad as GPT's web interstitial", () => {
   it("fails where GPT answers null (no interstitials on this page)", async () => {
     const tag = fakeGoogletag({ interstitials: false });
     const load = loadAppOpen(adsOn(tag));
-    await flush();
+    await flushMicrotasks();
     expect(load.onFailed).toHaveBeenCalledWith(expect.objectContaining({ message: expect.any(String) }));
     expect(tag.displayed).toEqual([]);
   });
@@ -270,20 +269,20 @@ describe("the app-open ad as GPT's web interstitial", () => {
     const tag = fakeGoogletag();
     const ads = adsOn(tag);
     const first = loadAppOpen(ads);
-    await flush();
+    await flushMicrotasks();
     tag.fire("slotRenderEnded", { slot: tag.slots[0], isEmpty: true });
     expect(first.onFailed).toHaveBeenCalledWith(noFillError);
     expect(tag.destroyed).toEqual([tag.slots[0]]);
 
     loadAppOpen(ads);
-    await flush();
+    await flushMicrotasks();
     expect(tag.slots).toHaveLength(2);
   });
 
   it("reports shown and dismissed as GPT shows and hides it, to the ad that was shown", async () => {
     const tag = fakeGoogletag();
     const load = loadAppOpen(adsOn(tag));
-    await flush();
+    await flushMicrotasks();
     const [slot] = tag.slots;
     tag.fire("slotOnload", { slot });
     const ad = load.onLoaded.mock.calls[0][0];
@@ -305,7 +304,7 @@ describe("the app-open ad as GPT's web interstitial", () => {
   it("reports shown at once when GPT put it up before the app asked", async () => {
     const tag = fakeGoogletag();
     const load = loadAppOpen(adsOn(tag));
-    await flush();
+    await flushMicrotasks();
     const [slot] = tag.slots;
     tag.fire("slotOnload", { slot });
     tag.fire("slotVisibilityChanged", { slot, inViewPercentage: 100 });
@@ -321,11 +320,11 @@ describe("the app-open ad as GPT's web interstitial", () => {
     const ads = adsOn(tag);
     const first = loadAppOpen(ads);
     const second = loadAppOpen(ads);
-    await flush();
+    await flushMicrotasks();
     expect(tag.slots).toHaveLength(1);
     tag.fire("slotOnload", { slot: tag.slots[0] });
     const third = loadAppOpen(ads);
-    await flush();
+    await flushMicrotasks();
 
     const handles = [first, second, third].map((load) => load.onLoaded.mock.calls[0][0]);
     handles[0].dispose();
@@ -340,7 +339,7 @@ describe("the app-open ad as GPT's web interstitial", () => {
     const callbacks = { onLoaded: vi.fn(), onFailed: vi.fn() };
     adsOn(tag).loadInterstitial("/1234/interstitial", callbacks);
     expect(callbacks.onFailed).not.toHaveBeenCalled();
-    await flush();
+    await flushMicrotasks();
     expect(callbacks.onFailed).toHaveBeenCalledWith(onDemandUnsupported);
     expect(tag.slots).toEqual([]);
   });
@@ -380,7 +379,7 @@ describe("an ad network fetched on first use", () => {
     const { ad } = nativeAd(ads as ReturnType<typeof adsOn>, "small");
     ad.load();
     ads.loadInterstitial("/1234/interstitial", { onLoaded: vi.fn(), onFailed: vi.fn() });
-    await flush();
+    await flushMicrotasks();
     expect(load).toHaveBeenCalledOnce();
     expect(tag.slots).toHaveLength(1);
   });
@@ -391,7 +390,7 @@ describe("an ad network fetched on first use", () => {
     const appOpen = { onLoaded: vi.fn(), onFailed: vi.fn() };
     ads.createNativeAd({ unit: "u", template: "small", onLoaded: vi.fn(), onFailed }).load();
     ads.loadAppOpen("u", { orientation: "portrait" }, appOpen);
-    await flush();
+    await flushMicrotasks();
     expect(onFailed).toHaveBeenCalledOnce();
     expect(appOpen.onFailed).toHaveBeenCalledOnce();
   });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { flushMicrotasks } from "../fake/clock";
 import { createWebVideoPlayers } from "./video_player";
 
 // jsdom has no media playback: play, pause and load are stubbed and recorded.
@@ -54,7 +55,7 @@ describe("web video player", () => {
     play.mockImplementationOnce(() => Promise.reject(new DOMException("bad source", "NotSupportedError")));
     const box = container();
     createWebVideoPlayers().network(url).attach(box);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await flushMicrotasks();
     expect(play).toHaveBeenCalledTimes(1);
     expect(videoIn(box)!.muted).toBe(false);
   });
