@@ -138,7 +138,6 @@ export class DashBoardScreenState extends ScreenState {
   private speech: SpeechState | null = null;
   private paused = false;
   private menuOpen = false;
-  private unsubscribeLifecycle: (() => void) | null = null;
   /** The platform recognizer the shared speech state listens to. */
   readonly speechRecognizer: SpeechRecognizer;
   /** The dashboard's app-open ads; the only manager whose ads are ever shown. */
@@ -183,9 +182,7 @@ export class DashBoardScreenState extends ScreenState {
     void this.getUserLocation();
     this.speech = new SpeechState(this.speechRecognizer);
     void this.initSpeech();
-    this.unsubscribeLifecycle = this.deps.lifecycle.subscribe((change) =>
-      this.didChangeAppLifecycleState(change),
-    );
+    this.track(this.deps.lifecycle.subscribe((change) => this.didChangeAppLifecycleState(change)));
     const tabs = this.deps.tabs ?? dashboardTabs;
     this.setState(() => {
       this.pageList = tabs.map((tab) => tab.screen(this.speech));
@@ -259,8 +256,6 @@ export class DashBoardScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = null;
     this.speech?.dispose();
     this.appOpenAdManager.dispose();
     super.dispose();

@@ -88,7 +88,6 @@ export interface MapScreenDependencies {
 export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> {
   readonly startController = new TextController();
   readonly destinationController = new TextController();
-  keyboardSubscription: (() => void) | null = null;
   /** The form around the start field; GO validates through it. */
   readonly formKey = new FormKey();
   readonly startFocus = new FocusNode();
@@ -155,8 +154,12 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
 
   override initState(): void {
     this.startFocus.addListener(this.redraw);
+    this.track(() => this.startFocus.removeListener(this.redraw));
     this.destinationFocus.addListener(this.redraw);
-    this.keyboardSubscription = this.deps.platform.keyboard.subscribe(this.redraw);
+    this.track(() => this.destinationFocus.removeListener(this.redraw));
+    this.track(this.deps.platform.keyboard.subscribe(this.redraw));
+    // The voice session's subscription is replaced at each listen; whichever is current goes with the screen.
+    this.track(() => this.speechSubscription?.());
     this.loadNativeAd();
     void this._getCurrentLocation();
   }
@@ -599,12 +602,6 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   }
 
   override dispose(): void {
-    this.keyboardSubscription?.();
-    this.keyboardSubscription = null;
-    this.speechSubscription?.();
-    this.speechSubscription = null;
-    this.startFocus.removeListener(this.redraw);
-    this.destinationFocus.removeListener(this.redraw);
     this.placedMarkers.clear();
     if (this.isMapShown) this.mapController?.dispose();
     super.dispose();

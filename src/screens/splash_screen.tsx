@@ -124,6 +124,8 @@ export class _SplashScreenState extends NativeAdScreenState {
   /** 100 steps of 100 ms, each one started after the previous increment. */
   countDownTimer(): void {
     let steps = 0;
+    // Each step arms the next timer; whichever is armed goes with the screen.
+    this.track(() => this.cancelCountDown?.());
     const next = () => {
       this.cancelCountDown = this.deps.clock.setTimer(progressStepMs, () => {
         steps++;
@@ -194,8 +196,6 @@ export class _SplashScreenState extends NativeAdScreenState {
   }
 
   override dispose(): void {
-    this.cancelCountDown?.();
-    this.cancelCountDown = null;
     this.appOpenAdManager.dispose();
     super.dispose();
   }

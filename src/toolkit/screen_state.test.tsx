@@ -137,3 +137,30 @@ describe("dependency step", () => {
     expect(state.inits).toBe(1);
   });
 });
+
+describe("tracked releases", () => {
+  class Tracking extends ScreenState {}
+
+  it("run once each on disposal, the last kept first", () => {
+    const state = new Tracking();
+    const released: string[] = [];
+    state.track(() => released.push("subscription"));
+    state.track(() => released.push("timer"));
+
+    state.dispose();
+    state.dispose();
+
+    expect(released).toEqual(["timer", "subscription"]);
+  });
+
+  it("run at once when kept after the disposal, so a late subscription never outlives the screen", () => {
+    const state = new Tracking();
+    state.dispose();
+    const released: string[] = [];
+
+    const release = state.track(() => released.push("late"));
+
+    expect(released).toEqual(["late"]);
+    expect(typeof release).toBe("function");
+  });
+});

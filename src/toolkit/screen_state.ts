@@ -22,6 +22,7 @@ export abstract class ScreenState<Deps = void> extends ChangeNotifier {
   private inDependencyStep = false;
   private depsSeen = false;
   private lastDeps: Deps | undefined;
+  private readonly releases: (() => void)[] = [];
 
   /** True from just before `initState` until `dispose`. Asynchronous steps check it before touching state. */
   get mounted(): boolean {
@@ -38,9 +39,21 @@ export abstract class ScreenState<Deps = void> extends ChangeNotifier {
    */
   didChangeDependencies(_deps: Deps, _previous: Deps | undefined): void {}
 
-  /** Releases what the screen owns. Overrides call `super.dispose()`. */
+  /**
+   * Keeps `release` (an unsubscribe, a dispose) to run once when the screen is disposed, the last kept
+   * first; answers it. Kept after the disposal, it runs at once: a late subscription never outlives the
+   * screen.
+   */
+  track(release: () => void): () => void {
+    if (this.isDisposed) release();
+    else this.releases.push(release);
+    return release;
+  }
+
+  /** Releases what the screen owns, and everything it tracked. Overrides call `super.dispose()`. */
   override dispose(): void {
     this.attached = false;
+    for (const release of this.releases.splice(0).reverse()) release();
     super.dispose();
   }
 

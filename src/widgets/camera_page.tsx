@@ -74,7 +74,6 @@ export class _CameraPageState extends ScreenState {
   private covered = false;
   private paused = false;
   private permissionCheck: Promise<void> | null = null;
-  private unsubscribeLifecycle: (() => void) | null = null;
 
   constructor(private readonly deps: CameraPageDeps) {
     super();
@@ -93,7 +92,7 @@ export class _CameraPageState extends ScreenState {
   override initState(): void {
     void this.getLocaction();
     this.openSelectedCamera();
-    this.unsubscribeLifecycle = this.deps.platform.lifecycle.subscribe((change) => this.onLifecycle(change));
+    this.track(this.deps.platform.lifecycle.subscribe((change) => this.onLifecycle(change)));
   }
 
   /** Reads the location permission into `status`; a check under way is not started twice. */
@@ -196,8 +195,6 @@ export class _CameraPageState extends ScreenState {
   }
 
   override dispose(): void {
-    this.unsubscribeLifecycle?.();
-    this.unsubscribeLifecycle = null;
     this.releaseCamera();
     super.dispose();
   }
