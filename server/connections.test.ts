@@ -127,8 +127,9 @@ describe("a client that never reads", () => {
       "GET /maps/api/geocode/json?address=a&key= HTTP/1.1\r\nHost: x\r\nSec-Fetch-Site: same-origin\r\n\r\n",
     );
     await until(() => upstream.requests.length === 1);
-    // Several idle times pass while the service thinks; the fake's own answer ends the wait.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // While the service thinks, a connection that stays silent is cut twice over: the idle time has
+    // passed at least twice for the waiting one too.
+    for (let round = 0; round < 2; round++) await open(port).closed;
     answer();
 
     await until(() => received().includes('{"late":true}'));
