@@ -7,6 +7,7 @@ import { relayPaths } from "../src/config/relay_paths.ts";
 import { listChatModels, modelNames } from "./chat_models.ts";
 import { serverChatModel } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
+import { createRedactor } from "./redaction.ts";
 import { withKey } from "./relay.ts";
 import type { Translation, UpstreamRequest } from "./translation.ts";
 import { directionsTranslation } from "./translations/directions.ts";
@@ -316,10 +317,9 @@ export async function checkServices(config: ServerConfig): Promise<CheckResult[]
   return Promise.all([...probes(config).map(runProbe), checkChat(config)]);
 }
 
-/** One line per service; a key the service echoed back is never printed. */
+/** One line per service; a key the service echoed back (in any encoding the relay redacts) is never printed. */
 export function resultLine(result: CheckResult, secrets: readonly string[]): string {
   const mark = { works: "ok  ", fails: "FAIL", skipped: "skip" }[result.outcome];
-  let line = `${mark} ${result.service} (${result.api}, ${result.setting}): ${result.detail}`;
-  for (const secret of secrets) if (secret !== "") line = line.split(secret).join("[redacted]");
-  return line;
+  const line = `${mark} ${result.service} (${result.api}, ${result.setting}): ${result.detail}`;
+  return createRedactor(secrets).redact(Buffer.from(line, "utf8")).toString("utf8");
 }
