@@ -11,6 +11,7 @@ import { createRedactor, type Redactor } from "./redaction.ts";
 import type { GuardHook, GuardHooks, RelayGuard } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
+import { upstreamPath } from "./translations/legacy_answers.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
@@ -128,6 +129,9 @@ const passedBackHeaders = ["content-type", "content-language", "retry-after"] as
 interface RelayContext {
   readonly route: RelayRoute;
   readonly translation: Translation | undefined;
+  /** Where the requests go, read once: the upstream's origin and the route's path under it. */
+  readonly origin: URL;
+  readonly upstreamPath: string;
   readonly redactor: Redactor;
   readonly lifetimes: ServerConfig["lifetimes"];
   readonly metrics: RelayMetrics;
@@ -207,9 +211,12 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         route.service,
         route.service === "chatCompletions" ? [chatShapeCheck(options.metrics)] : [],
       );
+      const translation = options.translations?.[route.service];
       const context: RelayContext = {
         route,
-        translation: options.translations?.[route.service],
+        translation,
+        origin: new URL(translation?.upstream ?? route.upstream),
+        upstreamPath: upstreamPath(route.upstream, route.path),
         redactor,
         lifetimes: config.lifetimes,
         metrics: options.metrics,
@@ -240,9 +247,9 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
 function plainUpstreamRequest(
   request: FastifyRequest,
   route: RelayRoute,
+  path: string,
   appRequest: AppRequest,
 ): UpstreamRequest {
-  const basePath = new URL(route.upstream).pathname.replace(/\/+$/, "");
   const headers: Record<string, string> = {};
   if (route.credential.kind === "bearer") headers.authorization = `Bearer ${route.credential.token}`;
   if (route.service === "chatCompletions") {
@@ -250,7 +257,7 @@ function plainUpstreamRequest(
     if ("refused" in chat) throw new UntranslatableRequest(chat.refused);
     return {
       method: route.method,
-      path: `${basePath}${route.path}`,
+      path,
       headers: { ...headers, "content-type": "application/json" },
       body: chatBodyFor(chat),
     };
@@ -265,7 +272,7 @@ function plainUpstreamRequest(
   }
   return {
     method: route.method,
-    path: `${basePath}${route.path}${query === "" ? "" : `?${query}`}`,
+    path: query === "" ? path : `${path}?${query}`,
     headers,
     ...(appRequest.body === undefined ? {} : { body: appRequest.body }),
   };
@@ -280,7 +287,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, redactor, lifetimes, metrics, beforeUpstream, memory } = context;
+  const { route, translation, origin, redactor, lifetimes, metrics, beforeUpstream, memory } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -291,7 +298,7 @@ async function relay(
   try {
     outgoing = translation
       ? translation.request(appRequest, keyOf(route.credential))
-      : plainUpstreamRequest(request, route, appRequest);
+      : plainUpstreamRequest(request, route, context.upstreamPath, appRequest);
   } catch (error) {
     if (error instanceof UntranslatableRequest) {
       metrics.refused(route.service, "shape");
@@ -325,7 +332,7 @@ async function relay(
   const seconds = () => (performance.now() - sentAt) / 1000;
   try {
     answer = await exchange({
-      origin: new URL(translation?.upstream ?? route.upstream),
+      origin,
       method: outgoing.method,
       path: outgoing.path,
       headers,
