@@ -11,7 +11,7 @@ import { createRedactor } from "./redaction.ts";
 import { withKey } from "./relay.ts";
 import type { Translation, UpstreamRequest } from "./translation.ts";
 import { directionsTranslation } from "./translations/directions.ts";
-import { isObject, parseJson, upstreamPath } from "./translations/legacy_answers.ts";
+import { isObject, objectAt, parseJson, upstreamPath } from "./translations/legacy_answers.ts";
 import { placesTranslation } from "./translations/places.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
 
@@ -54,9 +54,8 @@ function keyedGet(upstream: string, path: string, query: string, key: string): U
 
 /** Google's error details (google.rpc.Status): the ErrorInfo's reason, the code's name and the message. */
 function googleError(body: Buffer): { reason?: string; status?: string; message?: string } {
-  const json = parseJson(body);
-  const error = isObject(json) ? json.error : undefined;
-  if (!isObject(error)) return {};
+  const error = objectAt(parseJson(body), "error");
+  if (error === undefined) return {};
   const details = Array.isArray(error.details) ? error.details.filter(isObject) : [];
   const info = details.find((detail) => String(detail["@type"]).endsWith("google.rpc.ErrorInfo"));
   return {
