@@ -8,7 +8,7 @@ import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
 import type { RelayMetrics } from "./metrics.ts";
 import { createRedactor, type Redactor } from "./redaction.ts";
-import type { GuardHook, GuardHooks, RelayGuard } from "./relay_guard.ts";
+import { type GuardHook, type GuardHooks, type RelayGuard, refuse } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
 import { upstreamPath } from "./translations/legacy_answers.ts";
@@ -139,16 +139,12 @@ interface RelayContext {
   readonly memory: AnswerMemory;
 }
 
-function failure(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).header("cache-control", "no-store").send({ error: message });
-}
-
 /** Seconds a caller is asked to wait while the server's answer memory is full. */
 const busyRetrySeconds = 2;
 
 function busy(reply: FastifyReply): FastifyReply {
   reply.header("retry-after", String(busyRetrySeconds));
-  return failure(reply, 503, "The server is busy: try again in a moment");
+  return refuse(reply, 503, "The server is busy: try again in a moment");
 }
 
 function bodyOf(request: FastifyRequest): Buffer {
@@ -162,7 +158,7 @@ function chatShapeCheck(metrics: RelayMetrics): GuardHook {
     const chat = readChatRequest(bodyOf(request));
     if (!("refused" in chat)) return;
     metrics.refused("chatCompletions", "shape");
-    return failure(reply, 400, chat.refused);
+    return refuse(reply, 400, chat.refused);
   };
 }
 
@@ -302,7 +298,7 @@ async function relay(
   } catch (error) {
     if (error instanceof UntranslatableRequest) {
       metrics.refused(route.service, "shape");
-      return failure(reply, 400, error.message);
+      return refuse(reply, 400, error.message);
     }
     throw error;
   }
@@ -347,12 +343,12 @@ async function relay(
     metrics.failed(route.service, error.kind, seconds());
     // Only the route and the kind of failure: the target carries a key.
     request.log.warn({ route: route.path, failure: error.kind }, "upstream request failed");
-    if (error.kind === "timeout") return failure(reply, 504, "The service did not answer in time");
-    if (error.kind === "unreachable") return failure(reply, 502, "The service could not be reached");
-    if (error.kind === "too-large") return failure(reply, 502, "The service's answer is too large");
-    if (error.kind === "aborted") return failure(reply, 499, "The request was abandoned");
+    if (error.kind === "timeout") return refuse(reply, 504, "The service did not answer in time");
+    if (error.kind === "unreachable") return refuse(reply, 502, "The service could not be reached");
+    if (error.kind === "too-large") return refuse(reply, 502, "The service's answer is too large");
+    if (error.kind === "aborted") return refuse(reply, 499, "The request was abandoned");
     if (error.kind === "no-memory") return busy(reply);
-    return failure(reply, 502, "The service's answer could not be used");
+    return refuse(reply, 502, "The service's answer could not be used");
   } finally {
     reply.raw.off("close", onClose);
   }
