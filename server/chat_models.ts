@@ -1,7 +1,7 @@
 // The chat provider's list of the models a key may use (GET /v1/models), and what it says about the
 // configured model: the start-up check and `npm run check-services` both read it.
 
-import { upstreamPath } from "./translations/legacy_answers.ts";
+import { isObject, objectAt, parseJson, upstreamPath } from "./translations/legacy_answers.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
 
 export interface OfferedModel {
@@ -27,13 +27,7 @@ const modelsPath = "/v1/models";
 
 /** The provider's error object (`{"error": {"message", "type", "code"}}`) of an answer that failed. */
 export function providerRefusal(status: number, body: Buffer): ProviderRefusal {
-  let error: Record<string, unknown> | undefined;
-  try {
-    const parsed: unknown = JSON.parse(body.toString("utf8"));
-    const member =
-      typeof parsed === "object" && parsed !== null ? (parsed as { error?: unknown }).error : undefined;
-    if (typeof member === "object" && member !== null) error = member as Record<string, unknown>;
-  } catch {}
+  const error = objectAt(parseJson(body), "error");
   const code =
     typeof error?.code === "string" ? error.code : typeof error?.type === "string" ? error.type : undefined;
   const message =
@@ -67,10 +61,8 @@ export async function listChatModels(
     return { ok: false, status: 0, code: undefined, message };
   }
   if (answer.status !== 200) return { ok: false, ...providerRefusal(answer.status, answer.body) };
-  let data: unknown;
-  try {
-    data = (JSON.parse(answer.body.toString("utf8")) as { data?: unknown }).data;
-  } catch {}
+  const json = parseJson(answer.body);
+  const data = isObject(json) ? json.data : undefined;
   if (!Array.isArray(data)) {
     return {
       ok: false,
@@ -80,7 +72,7 @@ export async function listChatModels(
     };
   }
   const models = data.flatMap((entry: unknown) => {
-    const model = typeof entry === "object" && entry !== null ? (entry as Record<string, unknown>) : {};
+    const model = isObject(entry) ? entry : {};
     if (typeof model.id !== "string") return [];
     return [
       { id: model.id, shutdownDate: typeof model.shutdown_date === "string" ? model.shutdown_date : null },

@@ -13,9 +13,24 @@ export interface ChatRequest {
   readonly content: string;
 }
 
+type ChatReading = ChatRequest | { readonly refused: string };
+
+// The relay reads a chat body twice, in the shape check before the budgets and again to write what goes
+// upstream: the second time is a look-up.
+const readings = new WeakMap<Buffer, ChatReading>();
+
 /** The prompt of a chat body in the app's shape, or the reason it is refused. */
-export function readChatRequest(body: Buffer | undefined): ChatRequest | { readonly refused: string } {
-  const text = (body ?? Buffer.alloc(0)).toString("utf8");
+export function readChatRequest(body: Buffer | undefined): ChatReading {
+  if (body === undefined) return readChatText("");
+  let reading = readings.get(body);
+  if (reading === undefined) {
+    reading = readChatText(body.toString("utf8"));
+    readings.set(body, reading);
+  }
+  return reading;
+}
+
+function readChatText(text: string): ChatReading {
   let value: unknown;
   try {
     value = JSON.parse(text);

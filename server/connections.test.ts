@@ -1,16 +1,16 @@
 // @vitest-environment node
 // The server's connections on real sockets, with small limits: a request that trickles in, a client that
 // never reads, too many connections from one address, and what every answer carries.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { connect, type Socket } from "node:net";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer, contentSecurityPolicy } from "./app.ts";
 import { readServerConfig, type ServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { appFolder } from "./test_processes.ts";
 
 let upstream: FakeUpstream;
 let staticDir: string;
@@ -21,8 +21,7 @@ const largeAsset = Buffer.alloc(24 * 1024 * 1024, "a");
 
 beforeAll(async () => {
   upstream = await FakeUpstream.start();
-  staticDir = mkdtempSync(join(tmpdir(), "connections-test-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+  staticDir = appFolder("connections-test-");
   writeFileSync(join(staticDir, "large.bin"), largeAsset);
 });
 

@@ -2,7 +2,7 @@
 // number of processes and the metrics' token, read once from the environment.
 
 import { BlockList, isIP } from "node:net";
-import { type Env, quoted, SettingError, text } from "./env_values.ts";
+import { type Env, quoted, SettingError, text, whole } from "./env_values.ts";
 
 export interface DeploymentConfig {
   /**
@@ -68,21 +68,11 @@ function redisUrl(env: Env): string | null {
   return raw;
 }
 
-function workers(env: Env): number {
-  const raw = text(env, "WORKERS", "");
-  if (raw === "") return 1;
-  const value = Number(raw);
-  if (!/^\d+$/.test(raw) || value < 1 || value > 256) {
-    throw new SettingError("WORKERS", `${quoted(raw)} is not a number of processes from 1 to 256`, "1");
-  }
-  return value;
-}
-
 export function readDeploymentConfig(env: Env): DeploymentConfig {
   const config: DeploymentConfig = Object.freeze({
     trustProxy: trustProxy(env),
     redisUrl: redisUrl(env),
-    workers: workers(env),
+    workers: whole(env, "WORKERS", 1, 1, 256, "a number of processes"),
     metricsToken: text(env, "METRICS_TOKEN", "") || null,
   });
   if (config.workers > 1 && config.redisUrl === null) {

@@ -79,16 +79,19 @@ export function positive(env: Env, name: string, fallback: number): number {
 }
 
 /** A whole number from `min` to `max`. */
-export function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+export function whole(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+  what = "a whole number",
+): number {
   const raw = text(env, name, "");
   if (raw === "") return fallback;
   const value = Number(raw);
   if (!/^\d+$/.test(raw) || value < min || value > max) {
-    throw new SettingError(
-      name,
-      `${quoted(raw)} is not a whole number from ${min} to ${max}`,
-      String(fallback),
-    );
+    throw new SettingError(name, `${quoted(raw)} is not ${what} from ${min} to ${max}`, String(fallback));
   }
   return value;
 }

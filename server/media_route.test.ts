@@ -1,10 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { get as httpGet, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
 import { Agent, createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { connect } from "node:tls";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +11,7 @@ import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { allowedMediaAddress, registerMediaRoute } from "./media_route.ts";
 import { selfSignedCertificate } from "./test_certificate.ts";
+import { appFolder } from "./test_processes.ts";
 
 // A video host on loopback with a certificate of our own for the made-up names below; the route is handed
 // an agent that trusts it and dials loopback whatever name it is given.
@@ -391,8 +390,7 @@ describe("the media route in the server", () => {
   });
 
   it("is registered behind the relay's guard, refuses other hosts and never answers a /media path with the app's page", async () => {
-    const staticDir = mkdtempSync(join(tmpdir(), "media-static-"));
-    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    const staticDir = appFolder("media-static-");
     const server = buildServer(readServerConfig({ STATIC_DIR: staticDir }));
     try {
       const refused = await server.inject({

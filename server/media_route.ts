@@ -6,11 +6,11 @@
 import type { IncomingMessage } from "node:http";
 import { request as httpsRequest, type RequestOptions } from "node:https";
 import { Transform, type TransformCallback } from "node:stream";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import type { RelayMetrics } from "./metrics.ts";
 import { rawQueryOf } from "./relay.ts";
-import type { GuardHooks } from "./relay_guard.ts";
+import { type GuardHooks, refuse } from "./relay_guard.ts";
 import type { AerialMediaSettings } from "./translations/index.ts";
 
 /** Redirects followed, each on the allowed hosts, before giving up. */
@@ -127,10 +127,6 @@ class SizeLimit extends Transform {
     if (this.seen > this.limit) done(new Error(`the video is larger than ${this.limit} bytes`));
     else done(null, chunk);
   }
-}
-
-function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
-  return reply.code(statusCode).header("cache-control", "no-store").send({ error: message });
 }
 
 /** Registers GET /media/aerial?url=<percent-encoded address>. */

@@ -121,11 +121,11 @@ function hasToken(authorization: string | undefined, token: string): boolean {
 const askMessage = "trailmark:metrics?";
 const answerMessage = "trailmark:metrics";
 
-let pendingAsks = 0;
+let nextAsk = 0;
 const answers = new Map<number, (text: string | null) => void>();
 
 function clusterMetrics(): Promise<string | null> {
-  const id = pendingAsks++;
+  const id = nextAsk++;
   return new Promise((resolve) => {
     const timer = setTimeout(() => settle(null), 6000);
     function settle(text: string | null) {

@@ -1,15 +1,14 @@
 // @vitest-environment node
 // What an operator relies on: the health routes, request ids, the metrics behind their token, and the
 // client address, protocol and host taken from forwarded headers only through a trusted proxy.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import type { InjectOptions } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import { buildServer, type TrailmarkServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { appFolder } from "./test_processes.ts";
 
 const token = "scrape-7f3a9c";
 const geocode = `${relayPaths.geocode}?address=Goa&key=`;
@@ -37,8 +36,7 @@ function server(env: Record<string, string> = {}, logLines?: string[]): Trailmar
 
 beforeAll(async () => {
   upstream = await FakeUpstream.start();
-  staticDir = mkdtempSync(join(tmpdir(), "operations-test-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+  staticDir = appFolder("operations-test-");
 });
 
 afterEach(async () => {

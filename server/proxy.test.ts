@@ -1,17 +1,15 @@
 // @vitest-environment node
 // Behind a real reverse proxy (the system's nginx) with TRUST_PROXY naming it: clients behind it are
 // told apart by their forwarded address, and forwarded headers from anyone else change nothing.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { request as httpRequest, type OutgoingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import { buildServer, type TrailmarkServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
-import { type NginxProcess, needs, startNginx } from "./test_processes.ts";
+import { appFolder, type NginxProcess, needs, startNginx } from "./test_processes.ts";
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
@@ -40,8 +38,7 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
 
   beforeAll(async () => {
     upstream = await FakeUpstream.start();
-    staticDir = mkdtempSync(join(tmpdir(), "proxy-test-"));
-    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    staticDir = appFolder("proxy-test-");
   });
 
   beforeEach(async () => {

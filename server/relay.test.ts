@@ -1,12 +1,11 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { appFolder } from "./test_processes.ts";
 
 /** A request as the app's own page sends it. */
 function fromApp(server: FastifyInstance, options: InjectOptions) {
@@ -49,8 +48,7 @@ beforeAll(async () => {
     FakeUpstream.start(),
   ]);
   // Static serving stays on, as in production, so a refused API path cannot fall back to the page.
-  staticDir = mkdtempSync(join(tmpdir(), "relay-test-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+  staticDir = appFolder("relay-test-");
   app = buildServer(readServerConfig(env()));
   await app.ready();
 });

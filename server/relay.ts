@@ -8,9 +8,10 @@ import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
 import type { RelayMetrics } from "./metrics.ts";
 import { createRedactor, type Redactor } from "./redaction.ts";
-import type { GuardHook, GuardHooks, RelayGuard } from "./relay_guard.ts";
+import { type GuardHook, type GuardHooks, type RelayGuard, refuse } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
+import { upstreamPath } from "./translations/legacy_answers.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
@@ -128,6 +129,9 @@ const passedBackHeaders = ["content-type", "content-language", "retry-after"] as
 interface RelayContext {
   readonly route: RelayRoute;
   readonly translation: Translation | undefined;
+  /** Where the requests go, read once: the upstream's origin and the route's path under it. */
+  readonly origin: URL;
+  readonly upstreamPath: string;
   readonly redactor: Redactor;
   readonly lifetimes: ServerConfig["lifetimes"];
   readonly metrics: RelayMetrics;
@@ -135,16 +139,12 @@ interface RelayContext {
   readonly memory: AnswerMemory;
 }
 
-function failure(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).header("cache-control", "no-store").send({ error: message });
-}
-
 /** Seconds a caller is asked to wait while the server's answer memory is full. */
 const busyRetrySeconds = 2;
 
 function busy(reply: FastifyReply): FastifyReply {
   reply.header("retry-after", String(busyRetrySeconds));
-  return failure(reply, 503, "The server is busy: try again in a moment");
+  return refuse(reply, 503, "The server is busy: try again in a moment");
 }
 
 function bodyOf(request: FastifyRequest): Buffer {
@@ -158,7 +158,7 @@ function chatShapeCheck(metrics: RelayMetrics): GuardHook {
     const chat = readChatRequest(bodyOf(request));
     if (!("refused" in chat)) return;
     metrics.refused("chatCompletions", "shape");
-    return failure(reply, 400, chat.refused);
+    return refuse(reply, 400, chat.refused);
   };
 }
 
@@ -207,9 +207,12 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         route.service,
         route.service === "chatCompletions" ? [chatShapeCheck(options.metrics)] : [],
       );
+      const translation = options.translations?.[route.service];
       const context: RelayContext = {
         route,
-        translation: options.translations?.[route.service],
+        translation,
+        origin: new URL(translation?.upstream ?? route.upstream),
+        upstreamPath: upstreamPath(route.upstream, route.path),
         redactor,
         lifetimes: config.lifetimes,
         metrics: options.metrics,
@@ -240,9 +243,9 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
 function plainUpstreamRequest(
   request: FastifyRequest,
   route: RelayRoute,
+  path: string,
   appRequest: AppRequest,
 ): UpstreamRequest {
-  const basePath = new URL(route.upstream).pathname.replace(/\/+$/, "");
   const headers: Record<string, string> = {};
   if (route.credential.kind === "bearer") headers.authorization = `Bearer ${route.credential.token}`;
   if (route.service === "chatCompletions") {
@@ -250,7 +253,7 @@ function plainUpstreamRequest(
     if ("refused" in chat) throw new UntranslatableRequest(chat.refused);
     return {
       method: route.method,
-      path: `${basePath}${route.path}`,
+      path,
       headers: { ...headers, "content-type": "application/json" },
       body: chatBodyFor(chat),
     };
@@ -265,7 +268,7 @@ function plainUpstreamRequest(
   }
   return {
     method: route.method,
-    path: `${basePath}${route.path}${query === "" ? "" : `?${query}`}`,
+    path: query === "" ? path : `${path}?${query}`,
     headers,
     ...(appRequest.body === undefined ? {} : { body: appRequest.body }),
   };
@@ -280,7 +283,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, redactor, lifetimes, metrics, beforeUpstream, memory } = context;
+  const { route, translation, origin, redactor, lifetimes, metrics, beforeUpstream, memory } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -291,11 +294,11 @@ async function relay(
   try {
     outgoing = translation
       ? translation.request(appRequest, keyOf(route.credential))
-      : plainUpstreamRequest(request, route, appRequest);
+      : plainUpstreamRequest(request, route, context.upstreamPath, appRequest);
   } catch (error) {
     if (error instanceof UntranslatableRequest) {
       metrics.refused(route.service, "shape");
-      return failure(reply, 400, error.message);
+      return refuse(reply, 400, error.message);
     }
     throw error;
   }
@@ -325,7 +328,7 @@ async function relay(
   const seconds = () => (performance.now() - sentAt) / 1000;
   try {
     answer = await exchange({
-      origin: new URL(translation?.upstream ?? route.upstream),
+      origin,
       method: outgoing.method,
       path: outgoing.path,
       headers,
@@ -340,12 +343,12 @@ async function relay(
     metrics.failed(route.service, error.kind, seconds());
     // Only the route and the kind of failure: the target carries a key.
     request.log.warn({ route: route.path, failure: error.kind }, "upstream request failed");
-    if (error.kind === "timeout") return failure(reply, 504, "The service did not answer in time");
-    if (error.kind === "unreachable") return failure(reply, 502, "The service could not be reached");
-    if (error.kind === "too-large") return failure(reply, 502, "The service's answer is too large");
-    if (error.kind === "aborted") return failure(reply, 499, "The request was abandoned");
+    if (error.kind === "timeout") return refuse(reply, 504, "The service did not answer in time");
+    if (error.kind === "unreachable") return refuse(reply, 502, "The service could not be reached");
+    if (error.kind === "too-large") return refuse(reply, 502, "The service's answer is too large");
+    if (error.kind === "aborted") return refuse(reply, 499, "The request was abandoned");
     if (error.kind === "no-memory") return busy(reply);
-    return failure(reply, 502, "The service's answer could not be used");
+    return refuse(reply, 502, "The service's answer could not be used");
   } finally {
     reply.raw.off("close", onClose);
   }

@@ -1,7 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +7,7 @@ import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
 import { missingKeys } from "./relay_guard.ts";
+import { appFolder } from "./test_processes.ts";
 import { type Translation, UntranslatableRequest } from "./translation.ts";
 import { directionsTranslation } from "./translations/directions.ts";
 
@@ -52,8 +51,7 @@ beforeAll(async () => {
     FakeUpstream.start(),
     FakeUpstream.start(),
   ]);
-  staticDir = mkdtempSync(join(tmpdir(), "guard-test-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+  staticDir = appFolder("guard-test-");
 });
 
 afterEach(async () => {

@@ -81,7 +81,8 @@ export function missingKeys(
   }));
 }
 
-function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+/** A refusal in the relay's form: the status, `{"error": message}`, never cached. */
+export function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).header("cache-control", "no-store").send({ error: message });
 }
 

@@ -7,10 +7,11 @@ import { relayPaths } from "../src/config/relay_paths.ts";
 import { listChatModels, modelNames } from "./chat_models.ts";
 import { serverChatModel } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
+import { createRedactor } from "./redaction.ts";
 import { withKey } from "./relay.ts";
-import type { UpstreamRequest } from "./translation.ts";
+import type { Translation, UpstreamRequest } from "./translation.ts";
 import { directionsTranslation } from "./translations/directions.ts";
-import { isObject, parseJson, upstreamPath } from "./translations/legacy_answers.ts";
+import { isObject, objectAt, parseJson, upstreamPath } from "./translations/legacy_answers.ts";
 import { placesTranslation } from "./translations/places.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
 
@@ -53,8 +54,8 @@ function keyedGet(upstream: string, path: string, query: string, key: string): U
 
 /** Google's error details (google.rpc.Status): the ErrorInfo's reason, the code's name and the message. */
 function googleError(body: Buffer): { reason?: string; status?: string; message?: string } {
-  const error = isObject(parseJson(body)) ? (parseJson(body) as { error?: unknown }).error : undefined;
-  if (!isObject(error)) return {};
+  const error = objectAt(parseJson(body), "error");
+  if (error === undefined) return {};
   const details = Array.isArray(error.details) ? error.details.filter(isObject) : [];
   const info = details.find((detail) => String(detail["@type"]).endsWith("google.rpc.ErrorInfo"));
   return {
@@ -68,6 +69,12 @@ const enableIt = (api: string) =>
   `${api} is not enabled for this key's project: enable it in the Google Cloud console`;
 const keyRefused = (setting: string, said: string | undefined) =>
   `the key is refused: ${setting} is not a key Google accepts${said ? ` ("${said}")` : ""}`;
+const keyBlocked = (api: string) =>
+  `the key may not call ${api}: allow it in the key's API restrictions in the Google Cloud console`;
+const appRestricted = (setting: string) =>
+  `the key's application restrictions refuse this server: give ${setting} no application restriction, or this server's IP address`;
+const billingDisabled =
+  "billing is not enabled for this key's project: enable it in the Google Cloud console";
 const quotaExceeded = (api: string, said: string | undefined) =>
   `quota exceeded for ${api}: wait, or raise its quota in the Google Cloud console${said ? ` ("${said}")` : ""}`;
 
@@ -81,14 +88,14 @@ function readGoogleRefusal(api: string, setting: string, status: number, body: B
     case "API_KEY_EXPIRED":
       return keyRefused(setting, message);
     case "API_KEY_SERVICE_BLOCKED":
-      return `the key may not call ${api}: allow it in the key's API restrictions in the Google Cloud console`;
+      return keyBlocked(api);
     case "API_KEY_HTTP_REFERRER_BLOCKED":
     case "API_KEY_IP_ADDRESS_BLOCKED":
     case "API_KEY_ANDROID_APP_BLOCKED":
     case "API_KEY_IOS_APP_BLOCKED":
-      return `the key's application restrictions refuse this server: give ${setting} no application restriction, or this server's IP address`;
+      return appRestricted(setting);
     case "BILLING_DISABLED":
-      return `billing is not enabled for this key's project: enable it in the Google Cloud console`;
+      return billingDisabled;
     case "RATE_LIMIT_EXCEEDED":
     case "RESOURCE_EXHAUSTED":
       return quotaExceeded(api, message);
@@ -118,7 +125,7 @@ function readLegacyAnswer(
     if (/billing/i.test(text))
       return {
         ok: false,
-        detail: `billing is not enabled for this key's project: enable it in the Google Cloud console ("${text}")`,
+        detail: `${billingDisabled} ("${text}")`,
       };
     if (/key is invalid|invalid api key/i.test(text)) return { ok: false, detail: keyRefused(setting, said) };
     return { ok: false, detail: quotaExceeded(api, said) };
@@ -138,19 +145,19 @@ function readLegacyAnswer(
     if (/key is not authorized to use this service or API/i.test(text)) {
       return {
         ok: false,
-        detail: `the key may not call ${api}: allow it in the key's API restrictions in the Google Cloud console`,
+        detail: keyBlocked(api),
       };
     }
     if (/referer restrictions|IP, site or mobile application is not authorized/i.test(text)) {
       return {
         ok: false,
-        detail: `the key's application restrictions refuse this server: give ${setting} no application restriction, or this server's IP address`,
+        detail: appRestricted(setting),
       };
     }
     if (/billing/i.test(text)) {
       return {
         ok: false,
-        detail: `billing is not enabled for this key's project: enable it in the Google Cloud console ("${text}")`,
+        detail: `${billingDisabled} ("${text}")`,
       };
     }
     return { ok: false, detail: `the request is refused${said ? ` ("${said}")` : ""}` };
@@ -168,57 +175,38 @@ function googleJsonReader(api: string, setting: string) {
 function probes(config: ServerConfig): Probe[] {
   const { keys, upstreams, apis } = config;
   const google = { setting: "GOOGLE_API_KEY", key: keys.google };
-  const legacy = (api: string) => (status: number, body: Buffer) =>
-    readLegacyAnswer(api, google.setting, status, body);
-  const noBody = { body: undefined, contentType: undefined };
+  // A current API, asked through the relay's own translation.
+  const current = (service: string, api: string, translation: Translation, rawQuery: string): Probe => ({
+    service,
+    ...google,
+    api,
+    upstream: translation.upstream,
+    request: translation.request({ rawQuery, body: undefined, contentType: undefined }, keys.google),
+    read: googleJsonReader(api, google.setting),
+  });
+  // A legacy web service, asked as the relay passes its requests on.
+  const legacy = (service: string, api: string, path: string, query: string): Probe => ({
+    service,
+    ...google,
+    api,
+    upstream: upstreams.googleMaps,
+    request: keyedGet(upstreams.googleMaps, path, query, keys.google),
+    read: (status, body) => readLegacyAnswer(api, google.setting, status, body),
+  });
 
-  const directions: Probe =
+  const directions =
     apis.directionsApi === "routes"
-      ? {
-          service: "Directions",
-          ...google,
-          api: "Routes API",
-          upstream: apis.upstreams.routes,
-          request: directionsTranslation(apis.upstreams.routes).request(
-            { rawQuery: walkQuery, ...noBody },
-            keys.google,
-          ),
-          read: googleJsonReader("Routes API", google.setting),
-        }
-      : {
-          service: "Directions",
-          ...google,
-          api: "Directions API",
-          upstream: upstreams.googleMaps,
-          request: keyedGet(upstreams.googleMaps, relayPaths.directions, walkQuery, keys.google),
-          read: legacy("Directions API"),
-        };
-  const autocomplete: Probe =
+      ? current("Directions", "Routes API", directionsTranslation(apis.upstreams.routes), walkQuery)
+      : legacy("Directions", "Directions API", relayPaths.directions, walkQuery);
+  const autocomplete =
     apis.placesApi === "new"
-      ? {
-          service: "Place autocomplete",
-          ...google,
-          api: "Places API (New)",
-          upstream: apis.upstreams.places,
-          request: placesTranslation(apis.upstreams.places).request(
-            { rawQuery: autocompleteQuery, ...noBody },
-            keys.google,
-          ),
-          read: googleJsonReader("Places API (New)", google.setting),
-        }
-      : {
-          service: "Place autocomplete",
-          ...google,
-          api: "Places API",
-          upstream: upstreams.googleMaps,
-          request: keyedGet(
-            upstreams.googleMaps,
-            relayPaths.placeAutocomplete,
-            autocompleteQuery,
-            keys.google,
-          ),
-          read: legacy("Places API"),
-        };
+      ? current(
+          "Place autocomplete",
+          "Places API (New)",
+          placesTranslation(apis.upstreams.places),
+          autocompleteQuery,
+        )
+      : legacy("Place autocomplete", "Places API", relayPaths.placeAutocomplete, autocompleteQuery);
   // The aerial render would start a render: a lookup asks the same API with the same key, for nothing.
   const aerialLookup = (service: string, setting: string, key: string): Probe => ({
     service,
@@ -241,19 +229,7 @@ function probes(config: ServerConfig): Probe[] {
     },
   });
   return [
-    {
-      service: "Geocoding",
-      ...google,
-      api: "Geocoding API",
-      upstream: upstreams.googleMaps,
-      request: keyedGet(
-        upstreams.googleMaps,
-        relayPaths.geocode,
-        `address=${encodeURIComponent(sampleAddress)}`,
-        keys.google,
-      ),
-      read: legacy("Geocoding API"),
-    },
+    legacy("Geocoding", "Geocoding API", relayPaths.geocode, `address=${encodeURIComponent(sampleAddress)}`),
     directions,
     autocomplete,
     aerialLookup("Aerial render", google.setting, keys.google),
@@ -340,10 +316,9 @@ export async function checkServices(config: ServerConfig): Promise<CheckResult[]
   return Promise.all([...probes(config).map(runProbe), checkChat(config)]);
 }
 
-/** One line per service; a key the service echoed back is never printed. */
+/** One line per service; a key the service echoed back (in any encoding the relay redacts) is never printed. */
 export function resultLine(result: CheckResult, secrets: readonly string[]): string {
   const mark = { works: "ok  ", fails: "FAIL", skipped: "skip" }[result.outcome];
-  let line = `${mark} ${result.service} (${result.api}, ${result.setting}): ${result.detail}`;
-  for (const secret of secrets) if (secret !== "") line = line.split(secret).join("[redacted]");
-  return line;
+  const line = `${mark} ${result.service} (${result.api}, ${result.setting}): ${result.detail}`;
+  return createRedactor(secrets).redact(Buffer.from(line, "utf8")).toString("utf8");
 }

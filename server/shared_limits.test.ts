@@ -1,14 +1,13 @@
 // @vitest-environment node
 // Two server processes and one Redis (the system's redis-server): one budget and one daily limit
 // between them, kept across a restart; without Redis each goes on alone and says it is not ready.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
 import {
+  appFolder,
   needs,
   type RedisProcess,
   type ServerProcess,
@@ -62,8 +61,7 @@ async function until(check: () => Promise<boolean>, what: string): Promise<void>
 describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("limits kept in Redis", () => {
   beforeAll(async () => {
     [redis, upstream] = await Promise.all([startRedis(), FakeUpstream.start()]);
-    staticDir = mkdtempSync(join(tmpdir(), "shared-limits-test-"));
-    writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+    staticDir = appFolder("shared-limits-test-");
   });
 
   afterEach(async () => {

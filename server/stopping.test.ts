@@ -1,13 +1,12 @@
 // @vitest-environment node
 // The production start as a process of its own: its start-up lines, and how it stops on a signal.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { appFolder } from "./test_processes.ts";
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -106,8 +105,7 @@ const graceOver = "Grace period over: cutting the requests still in flight.";
 
 beforeAll(async () => {
   upstream = await FakeUpstream.start();
-  staticDir = mkdtempSync(join(tmpdir(), "stopping-test-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+  staticDir = appFolder("stopping-test-");
 });
 
 afterEach(() => {

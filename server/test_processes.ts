@@ -39,6 +39,13 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** A temporary folder holding the app's index.html, to serve as STATIC_DIR; the caller removes it. */
+export function appFolder(prefix: string): string {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  writeFileSync(join(folder, "index.html"), "<!doctype html><title>app</title>");
+  return folder;
+}
+
 export interface Watched {
   readonly child: ChildProcess;
   readonly output: () => string;

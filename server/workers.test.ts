@@ -2,14 +2,13 @@
 // WORKERS=2: two processes behind one port, both answering, both drained by one SIGTERM; refused at
 // start without a shared store.
 
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
 import {
+  appFolder,
   needs,
   type RedisProcess,
   type ServerProcess,
@@ -71,8 +70,7 @@ async function untilUpstreamHas(count: number): Promise<void> {
 
 beforeAll(async () => {
   upstream = await FakeUpstream.start();
-  staticDir = mkdtempSync(join(tmpdir(), "workers-test-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+  staticDir = appFolder("workers-test-");
 });
 
 afterEach(async () => {

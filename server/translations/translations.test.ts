@@ -1,9 +1,7 @@
 // @vitest-environment node
 // The relay speaking the services' current APIs: each translation against a fake upstream on loopback,
 // through the real server.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { rmSync } from "node:fs";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { relayPaths } from "../../src/config/relay_paths.ts";
@@ -12,6 +10,7 @@ import { directionsAnswer as legacyDirectionsFixture } from "../../src/google_ap
 import { buildServer } from "../app.ts";
 import { readServerConfig } from "../config.ts";
 import { FakeUpstream } from "../fake_upstream.ts";
+import { appFolder } from "../test_processes.ts";
 import { computeRoutesPath, routesFieldMask } from "./directions.ts";
 import placesAnswer from "./fixtures/places_answer.json";
 import routesAnswer from "./fixtures/routes_answer.json";
@@ -35,8 +34,7 @@ const fakes = () => [legacyMaps, routes, places, aerial, openai];
 
 beforeAll(async () => {
   [legacyMaps, routes, places, aerial, openai] = await Promise.all(fakes().map(() => FakeUpstream.start()));
-  staticDir = mkdtempSync(join(tmpdir(), "translations-test-"));
-  writeFileSync(join(staticDir, "index.html"), "<!doctype html><title>app</title>");
+  staticDir = appFolder("translations-test-");
   const config = readServerConfig({
     GOOGLE_API_KEY: GOOGLE_KEY,
     GOOGLE_AERIAL_LOOKUP_KEY: "lookup-key-456",
