@@ -1,5 +1,5 @@
 // What the browser benches share: the system's Chromium with the same flags, a phone-sized context,
-// and the phone's slower CPU.
+// and the phone's slower CPU and network.
 
 import {
   type Browser,
@@ -10,6 +10,14 @@ import {
   type Page,
 } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
+
+/** "Fast 3G": 562 ms round trip, 1.44 Mbit/s down, 675 kbit/s up. */
+export const phoneNetwork = {
+  offline: false,
+  latency: 562,
+  downloadThroughput: 1_440_000 / 8,
+  uploadThroughput: 675_000 / 8,
+};
 
 /** `fakeMedia` answers camera and microphone with Chromium's fakes, without asking. */
 export function launchChromium(

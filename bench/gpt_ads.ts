@@ -12,16 +12,10 @@ import { fakeGptScript, gptHosts } from "../e2e/support/gpt";
 import { serveApp } from "./app_server";
 import { median } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
-import { launchChromium, phoneContext, throttleCpu } from "./chromium";
+import { launchChromium, phoneContext, phoneNetwork, throttleCpu } from "./chromium";
 import type { PhoneFigure } from "./phone_profile";
 
 const runs = Number(process.env.PHONE_RUNS ?? 7);
-const phoneNetwork = {
-  offline: false,
-  latency: 562,
-  downloadThroughput: 1_440_000 / 8,
-  uploadThroughput: 675_000 / 8,
-};
 
 async function buildWith(root: string, adNetwork: "none" | "gpt", outDir: string): Promise<void> {
   const before = process.env.VITE_AD_NETWORK;

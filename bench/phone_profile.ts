@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "@playwright/test";
 import { serveApp } from "./app_server";
 import { median } from "./browser/registry";
-import { launchChromium, phoneContext, throttleCpu } from "./chromium";
+import { launchChromium, phoneContext, phoneNetwork, throttleCpu } from "./chromium";
 import { lighthouseScore } from "./lighthouse";
 
 export interface PhoneFigure {
@@ -19,12 +19,6 @@ export interface PhoneFigure {
 }
 
 const runs = Number(process.env.PHONE_RUNS ?? 7);
-const phoneNetwork = {
-  offline: false,
-  latency: 562,
-  downloadThroughput: 1_440_000 / 8,
-  uploadThroughput: 675_000 / 8,
-};
 const barePage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head><body><h1>A bare page</h1><button type="button">Press</button></body></html>';
 
