@@ -1,30 +1,14 @@
-import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
+import { launchChromium, phoneContext } from "./chromium";
 
 /**
  * The geo camera's figures, measured as a phone meets them: Chromium's fake camera, a 360 x 690
  * screen at device pixel ratio 3, and the CPU slowed down four times. `url` is the benchmark page.
  */
 export async function geoCameraFigures(url: string): Promise<Figure[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  });
+  const browser = await launchChromium({ fakeMedia: true });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 690 },
-      deviceScaleFactor: 3,
-      isMobile: true,
-      hasTouch: true,
-      permissions: ["camera"],
-    });
+    const context = await phoneContext(browser, { deviceScaleFactor: 3, permissions: ["camera"] });
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("page error:", error.message));
     await page.goto(url);

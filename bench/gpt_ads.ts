@@ -6,23 +6,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import { build } from "vite";
-import { findChromium } from "../e2e/support/chromium";
 import { fakeGptScript, gptHosts } from "../e2e/support/gpt";
-import { buildServer } from "../server/app";
-import { readServerConfig } from "../server/config";
+import { serveApp } from "./app_server";
 import { median } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
+import { launchChromium, phoneContext, phoneNetwork, throttleCpu } from "./chromium";
 import type { PhoneFigure } from "./phone_profile";
 
 const runs = Number(process.env.PHONE_RUNS ?? 7);
-const phoneNetwork = {
-  offline: false,
-  latency: 562,
-  downloadThroughput: 1_440_000 / 8,
-  uploadThroughput: 675_000 / 8,
-};
 
 async function buildWith(root: string, adNetwork: "none" | "gpt", outDir: string): Promise<void> {
   const before = process.env.VITE_AD_NETWORK;
@@ -39,31 +32,12 @@ async function buildWith(root: string, adNetwork: "none" | "gpt", outDir: string
   }
 }
 
-async function serve(staticDir: string, adNetwork: string) {
-  const server = buildServer({
-    ...readServerConfig({ STATIC_DIR: staticDir, HOST: "127.0.0.1", PORT: "0", VITE_AD_NETWORK: adNetwork }),
-    upstreams: {
-      googleMaps: "http://127.0.0.1:9",
-      aerial: "http://127.0.0.1:9",
-      openai: "http://127.0.0.1:9",
-    },
-  });
-  await server.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.server.address();
-  return { server, origin: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}` };
-}
-
 /** A cold open of `/` on the phone profile: first contentful paint, and when the app's splash is drawn. */
 async function coldOpen(
   browser: Browser,
   origin: string,
 ): Promise<{ paint: number; splash: number; gpt: boolean }> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 690 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
+  const context = await phoneContext(browser);
   // The functions run in the page are compiled with their names kept, by a helper the page lacks.
   await context.addInitScript("globalThis.__name = (target) => target;");
   let gpt = false;
@@ -77,8 +51,7 @@ async function coldOpen(
   });
   try {
     const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const cdp = await throttleCpu(page, 4);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", phoneNetwork);
     // The splash's ad box is drawn by the app itself (index.html's own frame has none).
@@ -115,17 +88,9 @@ export async function gptAdsFigures(root: string): Promise<PhoneFigure[]> {
   const withGpt = join(work, "gpt");
   await buildWith(root, "none", withoutAds);
   await buildWith(root, "gpt", withGpt);
-  const plain = await serve(withoutAds, "none");
-  const gpt = await serve(withGpt, "gpt");
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  const plain = await serveApp(withoutAds, { VITE_AD_NETWORK: "none" });
+  const gpt = await serveApp(withGpt, { VITE_AD_NETWORK: "gpt" });
+  const browser = await launchChromium({ componentUpdate: false });
   try {
     const reference = { paint: [] as number[], splash: [] as number[] };
     const measured = { paint: [] as number[], splash: [] as number[] };

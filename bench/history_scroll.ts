@@ -1,5 +1,4 @@
-import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/support/chromium";
+import { launchChromium, phoneContext, throttleCpu } from "./chromium";
 import type { PhoneFigure } from "./phone_profile";
 
 /**
@@ -13,22 +12,13 @@ function percentile(values: number[], share: number): number {
 }
 
 export async function historyScrollFigures(url: string): Promise<PhoneFigure[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ["--disable-gpu", "--no-first-run", "--disable-background-networking"],
-  });
+  const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 690 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     page.on("pageerror", (error) => console.error("page error:", error.message));
     await page.goto(url);
-    const session = await context.newCDPSession(page);
-    await session.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await throttleCpu(page, 4);
     const { history, plain } = await page.evaluate(() => window.historyScrollBenchmark());
     const p95 = percentile(history, 0.95);
     const reference = percentile(plain, 0.95);

@@ -3,7 +3,7 @@
 // fake service in the same run; and what the Redis store adds to one request at the 95th percentile,
 // measured one request at a time beside the same server counting in memory.
 
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
@@ -12,31 +12,11 @@ import autocannon from "autocannon";
 import { Redis } from "ioredis";
 import { needs, startRedis } from "../server/test_processes";
 import { relayPaths } from "../src/config/relay_paths";
-import type { LoadFigure } from "./server_load";
+import { type LoadFigure, startProcess } from "./server_load";
 
 const connections = 100;
 const durationSeconds = 5;
 const latencySamples = 3000;
-
-function startProcess(root: string, args: string[], env: Record<string, string>, ready: RegExp) {
-  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
-    cwd: root,
-    env: { PATH: process.env.PATH ?? "", ...env },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise<{ child: ChildProcess; port: number }>((resolve, reject) => {
-    let output = "";
-    const timer = setTimeout(() => reject(new Error(`${args[0]} did not start: ${output}`)), 30_000);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = ready.exec(output)?.[1];
-      if (port !== undefined) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(port) });
-      }
-    });
-  });
-}
 
 function stopped(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();

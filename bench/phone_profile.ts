@@ -5,11 +5,10 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, type Page, type Request } from "@playwright/test";
-import { findChromium } from "../e2e/support/chromium";
-import { buildServer } from "../server/app";
-import { readServerConfig } from "../server/config";
+import type { Browser, BrowserContext, Page, Request } from "@playwright/test";
+import { serveApp } from "./app_server";
 import { median } from "./browser/registry";
+import { launchChromium, phoneContext, phoneNetwork, throttleCpu } from "./chromium";
 import { lighthouseScore } from "./lighthouse";
 
 export interface PhoneFigure {
@@ -20,24 +19,12 @@ export interface PhoneFigure {
 }
 
 const runs = Number(process.env.PHONE_RUNS ?? 7);
-const phoneNetwork = {
-  offline: false,
-  latency: 562,
-  downloadThroughput: 1_440_000 / 8,
-  uploadThroughput: 675_000 / 8,
-};
 const barePage =
   '<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Bare</title></head><body><h1>A bare page</h1><button type="button">Press</button></body></html>';
 
 /** A phone-sized context; `throttled` slows down the CPU and the network of every page it opens. */
-async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 690 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: "allow",
-  });
+async function appPhoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await phoneContext(browser, { serviceWorkers: "allow" });
   // The functions this module runs in the page are compiled with their names kept, by a helper the
   // page lacks.
   await context.addInitScript("globalThis.__name = (target) => target;");
@@ -45,8 +32,7 @@ async function phoneContext(browser: Browser): Promise<BrowserContext> {
 }
 
 async function throttle(page: Page, on: boolean): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: on ? 4 : 1 });
+  const cdp = await throttleCpu(page, on ? 4 : 1);
   await cdp.send("Network.enable");
   await cdp.send(
     "Network.emulateNetworkConditions",
@@ -96,7 +82,7 @@ async function drawnAt(page: Page): Promise<number> {
 
 /** Cold and warm first contentful paint of `path`: a new profile, then the same one again. */
 async function paints(browser: Browser, url: string, app: boolean): Promise<{ cold: number; warm: number }> {
-  const context = await phoneContext(browser);
+  const context = await appPhoneContext(browser);
   try {
     const page = await context.newPage();
     await throttle(page, true);
@@ -117,7 +103,7 @@ async function paints(browser: Browser, url: string, app: boolean): Promise<{ co
 }
 
 async function dashboardDrawn(browser: Browser, url: string): Promise<number> {
-  const context = await phoneContext(browser);
+  const context = await appPhoneContext(browser);
   try {
     const page = await context.newPage();
     await throttle(page, true);
@@ -131,7 +117,7 @@ async function dashboardDrawn(browser: Browser, url: string): Promise<number> {
 
 /** After the splash of a first visit (onboarding seen): how long each tab takes to draw on its first open. */
 async function tabOpenings(browser: Browser, origin: string): Promise<Map<string, number>> {
-  const context = await phoneContext(browser);
+  const context = await appPhoneContext(browser);
   try {
     const page = await context.newPage();
     // The onboarding has been seen: Start leads to the home screen.
@@ -182,7 +168,7 @@ const pictureFile = /\.(png|jpe?g|gif|webp|avif|svg|ico)(\?|$)/i;
  * is not counted for the page (the worker's own fetch is).
  */
 async function firstVisitPictureBytes(browser: Browser, origin: string): Promise<number> {
-  const context = await phoneContext(browser);
+  const context = await appPhoneContext(browser);
   try {
     const page = await context.newPage();
     let home = false;
@@ -220,27 +206,8 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
   const site = mkdtempSync(join(tmpdir(), "trailmark-phone-"));
   cpSync(join(root, "dist"), site, { recursive: true });
   writeFileSync(join(site, "bare.html"), barePage);
-  const config = {
-    ...readServerConfig({ STATIC_DIR: site, HOST: "127.0.0.1", PORT: "0" }),
-    upstreams: {
-      googleMaps: "http://127.0.0.1:9",
-      aerial: "http://127.0.0.1:9",
-      openai: "http://127.0.0.1:9",
-    },
-  };
-  const server = buildServer(config);
-  await server.listen({ port: 0, host: "127.0.0.1" });
-  const address = server.server.address();
-  const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  const { server, origin } = await serveApp(site);
+  const browser = await launchChromium({ componentUpdate: false });
   try {
     const app = { cold: [] as number[], warm: [] as number[], dashboard: [] as number[] };
     const bare = { cold: [] as number[], warm: [] as number[] };

@@ -20,7 +20,8 @@ export interface LoadFigure {
 const connectionCounts = [10, 100, 500] as const;
 const durationSeconds = 4;
 
-function startProcess(root: string, args: string[], env: Record<string, string>, ready: RegExp) {
+/** Starts `node --import tsx ...args` in `root`; resolves with the port its output shows to `ready`. */
+export function startProcess(root: string, args: string[], env: Record<string, string>, ready: RegExp) {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: root,
     env: { PATH: process.env.PATH ?? "", ...env },

@@ -3,33 +3,17 @@
 // full garbage collection. A screen that leaves something behind when it is disposed grows them.
 
 import { join } from "node:path";
-import { chromium } from "@playwright/test";
-import { findChromium } from "../e2e/support/chromium";
 import { type DomCounts, domCounts, openHome, tabRound } from "../e2e/support/tab_rounds";
-import { buildServer } from "../server/app";
-import { readServerConfig } from "../server/config";
+import { serveApp } from "./app_server";
+import { launchChromium, phoneContext, throttleCpu } from "./chromium";
 import type { PhoneFigure } from "./phone_profile";
 
 const rounds = 20;
 
 async function tabRoundCounts(origin: string): Promise<{ first: DomCounts; last: DomCounts }> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--use-fake-device-for-media-stream",
-      "--use-fake-ui-for-media-stream",
-    ],
-  });
+  const browser = await launchChromium({ componentUpdate: false, fakeMedia: true });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 690 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+    const context = await phoneContext(browser, {
       serviceWorkers: "block",
       geolocation: { latitude: 40.758, longitude: -73.9855 },
       permissions: ["geolocation", "camera", "microphone"],
@@ -40,8 +24,7 @@ async function tabRoundCounts(origin: string): Promise<{ first: DomCounts; last:
     );
     await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    await throttleCpu(page, 4);
     await openHome(page, origin);
     await tabRound(page);
     const first = await domCounts(page);
@@ -54,19 +37,8 @@ async function tabRoundCounts(origin: string): Promise<{ first: DomCounts; last:
 
 /** The production build in `dist` behind the app's own server, the outside services unreachable. */
 export async function tabRoundFigures(root: string): Promise<PhoneFigure[]> {
-  const config = {
-    ...readServerConfig({ STATIC_DIR: join(root, "dist"), HOST: "127.0.0.1", PORT: "0" }),
-    upstreams: {
-      googleMaps: "http://127.0.0.1:9",
-      aerial: "http://127.0.0.1:9",
-      openai: "http://127.0.0.1:9",
-    },
-  };
-  const server = buildServer(config);
-  await server.listen({ port: 0, host: "127.0.0.1" });
+  const { server, origin } = await serveApp(join(root, "dist"));
   try {
-    const address = server.server.address();
-    const origin = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}`;
     const { first, last } = await tabRoundCounts(origin);
     const figure = (what: string, before: number, after: number): PhoneFigure => ({
       name: `phone: ${what} after ${rounds} rounds of tabs, against after 1`,
