@@ -1,6 +1,6 @@
 import { relayPaths } from "../config/relay_paths";
 import type { FetchLike } from "../platform/http";
-import { memberAt, parseJson } from "../platform/json_reader";
+import { memberAt, parseJson, textAt } from "../platform/json_reader";
 
 /** One suggestion of the place autocomplete service; only its text is used. */
 export interface Prediction {
@@ -25,12 +25,11 @@ export function readPlaceAutocomplete(text: string): PlaceAutocompleteAnswer {
   const predictions = memberAt(json.value, "predictions");
   if (!Array.isArray(predictions)) throw new Error("The answer has no predictions");
   const read = predictions.map((prediction): Prediction => {
-    const description = memberAt(prediction, "description");
-    if (typeof description !== "string") throw new Error("A prediction has no description");
+    const description = textAt(prediction, "description");
+    if (description === undefined) throw new Error("A prediction has no description");
     return { description };
   });
-  const status = memberAt(json.value, "status");
-  return { status: typeof status === "string" ? status : undefined, predictions: read };
+  return { status: textAt(json.value, "status"), predictions: read };
 }
 
 /** Asks for the suggestions of `input`; an answer other than 200 fails with "Failed to load". */

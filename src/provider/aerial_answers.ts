@@ -1,7 +1,7 @@
 // Readers of the aerial video service's answers. Each gives a whole answer or says why it cannot:
 // never a half-read one.
 
-import { isRecord, memberAt, parseJson } from "../platform/json_reader";
+import { isRecord, parseJson, textAt } from "../platform/json_reader";
 
 /** What a render answer asks the app to do. */
 export type RenderAnswer =
@@ -31,18 +31,16 @@ export function readRenderAnswer(status: number, text: string): RenderAnswer {
     if (!isRecord(body)) return { kind: "unreadable", reason: "The render answer is not an object" };
     const state = body.state;
     if (state === "ACTIVE") {
-      const videoId = memberAt(body, "metadata", "videoId");
-      if (typeof videoId !== "string")
-        return { kind: "unreadable", reason: "The render answer has no videoId" };
+      const videoId = textAt(body, "metadata", "videoId");
+      if (videoId === undefined) return { kind: "unreadable", reason: "The render answer has no videoId" };
       return { kind: "active", videoId, body };
     }
     if (state === "PROCESSING") return { kind: "processing", body };
     return { kind: "otherState", body };
   }
   if (status === 400) {
-    const message = memberAt(body, "error", "message");
-    if (typeof message !== "string")
-      return { kind: "unreadable", reason: "The refusal has no error message" };
+    const message = textAt(body, "error", "message");
+    if (message === undefined) return { kind: "unreadable", reason: "The refusal has no error message" };
     return { kind: "refused", message, body };
   }
   return { kind: "otherStatus", status, body };
@@ -52,8 +50,8 @@ export function readRenderAnswer(status: number, text: string): RenderAnswer {
 export function readLookupAnswer(text: string): LookupAnswer {
   const json = parseJson(text);
   if (!json.ok) return json;
-  const portraitUri = memberAt(json.value, "uris", "MP4_HIGH", "portraitUri");
-  if (typeof portraitUri !== "string") return { ok: false, reason: "The lookup answer has no portraitUri" };
+  const portraitUri = textAt(json.value, "uris", "MP4_HIGH", "portraitUri");
+  if (portraitUri === undefined) return { ok: false, reason: "The lookup answer has no portraitUri" };
   return { ok: true, portraitUri, body: json.value };
 }
 

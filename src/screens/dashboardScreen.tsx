@@ -20,6 +20,7 @@ import type { LocationService } from "../platform/location";
 import type { OfflineStore } from "../platform/offline_store";
 import { isGranted, type PermissionService } from "../platform/permissions";
 import type { SpeechRecognizer } from "../platform/speech_recognizer";
+import { whenIdle } from "../platform/when_idle";
 import { useUniversalProvider } from "../provider/holders";
 import { SpeechStateScope } from "../provider/speech_scope";
 import { SpeechState } from "../provider/speech_state";
@@ -29,7 +30,7 @@ import { useDesign } from "../toolkit/design";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { lazyScreen } from "../toolkit/lazy_screen";
 import type { ScreenBuilder } from "../toolkit/navigator";
-import { Picture, pictureFormat, preloadPictures, whenIdle } from "../toolkit/pictures";
+import { Picture, pictureFormat, preloadPictures } from "../toolkit/pictures";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { brandGreen, darkTeal } from "../toolkit/theme";
 import { type Ui, useUi } from "../toolkit/ui";
@@ -69,7 +70,7 @@ export function afterHomeScreenShows(offline: OfflineStore): () => void {
   return whenIdle(() => {
     preloadPictures(dashboardPictures);
     void pictureFormat().then((format) => offline.keepPictures(format));
-  });
+  }, 1000);
 }
 
 /** Fetches the first tab's screen now: the home screen opened directly shows it at once. */

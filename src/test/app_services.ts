@@ -15,10 +15,8 @@ export function testAppServices(platform: FakePlatform, overrides: Partial<AppSe
     platform,
     settings: readSettings({}),
     preferences: undefined,
-    ads: overrides.ads ?? testAdServices(platform),
-    dbHelper:
-      overrides.dbHelper ??
-      new DbHelper({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog }),
+    ads: testAdServices(platform),
+    dbHelper: new DbHelper({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog }),
     ...overrides,
   };
 }

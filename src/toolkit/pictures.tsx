@@ -24,16 +24,6 @@ function fallbackType(path: string): string {
   return /\.jpe?g$/i.test(path) ? "image/jpeg" : "image/png";
 }
 
-/** Runs `work` once the page is idle (within a second in any case); answers its cancel. */
-export function whenIdle(work: () => void, timeoutMs = 1000): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work, { timeout: timeoutMs });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 0);
-  return () => clearTimeout(handle);
-}
-
 let chosenFormat: Promise<PictureFormat | undefined> | undefined;
 
 function shows(probe: string): Promise<boolean> {

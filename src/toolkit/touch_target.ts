@@ -1,5 +1,4 @@
-/** The smallest touch target, in CSS pixels each way. */
-export const minTouchTarget = 44;
+import { minTouchTarget } from "../config/touch_target";
 
 /** Where the hit area's sides sit, as CSS insets from the control's own sides; an axis left out is centred. */
 export interface TouchTargetInsets {

@@ -279,13 +279,18 @@ describe("the app-open ad as GPT's web interstitial", () => {
     expect(tag.slots).toHaveLength(2);
   });
 
-  it("reports shown and dismissed as GPT shows and hides it, to the ad that was shown", async () => {
-    const tag = fakeGoogletag();
+  /** An app-open ad GPT has loaded, with its slot. */
+  async function loadedAppOpen(tag: FakeTag) {
     const load = loadAppOpen(adsOn(tag));
     await flushMicrotasks();
     const [slot] = tag.slots;
     tag.fire("slotOnload", { slot });
-    const ad = load.onLoaded.mock.calls[0][0];
+    return { slot, ad: load.onLoaded.mock.calls[0][0] };
+  }
+
+  it("reports shown and dismissed as GPT shows and hides it, to the ad that was shown", async () => {
+    const tag = fakeGoogletag();
+    const { slot, ad } = await loadedAppOpen(tag);
     const callbacks = { onShown: vi.fn(), onDismissed: vi.fn(), onFailedToShow: vi.fn() };
     ad.setCallbacks(callbacks);
     ad.show();
@@ -303,12 +308,8 @@ describe("the app-open ad as GPT's web interstitial", () => {
 
   it("reports shown at once when GPT put it up before the app asked", async () => {
     const tag = fakeGoogletag();
-    const load = loadAppOpen(adsOn(tag));
-    await flushMicrotasks();
-    const [slot] = tag.slots;
-    tag.fire("slotOnload", { slot });
+    const { slot, ad } = await loadedAppOpen(tag);
     tag.fire("slotVisibilityChanged", { slot, inViewPercentage: 100 });
-    const ad = load.onLoaded.mock.calls[0][0];
     const onShown = vi.fn();
     ad.setCallbacks({ onShown });
     ad.show();

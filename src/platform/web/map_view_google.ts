@@ -18,7 +18,7 @@ import {
   type MapViewParts,
   mountMapView,
   myLocationZoom,
-  normalHue,
+  pinColours,
 } from "./map_view_parts";
 import { cameraTargetOf, canAnimate, drawnLines, drawnMarkers } from "./map_view_reconcile";
 import { addTouchTargetArea } from "./touch_target";
@@ -360,7 +360,7 @@ function googleMarkers(api: GoogleMapsApi, map: google.maps.Map): GoogleMarkers 
       map,
       position: toGoogle(marker.position),
       title: marker.infoWindowTitle ? `Marker: ${marker.infoWindowTitle}` : "Marker",
-      content: new api.PinElement(pinColours(marker.hue)),
+      content: new api.PinElement(pinElementColours(marker.hue)),
       gmpClickable: true,
     });
     const entry: DrawnMarker = {
@@ -519,10 +519,10 @@ function styleOf(line: MapPolyline): google.maps.PolylineOptions {
   };
 }
 
-/** The standard pin, filled with the hue and outlined a shade darker. */
-function pinColours(hue: number | undefined): google.maps.marker.PinElementOptions {
-  const h = normalHue(hue);
-  return { background: `hsl(${h} 85% 46%)`, borderColor: `hsl(${h} 85% 28%)`, glyphColor: "#fff" };
+/** The standard pin in our pin's colours. */
+function pinElementColours(hue: number | undefined): google.maps.marker.PinElementOptions {
+  const { fill, outline } = pinColours(hue);
+  return { background: fill, borderColor: outline, glyphColor: "#fff" };
 }
 
 function myLocationControl(

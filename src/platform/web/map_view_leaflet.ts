@@ -12,7 +12,7 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from "../map_view";
-import { createTapFilter, mountMapView, myLocationZoom, normalHue } from "./map_view_parts";
+import { createTapFilter, mountMapView, myLocationZoom, pinColours } from "./map_view_parts";
 import { cameraTargetOf, canAnimate, drawnLines, drawnMarkers } from "./map_view_reconcile";
 import { addTouchTargetArea } from "./touch_target";
 
@@ -295,7 +295,7 @@ function popupContent(marker: MapMarker): HTMLElement {
 
 /** Our pin: a drop with a white eye, filled with the hue and outlined a shade darker. */
 function pinIcon(hue: number | undefined): L.DivIcon {
-  const h = normalHue(hue);
+  const { fill, outline } = pinColours(hue);
   return L.divIcon({
     className: "trailmark-pin",
     iconSize: [28, 40],
@@ -304,7 +304,7 @@ function pinIcon(hue: number | undefined): L.DivIcon {
     html:
       `<svg xmlns="http://www.w3.org/2000/svg" width="28" height="40" viewBox="0 0 28 40" aria-hidden="true">` +
       `<path d="M14 39C14 39 1.5 23.6 1.5 13.5a12.5 12.5 0 0 1 25 0C26.5 23.6 14 39 14 39Z" ` +
-      `fill="hsl(${h} 85% 46%)" stroke="hsl(${h} 85% 28%)" stroke-width="1.5"/>` +
+      `fill="${fill}" stroke="${outline}" stroke-width="1.5"/>` +
       `<circle cx="14" cy="13.5" r="4.5" fill="#fff"/></svg>`,
   });
 }

@@ -13,9 +13,15 @@ export const myLocationZoom = 15;
 export const doubleTapMs = 280;
 
 /** A pin's hue on the colour wheel, 0 to 360; none, or no number, is red. */
-export function normalHue(hue: number | undefined): number {
+function normalHue(hue: number | undefined): number {
   if (hue === undefined || !Number.isFinite(hue)) return 0;
   return ((hue % 360) + 360) % 360;
+}
+
+/** Our pin's colours: filled with the hue and outlined a shade darker. */
+export function pinColours(hue: number | undefined): { readonly fill: string; readonly outline: string } {
+  const h = normalHue(hue);
+  return { fill: `hsl(${h} 85% 46%)`, outline: `hsl(${h} 85% 28%)` };
 }
 
 export interface TapFilter {

@@ -1,4 +1,5 @@
 import type { CaptureOptions, RegionCapture } from "../region_capture";
+import { whenIdle } from "../when_idle";
 import {
   type ComposerMessage,
   type ComposerRequest,
@@ -125,16 +126,6 @@ function partsOf(element: HTMLElement): Element[] {
     const box = child.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
   });
-}
-
-/** Runs `work` once the page is idle (soon in any case); answers its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(work, { timeout: 300 });
-    return () => cancelIdleCallback(handle);
-  }
-  const handle = setTimeout(work, 0);
-  return () => clearTimeout(handle);
 }
 
 /** An element's box within the region, in the saved picture's pixels, on whole pixels. */
@@ -419,11 +410,11 @@ export function createWebRegionCapture({
       });
       const blobUrls = new Set(made.map(({ picture }) => picture.source));
       const parts = partsOf(element);
-      // The parts are rendered once the page has drawn the photo and has a moment.
+      // The parts are rendered once the page has drawn the photo and has a moment (soon in any case).
       const cancelRendering = whenIdle(() => {
         const now = element.getBoundingClientRect();
         for (const part of parts) partCanvas(part, now, scale, blobUrls).catch(() => {});
-      });
+      }, 300);
       return () => {
         cancelRendering();
         for (const part of parts) renderedParts.delete(part);

@@ -1,5 +1,4 @@
-/** The smallest touch target, in CSS pixels each way. */
-const minTouchTarget = 44;
+import { minTouchTarget } from "../../config/touch_target";
 
 /**
  * Widens the hit area of a control this layer draws itself (the demo ads, the map's buttons) to at

@@ -1,6 +1,6 @@
 // The chat completions request of a trip plan, and how its answer is read.
 import { relayPaths } from "../../config/relay_paths";
-import { isRecord } from "../../platform/json_reader";
+import { isRecord, textAt } from "../../platform/json_reader";
 
 /** Path of the chat completions service; the relay in front of it adds the key. */
 export const chatCompletionsPath = relayPaths.chatCompletions;
@@ -34,8 +34,7 @@ export function readPlanText(body: string): string | undefined {
   const choices = answer.choices;
   if (!Array.isArray(choices)) throw new TypeError('The chat answer has no "choices"');
   if (choices.length === 0) throw new TypeError("The chat answer has no first choice");
-  const message = isRecord(choices[0]) ? choices[0].message : undefined;
-  const content = isRecord(message) ? message.content : undefined;
-  if (typeof content !== "string") throw new TypeError("The chat answer's first choice holds no text");
+  const content = textAt(choices[0], "message", "content");
+  if (content === undefined) throw new TypeError("The chat answer's first choice holds no text");
   return content;
 }

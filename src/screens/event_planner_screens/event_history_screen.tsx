@@ -311,8 +311,7 @@ const previewLength = 360;
  * the list scrolls writes no style of its own; the fade is a white gradient laid over the preview's
  * foot, which costs a scroll nothing, where a mask would be a layer of its own on every card.
  */
-function HistoryCardStyles({ units, layout }: { units: DesignUnits; layout: EntryLayout }) {
-  const d = units;
+function HistoryCardStyles({ units: d, layout }: { units: DesignUnits; layout: EntryLayout }) {
   const styles = useMemo(
     () => ({
       ".history-entry": { padding: `${layout.gap}px ${d.w(8)}px 0` },
