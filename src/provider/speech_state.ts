@@ -1,5 +1,6 @@
 import type { SpeechEvent, SpeechRecognizer } from "../platform/speech_recognizer";
 import { ChangeNotifier } from "../toolkit/change_notifier";
+import { Releases } from "../toolkit/releases";
 
 /**
  * The shared speech recognition state, created by the home screen over the app's one recognizer and
@@ -7,11 +8,11 @@ import { ChangeNotifier } from "../toolkit/change_notifier";
  * it see availability, listening and the latest words change.
  */
 export class SpeechState extends ChangeNotifier {
-  private readonly unsubscribe: () => void;
+  private readonly releases = new Releases();
 
   constructor(private readonly recognizer: SpeechRecognizer) {
     super();
-    this.unsubscribe = recognizer.subscribe(() => this.notifyListeners());
+    this.releases.track(recognizer.subscribe(() => this.notifyListeners()));
   }
 
   /** Sets the recognizer up; resolves whether it is available. */
@@ -48,7 +49,7 @@ export class SpeechState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.unsubscribe();
+    this.releases.releaseAll();
     super.dispose();
   }
 }

@@ -75,7 +75,6 @@ export class AerialViewPageState extends NativeAdScreenState implements MessageS
   readonly mapController = new Promise<MapController>((resolve) => {
     this.resolveMapController = resolve;
   });
-  private readonly onChange = () => void this.getSuggestion(this.addressController.text);
 
   constructor(private readonly deps: AerialViewPageDeps) {
     super(deps.ads.native);
@@ -83,16 +82,15 @@ export class AerialViewPageState extends NativeAdScreenState implements MessageS
   }
 
   override initState(): void {
-    this.addressController.addListener(this.onChange);
+    this.trackNotifier(this.addressController, () => void this.getSuggestion(this.addressController.text));
     this.loadNativeAd();
   }
 
   override dispose(): void {
+    super.dispose();
     // Cleared after the listener is gone: a screen going away asks for no suggestions.
-    this.addressController.removeListener(this.onChange);
     this.addressController.text = "";
     this.placeList = [];
-    super.dispose();
   }
 
   /** Messages of the aerial service about this screen's requests. */

@@ -153,10 +153,8 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   }
 
   override initState(): void {
-    this.startFocus.addListener(this.redraw);
-    this.track(() => this.startFocus.removeListener(this.redraw));
-    this.destinationFocus.addListener(this.redraw);
-    this.track(() => this.destinationFocus.removeListener(this.redraw));
+    this.trackNotifier(this.startFocus, this.redraw);
+    this.trackNotifier(this.destinationFocus, this.redraw);
     this.track(this.deps.platform.keyboard.subscribe(this.redraw));
     // The voice session's subscription is replaced at each listen; whichever is current goes with the screen.
     this.track(() => this.speechSubscription?.());

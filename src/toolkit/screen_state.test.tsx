@@ -2,6 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
+import { ChangeNotifier } from "./change_notifier";
 import { ScreenState, useScreenState } from "./screen_state";
 
 interface Deps {
@@ -162,5 +163,77 @@ describe("tracked releases", () => {
 
     expect(released).toEqual(["late"]);
     expect(typeof release).toBe("function");
+  });
+
+  /** A DOM target and a notifier that log each removal into `released`, and count the calls that reach the screen. */
+  function subscriptionSources(released: string[]) {
+    const heard = { event: 0, notice: 0 };
+    class LoggingTarget extends EventTarget {
+      override removeEventListener(...args: Parameters<EventTarget["removeEventListener"]>): void {
+        released.push(`listener ${args[0]}`);
+        super.removeEventListener(...args);
+      }
+    }
+    class LoggingNotifier extends ChangeNotifier {
+      override removeListener(listener: () => void): void {
+        released.push("notifier");
+        super.removeListener(listener);
+      }
+    }
+    const target = new LoggingTarget();
+    const notifier = new LoggingNotifier();
+    const fire = () => {
+      target.dispatchEvent(new Event("ping"));
+      notifier.notifyListeners();
+    };
+    return { heard, target, notifier, fire, onEvent: () => heard.event++, onNotice: () => heard.notice++ };
+  }
+
+  it("release each kind on disposal, the last kept first, and nothing is heard after", () => {
+    const state = new Tracking();
+    const released: string[] = [];
+    const { heard, target, notifier, fire, onEvent, onNotice } = subscriptionSources(released);
+    // A capturing listener is removed only with the same capture flag: the release must pass it on.
+    state.trackListener(target, "ping", onEvent, { capture: true });
+    state.trackNotifier(notifier, onNotice);
+    state.track(() => released.push("timer"));
+    fire();
+    expect(heard).toEqual({ event: 1, notice: 1 });
+
+    state.dispose();
+    fire();
+
+    expect(released).toEqual(["timer", "notifier", "listener ping"]);
+    expect(heard).toEqual({ event: 1, notice: 1 });
+    expect(notifier.hasListeners).toBe(false);
+  });
+
+  it("a listener kept after the disposal is released at once and never hears anything", () => {
+    const state = new Tracking();
+    const released: string[] = [];
+    const { heard, target, notifier, fire, onEvent, onNotice } = subscriptionSources(released);
+    state.dispose();
+
+    state.trackListener(target, "ping", onEvent);
+    state.trackNotifier(notifier, onNotice);
+    fire();
+
+    expect(released).toEqual(["listener ping", "notifier"]);
+    expect(heard).toEqual({ event: 0, notice: 0 });
+  });
+
+  it("answers each release, so a subscription can end before the screen does", () => {
+    const state = new Tracking();
+    const released: string[] = [];
+    const { heard, target, notifier, fire, onEvent, onNotice } = subscriptionSources(released);
+    const stopListening = state.trackListener(target, "ping", onEvent);
+    const stopNotices = state.trackNotifier(notifier, onNotice);
+
+    stopListening();
+    stopNotices();
+    fire();
+
+    expect(heard).toEqual({ event: 0, notice: 0 });
+    expect(released).toEqual(["listener ping", "notifier"]);
   });
 });

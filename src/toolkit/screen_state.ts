@@ -1,5 +1,6 @@
 import { useEffect, useReducer, useRef } from "react";
 import { ChangeNotifier } from "./change_notifier";
+import { type EventsOf, type ListenerTarget, Releases } from "./releases";
 import { useWatch } from "./use_watch";
 
 // Steps only `useScreenState` takes; kept off the public surface of the class.
@@ -22,7 +23,7 @@ export abstract class ScreenState<Deps = void> extends ChangeNotifier {
   private inDependencyStep = false;
   private depsSeen = false;
   private lastDeps: Deps | undefined;
-  private readonly releases: (() => void)[] = [];
+  private readonly releases = new Releases();
 
   /** True from just before `initState` until `dispose`. Asynchronous steps check it before touching state. */
   get mounted(): boolean {
@@ -40,20 +41,33 @@ export abstract class ScreenState<Deps = void> extends ChangeNotifier {
   didChangeDependencies(_deps: Deps, _previous: Deps | undefined): void {}
 
   /**
-   * Keeps `release` (an unsubscribe, a dispose) to run once when the screen is disposed, the last kept
-   * first; answers it. Kept after the disposal, it runs at once: a late subscription never outlives the
-   * screen.
+   * Keeps `release` (an unsubscribe, a cancel, a dispose) to run once when the screen is disposed, the
+   * last kept first; answers it. Kept after the disposal, it runs at once: a late subscription never
+   * outlives the screen. With `trackListener` and `trackNotifier`, the one way a screen subscribes.
    */
   track(release: () => void): () => void {
-    if (this.isDisposed) release();
-    else this.releases.push(release);
-    return release;
+    return this.releases.track(release);
+  }
+
+  /** Adds `handler` to a DOM-like `target` for `event` until the screen goes (see `track`). */
+  trackListener<T extends ListenerTarget, K extends keyof EventsOf<T> & string>(
+    target: T,
+    event: K,
+    handler: (event: EventsOf<T>[K]) => void,
+    options?: AddEventListenerOptions,
+  ): () => void {
+    return this.releases.trackListener(target, event, handler, options);
+  }
+
+  /** Listens to `notifier` until the screen goes (see `track`). */
+  trackNotifier(notifier: ChangeNotifier, listener: () => void): () => void {
+    return this.releases.trackNotifier(notifier, listener);
   }
 
   /** Releases what the screen owns, and everything it tracked. Overrides call `super.dispose()`. */
   override dispose(): void {
     this.attached = false;
-    for (const release of this.releases.splice(0).reverse()) release();
+    this.releases.releaseAll();
     super.dispose();
   }
 

@@ -85,6 +85,8 @@ class _PreviewPageState extends ScreenState {
 
   constructor(private readonly deps: PreviewPageDeps) {
     super();
+    // Whichever save is readied when the screen goes is released with it.
+    this.track(() => this.releaseReadied());
   }
 
   /** A save is under way: the save action is still there, but a second tap does not save again. */
@@ -116,11 +118,6 @@ class _PreviewPageState extends ScreenState {
   pictureShown(): void {
     this.releaseReadied();
     this.releaseReadied = this.captureController.prepare(this.deps.platform.regionCapture);
-  }
-
-  override dispose(): void {
-    this.releaseReadied();
-    super.dispose();
   }
 
   close(): void {
