@@ -135,7 +135,7 @@ test("a photo shows the stamp of the device position and address, and saves as a
   expect(meanBrightness(saved, inStamp)).toBeLessThan(0.75 * meanBrightness(saved, aboveStamp));
 });
 
-test("an address without a locality is stamped with its borough, with no empty part", async ({
+test("an address without a locality is stamped with its borough in the locality's place", async ({
   page,
   camera,
   services,
@@ -149,6 +149,33 @@ test("an address without a locality is stamped with its borough, with no empty p
       useInnerText: false,
     },
   );
+});
+
+test("an address with no locality at all keeps its empty slot on the stamp, nothing trimmed", async ({
+  page,
+  camera,
+  services,
+}) => {
+  const part = (name: string, ...types: string[]) => ({ long_name: name, short_name: name, types });
+  services.answer(geocodePath, {
+    json: {
+      status: "OK",
+      results: [
+        {
+          formatted_address: "Route 66, AZ, USA",
+          address_components: [
+            part("Arizona", "administrative_area_level_1", "political"),
+            part("United States", "country", "political"),
+          ],
+        },
+      ],
+    },
+  });
+  await camera.open();
+  await page.getByRole("button", { name: "Take picture" }).click();
+  await expect(camera.stamp).toContainText("Latitude40.75800000");
+  // The text as it stands, blanks and all (a text match would fold the two leading blanks into one).
+  expect(await camera.stamp.getByText("Arizona").textContent()).toBe("  ,Arizona, United States");
 });
 
 test("a save tapped twice gives one download", async ({ page, camera }) => {
