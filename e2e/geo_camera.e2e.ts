@@ -10,6 +10,7 @@ import {
 } from "./fixtures/camera";
 import { refuseShareSheetForWantOfTap, shareSheetAsked } from "./fixtures/share_sheet";
 import { expect, test } from "./support/fixtures";
+import { recordPolicyViolations } from "./support/policy_violations";
 import { tab } from "./support/shell";
 import { readHook } from "./support/test_window";
 
@@ -73,6 +74,9 @@ test("a photo shows the stamp of the device position and address, and saves as a
   camera,
 }) => {
   await page.clock.setFixedTime(new Date("2024-03-09T14:05:07.250Z"));
+  // The page is served by the app's own server, with its content security policy: the save must
+  // need nothing that policy refuses (a refused fetch of the photo would send it down a slower path).
+  const policyViolations = await recordPolicyViolations(page);
   await page.addInitScript(() => {
     const names: string[] = [];
     window.__downloadNames = names;
@@ -106,6 +110,7 @@ test("a photo shows the stamp of the device position and address, and saves as a
   await expect(page.getByText("Image Saved")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
   await expect.poll(() => liveTracks(page)).toBe(1);
+  expect(await policyViolations()).toEqual([]);
 
   // The saved picture is the region at the device pixel ratio, and it looks as the screen showed it:
   // the photo (not a blank where the Blob URL could not be reached) and the stamp over it, in place.
