@@ -28,7 +28,9 @@ export async function geoCameraFigures(staticDir: string): Promise<Figure[]> {
     }
     const refused = await refusals();
     if (refused.length > 0) {
-      throw new Error(`The geo camera's save met the server's content security policy:\n${refused.join("\n")}`);
+      throw new Error(
+        `The geo camera's save met the server's content security policy:\n${refused.join("\n")}`,
+      );
     }
     return figures;
   } finally {

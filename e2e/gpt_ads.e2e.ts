@@ -95,9 +95,7 @@ test.describe("built with the Google Publisher Tag", () => {
     // The first return finds no ad and loads one: GPT's interstitial slot with its return trigger.
     await leaveAndReturn(page);
     await expect(interstitial(page)).toHaveCount(0);
-    await expect
-      .poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length)
-      .toBe(1);
+    await expect.poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length).toBe(1);
     const [appOpen] = await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN);
     expect(appOpen).toMatchObject({
       format: 5,
@@ -111,9 +109,7 @@ test.describe("built with the Google Publisher Tag", () => {
     // Closed, the ad is let go and the next one is asked for.
     await interstitial(page).getByRole("button", { name: "Close interstitial" }).click();
     await expect(interstitial(page)).toHaveCount(0);
-    await expect
-      .poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length)
-      .toBe(2);
+    await expect.poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length).toBe(2);
   });
 });
 

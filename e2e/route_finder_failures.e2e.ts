@@ -128,7 +128,8 @@ test.describe("route finder failures", () => {
     // Neither a locality nor anything that stands in for one: the device's place and the park found.
     const roadside = { ...timesSquare, formattedAddress: "Route 66, AZ 86434, USA", postalCode: "86434" };
     const park = { ...centralPark, formattedAddress: "Central Park, USA" };
-    for (const place of [roadside, park]) Object.assign(place, { locality: undefined, subLocality: undefined });
+    for (const place of [roadside, park])
+      Object.assign(place, { locality: undefined, subLocality: undefined });
     services.answer(geocodePath, fakeGeocoder({ at: [roadside, park], named: { "Central Park": [park] } }));
     await routeFinder.open();
     await expect(routeFinder.start).toHaveValue("Route 66, , 86434, United States");

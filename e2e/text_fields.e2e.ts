@@ -52,7 +52,8 @@ function caretAfterTapAt(field: Locator, x: number): Promise<{ caret: number | n
     const gapAt = (index: number) =>
       Math.abs(textLeft + context.measureText(input.value.slice(0, index)).width - at);
     let expected = 0;
-    for (let index = 1; index <= input.value.length; index++) if (gapAt(index) < gapAt(expected)) expected = index;
+    for (let index = 1; index <= input.value.length; index++)
+      if (gapAt(index) < gapAt(expected)) expected = index;
     return { caret: input.selectionStart, expected };
   }, x);
 }

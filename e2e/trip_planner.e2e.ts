@@ -205,7 +205,9 @@ test.describe("trip planner", () => {
       .poll(() => debugLines.filter((line) => line.startsWith("plans not read again after the save")))
       .toEqual(['plans not read again after the save: Type mismatch: "title" must be text, not object']);
     await expect(page.getByText(/This plan was not saved/)).toHaveCount(0);
-    expect(await queryPlanStore(page, "SELECT title FROM events WHERE title = 'Family'")).toEqual([["Family"]]);
+    expect(await queryPlanStore(page, "SELECT title FROM events WHERE title = 'Family'")).toEqual([
+      ["Family"],
+    ]);
   });
 
   test("a second tab is told plainly that the first one has the plans; the first keeps working", async ({

@@ -33,10 +33,13 @@ describe("app-open loading", () => {
     ["dashboard", true],
     ["splash", false],
     ["planner", false],
-  ] as const)("the %s's manager tells the network whether its owner shows the ad: %s", async (owner, shown) => {
-    new AppOpenAdManager(fake.services.appOpen, owner).loadAd();
-    expect(fake.ads.loadsOf("appOpen").map((load) => load.shownByOwner)).toEqual([shown]);
-  });
+  ] as const)(
+    "the %s's manager tells the network whether its owner shows the ad: %s",
+    async (owner, shown) => {
+      new AppOpenAdManager(fake.services.appOpen, owner).loadAd();
+      expect(fake.ads.loadsOf("appOpen").map((load) => load.shownByOwner)).toEqual([shown]);
+    },
+  );
 
   it("logs a failure with its description and does not retry", async () => {
     const manager = new AppOpenAdManager(fake.services.appOpen, "dashboard");

@@ -491,8 +491,10 @@ describe("overlapping route requests", () => {
     };
     return held;
   }
-  const routeOf = (distance: string) => jsonResponse(answerWith("routes.0.legs.0.distance", { text: distance }));
-  const dropped = () => platform.debugLog.lines.filter((line) => line.startsWith("Directions answer dropped"));
+  const routeOf = (distance: string) =>
+    jsonResponse(answerWith("routes.0.legs.0.distance", { text: distance }));
+  const dropped = () =>
+    platform.debugLog.lines.filter((line) => line.startsWith("Directions answer dropped"));
 
   it.each([
     ["the later first", [1, 0]],
@@ -509,7 +511,11 @@ describe("overlapping route requests", () => {
       state._changeTravelMode(ModeDriving.driving, directionProvider),
     ];
     await settle();
-    expect(directionRequests().slice(-2).map((request) => modeOf(request.url))).toEqual(["walking", "driving"]);
+    expect(
+      directionRequests()
+        .slice(-2)
+        .map((request) => modeOf(request.url)),
+    ).toEqual(["walking", "driving"]);
     const answers = [routeOf("12 km walked"), routeOf("9 km driven")];
     for (const index of order) {
       held[index].resolve(answers[index]);
@@ -522,7 +528,9 @@ describe("overlapping route requests", () => {
     // The camera fits the drawn route only.
     expect(camera.steps.filter((step) => step.update.kind === "latLngBounds")).toHaveLength(1);
     expect(dropped()).toEqual([
-      expect.stringContaining("a later request replaced the walking one from 37.4219983,-122.084 to 37.8,-122.4"),
+      expect.stringContaining(
+        "a later request replaced the walking one from 37.4219983,-122.084 to 37.8,-122.4",
+      ),
     ]);
   });
 

@@ -116,7 +116,9 @@ describe("saving plans", () => {
     await expect(helper.saveEventPlan(plan("Rome"))).resolves.toBeUndefined();
     const rows = await (await helper.db).rawQuery("SELECT eventID, title FROM events WHERE title = 'Rome'");
     expect(rows).toEqual([{ eventID: 2, title: "Rome" }]);
-    expect(log.lines).toContain('plans not read again after the save: Type mismatch: "title" must be text, not object');
+    expect(log.lines).toContain(
+      'plans not read again after the save: Type mismatch: "title" must be text, not object',
+    );
   });
 
   it("fails when the insert fails, and reads nothing after it", async () => {
@@ -125,7 +127,9 @@ describe("saving plans", () => {
     log.lines.length = 0;
     await expect(helper.saveEventPlan(plan("Rome"))).rejects.toThrow(/no such table: events/);
     expect(log.lines).not.toContain("record inserted");
-    expect(log.lines.some((line) => line.startsWith("rows") || line.startsWith("plans not read"))).toBe(false);
+    expect(log.lines.some((line) => line.startsWith("rows") || line.startsWith("plans not read"))).toBe(
+      false,
+    );
   });
 
   it("never gives out the id of a deleted newest plan again", async () => {

@@ -72,7 +72,9 @@ export class DbHelper {
     try {
       await this.getAllevents();
     } catch (error) {
-      this.log.debug(`plans not read again after the save: ${error instanceof Error ? error.message : String(error)}`);
+      this.log.debug(
+        `plans not read again after the save: ${error instanceof Error ? error.message : String(error)}`,
+      );
     }
   }
 

@@ -185,7 +185,9 @@ describe("a plan kept while the list of plans cannot be read", () => {
     const kept = await (await bed.store.db).rawQuery("SELECT title, eventplan FROM events WHERE eventID = 2");
     expect(kept).toEqual([{ title: "Family", eventplan: plan }]);
     const lines = bed.platform.debugLog.lines;
-    expect(lines).toContain('plans not read again after the save: Type mismatch: "title" must be text, not object');
+    expect(lines).toContain(
+      'plans not read again after the save: Type mismatch: "title" must be text, not object',
+    );
     expect(lines.filter((line) => line.startsWith("plan not stored"))).toEqual([]);
   });
 });
