@@ -99,7 +99,7 @@ try {
       });
     }
   }
-  for (const figure of await geoCameraFigures(`http://127.0.0.1:${port}/`)) {
+  for (const figure of await geoCameraFigures(distBench)) {
     figures.push({
       name: figure.name,
       value: `${figure.ms.toFixed(1)} ms`,

@@ -10,6 +10,7 @@ import {
 } from "./fixtures/camera";
 import { refuseShareSheetForWantOfTap, shareSheetAsked } from "./fixtures/share_sheet";
 import { expect, test } from "./support/fixtures";
+import { recordPolicyViolations } from "./support/policy_violations";
 import { tab } from "./support/shell";
 import { readHook } from "./support/test_window";
 
@@ -73,6 +74,9 @@ test("a photo shows the stamp of the device position and address, and saves as a
   camera,
 }) => {
   await page.clock.setFixedTime(new Date("2024-03-09T14:05:07.250Z"));
+  // The page is served by the app's own server, with its content security policy: the save must
+  // need nothing that policy refuses (a refused fetch of the photo would send it down a slower path).
+  const policyViolations = await recordPolicyViolations(page);
   await page.addInitScript(() => {
     const names: string[] = [];
     window.__downloadNames = names;
@@ -106,6 +110,7 @@ test("a photo shows the stamp of the device position and address, and saves as a
   await expect(page.getByText("Image Saved")).toBeVisible();
   await expect(page.getByRole("heading", { name: "Take Picture" })).toBeVisible();
   await expect.poll(() => liveTracks(page)).toBe(1);
+  expect(await policyViolations()).toEqual([]);
 
   // The saved picture is the region at the device pixel ratio, and it looks as the screen showed it:
   // the photo (not a blank where the Blob URL could not be reached) and the stamp over it, in place.
@@ -135,7 +140,7 @@ test("a photo shows the stamp of the device position and address, and saves as a
   expect(meanBrightness(saved, inStamp)).toBeLessThan(0.75 * meanBrightness(saved, aboveStamp));
 });
 
-test("an address without a locality is stamped with its borough, with no empty part", async ({
+test("an address without a locality is stamped with its borough in the locality's place", async ({
   page,
   camera,
   services,
@@ -149,6 +154,33 @@ test("an address without a locality is stamped with its borough, with no empty p
       useInnerText: false,
     },
   );
+});
+
+test("an address with no locality at all keeps its empty slot on the stamp, nothing trimmed", async ({
+  page,
+  camera,
+  services,
+}) => {
+  const part = (name: string, ...types: string[]) => ({ long_name: name, short_name: name, types });
+  services.answer(geocodePath, {
+    json: {
+      status: "OK",
+      results: [
+        {
+          formatted_address: "Route 66, AZ, USA",
+          address_components: [
+            part("Arizona", "administrative_area_level_1", "political"),
+            part("United States", "country", "political"),
+          ],
+        },
+      ],
+    },
+  });
+  await camera.open();
+  await page.getByRole("button", { name: "Take picture" }).click();
+  await expect(camera.stamp).toContainText("Latitude40.75800000");
+  // The text as it stands, blanks and all (a text match would fold the two leading blanks into one).
+  expect(await camera.stamp.getByText("Arizona").textContent()).toBe("  ,Arizona, United States");
 });
 
 test("a save tapped twice gives one download", async ({ page, camera }) => {

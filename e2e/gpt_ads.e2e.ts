@@ -38,20 +38,16 @@ test.describe("built with the Google Publisher Tag", () => {
     await expect(box.locator(fakeAd(page, gptAdUnits.VITE_AD_UNIT_SPLASH_NATIVE))).toBeVisible();
     const [native] = await slotsOf(page, gptAdUnits.VITE_AD_UNIT_SPLASH_NATIVE);
     expect(native.sizes).toEqual([[300, 250], "fluid"]);
-    // The splash's app-open ad is GPT's web interstitial, shown on GPT's return trigger.
-    const [appOpen] = await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN);
-    expect(appOpen).toMatchObject({
-      format: 5,
-      config: [{ interstitial: { triggers: { unhideWindow: true } } }],
-    });
+    // The splash's app-open load is answered as failed: GPT's one web interstitial is the home screen's.
+    expect(await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).toEqual([]);
     expect((await gptLog(page))?.pageConfig).toContainEqual({ safeFrame: { forceSafeFrame: true } });
 
     await pressStart(page);
     await expect(page.getByRole("heading", { name: "Aerial View" })).toBeVisible();
     await expect(fullScreenAd(page)).toHaveCount(0);
     expect(await slotsOf(page, gptAdUnits.VITE_AD_UNIT_SPLASH_INTERSTITIAL)).toEqual([]);
-    // The splash's slots went with the splash.
-    expect((await gptLog(page))?.destroyed).toEqual(expect.arrayContaining([native.id, appOpen.id]));
+    // The splash's slot went with the splash.
+    expect((await gptLog(page))?.destroyed).toEqual(expect.arrayContaining([native.id]));
   });
 
   test("the nearby places box shows GPT's ad, and leaving the screen destroys its slot", async ({ page }) => {
@@ -94,13 +90,17 @@ test.describe("built with the Google Publisher Tag", () => {
     await passOnboarding(page);
     await expect(tab(page, "Route Finder")).toHaveAttribute("aria-selected", "true");
 
+    // Neither the splash nor anything else has defined the app-open slot: it is the home screen's.
+    expect(await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).toEqual([]);
     // The first return finds no ad and loads one: GPT's interstitial slot with its return trigger.
-    const before = (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length;
     await leaveAndReturn(page);
     await expect(interstitial(page)).toHaveCount(0);
-    await expect
-      .poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length)
-      .toBe(before + 1);
+    await expect.poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length).toBe(1);
+    const [appOpen] = await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN);
+    expect(appOpen).toMatchObject({
+      format: 5,
+      config: [{ interstitial: { triggers: { unhideWindow: true } } }],
+    });
 
     await leaveAndReturn(page);
     await expect(interstitial(page)).toBeVisible();
@@ -109,9 +109,34 @@ test.describe("built with the Google Publisher Tag", () => {
     // Closed, the ad is let go and the next one is asked for.
     await interstitial(page).getByRole("button", { name: "Close interstitial" }).click();
     await expect(interstitial(page)).toHaveCount(0);
+    await expect.poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length).toBe(2);
+  });
+});
+
+test.describe("built with the Google Publisher Tag, the app-open slot's owner", () => {
+  test.use({ baseURL: gptBaseURL() });
+
+  test("is the home screen: the planner form's app-open load defines nothing, the home screen's does", async ({
+    page,
+    debugLines,
+  }) => {
+    await serveFakeGpt(page);
+    await page.clock.setFixedTime(new Date(gatesOpen));
+    await page.goto("/dashBoard");
+    await tab(page, "Trip Planner").click();
+    await expect(page.getByRole("heading", { name: "Plan your Trip" })).toBeVisible();
+    // Behind the open gate the form loads an app-open ad of its own: answered as failed, no slot.
     await expect
-      .poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length)
-      .toBe(before + 2);
+      .poll(() => debugLines.filter((line) => line.startsWith("Ad Open Load Failed")))
+      .toEqual(["Ad Open Load Failed : On the web only the home screen's app-open ad is served."]);
+    await expect.poll(async () => (await gptLog(page))?.defined.length).toBeGreaterThan(0);
+    expect(await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).toEqual([]);
+
+    // A return to the app: the home screen's manager defines the page's one web interstitial.
+    await leaveAndReturn(page);
+    await expect.poll(async () => (await slotsOf(page, gptAdUnits.VITE_AD_UNIT_APP_OPEN)).length).toBe(1);
+    await leaveAndReturn(page);
+    await expect(interstitial(page)).toBeVisible();
   });
 });
 

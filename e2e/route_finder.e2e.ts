@@ -133,6 +133,45 @@ test.describe("route finder", () => {
       ]);
   });
 
+  test("two travel modes chosen quickly, answered out of order: the route shown is the last mode's", async ({
+    page,
+    routeFinder,
+    services,
+    debugLines,
+  }) => {
+    await routeFinder.openAtDeviceAddress();
+    await routeFinder.routeToCentralPark();
+
+    // The walking route is held back until the driving one has been drawn.
+    let releaseWalking = () => {};
+    const walkingHeld = new Promise<void>((release) => {
+      releaseWalking = release;
+    });
+    const answerOf = (distance: string, duration: string) =>
+      directionsAnswer(timesSquare, centralPark, { distance, duration }, [{ html: `By ${distance}` }]);
+    services.answer(directionsPath, async (call) => {
+      if (modeOf(call) !== "walking") return { json: answerOf("3.1 km", "9 mins") };
+      await walkingHeld;
+      return { json: answerOf("2.9 km", "41 mins") };
+    });
+    await page.getByRole("button", { name: "Travel mode" }).click();
+    await page.getByRole("menuitemradio", { name: "Walking" }).click();
+    await expect.poll(() => services.callsTo(directionsPath).map(modeOf)).toEqual(["driving", "walking"]);
+    await page.getByRole("menuitemradio", { name: "Driving" }).click();
+    await expect(page.getByText("3.1 km,9 mins")).toBeVisible();
+
+    releaseWalking();
+    // The walking answer comes last and is dropped, which only the log tells.
+    await expect
+      .poll(() => debugLines.filter((line) => line.startsWith("Directions answer dropped")))
+      .toEqual([expect.stringContaining("replaced the walking one")]);
+    // The summary and the steps are the driving route's.
+    await expect(page.getByText("2.9 km,41 mins")).toHaveCount(0);
+    await expect(page.getByText("3.1 km,9 mins")).toBeVisible();
+    await page.getByRole("button", { name: "Steps" }).click();
+    await expect(page.getByRole("dialog", { name: "Steps" })).toContainText("By 3.1 km");
+  });
+
   test("a double tap on the map zooms and leaves the search panel alone; a tap hides it", async ({
     page,
     routeFinder,

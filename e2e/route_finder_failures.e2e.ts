@@ -96,7 +96,7 @@ test.describe("route finder failures", () => {
     await expect(page.getByText(/Cannot read|TypeError|undefined|null/)).toHaveCount(0);
   });
 
-  test("a device address without a locality reads its borough, with no empty part", async ({
+  test("a device address without a locality reads its borough in the locality's place", async ({
     page,
     routeFinder,
     services,
@@ -118,6 +118,27 @@ test.describe("route finder failures", () => {
       "Central Park Brooklyn",
       "Central Park United States",
     ]);
+  });
+
+  test("a device address with no locality at all keeps the empty slot, and GO searches from it", async ({
+    page,
+    routeFinder,
+    services,
+  }) => {
+    // Neither a locality nor anything that stands in for one: the device's place and the park found.
+    const roadside = { ...timesSquare, formattedAddress: "Route 66, AZ 86434, USA", postalCode: "86434" };
+    const park = { ...centralPark, formattedAddress: "Central Park, USA" };
+    for (const place of [roadside, park])
+      Object.assign(place, { locality: undefined, subLocality: undefined });
+    services.answer(geocodePath, fakeGeocoder({ at: [roadside, park], named: { "Central Park": [park] } }));
+    await routeFinder.open();
+    await expect(routeFinder.start).toHaveValue("Route 66, , 86434, United States");
+    await routeFinder.search("Central Park");
+    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    await expect(choice.getByRole("button")).toHaveCount(1);
+    // The entry's name, locality and sub-locality with a blank after each of the first two.
+    expect(await choice.getByRole("button").textContent()).toBe("Central Park  ");
+    await expect(page.getByText("Current Address Is Loading")).toHaveCount(0);
   });
 
   test("a destination nobody knows is told in a short message, and nothing is chosen", async ({

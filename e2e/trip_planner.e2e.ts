@@ -6,6 +6,7 @@ import {
   longPlan,
   samplePlan,
 } from "../sample_answers/chat_completions";
+import { queryPlanStore, reachPlanStore, runOnPlanStore } from "./fixtures/plan_store";
 import { fillTripForm, goaTrip, openHistory, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 import { readHook } from "./support/test_window";
@@ -179,6 +180,34 @@ test.describe("trip planner", () => {
     await expect(card(page, "Friends")).toHaveCount(0);
     await card(page, "Family").click();
     await expect(page.getByRole("main").getByText("Day 2: Goa old town, market.")).toBeVisible();
+  });
+
+  test("a plan saved while the list of plans cannot be read is told as nothing but saved, and is kept", async ({
+    page,
+    planner,
+    services,
+    debugLines,
+  }) => {
+    await reachPlanStore(page);
+    services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
+    await planner.open();
+    // The history opens (and so creates) the store; then a row whose title is no text, as another
+    // program might leave it: every reading of the whole list fails on it.
+    await openHistory(page);
+    await expect(page.getByText("No record found")).toBeVisible();
+    await runOnPlanStore(page, "INSERT INTO events (title, eventplan) VALUES (x'01', 'left by another')");
+    await page.getByRole("button", { name: "Back" }).click();
+
+    await planner.generate();
+    await expect(page.getByText("Day 2: Goa old town, market.")).toBeVisible();
+    // The list read again after the insert fails on that row; the save is done once that is logged.
+    await expect
+      .poll(() => debugLines.filter((line) => line.startsWith("plans not read again after the save")))
+      .toEqual(['plans not read again after the save: Type mismatch: "title" must be text, not object']);
+    await expect(page.getByText(/This plan was not saved/)).toHaveCount(0);
+    expect(await queryPlanStore(page, "SELECT title FROM events WHERE title = 'Family'")).toEqual([
+      ["Family"],
+    ]);
   });
 
   test("a second tab is told plainly that the first one has the plans; the first keeps working", async ({

@@ -126,7 +126,7 @@ describe("security headers on every answer", () => {
   const policy =
     "default-src 'self'; script-src 'self' 'wasm-unsafe-eval' https://www.googletagmanager.com https://www.google.com/recaptcha/ https://www.gstatic.com/recaptcha/; " +
     "frame-src https://www.google.com/recaptcha/ https://recaptcha.google.com/recaptcha/; style-src 'self' 'unsafe-inline'; " +
-    "img-src 'self' data: blob: https:; media-src 'self' blob: https:; connect-src 'self' https:; " +
+    "img-src 'self' data: blob: https:; media-src 'self' blob: https:; connect-src 'self' blob: https:; " +
     "worker-src 'self' blob:; font-src 'self' data:; object-src 'none'; base-uri 'self'; frame-ancestors 'none'";
 
   it.each([

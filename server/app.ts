@@ -103,7 +103,8 @@ export function contentSecurityPolicy(googleMaps: boolean, gptAds = false): stri
     `style-src 'self' 'unsafe-inline'${extra("style")}`,
     `img-src 'self' data: blob: https:${extra("img")}`,
     "media-src 'self' blob: https:",
-    `connect-src 'self' https:${extra("connect")}`,
+    // The geo camera's save reads the photo it shows (a Blob URL) with fetch, on the page and in its worker.
+    `connect-src 'self' blob: https:${extra("connect")}`,
     "worker-src 'self' blob:",
     `font-src 'self' data:${extra("font")}`,
     "object-src 'none'",

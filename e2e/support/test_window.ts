@@ -20,6 +20,10 @@ export interface TestHooks {
   __panelRemovals: number;
   /** The injected speech recognizer's driver. */
   __speech: { say(words: string, final?: boolean): void; fail(error?: string): void; active(): unknown };
+  /** Statements sent straight to the plan store's worker, past the app (`e2e/fixtures/plan_store.ts`). */
+  __planStore: { run(sql: string): Promise<unknown>; query(sql: string): Promise<unknown> };
+  /** The content security policy's refusals on the page, as "directive blocked-address". */
+  __policyViolations: string[];
   /** What the fake ad library recorded. */
   __fakeGpt: FakeGptLog;
 }

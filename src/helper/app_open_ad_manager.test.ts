@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 async function readyManager(): Promise<AppOpenAdManager> {
-  const manager = new AppOpenAdManager(fake.services.appOpen);
+  const manager = new AppOpenAdManager(fake.services.appOpen, "dashboard");
   fake.ads.willFill("appOpen");
   manager.loadAd();
   await flushMicrotasks();
@@ -24,13 +24,25 @@ describe("app-open loading", () => {
   it("asks for a portrait ad with the app-open unit and keeps it", async () => {
     const manager = await readyManager();
     expect(fake.ads.loadsOf("appOpen")).toEqual([
-      { kind: "appOpen", unit: testAdUnits.appOpen, orientation: "portrait" },
+      { kind: "appOpen", unit: testAdUnits.appOpen, orientation: "portrait", shownByOwner: true },
     ]);
     expect(manager.appOpenAd).not.toBeNull();
   });
 
+  it.each([
+    ["dashboard", true],
+    ["splash", false],
+    ["planner", false],
+  ] as const)(
+    "the %s's manager tells the network whether its owner shows the ad: %s",
+    async (owner, shown) => {
+      new AppOpenAdManager(fake.services.appOpen, owner).loadAd();
+      expect(fake.ads.loadsOf("appOpen").map((load) => load.shownByOwner)).toEqual([shown]);
+    },
+  );
+
   it("logs a failure with its description and does not retry", async () => {
-    const manager = new AppOpenAdManager(fake.services.appOpen);
+    const manager = new AppOpenAdManager(fake.services.appOpen, "dashboard");
     fake.ads.willFail("appOpen", "Request timed out", 2);
     manager.loadAd();
     await flushMicrotasks();
@@ -39,7 +51,7 @@ describe("app-open loading", () => {
   });
 
   it("drops an ad that arrives after its owner has gone", async () => {
-    const manager = new AppOpenAdManager(fake.services.appOpen);
+    const manager = new AppOpenAdManager(fake.services.appOpen, "dashboard");
     manager.loadAd();
     manager.dispose();
     fake.ads.fillPending("appOpen");
@@ -50,7 +62,7 @@ describe("app-open loading", () => {
 
 describe("app-open showing", () => {
   it("with an empty manager starts a load and shows nothing; the next call shows", async () => {
-    const manager = new AppOpenAdManager(fake.services.appOpen);
+    const manager = new AppOpenAdManager(fake.services.appOpen, "dashboard");
     manager.showAdIfAvailable(universal);
     expect(fake.ads.loadsOf("appOpen")).toHaveLength(1);
     expect(fake.ads.showCount).toBe(0);

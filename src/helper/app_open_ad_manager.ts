@@ -9,12 +9,18 @@ export interface AppOpenAdDeps {
   log: DebugLog;
 }
 
+/** Who owns a manager: the home screen shows its ads; the splash and the planner form only load theirs. */
+export type AppOpenOwner = "dashboard" | "splash" | "planner";
+
 /** Loads and shows app-open ads for the screen that owns it; each owner has its own. */
 export class AppOpenAdManager {
   private ad: FullScreenAd | null = null;
   private disposed = false;
 
-  constructor(private readonly deps: AppOpenAdDeps) {}
+  constructor(
+    private readonly deps: AppOpenAdDeps,
+    private readonly owner: AppOpenOwner,
+  ) {}
 
   /** The manager's ready ad, if one has loaded. */
   get appOpenAd(): FullScreenAd | null {
@@ -25,7 +31,7 @@ export class AppOpenAdManager {
     if (this.disposed) return;
     this.deps.ads.loadAppOpen(
       this.deps.units.appOpen,
-      { orientation: "portrait" },
+      { orientation: "portrait", shownByOwner: this.owner === "dashboard" },
       {
         onLoaded: (ad) => {
           if (this.disposed) return ad.dispose();

@@ -15,12 +15,12 @@ describe("joined address parts", () => {
       parts("277 Bedford Ave", "Brooklyn", "11211", "United States"),
       "277 Bedford Ave, Brooklyn, 11211, United States",
     ],
-    [parts("277 Bedford Ave", "", "11211", "United States"), "277 Bedford Ave, 11211, United States"],
-    [parts("", "Brooklyn", "11211", "United States"), "Brooklyn, 11211, United States"],
-    [parts("Null Island", "", "", ""), "Null Island"],
-    [parts("", "", "", "Ghana"), "Ghana"],
-    [parts(" ", "  ", "", ""), ""],
-    [parts("", "", "", ""), ""],
+    [parts("277 Bedford Ave", "", "11211", "United States"), "277 Bedford Ave, , 11211, United States"],
+    [parts("", "Brooklyn", "11211", "United States"), ", Brooklyn, 11211, United States"],
+    [parts("Null Island", "", "", ""), "Null Island, , , "],
+    [parts("", "", "", "Ghana"), ", , , Ghana"],
+    [parts(" ", "  ", "", ""), " ,   , , "],
+    [parts("", "", "", ""), ", , , "],
   ])("%j reads %j", (given, text) => {
     expect(joinAddressParts(given)).toBe(text);
   });
@@ -33,8 +33,8 @@ describe("joined address parts", () => {
         [", ", country],
       ]);
     expect(camera("New York", "New York", "United States")).toBe("New York,New York, United States");
-    expect(camera("", "New York", "United States")).toBe("New York, United States");
-    expect(camera("Brooklyn", "", "United States")).toBe("Brooklyn, United States");
-    expect(camera(" Soho ", "England", "")).toBe(" Soho ,England");
+    expect(camera("", "New York", "United States")).toBe(",New York, United States");
+    expect(camera("Brooklyn", "", "United States")).toBe("Brooklyn,, United States");
+    expect(camera(" Soho ", "England", "")).toBe(" Soho ,England, ");
   });
 });

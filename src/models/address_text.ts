@@ -1,14 +1,9 @@
 /**
- * Joins the parts of an address, each after the separator that leads it, leaving out a part that is
- * empty (or only blanks) together with its separator: a geocoder that knows no postal code gives
- * "Main St, Springfield, United States", never an empty slot between two commas. The first part
- * kept takes no separator.
+ * Joins the parts of an address, each after the separator that leads it, exactly as they are: a part
+ * the geocoder left empty keeps its slot between two separators ("Main St, , 11211, United States")
+ * and nothing is trimmed. So a place record whose parts are all empty still gives its separators
+ * (", , , " in the start field), never an empty text.
  */
 export function joinAddressParts(parts: ReadonlyArray<readonly [separator: string, part: string]>): string {
-  let text = "";
-  for (const [separator, part] of parts) {
-    if (part.trim() === "") continue;
-    text += text === "" ? part : separator + part;
-  }
-  return text;
+  return parts.map(([separator, part]) => separator + part).join("");
 }

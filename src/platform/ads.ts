@@ -46,6 +46,12 @@ export interface NativeAd {
 
 export interface AppOpenOptions {
   orientation: "portrait";
+  /**
+   * Whether the manager that loads it ever shows it: only the home screen's does; the splash's and the
+   * planner form's load theirs and let them go. A network that shows app-open ads on triggers of its
+   * own, not when the app asks, serves none to a manager that never shows them.
+   */
+  shownByOwner: boolean;
 }
 
 export interface Ads {

@@ -29,7 +29,7 @@ import { useAppServices } from "../services/app_services";
 import { useDesign } from "../toolkit/design";
 import { useScreenState } from "../toolkit/screen_state";
 import { brandGreen, darkTeal } from "../toolkit/theme";
-import { touchTargetArea } from "../toolkit/touch_target";
+import { textInputTarget, touchTargetArea } from "../toolkit/touch_target";
 import { useUi } from "../toolkit/ui";
 import { useWatch } from "../toolkit/use_watch";
 import { putKeyboardAwayOnEnter } from "../widgets/keyboard_done";
@@ -186,7 +186,7 @@ function SearchCard({
               )}
             </InputAdornment>
           }
-          sx={{ flex: 1, fontSize: sp(15), pr: "4px", "&::after": touchTargetArea() }}
+          sx={{ flex: 1, fontSize: sp(15), pr: "4px", ...textInputTarget }}
         />
         <Divider orientation="vertical" flexItem sx={{ my: "8px", borderColor: "grey.400" }} />
         <ButtonBase

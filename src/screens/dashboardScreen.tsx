@@ -150,7 +150,7 @@ export class DashBoardScreenState extends ScreenState {
   ) {
     super();
     this.speechRecognizer = deps.speechRecognizer;
-    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen);
+    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen, "dashboard");
   }
 
   /** Index into `pages` of the tab shown. */

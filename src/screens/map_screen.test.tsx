@@ -79,7 +79,7 @@ describe("first show", () => {
   it("shows the search panel with GO and the menu button, and no map", async () => {
     renderScreen();
     await settle();
-    expect(screen.getByLabelText("Start")).toHaveValue("Amphitheatre, Mountain View, United States");
+    expect(screen.getByLabelText("Start")).toHaveValue("Amphitheatre, Mountain View, , United States");
     expect(screen.getByRole("button", { name: "GO" })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "Travel mode" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "Map type" })).toBeNull();

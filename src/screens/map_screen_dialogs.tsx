@@ -25,7 +25,7 @@ const choiceDialogTitle = "Please Select Your Location from the following";
 const choiceDialogNote =
   "Note: If your desired location is not in the list, then please try to search with the city name";
 
-/** The text of a candidate's entry: name, locality and sub-locality, the parts it has. */
+/** The text of a candidate's entry: name, locality and sub-locality, a blank between each, empty ones too. */
 function choiceText(record: PlaceRecord): string {
   return joinAddressParts([
     ["", record.name],
@@ -55,11 +55,15 @@ function ChoiceDialog({
   const { height, h, sp } = useDesign();
   const entries = records.map((record, index) => {
     log?.debug(String(index));
+    const text = choiceText(record);
     return (
       // biome-ignore lint/suspicious/noArrayIndexKey: the candidates of an open dialog never change
       <Box key={index} role="listitem">
         <Button
           variant="contained"
+          // A place with no name, locality or sub-locality draws only its blanks; it is still a
+          // choice, so it is named by its place in the list.
+          aria-label={text.trim() === "" ? `Location ${index + 1}` : undefined}
           onClick={() => onChoose(index)}
           sx={{
             display: "block",
@@ -72,7 +76,7 @@ function ChoiceDialog({
             "&:hover": { bgcolor: "#f5f5f5" },
           }}
         >
-          {choiceText(record)}
+          {text}
         </Button>
       </Box>
     );

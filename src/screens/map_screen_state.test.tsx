@@ -144,11 +144,11 @@ afterEach(() => {
 });
 
 describe("first show", () => {
-  it("fills the start with the device address: name, locality, postal code and country, the parts it has", async () => {
+  it("fills the start with the device address: name, locality, postal code and country", async () => {
     platform.geocoding.placeRecordsFor(device).answer([placeRecord({ name: "Pier 39", country: "US" })]);
     const state = await shown();
-    expect(state.startController.text).toBe("Pier 39, US");
-    expect(state.startAddress).toBe("Pier 39, US");
+    expect(state.startController.text).toBe("Pier 39, , , US");
+    expect(state.startAddress).toBe("Pier 39, , , US");
     expect(state.startLatLng).toEqual(expect.objectContaining(device));
     expect(state.markers.size).toBe(0);
     expect(state.initialCameraPosition).toEqual({
@@ -294,6 +294,23 @@ describe("choice dialog", () => {
     void state._getDestinationAddress(directionProvider);
     await settle();
     expect(choiceEntries()).toEqual(["Pier Town Quarter"]);
+  });
+
+  it("writes each entry as name, locality and sub-locality with a blank between, empty parts kept", async () => {
+    const state = await shown();
+    state.destinationAddress = "Bay";
+    locations("Bay", pier, park);
+    platform.geocoding.placeRecordsFor(pier).answer([placeRecord({ name: "Pier 39", subLocality: "Wharf" })]);
+    platform.geocoding.placeRecordsFor(park).answer([placeRecord()]);
+    void state._getDestinationAddress(directionProvider);
+    await settle();
+    expect(choiceEntries()).toEqual(["Pier 39  Wharf", "  "]);
+    const view = render(choiceDialog().build());
+    expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
+      null,
+      "Location 2",
+    ]);
+    view.unmount();
   });
 
   it("lists a point found by two lookups once, where it was first found", async () => {
@@ -463,6 +480,90 @@ describe("route answers", () => {
   );
 });
 
+describe("overlapping route requests", () => {
+  /** Holds every directions answer until the test gives it; the requests in the order they went out. */
+  function holdDirections() {
+    const held: Deferred<Response>[] = [];
+    answerDirections = () => {
+      const answer = new Deferred<Response>();
+      held.push(answer);
+      return answer.promise;
+    };
+    return held;
+  }
+  const routeOf = (distance: string) =>
+    jsonResponse(answerWith("routes.0.legs.0.distance", { text: distance }));
+  const dropped = () =>
+    platform.debugLog.lines.filter((line) => line.startsWith("Directions answer dropped"));
+
+  it.each([
+    ["the later first", [1, 0]],
+    ["the earlier first", [0, 1]],
+  ])("two travel-mode changes answered with %s: only the later mode's route is drawn", async (_, order) => {
+    const { state, camera } = await shownWithMap();
+    state.destinationAddress = "Pier";
+    locations("Pier", pier);
+    await choose(state._getDestinationAddress(directionProvider));
+    const held = holdDirections();
+    camera.steps.length = 0;
+    const changes = [
+      state._changeTravelMode(ModeDriving.walking, directionProvider),
+      state._changeTravelMode(ModeDriving.driving, directionProvider),
+    ];
+    await settle();
+    expect(
+      directionRequests()
+        .slice(-2)
+        .map((request) => modeOf(request.url)),
+    ).toEqual(["walking", "driving"]);
+    const answers = [routeOf("12 km walked"), routeOf("9 km driven")];
+    for (const index of order) {
+      held[index].resolve(answers[index]);
+      await settle();
+    }
+    await Promise.all(changes);
+    expect(state.travelMode).toBe("driving");
+    expect(state.route?.totalDistance).toBe("9 km driven");
+    expect(directionProvider.directionsModel.totalDistance).toBe("9 km driven");
+    // The camera fits the drawn route only.
+    expect(camera.steps.filter((step) => step.update.kind === "latLngBounds")).toHaveLength(1);
+    expect(dropped()).toEqual([
+      expect.stringContaining(
+        "a later request replaced the walking one from 37.4219983,-122.084 to 37.8,-122.4",
+      ),
+    ]);
+  });
+
+  it("a replaced request that fails or finds no route changes nothing of the latest one's", async () => {
+    const state = await withRoute();
+    const held = holdDirections();
+    const walking = state._changeTravelMode(ModeDriving.walking, directionProvider);
+    const myLocation = state._onMyLocationPressed(directionProvider);
+    await settle();
+    held[1].resolve(routeOf("3 km from here"));
+    await settle();
+    held[0].resolve(jsonResponse(answerWith("routes", [])));
+    await Promise.all([walking, myLocation]);
+    expect(state.route?.totalDistance).toBe("3 km from here");
+    expect(directionProvider.directionsModel.totalDistance).toBe("3 km from here");
+    expect(dropped()).toHaveLength(1);
+  });
+
+  it("a replaced request whose answer fails is dropped without a failure line", async () => {
+    const state = await withRoute();
+    const held = holdDirections();
+    const first = state._changeTravelMode(ModeDriving.walking, directionProvider);
+    const second = state._changeTravelMode(ModeDriving.bicycling, directionProvider);
+    await settle();
+    held[0].reject(new TypeError("Failed to fetch"));
+    held[1].resolve(routeOf("4 km"));
+    await Promise.all([first, second]);
+    expect(state.route?.totalDistance).toBe("4 km");
+    expect(dropped()).toHaveLength(1);
+    expect(platform.debugLog.lines.some((line) => line.startsWith("Directions request failed"))).toBe(false);
+  });
+});
+
 describe("my-location control", () => {
   it("without a destination puts the start back at the device, jumping at zoom 10", async () => {
     const { state, camera } = await shownWithMap();
@@ -524,6 +625,17 @@ describe("GO", () => {
     expect(state.formKey.errorOf("start")).toBe("Current Address Is Loading");
     expect(platform.connectivity.checks).toBe(0);
     expect(state.isMapShown).toBe(false);
+  });
+
+  it("with a device place whose parts are all empty has their separators as the start, and searches", async () => {
+    platform.geocoding.placeRecordsFor(device).answer([placeRecord()]);
+    const state = await readyToGo();
+    expect(state.startController.text).toBe(", , , ");
+    void state._onGo(directionProvider);
+    await settle();
+    expect(state.formKey.errorOf("start")).toBeNull();
+    expect(state.isMapShown).toBe(true);
+    expect(choiceDialog().isOpen).toBe(true);
   });
 
   it("offline shows the red snack bar only", async () => {

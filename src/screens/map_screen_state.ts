@@ -119,6 +119,8 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   /** Closes the voice dialog; handed over as soon as the dialog opens. */
   private closeVoiceDialog: ((text?: string) => void) | undefined;
   private speechSubscription: (() => void) | null = null;
+  /** The number of the latest route request; an answer to an earlier one is not drawn. */
+  private latestRouteRequest = 0;
 
   constructor(
     private readonly ui: Ui,
@@ -318,25 +320,40 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
 
   // --- Route ---
 
-  /** Asks for the route between the start and the destination (nothing while one of them is missing). */
+  /**
+   * Asks for the route between the start and the destination (nothing while one of them is missing).
+   * Only the latest request is drawn: an answer to one that a later request has replaced (another
+   * mode, start or destination chosen meanwhile) is dropped, whatever order the answers come in.
+   */
   async _getRoute(directionProvider: DirectionProvider): Promise<void> {
     const origin = this.startLatLng;
     const destination = this.destinationLatLng;
     if (!origin || !destination) return;
+    const request = ++this.latestRouteRequest;
+    const mode = this.travelMode;
     const { platform, settings } = this.deps;
     const repo = new DirectionRepo(platform.http.fetch, {
       host: settings.directionsHost,
       log: platform.debugLog,
     });
+    const replaced = () => {
+      if (request === this.latestRouteRequest) return false;
+      platform.debugLog.debug(
+        `Directions answer dropped: a later request replaced the ${mode} one` +
+          ` from ${latLngText(origin)} to ${latLngText(destination)}`,
+      );
+      return true;
+    };
     let model: DirectionsModel | undefined;
     try {
-      model = await repo.getDirection({ origin, destination, mode: this.travelMode });
+      model = await repo.getDirection({ origin, destination, mode });
     } catch (error) {
+      if (replaced()) return;
       // The route and the shared model stay as they were; the user is told nothing.
       platform.debugLog.debug(`Directions request failed: ${messageOf(error)}`);
       return;
     }
-    if (!this.mounted) return;
+    if (!this.mounted || replaced()) return;
     if (!model) {
       this.setState(() => {
         this.route = undefined;

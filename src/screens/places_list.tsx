@@ -17,7 +17,7 @@ import { useAppServices } from "../services/app_services";
 import { useDesign } from "../toolkit/design";
 import { useScreenState } from "../toolkit/screen_state";
 import { darkTeal } from "../toolkit/theme";
-import { touchTargetArea } from "../toolkit/touch_target";
+import { textInputTarget, touchTargetArea } from "../toolkit/touch_target";
 import { type Ui, useUi } from "../toolkit/ui";
 import { TextController } from "../widgets/form_controllers";
 import { ScreenColumn } from "../widgets/screen_column";
@@ -176,7 +176,7 @@ export function PlacesList() {
             onChange={(event) => state.onSearchChanged(event.target.value)}
             placeholder={searchHint}
             inputProps={{ "aria-label": searchHint, enterKeyHint: "search", type: "search" }}
-            sx={{ flex: 1, fontSize: d.sp(15), color: "#000", "&::after": touchTargetArea() }}
+            sx={{ flex: 1, fontSize: d.sp(15), color: "#000", ...textInputTarget }}
           />
           <IconButton
             aria-label="Search"

@@ -93,7 +93,7 @@ export class _SplashScreenState extends NativeAdScreenState {
     private readonly deps: SplashScreenDeps,
   ) {
     super(deps.ads.native);
-    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen);
+    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen, "splash");
     this.destinations = deps.destinations ?? splashDestinations;
   }
 

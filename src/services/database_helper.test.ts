@@ -109,6 +109,29 @@ describe("saving plans", () => {
     ]);
   });
 
+  it("keeps a plan whose reading afterwards fails on another row, and logs that reading's failure", async () => {
+    const helper = startRun();
+    await (await helper.db).insert("events", { title: new Uint8Array([1]), eventplan: "x" });
+    log.lines.length = 0;
+    await expect(helper.saveEventPlan(plan("Rome"))).resolves.toBeUndefined();
+    const rows = await (await helper.db).rawQuery("SELECT eventID, title FROM events WHERE title = 'Rome'");
+    expect(rows).toEqual([{ eventID: 2, title: "Rome" }]);
+    expect(log.lines).toContain(
+      'plans not read again after the save: Type mismatch: "title" must be text, not object',
+    );
+  });
+
+  it("fails when the insert fails, and reads nothing after it", async () => {
+    const helper = startRun();
+    await (await helper.db).execute("DROP TABLE events");
+    log.lines.length = 0;
+    await expect(helper.saveEventPlan(plan("Rome"))).rejects.toThrow(/no such table: events/);
+    expect(log.lines).not.toContain("record inserted");
+    expect(log.lines.some((line) => line.startsWith("rows") || line.startsWith("plans not read"))).toBe(
+      false,
+    );
+  });
+
   it("never gives out the id of a deleted newest plan again", async () => {
     const helper = startRun();
     for (const title of ["a", "b", "c"]) await helper.saveEventPlan(plan(title));

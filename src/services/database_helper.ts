@@ -60,11 +60,22 @@ export class DbHelper {
     this.log.debug("event table created");
   }
 
+  /**
+   * Inserts the plan, then reads all plans again for the log. The insert alone decides the outcome:
+   * once it has run the plan is kept, so a reading that fails afterwards (another row that cannot be
+   * read) is logged and does not fail the save.
+   */
   async saveEventPlan(model: EventModel): Promise<void> {
     const inserted = this.insertPlan(model);
     this.pendingSaves = Promise.all([this.pendingSaves, inserted.catch(() => {})]);
     await inserted;
-    await this.getAllevents();
+    try {
+      await this.getAllevents();
+    } catch (error) {
+      this.log.debug(
+        `plans not read again after the save: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 
   private async insertPlan(model: EventModel): Promise<void> {

@@ -30,3 +30,11 @@ export function touchTargetArea(insets: TouchTargetInsets = {}) {
     transform: `translate(${across ? "-50%" : "0"}, ${along ? "-50%" : "0"})`,
   } as const;
 }
+
+/**
+ * For an `InputBase`: the input itself at least `minTouchTarget` high, so the field is its own hit area.
+ * Nothing is drawn over it: a tap lands in the input and puts the caret where the finger is.
+ */
+export const textInputTarget = {
+  "& .MuiInputBase-input": { boxSizing: "border-box", minHeight: minTouchTarget, py: 0 },
+} as const;

@@ -64,11 +64,13 @@ describe("composeAddress", () => {
   });
 
   it.each([
-    [{ administrativeArea: "New York", country: "United States" }, "  New York, United States"],
-    [{ locality: "Brooklyn", country: "United States" }, "  Brooklyn, United States"],
-    [{ locality: "Brooklyn", administrativeArea: "New York" }, "  Brooklyn,New York"],
-    [{ country: "Ghana" }, "  Ghana"],
-  ])("leaves out a missing part with its separator: %j", (parts, address) => {
+    [{ administrativeArea: "New York", country: "United States" }, "  ,New York, United States"],
+    [{ locality: "Brooklyn", country: "United States" }, "  Brooklyn,, United States"],
+    [{ locality: "Brooklyn", administrativeArea: "New York" }, "  Brooklyn,New York, "],
+    [{ country: "Ghana" }, "  ,, Ghana"],
+    [{ locality: " Soho ", administrativeArea: "England ", country: "" }, "   Soho ,England , "],
+    [{}, "  ,, "],
+  ])("keeps a missing part's slot and trims nothing: %j", (parts, address) => {
     expect(composeAddress(placeRecord(parts))).toBe(address);
   });
 });

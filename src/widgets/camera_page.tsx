@@ -29,8 +29,8 @@ export const noCameraMessage = "No camera found";
 export const captureFailedMessage = "Error occured while taking picture";
 
 /**
- * The stamp's address: two blanks, the locality, ",", the administrative area, ", " and the country;
- * a part the record lacks is left out with the separator before it.
+ * The stamp's address: two blanks, the locality, ",", the administrative area, ", " and the country,
+ * with nothing trimmed; a part the record lacks leaves its slot empty between the separators.
  */
 export function composeAddress(record: PlaceRecord): string {
   return `  ${joinAddressParts([

@@ -19,6 +19,7 @@ export interface RecordedLoad {
   unit: string;
   template?: NativeTemplate;
   orientation?: AppOpenOptions["orientation"];
+  shownByOwner?: boolean;
 }
 
 interface PendingLoad {
@@ -120,7 +121,12 @@ export class FakeAds implements Ads {
   }
 
   loadAppOpen(unit: string, options: AppOpenOptions, callbacks: LoadCallbacks<FullScreenAd>): void {
-    this.loads.push({ kind: "appOpen", unit, orientation: options.orientation });
+    this.loads.push({
+      kind: "appOpen",
+      unit,
+      orientation: options.orientation,
+      shownByOwner: options.shownByOwner,
+    });
     this.startLoad("appOpen", (outcome) => {
       if (outcome.fill) callbacks.onLoaded(new FakeFullScreenAd(this, "appOpen", unit));
       else callbacks.onFailed(adError(outcome.message));

@@ -13,7 +13,11 @@ describe("browser ads without a network", () => {
     [
       "app-open",
       (ads: ReturnType<typeof createAds>, onFailed: () => void) =>
-        ads.loadAppOpen("unit", { orientation: "portrait" }, { onLoaded: vi.fn(), onFailed }),
+        ads.loadAppOpen(
+          "unit",
+          { orientation: "portrait", shownByOwner: true },
+          { onLoaded: vi.fn(), onFailed },
+        ),
     ],
     [
       "native",

@@ -16,7 +16,7 @@ function loadedFullScreenAd(kind: "interstitial" | "appOpen"): FullScreenAd {
   let loaded: FullScreenAd | null = null;
   const callbacks = { onLoaded: (ad: FullScreenAd) => (loaded = ad), onFailed: vi.fn() };
   if (kind === "interstitial") ads.loadInterstitial("unit", callbacks);
-  else ads.loadAppOpen("unit", { orientation: "portrait" }, callbacks);
+  else ads.loadAppOpen("unit", { orientation: "portrait", shownByOwner: true }, callbacks);
   clock.advance(demoLoadDelayMs - 1);
   expect(loaded).toBeNull();
   clock.advance(1);

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FullScreenAd, type NativeTemplate, noFillError } from "../ads";
 import { flushMicrotasks } from "../fake/clock";
 import { createDeferredAds } from "./ads";
-import { createGptAds, type Gpt, gptScriptUrl, loadGptLibrary, onDemandUnsupported } from "./gpt_ads";
+import {
+  appOpenNotShownHere,
+  createGptAds,
+  type Gpt,
+  gptScriptUrl,
+  loadGptLibrary,
+  onDemandUnsupported,
+} from "./gpt_ads";
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -215,7 +222,7 @@ describe("native slots on GPT", () => {
     const { ad, onFailed } = nativeAd(ads, "small");
     const appOpen = { onLoaded: vi.fn(), onFailed: vi.fn() };
     ad.load();
-    ads.loadAppOpen("/1234/app-open", { orientation: "portrait" }, appOpen);
+    ads.loadAppOpen("/1234/app-open", { orientation: "portrait", shownByOwner: true }, appOpen);
     await flushMicrotasks();
     expect(onFailed).toHaveBeenCalledOnce();
     expect(appOpen.onFailed).toHaveBeenCalledOnce();
@@ -238,7 +245,7 @@ describe("privacy settings", () => {
 describe("the app-open ad as GPT's web interstitial", () => {
   function loadAppOpen(ads: ReturnType<typeof adsOn>) {
     const callbacks = { onLoaded: vi.fn<(ad: FullScreenAd) => void>(), onFailed: vi.fn() };
-    ads.loadAppOpen("/1234/trailmark/app-open", { orientation: "portrait" }, callbacks);
+    ads.loadAppOpen("/1234/trailmark/app-open", { orientation: "portrait", shownByOwner: true }, callbacks);
     return callbacks;
   }
 
@@ -255,6 +262,24 @@ describe("the app-open ad as GPT's web interstitial", () => {
 
     tag.fire("slotOnload", { slot });
     expect(load.onLoaded).toHaveBeenCalledOnce();
+  });
+
+  it("is served to the home screen's manager only: another owner's load fails and defines nothing", async () => {
+    const tag = fakeGoogletag();
+    const ads = adsOn(tag);
+    const other = { onLoaded: vi.fn(), onFailed: vi.fn() };
+    ads.loadAppOpen("/1234/trailmark/app-open", { orientation: "portrait", shownByOwner: false }, other);
+    await flushMicrotasks();
+    expect(other.onFailed).toHaveBeenCalledWith(appOpenNotShownHere);
+    expect(other.onLoaded).not.toHaveBeenCalled();
+    expect(tag.slots).toEqual([]);
+
+    // The home screen's load still defines the page's one interstitial, which is its own.
+    const home = loadAppOpen(ads);
+    await flushMicrotasks();
+    expect(tag.slots).toHaveLength(1);
+    tag.fire("slotOnload", { slot: tag.slots[0] });
+    expect(home.onLoaded).toHaveBeenCalledOnce();
   });
 
   it("fails where GPT answers null (no interstitials on this page)", async () => {
@@ -390,7 +415,7 @@ describe("an ad network fetched on first use", () => {
     const onFailed = vi.fn();
     const appOpen = { onLoaded: vi.fn(), onFailed: vi.fn() };
     ads.createNativeAd({ unit: "u", template: "small", onLoaded: vi.fn(), onFailed }).load();
-    ads.loadAppOpen("u", { orientation: "portrait" }, appOpen);
+    ads.loadAppOpen("u", { orientation: "portrait", shownByOwner: true }, appOpen);
     await flushMicrotasks();
     expect(onFailed).toHaveBeenCalledOnce();
     expect(appOpen.onFailed).toHaveBeenCalledOnce();

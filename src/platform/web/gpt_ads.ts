@@ -51,6 +51,14 @@ const noInterstitialHere: AdError = Object.freeze({
   code: 1,
   message: "Web interstitials are not served on this page.",
 });
+/**
+ * The page's one web interstitial is the home screen's app-open ad: defined for another screen, GPT
+ * would show that one on its own return trigger, though only the home screen's app-open ads are shown.
+ */
+export const appOpenNotShownHere: AdError = Object.freeze({
+  code: 1,
+  message: "On the web only the home screen's app-open ad is served.",
+});
 /** GPT shows web interstitials only on its own triggers: there is no call that shows one now. */
 export const onDemandUnsupported: AdError = Object.freeze({
   code: 1,
@@ -80,8 +88,9 @@ function moveInto(parent: Element, node: Element): void {
 /**
  * The ad port on the Google Publisher Tag. Native ads are GPT slots (drawn while parked out of
  * sight, then moved into the screen's box once GPT reports them filled); the app-open ad is GPT's
- * web interstitial with the "unhide window" trigger, which GPT itself shows when the user returns;
- * on-demand interstitials do not exist on the web and answer as failed loads.
+ * web interstitial with the "unhide window" trigger, which GPT itself shows when the user returns,
+ * served to the home screen's manager only; on-demand interstitials do not exist on the web, and
+ * they and the other screens' app-open loads answer as failed loads.
  */
 export function createGptAds(options: GptAdsOptions): Ads {
   const doc = options.doc ?? document;
@@ -129,7 +138,8 @@ export function createGptAds(options: GptAdsOptions): Ads {
     tag.destroySlots([slot]);
   }
 
-  // The app-open ad: one web interstitial slot for the page, shared by every manager that loads one.
+  // The app-open ad: one web interstitial slot for the page, shared by the home screen's managers
+  // (a home screen built anew loads its own before the last one has let go of it).
   let interstitial: SharedInterstitial | null = null;
 
   interface SharedInterstitial {
@@ -249,7 +259,11 @@ export function createGptAds(options: GptAdsOptions): Ads {
       void Promise.resolve().then(() => callbacks.onFailed(onDemandUnsupported));
     },
 
-    loadAppOpen(unit: string, _options: AppOpenOptions, callbacks: LoadCallbacks<FullScreenAd>) {
+    loadAppOpen(unit: string, options: AppOpenOptions, callbacks: LoadCallbacks<FullScreenAd>) {
+      if (!options.shownByOwner) {
+        void Promise.resolve().then(() => callbacks.onFailed(appOpenNotShownHere));
+        return;
+      }
       gpt().then(
         (tag) => {
           if (interstitial === null) {

@@ -65,7 +65,7 @@ export class _EventPlannerScreenState extends NativeAdScreenState {
 
   constructor(private readonly deps: EventPlannerDeps) {
     super(deps.ads.native);
-    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen);
+    this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen, "planner");
     // Each input is a field of the form, named by its hint.
     for (const { hint, controller } of this.inputs) {
       this.formKey.register(hint, () => controller.text, validateTripInput);

@@ -173,6 +173,25 @@ describe("closing the screen before the answer", () => {
   });
 });
 
+describe("a plan kept while the list of plans cannot be read", () => {
+  it("is not reported lost: no snack bar, the row is there, and the failed reading is logged", async () => {
+    // A row stored by something else, whose title is no text: every reading of the list fails on it.
+    await (await bed.store.db).insert("events", { title: new Uint8Array([1]), eventplan: "x" });
+    bed.platform.http.json(chatUrl, chatAnswer(plan));
+    const { state } = planScreen();
+    await settle();
+    expect(state.planText).toBe(plan);
+    expect(bed.ui.snackBars).toEqual([]);
+    const kept = await (await bed.store.db).rawQuery("SELECT title, eventplan FROM events WHERE eventID = 2");
+    expect(kept).toEqual([{ title: "Family", eventplan: plan }]);
+    const lines = bed.platform.debugLog.lines;
+    expect(lines).toContain(
+      'plans not read again after the save: Type mismatch: "title" must be text, not object',
+    );
+    expect(lines.filter((line) => line.startsWith("plan not stored"))).toEqual([]);
+  });
+});
+
 describe("a store that cannot keep the plan", () => {
   it("keeps the plan on screen, logs the failure and says the plan was not saved", async () => {
     bed.platform.http.json(chatUrl, chatAnswer(plan));

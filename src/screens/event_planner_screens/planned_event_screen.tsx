@@ -111,8 +111,10 @@ export class _PlannedEventScreenState extends NativeAdScreenState {
       }
       this.eventModel.title = this.trip.tripType;
       this.eventModel.eventplan = this.planText;
+      // Resolves once the insert has run; a failed reading of the list after it is the store's to log.
       await this.dbHelper.saveEventPlan(this.eventModel);
     } catch (error) {
+      // A plan that is not kept must not look kept: told on screen, with the store's own reason.
       debugLog.debug(`plan not stored: ${errorMessage(error)}`);
       this.deps.ui.showSnackBar(`${planNotSavedPrefix} ${errorMessage(error)}`);
     }
