@@ -49,7 +49,10 @@ if (command === "build") {
   capacitor("doctor", "android");
   if (spawnSync("xcodebuild", ["-version"]).status === 0) capacitor("doctor", "ios");
   else console.log("shells: no Xcode on this machine, so cap doctor ios is not run");
-  const leaks = keysIn(["android", "ios"].map((folder) => `${root}${folder}`), Object.values(serverKeys));
+  const leaks = keysIn(
+    ["android", "ios"].map((folder) => `${root}${folder}`),
+    Object.values(serverKeys),
+  );
   if (leaks.length > 0) {
     console.error(`shells: a key is in a shell project:\n${leaks.join("\n")}`);
     process.exit(1);

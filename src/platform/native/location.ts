@@ -1,5 +1,5 @@
 import type { GeolocationPlugin } from "@capacitor/geolocation";
-import { LocationError, type LocationService } from "../location";
+import { LocationError, type LocationService, type PositionOptions } from "../location";
 
 export type GeolocationCalls = Pick<GeolocationPlugin, "getCurrentPosition">;
 
@@ -15,7 +15,7 @@ function locationErrorOf(error: unknown): LocationError {
 
 export function createNativeLocation(geolocation: GeolocationCalls) {
   return {
-    async currentPosition(options) {
+    async currentPosition(options?: PositionOptions) {
       try {
         const { coords, timestamp } = await geolocation.getCurrentPosition({
           enableHighAccuracy: options?.accuracy === "best",
