@@ -20,9 +20,9 @@ export interface NativeBridgeHook {
 }
 
 /** The device's cache directory and the app's media directory, as an Android device names them. */
-export const cacheUri = "file:///data/user/0/com.example.trailmark/cache";
+const cacheUri = "file:///data/user/0/com.example.trailmark/cache";
 export const albumsPath = "/storage/emulated/0/Android/media/com.example.trailmark";
-export const shellPosition = { latitude: 40.758, longitude: -73.9855 };
+const shellPosition = { latitude: 40.758, longitude: -73.9855 };
 
 /** The methods each plugin's native side registers, as the bridge's plugin headers list them. */
 const pluginMethods: Record<string, string[]> = {

@@ -491,7 +491,7 @@ function nearbyPlaces(): string {
 }
 
 // The app's mark on a 100 x 100 grid: a dotted trail that leads up to a pin.
-export const mark = [
+const mark = [
   `<path d="M20 84C32 84 30 70 42 70S58 76 60 72" fill="none" stroke="#ffffff" stroke-width="5.5" stroke-linecap="round" stroke-dasharray="0.1 9.5"/>`,
   pin(62, 66, 17, "#ffffff", teal),
 ].join("");

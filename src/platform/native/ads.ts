@@ -15,7 +15,7 @@ export type AdMobCalls = Pick<
 >;
 
 /** Google's own test units, used while a build names no AdMob unit of its own. */
-export const testUnits = {
+const testUnits = {
   android: {
     interstitial: "ca-app-pub-3940256099942544/1033173712",
     appOpen: "ca-app-pub-3940256099942544/9257395921",

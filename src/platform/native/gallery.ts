@@ -8,7 +8,7 @@ export type MediaCalls = Pick<
 >;
 
 /** The app's own album: stamped photos on Android (which saves only into an album) and the aerial videos. */
-export const appAlbum = "Trailmark";
+const appAlbum = "Trailmark";
 
 async function dataUri(blob: Blob, fallbackType: string): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
