@@ -213,7 +213,10 @@ test.describe("the phone shell", () => {
       headers: { "X-Trailmark-Client": "1" },
     });
     const [saved] = await callsOf(page, "Media", "saveVideo");
-    expect(saved.options).toMatchObject({ albumIdentifier: `${albumsPath}/Trailmark`, fileName: "temp" });
+    expect(saved.options).toMatchObject({
+      albumIdentifier: `${albumsPath}/Trailmark`,
+      fileName: expect.stringMatching(/^temp-\d+$/),
+    });
     expect(String(saved.options.path)).toBe(`data:video/mp4;base64,${aerialVideo.toString("base64")}`);
     expect(await callsOf(page, "Media", "createAlbum")).toHaveLength(1);
   });

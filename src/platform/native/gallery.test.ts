@@ -1,5 +1,6 @@
 import type { MediaAlbum, MediaSaveOptions } from "@capacitor-community/media";
 import { describe, expect, it, vi } from "vitest";
+import { FakeClock } from "../fake/clock";
 import { createNativeGallery, type MediaCalls } from "./gallery";
 
 const albumsPath = "/storage/emulated/0/Android/media/com.example.trailmark";
@@ -29,25 +30,29 @@ function fakeMedia(platform: "android" | "ios", albums: MediaAlbum[] = [], refus
   return { media, saved, albums };
 }
 
+const clock = new FakeClock("2024-03-09T14:05:07.250Z");
 const video = () => new Blob([new Uint8Array([0, 1, 2, 250, 255])], { type: "video/mp4" });
 
 describe("the shell's gallery", () => {
-  it("saves a video into the album, made on first use, with its bytes and a name Android accepts", async () => {
+  it("saves each video into the album, made on first use, with its bytes and a name of its own", async () => {
     const { media, saved } = fakeMedia("android");
-    const gallery = createNativeGallery(media, "android");
+    const gallery = createNativeGallery(media, "android", clock);
+    const at = clock.now().getTime();
     expect(await gallery.saveVideo(video(), { name: "temp.mp4", album: "Trailmark" })).toBe("saved");
+    clock.advance(1500);
     expect(await gallery.saveVideo(video(), { name: "temp.mp4", album: "Trailmark" })).toBe("saved");
     expect(media.createAlbum).toHaveBeenCalledOnce();
+    // The same download file twice: the second must not replace the first in the album.
     expect(saved.map(({ options }) => options)).toEqual([
       {
         path: "data:video/mp4;base64,AAEC+v8=",
         albumIdentifier: `${albumsPath}/Trailmark`,
-        fileName: "temp",
+        fileName: `temp-${at}`,
       },
       {
         path: "data:video/mp4;base64,AAEC+v8=",
         albumIdentifier: `${albumsPath}/Trailmark`,
-        fileName: "temp",
+        fileName: `temp-${at + 1500}`,
       },
     ]);
   });
@@ -56,7 +61,7 @@ describe("the shell's gallery", () => {
     const { media, saved } = fakeMedia("android", [
       { name: "Trailmark", identifier: `${albumsPath}/Trailmark` },
     ]);
-    const gallery = createNativeGallery(media, "android");
+    const gallery = createNativeGallery(media, "android", clock);
     const png = new Blob([new Uint8Array([137, 80])], { type: "image/png" });
     await gallery.saveImage(png, { name: "image-2024-03-09 14:05:07.250.png", quality: 90 });
     expect(media.createAlbum).not.toHaveBeenCalled();
@@ -77,14 +82,14 @@ describe("the shell's gallery", () => {
       { name: "Recents", identifier: "smart-1" },
       { name: "Trailmark", identifier: "album-7" },
     ]);
-    await createNativeGallery(existing.media, "ios").saveVideo(video(), {
+    await createNativeGallery(existing.media, "ios", clock).saveVideo(video(), {
       name: "temp.mp4",
       album: "Trailmark",
     });
     expect(existing.saved[0].options.albumIdentifier).toBe("album-7");
 
     const fresh = fakeMedia("ios", [{ name: "Recents", identifier: "smart-1" }]);
-    await createNativeGallery(fresh.media, "ios").saveVideo(video(), {
+    await createNativeGallery(fresh.media, "ios", clock).saveVideo(video(), {
       name: "temp.mp4",
       album: "Trailmark",
     });
@@ -94,7 +99,7 @@ describe("the shell's gallery", () => {
 
   it("on iOS with add-only access saves the video outside the album, and photos never need an album", async () => {
     const { media, saved } = fakeMedia("ios", [], true);
-    const gallery = createNativeGallery(media, "ios");
+    const gallery = createNativeGallery(media, "ios", clock);
     expect(await gallery.saveVideo(video(), { name: "temp.mp4", album: "Trailmark" })).toBe("saved");
     await gallery.saveImage(new Blob(["x"], { type: "image/png" }), { name: "image-1.png", quality: 90 });
     expect(saved.map(({ kind, options }) => [kind, options.albumIdentifier])).toEqual([
@@ -106,7 +111,7 @@ describe("the shell's gallery", () => {
   it("rejects when the library refuses the item: a failed save is never reported as saved", async () => {
     const { media } = fakeMedia("android");
     media.saveVideo.mockRejectedValueOnce(new Error("Saving download to device failed."));
-    const gallery = createNativeGallery(media, "android");
+    const gallery = createNativeGallery(media, "android", clock);
     await expect(gallery.saveVideo(video(), { name: "temp.mp4", album: "Trailmark" })).rejects.toThrow(
       "Saving download to device failed.",
     );

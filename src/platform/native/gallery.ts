@@ -1,4 +1,5 @@
 import type { MediaPlugin } from "@capacitor-community/media";
+import type { Clock } from "../clock";
 import type { Gallery, SaveOutcome } from "../gallery";
 
 /** The part of the media plugin the gallery calls. */
@@ -32,7 +33,7 @@ function baseName(name: string): string {
  * is missing. On iOS, finding or making an album needs full library access; where the user gave only
  * "add photos", a video still lands in the library, outside the album.
  */
-export function createNativeGallery(media: MediaCalls, platform: "android" | "ios") {
+export function createNativeGallery(media: MediaCalls, platform: "android" | "ios", clock: Clock) {
   async function albumOf(name: string): Promise<string> {
     if (platform === "android") {
       // Android albums are folders of the app's media directory, identified by their path.
@@ -71,7 +72,9 @@ export function createNativeGallery(media: MediaCalls, platform: "android" | "io
       const path = await dataUri(video, "video/mp4");
       const albumIdentifier =
         platform === "android" ? await albumOf(options.album) : await iosAlbumOrNone(options.album);
-      await media.saveVideo({ path, albumIdentifier, fileName: baseName(options.name) });
+      // Every download has the same name ("temp.mp4"); in the album each video keeps its own, by its time.
+      const fileName = `${baseName(options.name)}-${clock.now().getTime()}`;
+      await media.saveVideo({ path, albumIdentifier, fileName });
       return "saved";
     },
   } satisfies Gallery;

@@ -50,7 +50,7 @@ export function createShellPlatform(webSettings: Settings): ShellStart | null {
         nonPersonalized: settings.adsNonPersonalized,
         nativeSlots,
       }),
-      gallery: createNativeGallery(Media, os),
+      gallery: createNativeGallery(Media, os, web.clock),
       imagePicker: createNativeImagePicker(Camera),
       location: createNativeLocation(Geolocation),
       permissions: createNativePermissions({ geolocation: Geolocation, speech: SpeechRecognition }),
