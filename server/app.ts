@@ -14,6 +14,7 @@ import Fastify, {
 import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
 import { limitConnections } from "./connections.ts";
+import { allowListedOrigins } from "./cross_origin.ts";
 import { trustedPeer } from "./deployment_config.ts";
 import { type Health, registerHealthRoutes } from "./health.ts";
 import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "./limit_store.ts";
@@ -342,6 +343,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     global: false,
     ...(limits.rateLimitStore === undefined ? {} : { store: limits.rateLimitStore }),
   });
+  allowListedOrigins(app, config.guard.allowedOrigins);
   const relayGuard = createRelayGuard(app, config, { limits, metrics });
   registerRelay(app, config, {
     guard: relayGuard,

@@ -86,11 +86,16 @@ function perService(env: Env, name: string, defaults: PerService): PerService {
   return Object.freeze(result as Record<RelayService, number>);
 }
 
+/** The origin of the pages of the iOS shell (the Android shell's is https://localhost). */
+const iosShellOrigin = "capacitor://localhost";
+
 function origins(env: Env, name: string): readonly string[] {
   const raw = text(env, name, "");
   if (raw === "") return Object.freeze([]);
   return Object.freeze(
     raw.split(",").map((entry) => {
+      // The iOS shell's pages: a scheme of its own, whose URLs have no origin of the web's kind.
+      if (entry.trim() === iosShellOrigin) return iosShellOrigin;
       const example = "https://trips.example.com,http://localhost:5173";
       const origin = upstream({ [name]: entry.trim() }, name, "", example);
       if (new URL(origin).origin !== origin) {

@@ -1,7 +1,8 @@
 import { prefetchAerialView, prefetchHomeScreen } from "./app/MyApp";
 import { renderRoot } from "./app/render_root";
 import { startUp } from "./app/start_up";
-import { settings } from "./config/settings";
+import { type Settings, settings } from "./config/settings";
+import type { Platform } from "./platform/platform";
 import { createWebPlatform } from "./platform/web";
 import { registerServiceWorker } from "./platform/web/service_worker";
 import { routeNameFromLocation } from "./toolkit/navigator";
@@ -25,8 +26,20 @@ function firstFramePainted(): Promise<void> {
   });
 }
 
+/**
+ * The platform of this run: a shell build opened inside a phone shell starts on the shell's plugins (a
+ * chunk of their own, which the web build never fetches); everywhere else on the browser's.
+ */
+async function openPlatform(): Promise<{ platform: Platform; settings: Settings; shell: boolean }> {
+  const shell = settings.nativeShell
+    ? (await import("./platform/native")).createShellPlatform(settings)
+    : null;
+  return shell
+    ? { ...shell, shell: true }
+    : { platform: createWebPlatform(settings), settings, shell: false };
+}
+
 // The entry point: bring the platform up in its order, then show the root.
-const platform = createWebPlatform(settings);
 // A direct open of the home screen or of the aerial route screen fetches its chunks beside start-up
 // instead of one after the other once the root is shown. No top-level await: those chunks import this
 // one, which must have finished.
@@ -37,7 +50,14 @@ const directScreen =
     : openedRoute === "./aerialView"
       ? prefetchAerialView()
       : undefined;
-void Promise.all([startUp(platform, settings), directScreen, firstFramePainted()]).then(([services]) => {
+const opened = openPlatform();
+void Promise.all([
+  opened.then((run) => startUp(run.platform, run.settings)),
+  opened,
+  directScreen,
+  firstFramePainted(),
+]).then(([services, { platform, shell }]) => {
   renderRoot(document.getElementById("root")!, services);
-  registerServiceWorker(window, platform.debugLog);
+  // A shell's pages are on the phone already: no worker keeps them.
+  if (!shell) registerServiceWorker(window, platform.debugLog);
 });

@@ -5,6 +5,7 @@ import { build } from "vite";
 import { googleMapsBrowserKey } from "./google_maps";
 import { gptAdUnits } from "./gpt";
 import { serverKeys } from "./server_keys";
+import { shellServerOrigin } from "./shell_origin";
 
 // The production builds the browser tests run against: Trailmark's own test ads, and the server's keys
 // present in the environment of the build, to prove that none of them ends up in what is shipped. The
@@ -14,6 +15,7 @@ const root = fileURLToPath(new URL("../..", import.meta.url));
 const outDir = join(root, "dist-e2e");
 const googleMapsOutDir = join(root, "dist-e2e-gmap");
 const gptOutDir = join(root, "dist-e2e-gpt");
+const shellOutDir = join(root, "dist-e2e-shell");
 
 process.env.VITE_AD_NETWORK = "demo";
 process.env.GOOGLE_API_KEY = serverKeys.google;
@@ -33,6 +35,15 @@ await build({
   logLevel: "warn",
   build: { outDir: gptOutDir, emptyOutDir: true, reportCompressedSize: false },
 });
+// The phone shells' build: the same app with the shell switch on, its relay on the owner's server.
+process.env.VITE_AD_NETWORK = "none";
+process.env.VITE_NATIVE_SHELL = "true";
+process.env.VITE_SERVER_ORIGIN = shellServerOrigin;
+await build({
+  root,
+  logLevel: "warn",
+  build: { outDir: shellOutDir, emptyOutDir: true, reportCompressedSize: false },
+});
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
@@ -42,7 +53,12 @@ function* files(dir: string): Generator<string> {
   }
 }
 
-const leaks = [...files(outDir), ...files(googleMapsOutDir), ...files(gptOutDir)].filter((file) => {
+const leaks = [
+  ...files(outDir),
+  ...files(googleMapsOutDir),
+  ...files(gptOutDir),
+  ...files(shellOutDir),
+].filter((file) => {
   const text = readFileSync(file, "latin1");
   return Object.values(serverKeys).some((key) => text.includes(key));
 });
@@ -50,4 +66,6 @@ if (leaks.length > 0) {
   console.error(`A server key is in the build: ${leaks.join(", ")}`);
   process.exit(1);
 }
-console.log(`e2e builds in ${outDir}, ${googleMapsOutDir} and ${gptOutDir}: no server key in them`);
+console.log(
+  `e2e builds in ${outDir}, ${googleMapsOutDir}, ${gptOutDir} and ${shellOutDir}: no server key in them`,
+);

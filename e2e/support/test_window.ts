@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import type { FakeGptLog } from "./gpt";
+import type { NativeBridgeHook } from "./native_bridge";
 
 // What the browser tests' init scripts leave on the page's `window` for the test to read back, typed in
 // one place: an init script sets a hook (`window.__opened = opened`), the test reads it with `readHook`.
@@ -26,6 +27,8 @@ export interface TestHooks {
   __policyViolations: string[];
   /** What the fake ad library recorded. */
   __fakeGpt: FakeGptLog;
+  /** The simulated native side of a phone shell. */
+  __bridge: NativeBridgeHook;
 }
 
 declare global {

@@ -4,5 +4,6 @@ export { geoCamera } from "./geo_camera";
 export { maneuvers } from "./maneuvers";
 export { mapTypes } from "./map_types";
 export { microphone } from "./microphone";
+export { phoneShells } from "./phone_shells";
 export { places } from "./places";
 export { shell } from "./shell";

@@ -107,15 +107,22 @@ function formatOf(artwork: Artwork): ArtworkFormat {
   return (ending?.[0] as ArtworkFormat | undefined) ?? "png";
 }
 
-/** Checks that every picture has its own path inside public/ and a name that says its format. */
+/** Where pictures go: the app's public folder, and the phone shells' resource folders. */
+const pictureFolders = ["public/", "android/app/src/main/res/", "ios/App/App/Assets.xcassets/"];
+
+/** Checks that every picture has its own path inside a picture folder and a name that says its format. */
 export function checkArtwork(artworks: readonly Artwork[]): void {
   const seen = new Set<string>();
   for (const artwork of artworks) {
     const { path } = artwork;
     const extension = extensions[formatOf(artwork)];
-    if (normalize(path) !== path || !path.startsWith("public/") || !path.endsWith(extension)) {
+    if (
+      normalize(path) !== path ||
+      !pictureFolders.some((folder) => path.startsWith(folder)) ||
+      !path.endsWith(extension)
+    ) {
       throw new Error(
-        `${path}: a picture's path is a plain relative path under public/ ending in ${extension}`,
+        `${path}: a picture's path is a plain relative path under public/ (or a phone shell's resources) ending in ${extension}`,
       );
     }
     for (const drawn of [path, ...(artwork.lighter ?? []).map((format) => lighterPath(path, format))]) {

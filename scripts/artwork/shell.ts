@@ -496,15 +496,23 @@ const mark = [
   pin(62, 66, 17, "#ffffff", teal),
 ].join("");
 
-function icon(path: string, size: number, shape: "rounded" | "full", markScale: number): ShellArtwork {
+/** The mark's box is about 20..79 across and 20..86 down: this centres it on (50, 50) at `scale`. */
+export function centredMark(scale: number): string {
+  return `<g transform="translate(50 50) scale(${scale}) translate(-49.5 -53)">${mark}</g>`;
+}
+
+/** The icon's ground: the brand's teal, a little lighter at the top. */
+export const tileGradient =
+  `<defs><linearGradient id="tile" x1="0" y1="0" x2="0" y2="1">` +
+  `<stop offset="0" stop-color="#1CC493"/><stop offset="1" stop-color="${teal}"/></linearGradient></defs>`;
+
+export function icon(path: string, size: number, shape: "rounded" | "full", markScale: number): ShellArtwork {
   const ground =
-    `<defs><linearGradient id="tile" x1="0" y1="0" x2="0" y2="1">` +
-    `<stop offset="0" stop-color="#1CC493"/><stop offset="1" stop-color="${teal}"/></linearGradient></defs>` +
+    tileGradient +
     (shape === "rounded"
       ? rect(0, 0, 100, 100, "url(#tile)", ' rx="22"')
       : rect(0, 0, 100, 100, "url(#tile)"));
-  // The mark's box is about 20..79 across and 20..86 down; centre it on the tile.
-  const placed = `<g transform="translate(50 50) scale(${markScale}) translate(-49.5 -53)">${mark}</g>`;
+  const placed = centredMark(markScale);
   return {
     path,
     width: size,

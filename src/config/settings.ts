@@ -42,6 +42,10 @@ export interface Settings {
   };
   /** The Google map in place of the tiled one; null when no browser key is set. */
   readonly googleMaps: GoogleMapsSettings | null;
+  /** A build for the phone shells: inside one, the app starts on the shell's plugins. */
+  readonly nativeShell: boolean;
+  /** The owner's server (scheme and host) that a shell's requests go to; a shell has no server of its own. */
+  readonly serverOrigin: string;
 }
 
 export interface GoogleMapsSettings {
@@ -99,6 +103,8 @@ export function readSettings(env: Env): Settings {
       terrain: text(env, "VITE_TILES_TERRAIN", "https://tile.opentopomap.org/{z}/{x}/{y}.png"),
     }),
     googleMaps: googleMapsOf(env),
+    nativeShell: /^(true|1|yes)$/i.test(text(env, "VITE_NATIVE_SHELL", "")),
+    serverOrigin: host(env, "VITE_SERVER_ORIGIN", ""),
   });
 }
 

@@ -26,12 +26,18 @@ import { createWebSpeechRecognizer } from "./speech_recognizer";
 import { webSqlite } from "./sqlite";
 import { createWebVideoPlayers } from "./video_player";
 
-/** The browser's platform. Built once, by start-up. */
-export function createWebPlatform(settings: Settings): Platform {
+/**
+ * The browser's platform. Built once, by start-up. `relayOrigin` is where the relay answers: the page's
+ * own origin, or the owner's server for a page inside a phone shell.
+ */
+export function createWebPlatform(settings: Settings, relayOrigin?: string): Platform {
   const clock = webClock;
   const debugLog = webDebugLog;
   const cloud = createWebCloudServices(debugLog, undefined, undefined, settings.appCheckSiteKey);
-  const http = createWebHttp(settings.appCheckSiteKey === "" ? undefined : () => cloud.appCheckToken());
+  const http = createWebHttp(
+    settings.appCheckSiteKey === "" ? undefined : () => cloud.appCheckToken(),
+    relayOrigin,
+  );
   return {
     clock,
     debugLog,
