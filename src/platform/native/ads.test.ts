@@ -101,7 +101,7 @@ describe("the AdMob ads of a shell", () => {
       const ad = await loaded((callbacks) =>
         kind === "interstitial"
           ? ads.loadInterstitial("interstitial", callbacks)
-          : ads.loadAppOpen("app-open", { orientation: "portrait" }, callbacks),
+          : ads.loadAppOpen("app-open", { orientation: "portrait", shownByOwner: true }, callbacks),
       );
       const seen: string[] = [];
       ad.setCallbacks({ onShown: () => seen.push("shown"), onDismissed: () => seen.push("dismissed") });
