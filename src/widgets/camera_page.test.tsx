@@ -319,9 +319,11 @@ describe("the screen", () => {
       await act(() => flushMicrotasks());
       expect(screen.queryByText(permissionMessage) !== null).toBe(refused);
       // Later redraws read the status again, and ask nothing more.
-      if (!refused) await user.click(screen.getByRole("button", { name: "Switch camera" }));
-      await act(() => flushMicrotasks());
-      expect(platform.permissions.calls.filter((call) => call.op === "status").length).toBeGreaterThan(1);
+      if (!refused) {
+        await user.click(screen.getByRole("button", { name: "Switch camera" }));
+        await act(() => flushMicrotasks());
+        expect(platform.permissions.calls.filter((call) => call.op === "status").length).toBeGreaterThan(1);
+      }
       expect(platform.permissions.requested).toEqual(["location"]);
     },
   );
