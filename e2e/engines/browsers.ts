@@ -3,14 +3,14 @@
 // WebKitWebDriver, under xvfb-run. Both are Debian's; nothing here downloads a browser.
 
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { createServer } from "node:net";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { Builder, By, type WebDriver } from "selenium-webdriver";
 
 export type EngineName = "firefox" | "webkit";
 
-export interface Viewport {
+interface Viewport {
   width: number;
   height: number;
 }
@@ -35,7 +35,7 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-export interface PageOptions {
+interface PageOptions {
   viewport?: Viewport;
   /** Firefox: the position the page is told, and whether it is granted without asking. */
   position?: { latitude: number; longitude: number; granted: boolean };
@@ -52,17 +52,15 @@ function onPath(binary: string): string | undefined {
   }
 }
 
-/** The MiniBrowser that Debian's WebKitGTK packages install. */
+/** The MiniBrowser that Debian's WebKitGTK packages install, under the machine's multiarch folder. */
 function miniBrowser(): string | undefined {
-  const multiarch = (() => {
-    try {
-      return execFileSync("gcc", ["-print-multiarch"], { encoding: "utf8" }).trim();
-    } catch {
-      return `${process.arch === "arm64" ? "aarch64" : "x86_64"}-linux-gnu`;
-    }
-  })();
-  return ["webkitgtk-6.0", "webkit2gtk-4.1", "webkit2gtk-4.0"]
-    .map((folder) => `/usr/lib/${multiarch}/${folder}/MiniBrowser`)
+  const multiarch = readdirSync("/usr/lib").filter((folder) => folder.endsWith("-linux-gnu"));
+  return multiarch
+    .flatMap((arch) =>
+      ["webkitgtk-6.0", "webkit2gtk-4.1", "webkit2gtk-4.0"].map(
+        (folder) => `/usr/lib/${arch}/${folder}/MiniBrowser`,
+      ),
+    )
     .find((path) => existsSync(path));
 }
 

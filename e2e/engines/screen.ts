@@ -48,6 +48,8 @@ function markControl(kind: Kind, name: string, mark: string): string | null {
 }
 
 function pageText(): string {
+  // What the screen shows, as laid out: hidden and collapsed text is not read.
+  // biome-ignore lint/performance/useDomNodeTextContent: textContent would read hidden text too.
   return document.body.innerText.replace(/\s+/g, " ");
 }
 

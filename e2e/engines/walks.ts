@@ -9,7 +9,7 @@ export const samplePosition = { latitude: 40.758, longitude: -73.9855 };
 
 export const siteDataNote =
   "Plans are kept in this browser only until its site data is cleared or its private window is closed.";
-export const speechMissingText = "Voice input is not available in this browser. Type the address instead.";
+const speechMissingText = "Voice input is not available in this browser. Type the address instead.";
 const speechRefusedText = "Please enable speech permission from settings and restart application";
 const locationRefusedText = "Please Grant Location permissions from settings";
 
@@ -150,7 +150,7 @@ export async function showPictures(screen: Screen): Promise<void> {
   await screen.waitFor("the fan's picture drawn", () =>
     screen.page.evaluate(() => {
       const image = document.querySelector<HTMLImageElement>('[aria-label="Nearby Places"] img');
-      return image !== null && image.complete && image.naturalWidth > 0;
+      return image?.complete === true && image.naturalWidth > 0;
     }),
   );
 }
@@ -235,7 +235,7 @@ export async function tripPlannerWalk(screen: Screen): Promise<string> {
 }
 
 /** From the planner's form to the list of kept plans, once it has read them. */
-export async function historyText(screen: Screen): Promise<string> {
+async function historyText(screen: Screen): Promise<string> {
   await screen.tap("History");
   await screen.see("Events History");
   await screen.waitFor("the plans read", async () => !(await screen.text()).includes("loading records..."));

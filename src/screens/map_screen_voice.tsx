@@ -8,7 +8,7 @@ import { primaryColor } from "../toolkit/theme";
 const speakPrompt = "Start Speaking";
 const speechUnavailableText = "Please enable speech permission from settings and restart application";
 /** Where the browser has no speech recognition: no setting would help, so none is named. */
-export const speechMissingText = "Voice input is not available in this browser. Type the address instead.";
+const speechMissingText = "Voice input is not available in this browser. Type the address instead.";
 const microphonePicture = "/assets/g.png";
 
 /** Avatar radius and the radius the glow grows to. */
