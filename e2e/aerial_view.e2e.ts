@@ -211,6 +211,22 @@ test.describe("aerial view tab", () => {
       await expect.poll(() => readHook(page, "__shared")).toEqual([{ text: portraitUri }]);
       await expect(page.getByText("Link copied")).toHaveCount(0);
     });
+
+    test("a clipboard that refuses the write: the screen says the link was not shared", async ({
+      page,
+      aerialView,
+      services,
+    }) => {
+      await page.addInitScript(() => {
+        Clipboard.prototype.writeText = () =>
+          Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+      });
+      await aerialView.open();
+      await aerialView.showAustinVideo(services);
+      await aerialView.videoPanel.getByRole("button", { name: "Share video" }).click();
+      await expect(page.getByText("The link could not be shared or copied here.")).toBeVisible();
+      await expect(page.getByText("Link copied")).toHaveCount(0);
+    });
   });
 
   test("two fingers spread over the video zoom it in, and one finger then moves it", async ({

@@ -256,3 +256,57 @@ test.describe("trip planner", () => {
     }
   });
 });
+
+test.describe("trip planner where the private file system is refused", () => {
+  const siteDataNote =
+    "Plans are kept in this browser only until its site data is cleared or its private window is closed.";
+
+  test.beforeEach(async ({ page }) => {
+    // As a private window answers: the method is there, and refuses.
+    await page.addInitScript(() => {
+      Object.defineProperty(StorageManager.prototype, "getDirectory", {
+        configurable: true,
+        value: () =>
+          Promise.reject(new DOMException("Security error when calling GetDirectory", "SecurityError")),
+      });
+    });
+  });
+
+  test("plans are kept in the site data, listed after a reload, and the history says so once", async ({
+    page,
+    planner,
+    services,
+  }) => {
+    services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
+    await planner.open();
+    await planner.generate();
+    await expect(page.getByText(/This plan was not saved/)).toHaveCount(0);
+    await planner.back();
+    await planner.generateAndGoBack({ "Enter Trip type": "Solo" });
+    await openHistory(page);
+    await expect(card(page, "Family")).toBeVisible();
+    await expect(page.getByRole("note")).toHaveText(siteDataNote);
+
+    await page.reload();
+    await page.getByRole("tab", { name: "Trip Planner" }).click();
+    await openHistory(page);
+    await expect(card(page, "Family")).toHaveCount(1);
+    await expect(card(page, "Solo")).toHaveCount(1);
+    await expect(page.getByText(siteDataNote)).toHaveCount(1);
+    // The whole file is in IndexedDB, and nothing went to the private file system.
+    const kept = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const opening = indexedDB.open("trailmark-db-files");
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const keys = opening.result.transaction("files").objectStore("files").getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String));
+          };
+        }),
+    );
+    expect(kept).toEqual(["/documents/tripplanner.db"]);
+    await card(page, "Solo").click();
+    await expect(page.getByRole("main").getByText("Day 2: Goa old town, market.")).toBeVisible();
+  });
+});

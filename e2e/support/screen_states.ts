@@ -161,6 +161,20 @@ export const screens: [string, Open][] = [
   ["the plan", planShown],
   ["the history", history],
   [
+    "the history kept in the site data",
+    async (page, services) => {
+      // As a private window refuses the private file system.
+      await page.addInitScript(() => {
+        Object.defineProperty(StorageManager.prototype, "getDirectory", {
+          configurable: true,
+          value: () => Promise.reject(new DOMException("Security error", "SecurityError")),
+        });
+      });
+      await history(page, services);
+      await expect(page.getByRole("note")).toBeVisible();
+    },
+  ],
+  [
     "the history selecting",
     (page, services) =>
       history(page, services).then(() => page.getByRole("button", { name: "Delete plans" }).click()),

@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { CentreButtonClearance } from "../toolkit/centre_button";
 import { useDesign } from "../toolkit/design";
 import { type NativeAdPlacement, type NativeAdSlot, nativeAdSpacerFraction } from "./native_ad";
 import { NativeAdBox } from "./native_ad_box";
@@ -21,6 +22,7 @@ export function NativeAdUnderSearch({
       <Box sx={{ m: "1px" }}>
         <NativeAdBox slot={slot} placement={placement} />
       </Box>
+      <CentreButtonClearance />
     </Box>
   );
 }

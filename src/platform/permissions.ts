@@ -18,3 +18,8 @@ export interface PermissionService {
 export function isGranted(status: PermissionStatus | undefined): boolean {
   return status === "granted-always" || status === "granted-while-in-use";
 }
+
+/** A refusal: the user said no (on a phone, possibly for good). Not asked yet is no refusal. */
+export function isRefused(status: PermissionStatus | undefined): boolean {
+  return status === "denied" || status === "permanently-denied";
+}

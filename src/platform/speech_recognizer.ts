@@ -18,6 +18,11 @@ export interface SpeechRecognizer {
   /** Sets the recognizer up; resolves whether it is available. */
   initialize(): Promise<boolean>;
   readonly isAvailable: boolean;
+  /**
+   * True where the platform has no speech recognizer at all, so no setting can make one available;
+   * absent or false where it has one (which a refused permission may still keep unavailable).
+   */
+  readonly isMissing?: boolean;
   readonly isListening: boolean;
   /** The recognised words of the latest result ("" before any). */
   readonly lastWords: string;

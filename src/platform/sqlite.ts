@@ -41,11 +41,20 @@ export interface Database {
   getVersion(): Promise<number>;
 }
 
+/**
+ * Where the databases are kept. "device": the app's own storage, kept until the app is removed;
+ * "site-data": the browser's data for the site, which clearing that data, or closing a private
+ * window, removes; "this-page": in memory only, until the page is closed.
+ */
+export type SqliteKeeping = "device" | "site-data" | "this-page";
+
 /** Paths are absolute, with "/" as separator, as the files port gives them. */
 export interface Sqlite {
   /** Whether a database with content is stored at `path` (a file whose creation never completed is not). */
   databaseExists(path: string): Promise<boolean>;
   openDatabase(path: string, options?: OpenOptions): Promise<Database>;
+  /** Where the databases are kept; absent where it is always the device's own storage. */
+  keeping?(): Promise<SqliteKeeping>;
 }
 
 /** Shown to the user when a write found the device's storage full. */

@@ -26,6 +26,11 @@ export class SpeechState extends ChangeNotifier {
     return this.recognizer.isAvailable;
   }
 
+  /** The platform has no speech recognizer at all: no setting can make one available. */
+  get isMissing(): boolean {
+    return this.recognizer.isMissing === true;
+  }
+
   get isListening(): boolean {
     return this.recognizer.isListening;
   }

@@ -302,6 +302,16 @@ describe("the video panel", () => {
     expect(ui.snackBars).toEqual(messages);
   });
 
+  it.each([
+    ["a clipboard that refuses the write", new DOMException("Write permission denied.", "NotAllowedError")],
+    ["neither a share sheet nor a clipboard", new Error("Sharing is not available here")],
+  ])("share with %s: a message says so, never nothing", async (_, failure) => {
+    const state = await withVideo();
+    platform.share.sheets.failOnce(failure);
+    await state._onShare();
+    expect(ui.snackBars).toEqual([{ text: "The link could not be shared or copied here." }]);
+  });
+
   it("download and share do nothing before there is a video address", async () => {
     const state = showScreen();
     await state._onDownload();

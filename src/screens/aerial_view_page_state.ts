@@ -22,6 +22,7 @@ import { showAddressFormat, validateAddress } from "./aerial_address_format";
 
 const savedMessage = "Image saved successfully";
 const linkCopiedMessage = "Link copied";
+const shareFailedMessage = "The link could not be shared or copied here.";
 /** The gallery album of the videos: the app's name. */
 const videoAlbum = "Trailmark";
 /** Every download goes to this one file of the temporary directory, replacing the one before. */
@@ -247,7 +248,9 @@ export class AerialViewPageState extends NativeAdScreenState implements MessageS
       const outcome = await this.deps.platform.share.share({ text: videoUrl });
       if (outcome === "copied" && this.mounted) this.showSnackBar(linkCopiedMessage);
     } catch (error) {
+      // Neither a share sheet nor the clipboard took the link: the user hears of it.
       this.deps.platform.debugLog.debug(`Sharing failed: ${messageOf(error)}`);
+      if (this.mounted) this.showSnackBar(shareFailedMessage);
     }
   }
 

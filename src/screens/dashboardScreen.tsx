@@ -26,6 +26,7 @@ import { SpeechStateScope } from "../provider/speech_scope";
 import { SpeechState } from "../provider/speech_state";
 import type { UniversalProvider } from "../provider/universal_provider";
 import { useAppServices } from "../services/app_services";
+import { centreButtonSize } from "../toolkit/centre_button";
 import { useDesign } from "../toolkit/design";
 import { ScreenErrorBoundary } from "../toolkit/error_boundary";
 import { lazyScreen } from "../toolkit/lazy_screen";
@@ -42,7 +43,6 @@ const background = darkTeal;
 const accent = brandGreen;
 const unselectedIcon = "rgba(158, 158, 158, 0.6)";
 const barHeight = 56;
-const centreButtonSize = 56;
 
 // Each tab screen has a chunk of its own, fetched ahead while the splash waits (or when the tab is
 // first shown, on a direct open of the home screen).

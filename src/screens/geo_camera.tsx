@@ -10,6 +10,7 @@ import { NativeAdBox } from "../helper/native_ad_box";
 import { NativeAdScreenState } from "../helper/native_ad_screen_state";
 import type { Platform } from "../platform/platform";
 import { useAppServices } from "../services/app_services";
+import { CentreButtonClearance } from "../toolkit/centre_button";
 import { useDesign } from "../toolkit/design";
 import { useScreenState } from "../toolkit/screen_state";
 import { colorApp } from "../toolkit/theme";
@@ -134,10 +135,9 @@ export function GeoCamera() {
             <Box sx={{ width: "100%", flex: "none" }}>
               <NativeAdBox slot={state.nativeAdSlot} placement={nativeAdPlacements.GeoCamera} />
             </Box>
-            {/* Room to scroll the ad clear of the tab bar's centre button. */}
-            <Box sx={{ height: d.h(36), flex: "none" }} />
           </>
         )}
+        <CentreButtonClearance />
       </Box>
     </ScreenColumn>
   );

@@ -821,21 +821,27 @@ describe("voice input", () => {
   );
 
   it.each([
-    [true, "Start Speaking", 1],
-    [false, "Please enable speech permission from settings and restart application", 0],
-  ])("with the recognizer available: %s, shows %s and %i glows", async (available, prompt, glows) => {
-    platform.speechRecognizer.available = available;
-    await speechState.initialize();
-    const state = await shown();
-    void state._onMicrophonePressed(directionProvider);
-    await settle();
-    const dialog = ui.openOverlay("dialog")!;
-    const view = render(dialog.build());
-    expect(screen.getByText(prompt)).toBeInTheDocument();
-    expect(screen.getByRole("img", { name: "Microphone" })).toBeInTheDocument();
-    expect(view.container.querySelectorAll("[data-glow]")).toHaveLength(glows);
-    expect(dialog.isOpen).toBe(true);
-  });
+    [true, false, "Start Speaking", 1],
+    [false, false, "Please enable speech permission from settings and restart application", 0],
+    // A browser without speech recognition: no setting is named, since none would help.
+    [false, true, "Voice input is not available in this browser. Type the address instead.", 0],
+  ])(
+    "with the recognizer available: %s, missing: %s, shows %s and %i glows",
+    async (available, missing, prompt, glows) => {
+      platform.speechRecognizer.available = available;
+      platform.speechRecognizer.isMissing = missing;
+      await speechState.initialize();
+      const state = await shown();
+      void state._onMicrophonePressed(directionProvider);
+      await settle();
+      const dialog = ui.openOverlay("dialog")!;
+      const view = render(dialog.build());
+      expect(screen.getByText(prompt)).toBeInTheDocument();
+      expect(screen.getByRole("img", { name: "Microphone" })).toBeInTheDocument();
+      expect(view.container.querySelectorAll("[data-glow]")).toHaveLength(glows);
+      expect(dialog.isOpen).toBe(true);
+    },
+  );
 
   it("partial results show in the dialog; the final one closes it and searches for the words", async () => {
     const { state, pressed, dialog, recognizer } = await listening();

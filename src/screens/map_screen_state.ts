@@ -613,7 +613,11 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
 
   /** Builds the voice dialog from what has been heard so far. */
   _kbuildAlertDialog() {
-    return voiceDialog({ available: this.speechState?.isAvailable ?? false, spokenText: this.spokenText });
+    return voiceDialog({
+      available: this.speechState?.isAvailable ?? false,
+      missing: this.speechState?.isMissing ?? false,
+      spokenText: this.spokenText,
+    });
   }
 
   override dispose(): void {

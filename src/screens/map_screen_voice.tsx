@@ -7,6 +7,8 @@ import { primaryColor } from "../toolkit/theme";
 
 const speakPrompt = "Start Speaking";
 const speechUnavailableText = "Please enable speech permission from settings and restart application";
+/** Where the browser has no speech recognition: no setting would help, so none is named. */
+const speechMissingText = "Voice input is not available in this browser. Type the address instead.";
 const microphonePicture = "/assets/g.png";
 
 /** Avatar radius and the radius the glow grows to. */
@@ -27,6 +29,8 @@ const pulse = keyframes`
 export interface VoiceDialogContent {
   /** The recognizer could be set up: the prompt and the glowing picture, else the permission hint. */
   available: boolean;
+  /** The platform has no recognizer at all (and so no setting to name). */
+  missing: boolean;
   spokenText: string;
 }
 
@@ -34,7 +38,7 @@ export function voiceDialog(content: VoiceDialogContent) {
   return <VoiceDialog {...content} />;
 }
 
-function VoiceDialog({ available, spokenText }: VoiceDialogContent) {
+function VoiceDialog({ available, missing, spokenText }: VoiceDialogContent) {
   const { width, height } = useDesign();
   const picture = (
     <Box
@@ -57,7 +61,7 @@ function VoiceDialog({ available, spokenText }: VoiceDialogContent) {
       }}
     >
       <Typography sx={{ fontSize: 18, lineHeight: 1.3 }}>
-        {available ? speakPrompt : speechUnavailableText}
+        {available ? speakPrompt : missing ? speechMissingText : speechUnavailableText}
       </Typography>
       <Box sx={{ height: 20, flex: "none" }} />
       <Typography aria-live="polite" sx={{ fontSize: 20, fontWeight: 400, minHeight: 28 }}>

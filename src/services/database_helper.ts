@@ -1,7 +1,7 @@
 import { EventModel } from "../models/events_model";
 import type { DebugLog } from "../platform/debug_log";
 import type { Files } from "../platform/files";
-import type { Database, Sqlite, SqlRow } from "../platform/sqlite";
+import type { Database, Sqlite, SqliteKeeping, SqlRow } from "../platform/sqlite";
 
 export interface DbHelperDeps {
   sqlite: Sqlite;
@@ -131,6 +131,11 @@ export class DbHelper {
       await database.execute("ROLLBACK").catch(() => {});
       throw error;
     }
+  }
+
+  /** Where the plans are kept: the device's own storage unless the platform says otherwise. */
+  async planKeeping(): Promise<SqliteKeeping> {
+    return (await this.sqlite.keeping?.()) ?? "device";
   }
 
   private async openDb(): Promise<Database> {

@@ -21,6 +21,7 @@ export async function memoryStorage(): Promise<StartStorage> {
   const sqlite3 = await sqlite3InitModule();
   const files = new Map<string, InstanceType<typeof sqlite3.oo1.DB>>();
   return async () => ({
+    keeping: "device",
     hasFile: (path) => files.has(path),
     open(path) {
       let db = files.get(path);

@@ -1,5 +1,5 @@
 import { render } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { lighterPictures } from "../config/pictures";
 import { backgroundPicture, Picture, pictureFor } from "./pictures";
 
@@ -18,6 +18,30 @@ describe("the app's pictures in a lighter format", () => {
     expect([image.getAttribute("src"), image.getAttribute("alt")]).toEqual(["/assets/map.png", "Normal map"]);
     // The wrapper draws no box: the image keeps its place in its parent's layout.
     expect(container.querySelector("picture")!.style.display).toBe("contents");
+  });
+
+  it("gives the image its address only once it stands in its <picture>, also when the address changes", () => {
+    // An image that has a src starts loading in WebKit: outside its <picture> that is the fallback.
+    const parents: (string | undefined)[] = [];
+    const original = Element.prototype.setAttribute;
+    const setAttribute = vi.spyOn(Element.prototype, "setAttribute").mockImplementation(function (
+      this: Element,
+      name: string,
+      value: string,
+    ) {
+      if (this.tagName === "IMG" && name === "src") parents.push(this.parentElement?.tagName);
+      original.call(this, name, value);
+    });
+    const srcSetter = vi.spyOn(HTMLImageElement.prototype, "src", "set");
+    try {
+      const view = render(<Picture src="/assets/map.png" alt="Normal map" />);
+      view.rerender(<Picture src="/assets/terrain.png" alt="Terrain map" />);
+      expect(srcSetter).not.toHaveBeenCalled();
+    } finally {
+      setAttribute.mockRestore();
+      srcSetter.mockRestore();
+    }
+    expect(parents).toEqual(["PICTURE", "PICTURE"]);
   });
 
   it("shows any other picture as it is", () => {

@@ -71,17 +71,29 @@ export interface PictureProps {
  * own, so the image is laid out as if it stood alone.
  */
 export function Picture({ src, alt, sx, onLoad }: PictureProps) {
-  const image = <Box component="img" src={src} alt={alt} sx={sx} onLoad={onLoad} />;
   const versions = lighterVersions(src);
-  if (versions.length === 0) return image;
+  if (versions.length === 0) return <Box component="img" src={src} alt={alt} sx={sx} onLoad={onLoad} />;
   return (
     <picture style={{ display: "contents" }}>
       {versions.map(({ type, src: version }) => (
         <source key={type} type={type} srcSet={version} />
       ))}
-      {image}
+      {/* React gives an element its attributes before it is put in its parent, and WebKit starts
+          loading an <img> as soon as it has a src: outside its <picture> that is the fallback, fetched
+          beside the chosen version. So the src is set once the image stands in its <picture>. */}
+      <Box
+        component="img"
+        ref={(image: HTMLImageElement | null) => placeSource(image, src)}
+        alt={alt}
+        sx={sx}
+        onLoad={onLoad}
+      />
     </picture>
   );
+}
+
+function placeSource(image: HTMLImageElement | null, src: string): void {
+  if (image && image.getAttribute("src") !== src) image.setAttribute("src", src);
 }
 
 /**

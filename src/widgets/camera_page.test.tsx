@@ -288,10 +288,9 @@ describe("the screen", () => {
   it.each<[PermissionStatus, string]>([
     ["denied", "denied"],
     ["permanently-denied", "denied"],
-    ["not-determined", "denied"],
     ["granted-while-in-use", "granted"],
     ["granted-always", "granted"],
-  ])("with the location %s shows the %s body", async (status, expected) => {
+  ])("with the location %s shows the %s body and asks nothing", async (status, expected) => {
     platform.permissions.set({ location: status });
     renderPage();
     expect(screen.getByRole("progressbar", { name: "Checking the location permission" })).toBeVisible();
@@ -300,6 +299,36 @@ describe("the screen", () => {
     expect(screen.queryByRole("toolbar", { name: "Camera controls" }) !== null).toBe(expected === "granted");
     expect(platform.permissions.requested).toEqual([]);
   });
+
+  it.each<[PermissionStatus, boolean]>([
+    ["granted-while-in-use", false],
+    ["denied", true],
+  ])(
+    "not asked yet: asks once, shows the camera meanwhile; answered %s, the refusal text: %s",
+    async (answer, refused) => {
+      platform.permissions.set({ location: "not-determined" });
+      const question = platform.permissions.requests.location.hold();
+      const user = userEvent.setup();
+      renderPage();
+      await act(() => flushMicrotasks());
+      expect(platform.permissions.requested).toEqual(["location"]);
+      expect(screen.queryByText(permissionMessage)).toBeNull();
+      expect(screen.getByRole("toolbar", { name: "Camera controls" })).toBeVisible();
+
+      // A browser may still say "prompt" after the question was dismissed: the answer given stands.
+      question.resolve(answer);
+      platform.permissions.set({ location: "not-determined" });
+      await act(() => flushMicrotasks());
+      expect(screen.queryByText(permissionMessage) !== null).toBe(refused);
+      // Later redraws read the status again, and ask nothing more.
+      if (!refused) {
+        await user.click(screen.getByRole("button", { name: "Switch camera" }));
+        await act(() => flushMicrotasks());
+        expect(platform.permissions.calls.filter((call) => call.op === "status").length).toBeGreaterThan(1);
+      }
+      expect(platform.permissions.requested).toEqual(["location"]);
+    },
+  );
 
   it("shows the live preview once the camera is open, and its controls by name", async () => {
     platform.permissions.set({ location: "granted-while-in-use" });

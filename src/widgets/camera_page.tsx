@@ -12,7 +12,7 @@ import type { CameraController, CameraDescription } from "../platform/camera";
 import type { PlaceRecord } from "../platform/geocoding";
 import type { ImagePicker } from "../platform/image_picker";
 import type { LifecycleChange } from "../platform/lifecycle";
-import { isGranted, type PermissionStatus } from "../platform/permissions";
+import { isRefused, type PermissionStatus } from "../platform/permissions";
 import type { Platform } from "../platform/platform";
 import { useUniversalProvider } from "../provider/holders";
 import type { UniversalProvider } from "../provider/universal_provider";
@@ -74,6 +74,9 @@ export class _CameraPageState extends ScreenState {
   private covered = false;
   private paused = false;
   private permissionCheck: Promise<void> | null = null;
+  /** The answer of this screen's one question for the location; undefined until it is answered. */
+  private locationAnswer: PermissionStatus | undefined;
+  private locationAsked = false;
 
   constructor(private readonly deps: CameraPageDeps) {
     super();
@@ -97,21 +100,39 @@ export class _CameraPageState extends ScreenState {
 
   /** Reads the location permission into `status`; a check under way is not started twice. */
   checkPermission(): Promise<void> {
-    this.permissionCheck ??= this.deps.platform.permissions
-      .status("location")
+    this.permissionCheck ??= this.readPermission()
       .then(
-        (status) => {
-          if (status === this.status) return;
-          this.setState(() => {
-            this.status = status;
-          });
-        },
+        (status) => this.showStatus(status),
         (error: unknown) => this.deps.platform.debugLog.debug(messageOf(error)),
       )
       .finally(() => {
         this.permissionCheck = null;
       });
     return this.permissionCheck;
+  }
+
+  /**
+   * The location permission. Not asked yet ("prompt" in a browser) means ask: once per opening of
+   * the screen, through the platform's own question (a browser asks for a position). A browser may
+   * go on saying "prompt" after a dismissed question; the answer given here then stands.
+   */
+  private async readPermission(): Promise<PermissionStatus> {
+    const { permissions } = this.deps.platform;
+    const status = await permissions.status("location");
+    if (status !== "not-determined") return status;
+    if (this.locationAnswer !== undefined || this.locationAsked) return this.locationAnswer ?? status;
+    this.locationAsked = true;
+    // The camera shows while the question is open: nothing has been refused.
+    this.showStatus(status);
+    this.locationAnswer = await permissions.request("location");
+    return this.locationAnswer;
+  }
+
+  private showStatus(status: PermissionStatus): void {
+    if (status === this.status || !this.mounted) return;
+    this.setState(() => {
+      this.status = status;
+    });
   }
 
   /**
@@ -279,7 +300,7 @@ function CameraBody({
       </Centred>
     );
   }
-  if (!isGranted(state.status)) {
+  if (isRefused(state.status)) {
     return (
       <Centred>
         <Typography>{permissionMessage}</Typography>

@@ -8,6 +8,8 @@ import { Listeners } from "./listeners";
 export class FakeSpeechRecognizer implements SpeechRecognizer {
   available = true;
   isAvailable = false;
+  /** The platform has no recognizer at all. */
+  isMissing = false;
   isListening = false;
   lastWords = "";
   readonly calls: ("initialize" | "listen" | "stop")[] = [];

@@ -1,5 +1,5 @@
 import { createNodeSqlite } from "../node/sqlite";
-import type { Database, OpenOptions, Sqlite } from "../sqlite";
+import type { Database, OpenOptions, Sqlite, SqliteKeeping } from "../sqlite";
 
 /**
  * Real SQLite in memory, one database per path, for the life of this object. Set `failure` to make
@@ -7,6 +7,8 @@ import type { Database, OpenOptions, Sqlite } from "../sqlite";
  */
 export class FakeSqlite implements Sqlite {
   failure: Error | undefined;
+  /** Where the store says its databases are kept. */
+  keptIn: SqliteKeeping = "device";
   private readonly inner = createNodeSqlite({ inMemory: true });
 
   async databaseExists(path: string): Promise<boolean> {
@@ -17,6 +19,10 @@ export class FakeSqlite implements Sqlite {
   async openDatabase(path: string, options?: OpenOptions): Promise<Database> {
     if (this.failure) throw this.failure;
     return this.inner.openDatabase(path, options);
+  }
+
+  async keeping(): Promise<SqliteKeeping> {
+    return this.keptIn;
   }
 
   /** Releases the databases; their contents are gone. */

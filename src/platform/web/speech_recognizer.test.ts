@@ -209,6 +209,8 @@ describe("availability", () => {
     });
     expect(await recognizer.initialize()).toBe(available);
     expect(recognizer.isAvailable).toBe(available);
+    // A refused microphone is a setting to change, not a browser without speech.
+    expect(recognizer.isMissing).toBe(false);
     expect(await recognizer.listen()).toBe(available);
   });
 
@@ -254,6 +256,7 @@ describe("availability", () => {
     const recognizer = createWebSpeechRecognizer(clock, {});
     recognizer.subscribe((event) => events.push(event));
     expect(await recognizer.initialize()).toBe(false);
+    expect(recognizer.isMissing).toBe(true);
     expect(await recognizer.listen()).toBe(false);
     await flushMicrotasks();
     expect(recognizer.isListening).toBe(false);

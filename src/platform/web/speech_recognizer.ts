@@ -95,9 +95,20 @@ export function createWebSpeechRecognizer(clock: Clock, scope: object = globalTh
     emit({ kind: "status", status: "done" });
   }
 
+  const recognitionOf = () => {
+    const global = scope as {
+      SpeechRecognition?: RecognitionConstructor;
+      webkitSpeechRecognition?: RecognitionConstructor;
+    };
+    return global.SpeechRecognition ?? global.webkitSpeechRecognition;
+  };
+
   const recognizer = {
     get isAvailable() {
       return Recognition !== undefined && !refused;
+    },
+    get isMissing() {
+      return recognitionOf() === undefined;
     },
     get isListening() {
       return session !== undefined;
@@ -106,12 +117,8 @@ export function createWebSpeechRecognizer(clock: Clock, scope: object = globalTh
       return lastWords;
     },
     async initialize() {
-      const global = scope as {
-        SpeechRecognition?: RecognitionConstructor;
-        webkitSpeechRecognition?: RecognitionConstructor;
-        navigator?: { permissions?: PermissionsLike };
-      };
-      Recognition = global.SpeechRecognition ?? global.webkitSpeechRecognition;
+      const global = scope as { navigator?: { permissions?: PermissionsLike } };
+      Recognition = recognitionOf();
       refused = Recognition !== undefined && (await microphoneDenied(global.navigator?.permissions));
       return Recognition !== undefined && !refused;
     },

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryStorage, testWorker } from "../../test/sqlite_test_worker";
 import { StorageFullError, storageFullMessage } from "../sqlite";
-import { createWebSqlite, type StartWorker, type WorkerHandlers } from "./sqlite";
+import { createWebSqlite, type StartWorker, storeFailedMessage, type WorkerHandlers } from "./sqlite";
 import { acquireOwnership, createSqliteEngine, type StartStorage } from "./sqlite_engine";
 import {
   databaseBusyMessage,
@@ -238,6 +238,7 @@ describe("a full disk in the worker", () => {
       const storage = await inner(settings);
       let refused = false;
       return {
+        keeping: storage.keeping,
         hasFile: storage.hasFile,
         open(path) {
           const db = storage.open(path);
@@ -264,15 +265,20 @@ describe("a full disk in the worker", () => {
   it("tells an I/O error from a write refused for want of room", async () => {
     for (const refusedForRoom of [true, false]) {
       const worker = testWorker(await refusingStorage(refusedForRoom));
-      const db = await createWebSqlite({ startWorker: worker.startWorker }).openDatabase(path, {
+      const logged: string[] = [];
+      const log = (line: string) => logged.push(line);
+      const db = await createWebSqlite({ startWorker: worker.startWorker, log }).openDatabase(path, {
         version: 1,
         onCreate: (d) => d.execute(createPlans),
       });
       const insert = db.insert("plans", { title: "a" });
       await expect(insert).rejects.toSatisfy((error) => error instanceof StorageFullError === refusedForRoom);
-      await expect(insert).rejects.toThrow(refusedForRoom ? storageFullMessage : "disk I/O error");
+      // The engine's own words go to the log; the user reads the store's.
+      await expect(insert).rejects.toThrow(refusedForRoom ? storageFullMessage : storeFailedMessage);
+      expect(logged.some((line) => line.includes("disk I/O error"))).toBe(!refusedForRoom);
       // The refusal is forgotten once told: the next failure of another kind is not a full disk.
-      await expect(db.rawQuery("SELECT * FROM missing")).rejects.toThrow("no such table");
+      await expect(db.rawQuery("SELECT * FROM missing")).rejects.toThrow(storeFailedMessage);
+      expect(logged.at(-1)).toContain("no such table");
     }
   });
 });
@@ -290,7 +296,11 @@ describe("what the worker is sent", () => {
     ["an argument SQLite cannot bind", { id: 7, op: "query", path, sql: "SELECT ?", args: [{ a: 1 }] }],
     ["a run without what it wants", { id: 7, op: "run", path, sql: "SELECT 1", args: [] }],
     ["batch rows that are not lists", { id: 7, op: "batch", path, sql: "INSERT", rows: [1] }],
-    ["a lock wait that is not a number", { id: 7, op: "configure", lockTimeoutMs: "5" }],
+    ["a lock wait that is not a number", { id: 7, op: "configure", lockTimeoutMs: "5", privateFiles: true }],
+    [
+      "a configuration that does not say whether files may be used",
+      { id: 7, op: "configure", lockTimeoutMs: 5 },
+    ],
   ])("answers a request with %s with a failure, touching nothing", async (_, message) => {
     expect(await answersTo(message)).toEqual({
       id: 7,

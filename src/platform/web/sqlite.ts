@@ -11,6 +11,7 @@ import {
   type OpenOptions,
   openOncePerPath,
   type Sqlite,
+  type SqliteKeeping,
   type SqlRow,
   type SqlValue,
   StorageFullError,
@@ -19,13 +20,16 @@ import {
   versionOf,
 } from "../sqlite";
 import {
+  databaseBusyMessage,
   type RunWant,
   readCount,
+  readKeeping,
   readQueryResult,
   readSqliteResponse,
   type SqliteRequest,
   type SqliteRequestBody,
   unreadableAnswerMessage,
+  unreadableRequestMessage,
 } from "./sqlite_protocol";
 
 /** The worker's end of the line, as the page sees it. */
@@ -50,30 +54,66 @@ export interface WebSqliteOptions {
   startWorker?: StartWorker;
   /** The origin's storage manager; absent where the browser has none. */
   storage?: PersistableStorage;
+  /** Where the engine's own words of a failure go; they are never shown to the user. */
+  log?: (line: string) => void;
 }
 
-/** The part of `navigator.storage` that keeps the origin's storage from eviction. */
+/** The part of `navigator.storage` that keeps the origin's storage from eviction and holds its files. */
 interface PersistableStorage {
   persisted?(): Promise<boolean>;
   persist?(): Promise<boolean>;
-}
-
-/** A failure the worker answered, as the port's error: a full disk is told apart from the rest. */
-function failureOf(error: { name: string; message: string }): Error {
-  if (error.name === "StorageFullError") return new StorageFullError(error.message);
-  return Object.assign(new Error(error.message), { name: error.name });
+  getDirectory?(): Promise<unknown>;
 }
 
 const workerFailedMessage = "The trip plan store could not be started. Reload the page to try again.";
 
+/** Shown for any failure whose own words come from the engine (SQLite, the browser's storage). */
+export const storeFailedMessage =
+  "The trip plan store could not read or write your plans. Reload the page to try again.";
+
+/** The store's own messages, written for the user; any other text is the engine's. */
+const ownMessages = new Set([
+  databaseBusyMessage,
+  workerFailedMessage,
+  unreadableAnswerMessage,
+  unreadableRequestMessage,
+]);
+
+/**
+ * A failure the worker answered, as the port's error, in words for the user: a full disk is told
+ * apart from the rest, and an engine's own text goes to the log only.
+ */
+function failureOf(error: { name: string; message: string }, log: (line: string) => void): Error {
+  if (error.name === "StorageFullError") return new StorageFullError(error.message);
+  if (ownMessages.has(error.message)) return Object.assign(new Error(error.message), { name: error.name });
+  log(`trip plan store: ${error.name}: ${error.message}`);
+  return Object.assign(new Error(storeFailedMessage), { name: error.name });
+}
+
+/**
+ * Whether the page may use the origin's private file system: a private window refuses it (Firefox
+ * answers SecurityError), and some engines have none. The worker checks its sync handles itself.
+ */
+async function privateFilesOpen(storage: PersistableStorage | undefined): Promise<boolean> {
+  if (typeof storage?.getDirectory !== "function") return false;
+  try {
+    await storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export interface WebSqlite extends Sqlite {
   openDatabase(path: string, options?: OpenOptions): Promise<WebSqliteDatabase>;
+  keeping(): Promise<SqliteKeeping>;
 }
 
 export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   const startWorker = options.startWorker ?? startModuleWorker;
   const lockTimeoutMs = options.lockTimeoutMs ?? 5000;
   const storage = "storage" in options ? options.storage : globalThis.navigator?.storage;
+  const log = options.log ?? ((line: string) => console.debug(line));
   let persistenceAsked = false;
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   const openings = new Map<string, Promise<WebSqliteDatabase>>();
@@ -90,7 +130,7 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
 
   const connect = (): WorkerLink => {
     if (link) return link;
-    const started = startWorker({
+    const worker = startWorker({
       onResponse(message) {
         const response = readSqliteResponse(message);
         // An answer that names no request leaves every waiting call without one: the line is broken.
@@ -99,16 +139,31 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
         if (!entry) return;
         pending.delete(response.id);
         if (response.ok) entry.resolve(response.result);
-        else entry.reject(failureOf(response.error));
+        else entry.reject(failureOf(response.error, log));
       },
       onFailure: fail,
     });
-    link = started;
-    started.post({ id: nextId++, op: "configure", lockTimeoutMs });
-    return started;
+    // The worker is told first whether the page may use the private file system; the requests
+    // follow in the order of the calls.
+    let alive = true;
+    let posted = privateFilesOpen(storage).then((privateFiles) => {
+      if (alive) worker.post({ id: nextId++, op: "configure", lockTimeoutMs, privateFiles });
+    });
+    link = {
+      post(request) {
+        posted = posted.then(() => {
+          if (alive) worker.post(request);
+        });
+      },
+      terminate() {
+        alive = false;
+        worker.terminate();
+      },
+    };
+    return link;
   };
 
-  // Requests are posted at once, in the order of the calls; the worker answers them in that order.
+  // Requests are posted in the order of the calls; the worker answers them in that order.
   const call = (body: SqliteRequestBody): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = nextId++;
@@ -125,6 +180,10 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   return {
     async databaseExists(path) {
       return (await call({ op: "exists", path })) === true;
+    },
+
+    async keeping() {
+      return readKeeping(await call({ op: "keeping" }));
     },
 
     openDatabase(path, openOptions) {

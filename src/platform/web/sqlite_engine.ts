@@ -3,7 +3,7 @@
 
 import type { Database as WasmDatabase } from "@sqlite.org/sqlite-wasm";
 import { memberAt } from "../json_reader";
-import { isStorageFull, storageFullMessage } from "../sqlite";
+import { isStorageFull, type SqliteKeeping, storageFullMessage } from "../sqlite";
 import {
   databaseBusyMessage,
   type QueryResult,
@@ -15,6 +15,7 @@ import {
 
 /** Where the worker's database files live, once the worker may use them. */
 export interface EngineStorage {
+  readonly keeping: SqliteKeeping;
   /** Whether a file is stored under `path`, without creating it. */
   hasFile(path: string): boolean;
   /** Opens (creating when needed) the database at `path`. */
@@ -24,10 +25,18 @@ export interface EngineStorage {
    * it). The files' layer answers SQLite such a refusal as an I/O error, so only this tells it apart.
    */
   takeRoomRefusal?(): boolean;
+  /**
+   * Keeps what a statement wrote (once no transaction is open), for storage whose databases live in
+   * memory between writes. On a failure the connection is dropped, so the next request opens what
+   * was kept before.
+   */
+  keep?(path: string, db: WasmDatabase): Promise<void>;
 }
 
 export interface EngineSettings {
   lockTimeoutMs: number;
+  /** The page may use the origin's private file system. */
+  privateFiles: boolean;
 }
 
 /** Obtains the storage; asked again on the next request after a failure. */
@@ -42,7 +51,7 @@ export interface SqliteEngine {
 }
 
 export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
-  const settings: EngineSettings = { lockTimeoutMs: 5000 };
+  const settings: EngineSettings = { lockTimeoutMs: 5000, privateFiles: true };
   const connections = new Map<string, WasmDatabase>();
   let storage: Promise<EngineStorage> | undefined;
   let storageFailed = false;
@@ -74,11 +83,26 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
     return opened;
   };
 
+  /** After a write: storage that keeps its databases between writes keeps this one now. */
+  const kept = async (path: string, db: WasmDatabase): Promise<void> => {
+    if (!started?.keep) return;
+    try {
+      await started.keep(path, db);
+    } catch (error) {
+      connections.delete(path);
+      db.close();
+      throw error;
+    }
+  };
+
   const handle = async (request: SqliteRequestBody): Promise<unknown> => {
     switch (request.op) {
       case "configure":
         settings.lockTimeoutMs = request.lockTimeoutMs;
+        settings.privateFiles = request.privateFiles;
         return null;
+      case "keeping":
+        return (await ready()).keeping;
       case "exists": {
         const store = await ready();
         if (!connections.has(request.path) && !store.hasFile(request.path)) return false;
@@ -92,9 +116,14 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
         const db = await connection(request.path);
         if (request.args.length > 0) db.exec({ sql: request.sql, bind: request.args });
         else db.exec(request.sql);
-        if (request.want === "rowId") return db.selectValue("SELECT last_insert_rowid()");
-        if (request.want === "changes") return db.changes();
-        return null;
+        const answer =
+          request.want === "rowId"
+            ? db.selectValue("SELECT last_insert_rowid()")
+            : request.want === "changes"
+              ? db.changes()
+              : null;
+        await kept(request.path, db);
+        return answer;
       }
       case "query": {
         const db = await connection(request.path);
@@ -118,6 +147,7 @@ export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
             statement.finalize();
           }
         });
+        await kept(request.path, db);
         return request.rows.length;
       }
     }

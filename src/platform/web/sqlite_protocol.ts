@@ -2,11 +2,16 @@
 // carries the same id. The worker handles requests one after the other, in the order they arrive.
 
 import { isRecord, memberAt, textAt } from "../json_reader";
-import type { SqlValue } from "../sqlite";
+import type { SqliteKeeping, SqlValue } from "../sqlite";
 
 export type SqliteRequestBody =
-  /** Settings of the worker; sent first. */
-  | { op: "configure"; lockTimeoutMs: number }
+  /**
+   * Settings of the worker; sent first. `privateFiles`: the page may use the origin's private file
+   * system (a private window may refuse it to the page and the worker alike).
+   */
+  | { op: "configure"; lockTimeoutMs: number; privateFiles: boolean }
+  /** Where the databases are kept, as the store that was started answers it. */
+  | { op: "keeping" }
   | { op: "exists"; path: string }
   | { op: "open"; path: string }
   /** Runs one statement (or several, without arguments); answers what `want` names. */
@@ -31,10 +36,6 @@ export type SqliteResponse =
 
 /** Shown to the user when another tab owns the database. */
 export const databaseBusyMessage = "Trailmark is open in another tab. Close it to use your trip plans here.";
-
-/** Shown to the user when the browser cannot keep files for the app. */
-export const storageMissingMessage =
-  "This browser cannot keep your trip plans. Try an up-to-date Chrome, Edge, Safari or Firefox.";
 
 /** The Web Lock held by the tab that owns the database, for as long as it lives. */
 export const databaseLockName = "trailmark-db";
@@ -92,6 +93,15 @@ export function readQueryResult(result: unknown): QueryResult {
   return { columns, rows };
 }
 
+const keepings: readonly SqliteKeeping[] = ["device", "site-data", "this-page"];
+
+/** Where the worker says the databases are kept. */
+export function readKeeping(result: unknown): SqliteKeeping {
+  const keeping = keepings.find((known) => known === result);
+  if (keeping === undefined) throw new Error(unreadableAnswerMessage);
+  return keeping;
+}
+
 /** A row id or a count: a whole number. */
 export function readCount(result: unknown): number {
   if (typeof result === "bigint") return Number(result);
@@ -115,10 +125,13 @@ export function readSqliteRequest(data: unknown): SqliteRequest | undefined {
   switch (op) {
     case "configure": {
       const lockTimeoutMs = memberAt(data, "lockTimeoutMs");
-      return typeof lockTimeoutMs === "number" && lockTimeoutMs >= 0
-        ? { id, op: "configure", lockTimeoutMs }
+      const privateFiles = memberAt(data, "privateFiles");
+      return typeof lockTimeoutMs === "number" && lockTimeoutMs >= 0 && typeof privateFiles === "boolean"
+        ? { id, op: "configure", lockTimeoutMs, privateFiles }
         : undefined;
     }
+    case "keeping":
+      return { id, op };
     case "exists":
     case "open":
       return path === undefined ? undefined : { id, op, path };

@@ -2,6 +2,9 @@
 // The SQLite worker: sqlite-wasm on the "opfs-sahpool" file system, which keeps the files in the
 // origin's private storage across reloads and browser restarts. The pool holds exclusive handles
 // on its files, so only one tab at a time may use it: the tab whose worker holds the Web Lock.
+// Where that file system or its sync handles are missing or refused (engines built without them,
+// private windows), the databases live in memory and are kept in IndexedDB (sqlite_images.ts), under
+// the same lock.
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from "@sqlite.org/sqlite-wasm";
 import { isStorageFull } from "../sqlite";
@@ -11,7 +14,8 @@ import {
   type EngineSettings,
   type EngineStorage,
 } from "./sqlite_engine";
-import { databaseLockName, storageMissingMessage } from "./sqlite_protocol";
+import { imageStorage, openIndexedDbImages } from "./sqlite_images";
+import { databaseLockName } from "./sqlite_protocol";
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -27,8 +31,13 @@ async function startStorage(settings: EngineSettings): Promise<EngineStorage> {
   );
   await owned;
   module ??= sqlite3InitModule();
-  const pool = await installPool(await module);
+  const sqlite3 = await module;
+  if (!settings.privateFiles || !(await syncHandlesOpen())) {
+    return imageStorage(sqlite3, await openIndexedDbImages(imagesDatabaseName));
+  }
+  const pool = await installPool(sqlite3);
   return {
+    keeping: "device",
     hasFile: (path) => pool.getFileNames().includes(path),
     open: (path) => new pool.OpfsSAHPoolDb(path),
     takeRoomRefusal() {
@@ -73,9 +82,6 @@ watchWrites();
  * to us, so a failed start is tried again a few times. A failure never removes the pool's files.
  */
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  if (!("createSyncAccessHandle" in (globalThis.FileSystemFileHandle?.prototype ?? {}))) {
-    throw new Error(storageMissingMessage);
-  }
   let lastError: unknown;
   for (let attempt = 0; attempt < 5; attempt++) {
     if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 100 * 2 ** attempt));
@@ -89,6 +95,29 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
     }
   }
   throw lastError;
+}
+
+const probeFile = "trailmark-probe";
+/** The IndexedDB database that holds the database files where the private file system is refused. */
+const imagesDatabaseName = "trailmark-db-files";
+
+/**
+ * Whether this worker may really open a sync handle in the origin's private file system: a browser
+ * may have the methods and still refuse them (a private window answers SecurityError). The probe's
+ * own file is never one of the pool's, so a pool held by a closing tab does not make it fail.
+ */
+async function syncHandlesOpen(): Promise<boolean> {
+  if (!("createSyncAccessHandle" in (globalThis.FileSystemFileHandle?.prototype ?? {}))) return false;
+  try {
+    const root = await navigator.storage.getDirectory();
+    const file = await root.getFileHandle(probeFile, { create: true });
+    const handle = await file.createSyncAccessHandle();
+    handle.close();
+    await root.removeEntry(probeFile).catch(() => {});
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const engine = createSqliteEngine(startStorage);

@@ -18,6 +18,7 @@ import {
   confirmAllTitle,
   confirmSelectedTitle,
   EventHistoryScreen,
+  keepingNotes,
 } from "./event_history_screen";
 
 const five = ["A", "B", "C", "D", "E"];
@@ -176,6 +177,22 @@ describe("what the list screen draws", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent(otherTab);
     expect(screen.queryByText("No record found")).toBeNull();
     expect(screen.queryByText("loading records...")).toBeNull();
+  });
+
+  it.each([
+    ["the device's own storage", "device", null],
+    ["the browser's site data", "site-data", keepingNotes["site-data"]],
+    ["this page only", "this-page", keepingNotes["this-page"]],
+  ] as const)("plans kept in %s: one note above the list says where, or none", async (_, keptIn, note) => {
+    bed.platform.sqlite.keptIn = keptIn;
+    await storePlans(bed.store, ["A", "B", "C"]);
+    renderScreen(bed, <EventHistoryScreen />);
+    await screen.findByRole("button", { name: "A" });
+    await settle();
+    if (note === null) expect(screen.queryByRole("note")).toBeNull();
+    else expect(screen.getByRole("note")).toHaveTextContent(note);
+    // Said once for the list, never per plan.
+    expect(screen.queryAllByText(/kept/)).toHaveLength(note === null ? 0 : 1);
   });
 
   it('cards with title and plan; in selection mode the marks and "select all"; the panel instead of the list', async () => {

@@ -14,6 +14,7 @@ import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import type { EventModel } from "../../models/events_model";
 import type { Platform } from "../../platform/platform";
+import type { SqliteKeeping } from "../../platform/sqlite";
 import { useUniversalProvider } from "../../provider/holders";
 import { useAppServices } from "../../services/app_services";
 import type { DbHelper } from "../../services/database_helper";
@@ -33,7 +34,7 @@ export interface EventHistoryDeps {
   ui: Ui;
   platform: Pick<Platform, "debugLog">;
   ads: Pick<AdServices, "native">;
-  dbHelper: Pick<DbHelper, "getAllevents" | "deleteSelectedHistories">;
+  dbHelper: Pick<DbHelper, "getAllevents" | "deleteSelectedHistories" | "planKeeping">;
 }
 
 export type HistoryMode = "normal" | "confirmDelete";
@@ -41,13 +42,20 @@ export type HistoryMode = "normal" | "confirmDelete";
 export const confirmSelectedTitle = "Confirm Delete Selected History";
 export const confirmAllTitle = "Confirm Delete All History";
 
+/** Said once above the list where the plans are not kept in the device's own storage. */
+export const keepingNotes: Readonly<Record<Exclude<SqliteKeeping, "device">, string>> = {
+  "site-data":
+    "Plans are kept in this browser only until its site data is cleared or its private window is closed.",
+  "this-page": "This browser cannot keep plans: they are kept only until this page is closed.",
+};
+
 /**
  * The stored plans as cards: a tap opens one; the trash button turns selection mode on, then asks
  * to delete the marked plans (or, with none marked, all of them).
  */
 export class _EventHistoryScreenState extends NativeAdScreenState {
   protected readonly nativeAdPlacement = nativeAdPlacements.EventHistoryScreen;
-  readonly dbHelper: Pick<DbHelper, "getAllevents" | "deleteSelectedHistories">;
+  readonly dbHelper: Pick<DbHelper, "getAllevents" | "deleteSelectedHistories" | "planKeeping">;
   events: EventModel[] = [];
   /** Marked ids in marking order; "select all" may add an id a second time. */
   selectedIds: number[] = [];
@@ -58,6 +66,8 @@ export class _EventHistoryScreenState extends NativeAdScreenState {
   loadError: string | null = null;
   /** A deletion is under way: the panel's buttons wait for it. */
   isDeleting = false;
+  /** Where the plans are kept, when it is not the device's own storage; null otherwise. */
+  keepingNote: string | null = null;
 
   constructor(private readonly deps: EventHistoryDeps) {
     super(deps.ads.native);
@@ -70,7 +80,22 @@ export class _EventHistoryScreenState extends NativeAdScreenState {
 
   override initState(): void {
     void this.getHistory();
+    void this.readKeeping();
     this.loadNativeAd();
+  }
+
+  /** A store that is not the durable one says so; a store that cannot tell says nothing. */
+  async readKeeping(): Promise<void> {
+    try {
+      const keeping = await this.dbHelper.planKeeping();
+      const note = keeping === "device" ? null : keepingNotes[keeping];
+      if (note === this.keepingNote) return;
+      this.setState(() => {
+        this.keepingNote = note;
+      });
+    } catch (error) {
+      this.log(`plan keeping not read: ${errorMessage(error)}`);
+    }
   }
 
   async getHistory(): Promise<void> {
@@ -234,9 +259,18 @@ export function EventHistoryScreenView({
         <Box
           inert={confirming}
           aria-hidden={confirming || undefined}
-          sx={{ position: "absolute", inset: 0, visibility: confirming ? "hidden" : "visible" }}
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            visibility: confirming ? "hidden" : "visible",
+          }}
         >
-          <HistoryBody state={state} />
+          {state.keepingNote !== null && <KeepingNote text={state.keepingNote} />}
+          <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
+            <HistoryBody state={state} />
+          </Box>
         </Box>
         {confirming && <ConfirmPanel state={state} />}
       </Box>
@@ -510,6 +544,28 @@ function ConfirmPanel({ state }: { state: _EventHistoryScreenState }) {
         </Box>
       </FocusTrap>
     </DimmingLayer>
+  );
+}
+
+/** One plain line above the list on where the plans are kept. */
+function KeepingNote({ text }: { text: string }) {
+  const d = useDesign();
+  return (
+    <Typography
+      role="note"
+      sx={{
+        flex: "none",
+        px: `${d.w(16)}px`,
+        py: `${d.h(8)}px`,
+        fontSize: d.sp(13),
+        lineHeight: 1.4,
+        color: "rgba(0, 0, 0, 0.8)",
+        bgcolor: "#FFF8E1",
+        borderBottom: "1px solid rgba(0, 0, 0, 0.12)",
+      }}
+    >
+      {text}
+    </Typography>
   );
 }
 

@@ -17,6 +17,7 @@ import { NativeAdBox } from "../../helper/native_ad_box";
 import { NativeAdScreenState } from "../../helper/native_ad_screen_state";
 import type { Platform } from "../../platform/platform";
 import { useAppServices } from "../../services/app_services";
+import { CentreButtonClearance } from "../../toolkit/centre_button";
 import { useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { brandGreen, colorApp } from "../../toolkit/theme";
@@ -173,8 +174,8 @@ export function EventPlannerScreen() {
         </Card>
         <Box sx={{ height: d.height * 0.06 }} />
         <NativeAdBox slot={state.nativeAdSlot} placement={placement} />
-        {/* Room to scroll the ad clear of the tab bar's centre button. */}
-        <Box sx={{ height: d.h(36) }} />
+        {/* Room to scroll the ad (or, without one, Generate Trip) clear of the tab bar's centre button. */}
+        <CentreButtonClearance />
       </Box>
     </ScreenColumn>
   );
