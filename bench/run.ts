@@ -13,6 +13,7 @@ import { gptAdsFigures } from "./gpt_ads";
 import { historyScrollFigures } from "./history_scroll";
 import { manyUsersFigures } from "./many_users";
 import { phoneProfileFigures } from "./phone_profile";
+import { relayCostFigures } from "./relay_cost";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
 import { tabRoundFigures } from "./tab_rounds";
@@ -30,6 +31,7 @@ figures.push({
 });
 figures.push(...(await serverLoadFigures(root)));
 figures.push(...(await manyUsersFigures(root)));
+figures.push(...(await relayCostFigures(root)));
 
 execFileSync(
   process.execPath,
