@@ -336,3 +336,37 @@ describe("logging", () => {
     }
   });
 });
+
+describe("the headers of a relayed answer", () => {
+  const documentPolicy = ["content-security-policy", "referrer-policy"];
+
+  it("a service's JSON answer carries nosniff, its request id and no-store, and not the page's policy", async () => {
+    maps.reply = { status: 200, contentType: "application/json; charset=UTF-8", body: '{"results":[]}' };
+
+    const response = await fromApp(app, { method: "GET", url: "/maps/api/geocode/json?address=x&key=" });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(response.headers["cache-control"]).toBe("no-store");
+    for (const name of documentPolicy) expect(response.headers).not.toHaveProperty(name);
+  });
+
+  it.each([
+    ["an answer that is no JSON", () => (maps.reply = { status: 200, contentType: "text/html", body: "<p>x" })],
+    ["a refusal of the relay", () => (maps.reply = null)],
+  ])("%s keeps the page's policy", async (_case, script) => {
+    script();
+    const config = readServerConfig(env());
+    const quick = buildServer(
+      { ...config, lifetimes: { ...config.lifetimes, upstreamDeadlineMs: 50 } },
+      { serveStatic: false },
+    );
+
+    const response = await fromApp(quick, { method: "GET", url: "/maps/api/geocode/json?address=x&key=" });
+    await quick.close();
+
+    for (const name of documentPolicy) expect(response.headers).toHaveProperty(name);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+  });
+});

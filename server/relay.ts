@@ -1,7 +1,7 @@
 // The relay: the six requests the app makes to outside services, passed on with the server's keys.
 // The browser never holds a key; it sends "key=" (or nothing) and the relay fills it in.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
@@ -13,6 +13,14 @@ import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./tran
 import { UntranslatableRequest } from "./translation.ts";
 import { upstreamPath } from "./translations/legacy_answers.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
+
+/** The route config of every relayed route: its JSON answers carry only the headers a JSON answer needs. */
+const relayedRoute: FastifyContextConfig & { readonly relayed: true } = { relayed: true };
+
+/** Whether a route's config (which the framework copies) is a relayed route's. */
+export function isRelayedRoute(config: FastifyContextConfig): boolean {
+  return (config as { relayed?: unknown }).relayed === true;
+}
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
 export const bodyLimitBytes = 64 * 1024;
@@ -225,6 +233,7 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         url: route.path.replace(/:/g, "::"),
         exposeHeadRoute: false,
         bodyLimit: bodyLimitBytes,
+        config: relayedRoute,
         onRequest: [
           ...hooks.onRequest,
           ...(route.method === "POST" ? [bodyTimeLimit(config.lifetimes.bodyTimeLimitMs)] : []),
