@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
 import type { Figure } from "./browser/registry";
+import { answerMemoryFigures } from "./answer_memory";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
 import { gptAdsFigures } from "./gpt_ads";
@@ -32,6 +33,7 @@ figures.push({
 figures.push(...(await serverLoadFigures(root)));
 figures.push(...(await manyUsersFigures(root)));
 figures.push(...(await relayCostFigures(root)));
+figures.push(...(await answerMemoryFigures(root)));
 
 execFileSync(
   process.execPath,
