@@ -364,12 +364,10 @@ async function relay(
 
   metrics.answered(route.service, answer.status, seconds());
   const contentType = headerText(answer.headers["content-type"]);
+  // The keys go before anything reads the answer: a translation writes only what it read.
+  const body = redactor.redact(answer.body);
   if (translation) {
-    const translated: AppAnswer = translation.answer({
-      status: answer.status,
-      contentType,
-      body: answer.body,
-    });
+    const translated: AppAnswer = translation.answer({ status: answer.status, contentType, body });
     // A setting of this server that the service refuses (the chat model) is said in the log, for the owner.
     if (translated.status === 502 && answer.status !== 502) {
       const said = settingFault(translated.body);
@@ -379,7 +377,7 @@ async function relay(
       .code(translated.status)
       .header("cache-control", "no-store")
       .header("content-type", redactor.redactText(translated.contentType))
-      .send(redactor.redact(translated.body));
+      .send(translated.body);
   }
 
   reply.code(answer.status).header("cache-control", "no-store");
@@ -388,7 +386,7 @@ async function relay(
     if (value !== undefined) reply.header(name, redactor.redactText(value));
   }
   if (contentType === undefined) reply.header("content-type", "application/octet-stream");
-  return reply.send(redactor.redact(answer.body));
+  return reply.send(body);
 }
 
 /** The message of a translated answer that blames a setting of this server ("server_setting"). */

@@ -3,12 +3,13 @@
 
 import type { AppAnswer, Translation, UpstreamAnswer } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
+import { JsonScan, jsonStringText, NotJson } from "./json_scan.ts";
 import {
   googleJsonPost,
-  isObject,
   legacyAnswer,
-  objectAt,
-  readUpstreamJson,
+  legacyJsonAnswer,
+  notJsonAnswer,
+  refusalAnswer,
   upstreamPath,
 } from "./legacy_answers.ts";
 
@@ -65,8 +66,8 @@ const legacyManeuvers: Readonly<Record<string, string | undefined>> = {
   MANEUVER_UNSPECIFIED: undefined,
 };
 
-function legacyManeuver(maneuver: unknown): string | undefined {
-  return typeof maneuver === "string" && Object.hasOwn(legacyManeuvers, maneuver)
+function legacyManeuver(maneuver: string | undefined): string | undefined {
+  return maneuver !== undefined && Object.hasOwn(legacyManeuvers, maneuver)
     ? legacyManeuvers[maneuver]
     : undefined;
 }
@@ -108,85 +109,220 @@ export function directionsTranslation(upstream: string): Translation {
   };
 }
 
+/**
+ * The legacy answer, written straight from the Routes API's text in one pass: only the first route and
+ * its first leg, which are all the app reads, and of them only the members the app's reader takes (and
+ * the legacy numbers beside them). A polyline goes on as the JSON text it came as.
+ */
 export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
-  const read = readUpstreamJson(upstream, "routes");
-  if ("failure" in read) return read.failure;
-  const parsed = read.json;
+  if (upstream.status !== 200) return refusalAnswer(upstream, "routes");
+  let route: string | undefined;
+  try {
+    const scan = new JsonScan(upstream.body.toString("latin1"));
+    if (scan.kind() !== "object") return notJsonAnswer("routes");
+    scan.object((name) => {
+      if (name !== "routes") return scan.skip();
+      // As in JSON.parse, a member named twice is the last one.
+      route = undefined;
+      if (scan.kind() !== "array") return scan.skip();
+      scan.array(() => {
+        if (route === undefined && scan.kind() === "object") route = legacyRoute(scan);
+        else scan.skip();
+      });
+    });
+    scan.end();
+  } catch (error) {
+    // Nesting too deep for the reader is no answer the service gives either.
+    if (error instanceof NotJson || error instanceof RangeError) return notJsonAnswer("routes");
+    throw error;
+  }
   // The service leaves out "routes" when it finds none.
-  const routes = Array.isArray(parsed.routes) ? parsed.routes.filter(isObject) : [];
-  if (routes.length === 0) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });
-  return legacyAnswer({ status: "OK", routes: routes.map(legacyRoute) });
+  if (route === undefined) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });
+  return legacyJsonAnswer(`{"status":"OK","routes":[${route}]}`);
 }
 
-type Json = Record<string, unknown>;
-
-function legacyRoute(route: Json) {
-  const viewport = objectAt(route, "viewport");
-  return {
-    bounds: {
-      southwest: legacyPoint(objectAt(viewport, "low")),
-      northeast: legacyPoint(objectAt(viewport, "high")),
-    },
-    overview_polyline: { points: textAt(objectAt(route, "polyline"), "encodedPolyline") },
-    legs: listAt(route, "legs").map((leg) => {
-      const texts = objectAt(leg, "localizedValues");
-      return {
-        distance: { text: localizedText(texts, "distance"), value: numberAt(leg, "distanceMeters") },
-        duration: { text: localizedText(texts, "duration"), value: seconds(leg.duration) },
-        steps: listAt(leg, "steps").map(legacyStep),
-      };
-    }),
-  };
+/** The value read when the next one is an object, else undefined (the value stepped over). */
+function ifObject<T>(scan: JsonScan, read: () => T): T | undefined {
+  if (scan.kind() === "object") return read();
+  scan.skip();
+  return undefined;
 }
 
-function legacyStep(step: Json) {
-  const texts = objectAt(step, "localizedValues");
-  const instruction = objectAt(step, "navigationInstruction");
-  const maneuver = legacyManeuver(instruction?.maneuver);
-  return {
-    distance: { text: localizedText(texts, "distance"), value: numberAt(step, "distanceMeters") },
-    duration: { text: localizedText(texts, "staticDuration"), value: seconds(step.staticDuration) },
-    start_location: legacyPoint(objectAt(objectAt(step, "startLocation"), "latLng")),
-    end_location: legacyPoint(objectAt(objectAt(step, "endLocation"), "latLng")),
-    polyline: { points: textAt(objectAt(step, "polyline"), "encodedPolyline") },
-    html_instructions: instructionHtml(textAt(instruction, "instructions") ?? ""),
-    ...(maneuver === undefined ? {} : { maneuver }),
-  };
+/** A finite number, else 0, as the legacy answer gave for a missing one. */
+function numberValue(scan: JsonScan): number {
+  if (scan.kind() !== "number") {
+    scan.skip();
+    return 0;
+  }
+  const value = scan.number();
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A string as its JSON text, else undefined. */
+function rawText(scan: JsonScan): string | undefined {
+  if (scan.kind() === "string") return scan.rawString();
+  scan.skip();
+  return undefined;
+}
+
+function textValue(scan: JsonScan): string | undefined {
+  if (scan.kind() === "string") return scan.string();
+  scan.skip();
+  return undefined;
+}
+
+/** `{"name": <string>}`'s string as its JSON text, for `name` ("text", "encodedPolyline"). */
+function rawTextIn(scan: JsonScan, name: string): string | undefined {
+  let text: string | undefined;
+  scan.object((member) => {
+    if (member === name) text = rawText(scan);
+    else scan.skip();
+  });
+  return text;
 }
 
 /**
- * A point of the service's answer, or undefined when the answer has none (the app then finds no route).
- * Protocol buffers leave zero out of JSON: a present point without a latitude lies on the equator.
+ * `localizedValues` as the JSON texts of its members' `text`, by member name. Protocol buffers' JSON
+ * names the step's duration "staticDuration" and the leg's "duration".
  */
-function legacyPoint(latLng: Json | undefined) {
-  if (latLng === undefined) return undefined;
-  return { lat: numberAt(latLng, "latitude"), lng: numberAt(latLng, "longitude") };
+function localizedTexts(scan: JsonScan): Map<string, string | undefined> {
+  const texts = new Map<string, string | undefined>();
+  scan.object((name) => texts.set(name, ifObject(scan, () => rawTextIn(scan, "text"))));
+  return texts;
 }
 
-function numberAt(object: Json | undefined, name: string): number {
-  const value = object?.[name];
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+/**
+ * A point of the service's answer as the legacy JSON text. Protocol buffers leave zero out of JSON: a
+ * present point without a latitude lies on the equator.
+ */
+function legacyPoint(scan: JsonScan): string {
+  let lat = 0;
+  let lng = 0;
+  scan.object((name) => {
+    if (name === "latitude") lat = numberValue(scan);
+    else if (name === "longitude") lng = numberValue(scan);
+    else scan.skip();
+  });
+  return `{"lat":${lat},"lng":${lng}}`;
 }
 
-function textAt(object: Json | undefined, name: string): string | undefined {
-  const value = object?.[name];
-  return typeof value === "string" ? value : undefined;
+/** `{"latLng": point}` as the point's legacy text; undefined when the answer has none (the app then finds no route). */
+function latLngPoint(scan: JsonScan): string | undefined {
+  let point: string | undefined;
+  scan.object((name) => {
+    if (name === "latLng") point = ifObject(scan, () => legacyPoint(scan));
+    else scan.skip();
+  });
+  return point;
 }
 
-function localizedText(texts: Json | undefined, name: string): string | undefined {
-  return textAt(objectAt(texts, name), "text");
+/** `{"text": ..., "value": ...}`, leaving out a text the answer lacks. */
+function textAndValue(text: string | undefined, value: number): string {
+  return text === undefined ? `{"value":${value}}` : `{"text":${text},"value":${value}}`;
 }
 
-function listAt(object: Json, name: string): Json[] {
-  const value = object[name];
-  if (!Array.isArray(value)) return [];
-  // Answers hold only objects here: the list is copied only when one is not.
-  return value.every(isObject) ? value : value.filter(isObject);
+/** A member written only when there is a value. */
+function optional(name: string, text: string | undefined): string {
+  return text === undefined ? "" : `,"${name}":${text}`;
+}
+
+function legacyRoute(scan: JsonScan): string {
+  let southwest: string | undefined;
+  let northeast: string | undefined;
+  let points: string | undefined;
+  let leg: string | undefined;
+  scan.object((name) => {
+    if (name === "viewport") {
+      southwest = undefined;
+      northeast = undefined;
+      ifObject(scan, () =>
+        scan.object((corner) => {
+          if (corner === "low") southwest = ifObject(scan, () => legacyPoint(scan));
+          else if (corner === "high") northeast = ifObject(scan, () => legacyPoint(scan));
+          else scan.skip();
+        }),
+      );
+    } else if (name === "polyline") points = ifObject(scan, () => rawTextIn(scan, "encodedPolyline"));
+    else if (name === "legs") {
+      leg = undefined;
+      if (scan.kind() !== "array") return scan.skip();
+      scan.array(() => {
+        if (leg === undefined && scan.kind() === "object") leg = legacyLeg(scan);
+        else scan.skip();
+      });
+    } else scan.skip();
+  });
+  const bounds = `${optional("southwest", southwest)}${optional("northeast", northeast)}`.slice(1);
+  const overview = points === undefined ? "{}" : `{"points":${points}}`;
+  return `{"bounds":{${bounds}},"overview_polyline":${overview},"legs":[${leg ?? ""}]}`;
+}
+
+function legacyLeg(scan: JsonScan): string {
+  let distance = 0;
+  let duration = 0;
+  let texts: Map<string, string | undefined> | undefined;
+  let steps: string[] = [];
+  scan.object((name) => {
+    if (name === "distanceMeters") distance = numberValue(scan);
+    else if (name === "duration") duration = secondsValue(scan);
+    else if (name === "localizedValues") texts = ifObject(scan, () => localizedTexts(scan));
+    else if (name === "steps") {
+      steps = [];
+      if (scan.kind() !== "array") return scan.skip();
+      scan.array(() => {
+        if (scan.kind() === "object") steps.push(legacyStep(scan));
+        else scan.skip();
+      });
+    } else scan.skip();
+  });
+  return (
+    `{"distance":${textAndValue(texts?.get("distance"), distance)},` +
+    `"duration":${textAndValue(texts?.get("duration"), duration)},"steps":[${steps.join(",")}]}`
+  );
+}
+
+function legacyStep(scan: JsonScan): string {
+  let distance = 0;
+  let duration = 0;
+  let texts: Map<string, string | undefined> | undefined;
+  let start: string | undefined;
+  let end: string | undefined;
+  let points: string | undefined;
+  let instructions: string | undefined;
+  let maneuver: string | undefined;
+  scan.object((name) => {
+    if (name === "distanceMeters") distance = numberValue(scan);
+    else if (name === "staticDuration") duration = secondsValue(scan);
+    else if (name === "localizedValues") texts = ifObject(scan, () => localizedTexts(scan));
+    else if (name === "startLocation") start = ifObject(scan, () => latLngPoint(scan));
+    else if (name === "endLocation") end = ifObject(scan, () => latLngPoint(scan));
+    else if (name === "polyline") points = ifObject(scan, () => rawTextIn(scan, "encodedPolyline"));
+    else if (name === "navigationInstruction") {
+      instructions = undefined;
+      maneuver = undefined;
+      ifObject(scan, () =>
+        scan.object((member) => {
+          if (member === "instructions") instructions = textValue(scan);
+          else if (member === "maneuver") maneuver = legacyManeuver(textValue(scan));
+          else scan.skip();
+        }),
+      );
+    } else scan.skip();
+  });
+  return (
+    `{"distance":${textAndValue(texts?.get("distance"), distance)},` +
+    `"duration":${textAndValue(texts?.get("staticDuration"), duration)}` +
+    `${optional("start_location", start)}${optional("end_location", end)},` +
+    `"polyline":${points === undefined ? "{}" : `{"points":${points}}`},` +
+    `"html_instructions":${jsonStringText(instructionHtml(instructions ?? ""))}` +
+    `${optional("maneuver", maneuver === undefined ? undefined : `"${maneuver}"`)}}`
+  );
 }
 
 /** A protocol buffer duration ("2838s", "1.5s") in whole seconds, as the legacy answer gave them. */
-function seconds(duration: unknown): number {
-  const value = typeof duration === "string" ? Number.parseFloat(duration) : Number.NaN;
+function secondsValue(scan: JsonScan): number {
+  const text = textValue(scan);
+  const value = text === undefined ? Number.NaN : Number.parseFloat(text);
   return Number.isFinite(value) ? Math.round(value) : 0;
 }
 
