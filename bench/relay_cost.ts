@@ -9,8 +9,8 @@ import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { computeRoutesPath } from "../server/translations/directions";
-import { encodePolyline } from "../src/google_api/polyline";
 import { relayPaths } from "../src/config/relay_paths";
+import { encodePolyline } from "../src/google_api/polyline";
 import { longRoute } from "./directions_decode";
 import { type LoadFigure, startProcess } from "./server_load";
 
@@ -146,7 +146,11 @@ export async function relayCostFigures(root: string): Promise<LoadFigure[]> {
         {},
         /bare listening on (\d+)/,
       );
-      const proxy = await start(["bench/bare_proxy.ts", String(service)], {}, /bare proxy listening on (\d+)/);
+      const proxy = await start(
+        ["bench/bare_proxy.ts", String(service)],
+        {},
+        /bare proxy listening on (\d+)/,
+      );
       const relay = await start(
         ["server/main.ts"],
         {
@@ -167,7 +171,10 @@ export async function relayCostFigures(root: string): Promise<LoadFigure[]> {
         /listening on http:\/\/localhost:(\d+)/,
       );
       // In turns, each keeping its best run: a shared machine's bursts of other work hit one run, seldom all.
-      const best = { relay: { rps: 0, p99: Infinity, failed: 0 }, proxy: { rps: 0, p99: Infinity, failed: 0 } };
+      const best = {
+        relay: { rps: 0, p99: Infinity, failed: 0 },
+        proxy: { rps: 0, p99: Infinity, failed: 0 },
+      };
       for (let round = 0; round < rounds; round++) {
         for (const [name, port] of [
           ["proxy", proxy],
@@ -219,7 +226,17 @@ export async function relayCostFigures(root: string): Promise<LoadFigure[]> {
 }
 
 function printTable(rows: string[][]): void {
-  const header = ["answer", "size", "req/s", "p99", "proxy req/s", "proxy p99", "ratio", "p99 ratio", "failed"];
+  const header = [
+    "answer",
+    "size",
+    "req/s",
+    "p99",
+    "proxy req/s",
+    "proxy p99",
+    "ratio",
+    "p99 ratio",
+    "failed",
+  ];
   const widths = header.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i].length)));
   const line = (cells: string[]) =>
     cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  ");

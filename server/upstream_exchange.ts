@@ -21,7 +21,7 @@ export interface ExchangeRequest {
   readonly capBytes: number;
   /** Aborts the exchange: the caller left, or the server is stopping. */
   readonly signal: AbortSignal;
-    /** Counts the answer's buffer against the server's memory budget as it is made and grown; false fails the exchange. */
+  /** Counts the answer's buffer against the server's memory budget as it is made and grown; false fails the exchange. */
   readonly hold?: (bytes: number) => boolean;
 }
 
@@ -137,7 +137,8 @@ export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
         const added = body.add(chunk);
         if (added === "ok") return;
         decoder?.destroy();
-        if (added === "too-large") fail(new ExchangeFailure("too-large", "the service's answer is too large"));
+        if (added === "too-large")
+          fail(new ExchangeFailure("too-large", "the service's answer is too large"));
         else fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
       });
       stream.on("error", () =>

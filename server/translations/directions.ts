@@ -3,7 +3,7 @@
 
 import type { AppAnswer, Translation, UpstreamAnswer } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
-import { JsonScan, jsonStringText, NotJson } from "./json_scan.ts";
+import { decodedString, JsonScan, jsonStringText, NotJson } from "./json_scan.ts";
 import {
   googleJsonPost,
   legacyAnswer,
@@ -112,7 +112,8 @@ export function directionsTranslation(upstream: string): Translation {
 /**
  * The legacy answer, written straight from the Routes API's text in one pass: only the first route and
  * its first leg, which are all the app reads, and of them only the members the app's reader takes (and
- * the legacy numbers beside them). A polyline goes on as the JSON text it came as.
+ * the legacy numbers beside them). A polyline goes on as the JSON text it came as. As in JSON.parse, a
+ * member named twice counts as the last one.
  */
 export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
   if (upstream.status !== 200) return refusalAnswer(upstream, "routes");
@@ -120,16 +121,10 @@ export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
   try {
     const scan = new JsonScan(upstream.body.toString("latin1"));
     if (scan.kind() !== "object") return notJsonAnswer("routes");
-    scan.object((name) => {
-      if (name !== "routes") return scan.skip();
-      // As in JSON.parse, a member named twice is the last one.
-      route = undefined;
-      if (scan.kind() !== "array") return scan.skip();
-      scan.array(() => {
-        if (route === undefined && scan.kind() === "object") route = legacyRoute(scan);
-        else scan.skip();
-      });
-    });
+    for (let name = scan.firstMember(); name !== undefined; name = scan.nextMember()) {
+      if (name !== "routes") scan.skip();
+      else route = firstObject(scan, legacyRoute);
+    }
     scan.end();
   } catch (error) {
     // Nesting too deep for the reader is no answer the service gives either.
@@ -141,11 +136,18 @@ export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
   return legacyJsonAnswer(`{"status":"OK","routes":[${route}]}`);
 }
 
-/** The value read when the next one is an object, else undefined (the value stepped over). */
-function ifObject<T>(scan: JsonScan, read: () => T): T | undefined {
-  if (scan.kind() === "object") return read();
-  scan.skip();
-  return undefined;
+/** The first object of a list, read by `read` (the rest stepped over); undefined when it has none. */
+function firstObject(scan: JsonScan, read: (scan: JsonScan) => string): string | undefined {
+  if (scan.kind() !== "array") {
+    scan.skip();
+    return undefined;
+  }
+  let first: string | undefined;
+  for (let more = scan.firstItem(); more; more = scan.nextItem()) {
+    if (first === undefined && scan.kind() === "object") first = read(scan);
+    else scan.skip();
+  }
+  return first;
 }
 
 /** A finite number, else 0, as the legacy answer gave for a missing one. */
@@ -165,54 +167,69 @@ function rawText(scan: JsonScan): string | undefined {
   return undefined;
 }
 
-function textValue(scan: JsonScan): string | undefined {
-  if (scan.kind() === "string") return scan.string();
-  scan.skip();
-  return undefined;
-}
-
-/** `{"name": <string>}`'s string as its JSON text, for `name` ("text", "encodedPolyline"). */
+/** The JSON text of the string member `name` of the object that comes next; undefined for anything else. */
 function rawTextIn(scan: JsonScan, name: string): string | undefined {
+  if (scan.kind() !== "object") {
+    scan.skip();
+    return undefined;
+  }
   let text: string | undefined;
-  scan.object((member) => {
+  for (let member = scan.firstMember(); member !== undefined; member = scan.nextMember()) {
     if (member === name) text = rawText(scan);
     else scan.skip();
-  });
+  }
   return text;
 }
 
 /**
- * `localizedValues` as the JSON texts of its members' `text`, by member name. Protocol buffers' JSON
- * names the step's duration "staticDuration" and the leg's "duration".
+ * `localizedValues`: the JSON texts of the `text` of its members `first` and `second`. Protocol
+ * buffers' JSON names the step's duration "staticDuration" and the leg's "duration".
  */
-function localizedTexts(scan: JsonScan): Map<string, string | undefined> {
-  const texts = new Map<string, string | undefined>();
-  scan.object((name) => texts.set(name, ifObject(scan, () => rawTextIn(scan, "text"))));
+function localizedTexts(scan: JsonScan, first: string, second: string): [string?, string?] {
+  const texts: [string?, string?] = [];
+  if (scan.kind() !== "object") {
+    scan.skip();
+    return texts;
+  }
+  for (let name = scan.firstMember(); name !== undefined; name = scan.nextMember()) {
+    if (name === first) texts[0] = rawTextIn(scan, "text");
+    else if (name === second) texts[1] = rawTextIn(scan, "text");
+    else scan.skip();
+  }
   return texts;
 }
 
 /**
- * A point of the service's answer as the legacy JSON text. Protocol buffers leave zero out of JSON: a
- * present point without a latitude lies on the equator.
+ * A point of the service's answer as the legacy JSON text; undefined when the answer has none (the app
+ * then finds no route). Protocol buffers leave zero out of JSON: a present point without a latitude
+ * lies on the equator.
  */
-function legacyPoint(scan: JsonScan): string {
+function legacyPoint(scan: JsonScan): string | undefined {
+  if (scan.kind() !== "object") {
+    scan.skip();
+    return undefined;
+  }
   let lat = 0;
   let lng = 0;
-  scan.object((name) => {
+  for (let name = scan.firstMember(); name !== undefined; name = scan.nextMember()) {
     if (name === "latitude") lat = numberValue(scan);
     else if (name === "longitude") lng = numberValue(scan);
     else scan.skip();
-  });
+  }
   return `{"lat":${lat},"lng":${lng}}`;
 }
 
-/** `{"latLng": point}` as the point's legacy text; undefined when the answer has none (the app then finds no route). */
+/** `{"latLng": point}` as the point's legacy text. */
 function latLngPoint(scan: JsonScan): string | undefined {
+  if (scan.kind() !== "object") {
+    scan.skip();
+    return undefined;
+  }
   let point: string | undefined;
-  scan.object((name) => {
-    if (name === "latLng") point = ifObject(scan, () => legacyPoint(scan));
+  for (let name = scan.firstMember(); name !== undefined; name = scan.nextMember()) {
+    if (name === "latLng") point = legacyPoint(scan);
     else scan.skip();
-  });
+  }
   return point;
 }
 
@@ -221,9 +238,13 @@ function textAndValue(text: string | undefined, value: number): string {
   return text === undefined ? `{"value":${value}}` : `{"text":${text},"value":${value}}`;
 }
 
-/** A member written only when there is a value. */
+/** `,"name":text`, or nothing when there is no text. */
 function optional(name: string, text: string | undefined): string {
   return text === undefined ? "" : `,"${name}":${text}`;
+}
+
+function polylineText(points: string | undefined): string {
+  return points === undefined ? "{}" : `{"points":${points}}`;
 }
 
 function legacyRoute(scan: JsonScan): string {
@@ -231,117 +252,138 @@ function legacyRoute(scan: JsonScan): string {
   let northeast: string | undefined;
   let points: string | undefined;
   let leg: string | undefined;
-  scan.object((name) => {
+  for (let name = scan.firstMember(); name !== undefined; name = scan.nextMember()) {
     if (name === "viewport") {
       southwest = undefined;
       northeast = undefined;
-      ifObject(scan, () =>
-        scan.object((corner) => {
-          if (corner === "low") southwest = ifObject(scan, () => legacyPoint(scan));
-          else if (corner === "high") northeast = ifObject(scan, () => legacyPoint(scan));
+      if (scan.kind() !== "object") scan.skip();
+      else {
+        for (let corner = scan.firstMember(); corner !== undefined; corner = scan.nextMember()) {
+          if (corner === "low") southwest = legacyPoint(scan);
+          else if (corner === "high") northeast = legacyPoint(scan);
           else scan.skip();
-        }),
-      );
-    } else if (name === "polyline") points = ifObject(scan, () => rawTextIn(scan, "encodedPolyline"));
-    else if (name === "legs") {
-      leg = undefined;
-      if (scan.kind() !== "array") return scan.skip();
-      scan.array(() => {
-        if (leg === undefined && scan.kind() === "object") leg = legacyLeg(scan);
-        else scan.skip();
-      });
-    } else scan.skip();
-  });
+        }
+      }
+    } else if (name === "polyline") points = rawTextIn(scan, "encodedPolyline");
+    else if (name === "legs") leg = firstObject(scan, legacyLeg);
+    else scan.skip();
+  }
   const bounds = `${optional("southwest", southwest)}${optional("northeast", northeast)}`.slice(1);
-  const overview = points === undefined ? "{}" : `{"points":${points}}`;
-  return `{"bounds":{${bounds}},"overview_polyline":${overview},"legs":[${leg ?? ""}]}`;
+  return `{"bounds":{${bounds}},"overview_polyline":${polylineText(points)},"legs":[${leg ?? ""}]}`;
 }
 
 function legacyLeg(scan: JsonScan): string {
   let distance = 0;
   let duration = 0;
-  let texts: Map<string, string | undefined> | undefined;
-  let steps: string[] = [];
-  scan.object((name) => {
+  let texts: [string?, string?] = [];
+  let steps = "";
+  for (let name = scan.firstMember(); name !== undefined; name = scan.nextMember()) {
     if (name === "distanceMeters") distance = numberValue(scan);
     else if (name === "duration") duration = secondsValue(scan);
-    else if (name === "localizedValues") texts = ifObject(scan, () => localizedTexts(scan));
-    else if (name === "steps") {
-      steps = [];
-      if (scan.kind() !== "array") return scan.skip();
-      scan.array(() => {
-        if (scan.kind() === "object") steps.push(legacyStep(scan));
-        else scan.skip();
-      });
-    } else scan.skip();
-  });
+    else if (name === "localizedValues") texts = localizedTexts(scan, "distance", "duration");
+    else if (name === "steps") steps = legacySteps(scan);
+    else scan.skip();
+  }
   return (
-    `{"distance":${textAndValue(texts?.get("distance"), distance)},` +
-    `"duration":${textAndValue(texts?.get("duration"), duration)},"steps":[${steps.join(",")}]}`
+    `{"distance":${textAndValue(texts[0], distance)},` +
+    `"duration":${textAndValue(texts[1], duration)},"steps":[${steps}]}`
   );
+}
+
+/** The steps' legacy texts, comma-separated (objects only, as the app reads them). */
+function legacySteps(scan: JsonScan): string {
+  if (scan.kind() !== "array") {
+    scan.skip();
+    return "";
+  }
+  const steps: string[] = [];
+  for (let more = scan.firstItem(); more; more = scan.nextItem()) {
+    if (scan.kind() !== "object") scan.skip();
+    else steps.push(legacyStep(scan));
+  }
+  return steps.join(",");
 }
 
 function legacyStep(scan: JsonScan): string {
   let distance = 0;
   let duration = 0;
-  let texts: Map<string, string | undefined> | undefined;
+  let texts: [string?, string?] = [];
   let start: string | undefined;
   let end: string | undefined;
   let points: string | undefined;
   let instructions: string | undefined;
   let maneuver: string | undefined;
-  scan.object((name) => {
+  for (let name = scan.firstMember(); name !== undefined; name = scan.nextMember()) {
     if (name === "distanceMeters") distance = numberValue(scan);
     else if (name === "staticDuration") duration = secondsValue(scan);
-    else if (name === "localizedValues") texts = ifObject(scan, () => localizedTexts(scan));
-    else if (name === "startLocation") start = ifObject(scan, () => latLngPoint(scan));
-    else if (name === "endLocation") end = ifObject(scan, () => latLngPoint(scan));
-    else if (name === "polyline") points = ifObject(scan, () => rawTextIn(scan, "encodedPolyline"));
+    else if (name === "localizedValues") texts = localizedTexts(scan, "distance", "staticDuration");
+    else if (name === "startLocation") start = latLngPoint(scan);
+    else if (name === "endLocation") end = latLngPoint(scan);
+    else if (name === "polyline") points = rawTextIn(scan, "encodedPolyline");
     else if (name === "navigationInstruction") {
       instructions = undefined;
       maneuver = undefined;
-      ifObject(scan, () =>
-        scan.object((member) => {
-          if (member === "instructions") instructions = textValue(scan);
-          else if (member === "maneuver") maneuver = legacyManeuver(textValue(scan));
+      if (scan.kind() !== "object") scan.skip();
+      else {
+        for (let member = scan.firstMember(); member !== undefined; member = scan.nextMember()) {
+          if (member === "instructions") instructions = rawText(scan);
+          else if (member === "maneuver") maneuver = legacyManeuverText(rawText(scan));
           else scan.skip();
-        }),
-      );
+        }
+      }
     } else scan.skip();
-  });
+  }
   return (
-    `{"distance":${textAndValue(texts?.get("distance"), distance)},` +
-    `"duration":${textAndValue(texts?.get("staticDuration"), duration)}` +
+    `{"distance":${textAndValue(texts[0], distance)},` +
+    `"duration":${textAndValue(texts[1], duration)}` +
     `${optional("start_location", start)}${optional("end_location", end)},` +
-    `"polyline":${points === undefined ? "{}" : `{"points":${points}}`},` +
-    `"html_instructions":${jsonStringText(instructionHtml(instructions ?? ""))}` +
-    `${optional("maneuver", maneuver === undefined ? undefined : `"${maneuver}"`)}}`
+    `"polyline":${polylineText(points)},"html_instructions":${instructionHtmlText(instructions)}` +
+    `${optional("maneuver", maneuver)}}`
   );
+}
+
+/** The legacy maneuver of a maneuver's JSON text, as JSON text; undefined where there is none. */
+function legacyManeuverText(raw: string | undefined): string | undefined {
+  if (raw === undefined) return undefined;
+  const legacy = legacyManeuver(raw.includes("\\") ? decodedString(raw) : raw.slice(1, -1));
+  return legacy === undefined ? undefined : `"${legacy}"`;
 }
 
 /** A protocol buffer duration ("2838s", "1.5s") in whole seconds, as the legacy answer gave them. */
 function secondsValue(scan: JsonScan): number {
-  const text = textValue(scan);
-  const value = text === undefined ? Number.NaN : Number.parseFloat(text);
+  const raw = rawText(scan);
+  const value = raw === undefined ? Number.NaN : Number.parseFloat(decodedString(raw));
   return Number.isFinite(value) ? Math.round(value) : 0;
+}
+
+/**
+ * The instruction's JSON text as the legacy HTML's. The common text (no \\u escape, no escaped
+ * backslash) is rewritten as it is written: its characters and its "\\n" escapes are all the HTML needs.
+ */
+function instructionHtmlText(raw: string | undefined): string {
+  if (raw === undefined) return '""';
+  if (raw.includes("\\u") || raw.includes("\\\\")) return jsonStringText(instructionHtml(decodedString(raw)));
+  return `"${instructionHtml(raw.slice(1, -1), "\\n", furtherLineStartInJson)}"`;
 }
 
 const htmlEscapes: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
 const furtherLineStart = '<div style="font-size:0.9em">';
-const furtherLineBreak = `</div>${furtherLineStart}`;
+const furtherLineStartInJson = furtherLineStart.replace(/"/g, '\\"');
 
 /**
  * The plain-text instruction as the legacy HTML: escaped, and each further line (the service puts
  * "Destination will be on the right" on a line of its own) in the small block the legacy answer used.
+ * `lineBreak` is how a line ends in `text`: a newline, or "\\n" in JSON text.
  */
-function instructionHtml(text: string): string {
+function instructionHtml(text: string, lineBreak = "\n", lineStart = furtherLineStart): string {
   // Every step has one: the common cases go without a regular expression.
   const escaped =
     text.includes("&") || text.includes("<") || text.includes(">")
       ? text.replace(/[&<>]/g, (c) => htmlEscapes[c])
       : text;
-  const firstBreak = escaped.indexOf("\n");
+  const firstBreak = escaped.indexOf(lineBreak);
   if (firstBreak === -1) return escaped;
-  const further = escaped.slice(firstBreak + 1);
-  return `${escaped.slice(0, firstBreak)}${furtherLineStart}${further.includes("\n") ? further.split("\n").join(furtherLineBreak) : further}</div>`;
+  const further = escaped.slice(firstBreak + lineBreak.length);
+  const lines = further.includes(lineBreak) ? further.split(lineBreak).join(`</div>${lineStart}`) : further;
+  return `${escaped.slice(0, firstBreak)}${lineStart}${lines}</div>`;
 }

@@ -11,11 +11,19 @@ export class NotJson extends Error {
 const quote = 0x22;
 const backslash = 0x5c;
 
-/** A run of characters a JSON string holds as they are. */
-const plainRun = /[^"\\\x00-\x1f]*/y;
-const numberToken = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const hexDigits = /[0-9a-fA-F]{4}/y;
-const shortEscapes = new Set([0x22, 0x5c, 0x2f, 0x62, 0x66, 0x6e, 0x72, 0x74]);
+/** The characters that end a plain run inside a string: the quote, the backslash and the controls. */
+const stringStops = new Uint8Array(256);
+for (let c = 0; c < 0x20; c++) stringStops[c] = 1;
+stringStops[quote] = 1;
+stringStops[backslash] = 1;
+
+function isHexDigit(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
 
 export type JsonKind = "object" | "array" | "string" | "number" | "other";
 
@@ -27,101 +35,99 @@ export class JsonScan {
 
   /** The kind of the value that comes next. */
   kind(): JsonKind {
-    this.space();
-    const c = this.text.charCodeAt(this.at);
+    const c = this.next();
     if (c === 0x7b) return "object";
     if (c === 0x5b) return "array";
     if (c === quote) return "string";
-    if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return "number";
+    if (c === 0x2d || isDigit(c)) return "number";
     return "other";
   }
 
-  /** Reads an object; `member` is called with each name and must read or skip its value. */
-  object(member: (name: string) => void): void {
+  /** Opens an object: the first member's name (its value comes next), or undefined for `{}`. */
+  firstMember(): string | undefined {
     this.expect(0x7b);
     if (this.next() === 0x7d) {
       this.at++;
-      return;
+      return undefined;
     }
-    for (;;) {
-      this.space();
-      if (this.text.charCodeAt(this.at) !== quote) throw new NotJson("a member name must be a string");
-      const name = this.decoded(this.rawString());
-      this.expect(0x3a);
-      member(name);
-      const c = this.next();
-      this.at++;
-      if (c === 0x7d) return;
-      if (c !== 0x2c) throw new NotJson("a member must be followed by , or }");
-    }
+    return this.memberName();
   }
 
-  /** Reads a list; `item` is called for each and must read or skip it. */
-  array(item: () => void): void {
+  /** After a member's value: the next member's name, or undefined at the object's end. */
+  nextMember(): string | undefined {
+    const c = this.next();
+    this.at++;
+    if (c === 0x7d) return undefined;
+    if (c !== 0x2c) throw new NotJson("a member must be followed by , or }");
+    return this.memberName();
+  }
+
+  /** Opens a list: true when an item comes next, false for `[]`. */
+  firstItem(): boolean {
     this.expect(0x5b);
     if (this.next() === 0x5d) {
       this.at++;
-      return;
+      return false;
     }
-    for (;;) {
-      item();
-      const c = this.next();
-      this.at++;
-      if (c === 0x5d) return;
-      if (c !== 0x2c) throw new NotJson("an item must be followed by , or ]");
-    }
+    return true;
+  }
+
+  /** After an item: true when another comes next, false at the list's end. */
+  nextItem(): boolean {
+    const c = this.next();
+    this.at++;
+    if (c === 0x5d) return false;
+    if (c !== 0x2c) throw new NotJson("an item must be followed by , or ]");
+    return true;
   }
 
   /** The next string as the JSON text it is written in, quotes included. */
   rawString(): string {
-    this.space();
-    const start = this.at;
-    if (this.text.charCodeAt(start) !== quote) throw new NotJson("a string was expected");
-    let at = start + 1;
-    for (;;) {
-      plainRun.lastIndex = at;
-      plainRun.test(this.text);
-      at = plainRun.lastIndex;
-      const c = this.text.charCodeAt(at);
-      if (c === quote) break;
-      if (c !== backslash) throw new NotJson("a string is not closed, or holds a control character");
-      const letter = this.text.charCodeAt(at + 1);
-      if (letter === 0x75) {
-        hexDigits.lastIndex = at + 2;
-        if (!hexDigits.test(this.text)) throw new NotJson("a \\u escape needs four hex digits");
-        at += 6;
-      } else if (shortEscapes.has(letter)) at += 2;
-      else throw new NotJson("a string holds an unknown escape");
-    }
-    this.at = at + 1;
+    const start = this.stringEnd();
     return this.text.slice(start, this.at);
   }
 
   /** The next string's value. */
   string(): string {
-    return this.decoded(this.rawString());
+    return decodedString(this.rawString());
   }
 
   number(): number {
-    this.space();
-    numberToken.lastIndex = this.at;
-    if (!numberToken.test(this.text)) throw new NotJson("a number was expected");
+    const text = this.text;
     const start = this.at;
-    this.at = numberToken.lastIndex;
-    return Number(this.text.slice(start, this.at));
+    let at = start;
+    if (text.charCodeAt(at) === 0x2d) at++;
+    if (text.charCodeAt(at) === 0x30) at++;
+    else if (isDigit(text.charCodeAt(at))) while (isDigit(text.charCodeAt(at))) at++;
+    else throw new NotJson("a number was expected");
+    if (text.charCodeAt(at) === 0x2e) {
+      at++;
+      if (!isDigit(text.charCodeAt(at))) throw new NotJson("a number's fraction needs a digit");
+      while (isDigit(text.charCodeAt(at))) at++;
+    }
+    const e = text.charCodeAt(at);
+    if (e === 0x65 || e === 0x45) {
+      at++;
+      const sign = text.charCodeAt(at);
+      if (sign === 0x2b || sign === 0x2d) at++;
+      if (!isDigit(text.charCodeAt(at))) throw new NotJson("a number's exponent needs a digit");
+      while (isDigit(text.charCodeAt(at))) at++;
+    }
+    this.at = at;
+    return Number(text.slice(start, at));
   }
 
   /** Steps over the next value, whatever it is, checking that it is JSON. */
   skip(): void {
     switch (this.kind()) {
       case "object":
-        this.object(() => this.skip());
+        for (let name = this.firstMember(); name !== undefined; name = this.nextMember()) this.skip();
         return;
       case "array":
-        this.array(() => this.skip());
+        for (let more = this.firstItem(); more; more = this.nextItem()) this.skip();
         return;
       case "string":
-        this.rawString();
+        this.stringEnd();
         return;
       case "number":
         this.number();
@@ -139,26 +145,60 @@ export class JsonScan {
 
   /** Checks that nothing but white space follows the value read. */
   end(): void {
-    this.space();
+    this.next();
     if (this.at !== this.text.length) throw new NotJson("the text goes on after its value");
   }
 
-  private decoded(raw: string): string {
-    const utf8 = /[^\x00-\x7f]/.test(raw) ? Buffer.from(raw, "latin1").toString("utf8") : raw;
-    return raw.includes("\\") ? (JSON.parse(utf8) as string) : utf8.slice(1, -1);
+  private memberName(): string {
+    const raw = this.rawString();
+    this.expect(0x3a);
+    // A name with an escape may still spell one the reader looks for; any other is compared as it is.
+    return raw.includes("\\") ? decodedString(raw) : raw.slice(1, -1);
   }
 
-  private space(): void {
+  /** Steps over the string that comes next, checking its escapes; answers where it started. */
+  private stringEnd(): number {
+    const text = this.text;
+    const start = this.next();
+    if (start !== quote) throw new NotJson("a string was expected");
+    const begin = this.at;
+    const length = text.length;
+    let at = begin + 1;
     for (;;) {
-      const c = this.text.charCodeAt(this.at);
-      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
+      while (at < length && stringStops[text.charCodeAt(at)] === 0) at++;
+      const c = text.charCodeAt(at);
+      if (c === quote) break;
+      if (c !== backslash) throw new NotJson("a string is not closed, or holds a control character");
+      const letter = text.charCodeAt(at + 1);
+      if (letter === 0x75) {
+        for (let i = 2; i < 6; i++)
+          if (!isHexDigit(text.charCodeAt(at + i))) throw new NotJson("a \\u escape needs four hex digits");
+        at += 6;
+      } else if (
+        letter === quote ||
+        letter === backslash ||
+        letter === 0x2f ||
+        letter === 0x62 ||
+        letter === 0x66 ||
+        letter === 0x6e ||
+        letter === 0x72 ||
+        letter === 0x74
+      )
+        at += 2;
+      else throw new NotJson("a string holds an unknown escape");
+    }
+    this.at = at + 1;
+    return begin;
+  }
+
+  /** Skips white space; the character that comes next (NaN at the end). */
+  private next(): number {
+    const text = this.text;
+    for (;;) {
+      const c = text.charCodeAt(this.at);
+      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return c;
       this.at++;
     }
-  }
-
-  private next(): number {
-    this.space();
-    return this.text.charCodeAt(this.at);
   }
 
   private expect(c: number): void {
@@ -167,8 +207,19 @@ export class JsonScan {
   }
 }
 
+function hasNonAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return true;
+  return false;
+}
+
+/** A string's JSON text (latin1 view of its UTF-8 bytes) as its value. */
+export function decodedString(raw: string): string {
+  const utf8 = hasNonAscii(raw) ? Buffer.from(raw, "latin1").toString("utf8") : raw;
+  return raw.includes("\\") ? (JSON.parse(utf8) as string) : utf8.slice(1, -1);
+}
+
 /** `text` (a JavaScript string) as a JSON string in the latin1 view of its UTF-8 bytes. */
 export function jsonStringText(text: string): string {
   const json = JSON.stringify(text);
-  return /[^\x00-\x7f]/.test(json) ? Buffer.from(json, "utf8").toString("latin1") : json;
+  return hasNonAscii(json) ? Buffer.from(json, "utf8").toString("latin1") : json;
 }
