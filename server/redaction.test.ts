@@ -97,6 +97,18 @@ describe("redaction", () => {
     });
   });
 
+  it.each([
+    ["as is", "k9"],
+    ["percent-encoded", "%6B%39"],
+    ["JSON \\u-escaped", "\\u006b9"],
+  ])("removes a key too short to be searched by blocks %s", (_case, echoed) => {
+    const redacted = createRedactor(["k9"])
+      .redact(Buffer.from(`{"a":"x ${echoed} y"}`))
+      .toString();
+
+    expect(JSON.parse(redacted)).toEqual({ a: "x [redacted] y" });
+  });
+
   it("redacts a header value the same way", () => {
     expect(createRedactor([key]).redactText(`application/json; x=${percentEach(key, false)}`)).toBe(
       "application/json; x=[redacted]",

@@ -185,6 +185,7 @@ class FormAutomaton {
   private readonly formsOf: Buffer[][];
 
   constructor(readonly forms: readonly Buffer[]) {
+    this.longestForm = Math.max(0, ...forms.map((form) => form.length));
     let classes = 1;
     for (const form of forms)
       for (const byte of form) if (this.classOf[byte] === 0) this.classOf[byte] = classes++;
@@ -236,19 +237,30 @@ class FormAutomaton {
     }
   }
 
-  /** The runs [start, end) of `body` that read back as a form, in no particular order. */
-  runs(body: Buffer): number[] {
-    const found: number[] = [];
+  /** The longest form of all. */
+  private readonly longestForm: number;
+
+  /** Every run [start, end) of `body` that reads back as a form, in no particular order: all of it walked. */
+  runs(body: Buffer, found: number[]): void {
     const { next, classOf, classCount, longestEnd } = this;
     let state = 0;
     for (let at = 0; at < body.length; at++) {
       const byte = body[at];
-      if (byte === percent || byte === backslash) this.escapedRuns(body, at, state, found);
+      if ((byte === percent || byte === backslash) && mayReadAsForm(body, at))
+        this.escapedRuns(body, at, state, found);
       state = next[state * classCount + classOf[byte]];
       const length = longestEnd[state];
       if (length !== 0) found.push(at + 1 - length, at + 1);
     }
-    return found;
+  }
+
+  /** The runs through the escape at `at`, the automaton walked over the bytes before it that a form can span. */
+  runsThrough(body: Buffer, at: number, found: number[]): void {
+    const { next, classOf, classCount } = this;
+    let state = 0;
+    for (let i = Math.max(0, at - this.longestForm); i < at; i++)
+      state = next[state * classCount + classOf[body[i]]];
+    this.escapedRuns(body, at, state, found);
   }
 
   /** The runs through the escape at `at`: a form begun by the bytes before it, or begun by the escape. */
@@ -265,6 +277,75 @@ class FormAutomaton {
         if (form[0] === first) end = Math.max(end, matchEnd(body, at, form));
     }
     if (end !== -1) found.push(at, end);
+  }
+}
+
+/**
+ * Whether the escape at `at` can read back as a character of some form ("\u0041", "\/", "%41", or an
+ * escape of an escape): "\n" and the like, the most common in JSON, spell no key.
+ */
+function mayReadAsForm(body: Buffer, at: number): boolean {
+  const after = body[at + 1] ?? 0;
+  if (body[at] === backslash)
+    return after === 0x75 || after === 0x2f || after === backslash || after === 0x22;
+  return after === percent || after === backslash || hexValue(after) !== -1;
+}
+
+/** Bytes of a block: a window whose last block appears in no form's start is stepped over at once. */
+const block = 3;
+
+function blockHash(bytes: Buffer, end: number): number {
+  return ((bytes[end - 2] << 10) ^ (bytes[end - 1] << 5) ^ bytes[end]) & 0xffff;
+}
+
+/**
+ * The search for every plain form at once, by the last block of a window as long as the shortest form
+ * (Wu and Manber's): most windows move on by nearly their length, and only where a block of some form's
+ * start ends the window are the forms that end their start in it compared.
+ */
+class PlainFormSearch {
+  private readonly shortest: number;
+  private readonly shift = new Uint16Array(0x10000);
+  private readonly endingIn: (Buffer[] | undefined)[] = [];
+
+  constructor(forms: readonly Buffer[]) {
+    this.shortest = Math.min(...forms.map((form) => form.length));
+    this.shift.fill(this.shortest - block + 1);
+    for (const form of forms) {
+      for (let end = block - 1; end < this.shortest; end++) {
+        const hash = blockHash(form, end);
+        this.shift[hash] = Math.min(this.shift[hash], this.shortest - 1 - end);
+      }
+      const hash = blockHash(form, this.shortest - 1);
+      const ending = this.endingIn[hash] ?? [];
+      ending.push(form);
+      this.endingIn[hash] = ending;
+    }
+  }
+
+  /** Whether the forms are long enough for the search: else the automaton walks every byte. */
+  static fits(forms: readonly Buffer[]): boolean {
+    return forms.length > 0 && forms.every((form) => form.length > block);
+  }
+
+  runs(body: Buffer, found: number[]): void {
+    const { shortest, shift, endingIn } = this;
+    for (let end = shortest - 1; end < body.length; ) {
+      const hash = blockHash(body, end);
+      const step = shift[hash];
+      if (step !== 0) {
+        end += step;
+        continue;
+      }
+      const start = end - shortest + 1;
+      for (const form of endingIn[hash] ?? []) {
+        const formEnd = start + form.length;
+        if (formEnd <= body.length && body.compare(form, 0, form.length, start, formEnd) === 0) {
+          found.push(start, formEnd);
+        }
+      }
+      end++;
+    }
   }
 }
 
@@ -287,10 +368,29 @@ export function createRedactor(secrets: readonly string[]): Redactor {
     for (const form of plainForms(secret)) forms.set(form.toString("latin1"), form);
   }
   const automaton = new FormAutomaton([...forms.values()]);
+  const plainSearch = PlainFormSearch.fits(automaton.forms)
+    ? new PlainFormSearch(automaton.forms)
+    : undefined;
+
+  /** Every run that reads back as a form: the plain forms searched at once, then each escape that may spell one. */
+  function runsOf(body: Buffer): number[] {
+    const found: number[] = [];
+    if (plainSearch === undefined) {
+      automaton.runs(body, found);
+      return found;
+    }
+    plainSearch.runs(body, found);
+    for (const escapeByte of [backslash, percent]) {
+      for (let at = body.indexOf(escapeByte); at !== -1; at = body.indexOf(escapeByte, at + 1)) {
+        if (mayReadAsForm(body, at)) automaton.runsThrough(body, at, found);
+      }
+    }
+    return found;
+  }
 
   function redact(body: Buffer): Buffer {
     if (forms.size === 0) return body;
-    const found = automaton.runs(body);
+    const found = runsOf(body);
     if (found.length === 0) return body;
     const runs: [number, number][] = [];
     for (let i = 0; i < found.length; i += 2) runs.push([outsideEscape(body, found[i]), found[i + 1]]);
