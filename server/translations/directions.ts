@@ -296,15 +296,19 @@ function legacySteps(scan: JsonScan): string {
     scan.skip();
     return "";
   }
-  const steps: string[] = [];
+  // Every piece of every step in one list, joined once: no step is a string of its own first.
+  const pieces: string[] = [];
   for (let more = scan.firstItem(); more; more = scan.nextItem()) {
     if (scan.kind() !== "object") scan.skip();
-    else steps.push(legacyStep(scan));
+    else {
+      if (pieces.length > 0) pieces.push(",");
+      legacyStep(scan, pieces);
+    }
   }
-  return steps.join(",");
+  return pieces.join("");
 }
 
-function legacyStep(scan: JsonScan): string {
+function legacyStep(scan: JsonScan, pieces: string[]): void {
   let distance = 0;
   let duration = 0;
   let texts: [string?, string?] = [];
@@ -333,13 +337,22 @@ function legacyStep(scan: JsonScan): string {
       }
     } else scan.skip();
   }
-  return (
-    `{"distance":${textAndValue(texts[0], distance)},` +
-    `"duration":${textAndValue(texts[1], duration)}` +
-    `${optional("start_location", start)}${optional("end_location", end)},` +
-    `"polyline":${polylineText(points)},"html_instructions":${instructionHtmlText(instructions)}` +
-    `${optional("maneuver", maneuver)}}`
+  pieces.push(
+    '{"distance":',
+    textAndValue(texts[0], distance),
+    ',"duration":',
+    textAndValue(texts[1], duration),
   );
+  if (start !== undefined) pieces.push(',"start_location":', start);
+  if (end !== undefined) pieces.push(',"end_location":', end);
+  pieces.push(
+    ',"polyline":',
+    polylineText(points),
+    ',"html_instructions":',
+    instructionHtmlText(instructions),
+  );
+  if (maneuver !== undefined) pieces.push(',"maneuver":', maneuver);
+  pieces.push("}");
 }
 
 /** The legacy maneuver of a maneuver's JSON text, as JSON text; undefined where there is none. */

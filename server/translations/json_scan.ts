@@ -29,6 +29,8 @@ export type JsonKind = "object" | "array" | "string" | "number" | "other";
 
 export class JsonScan {
   private at = 0;
+  /** Whether the string stepped over last holds an escape. */
+  private escaped = false;
 
   /** `text`: the body's bytes as latin1. */
   constructor(private readonly text: string) {}
@@ -114,7 +116,7 @@ export class JsonScan {
       while (isDigit(text.charCodeAt(at))) at++;
     }
     this.at = at;
-    return Number(text.slice(start, at));
+    return simpleNumber(text, start, at) ?? Number(text.slice(start, at));
   }
 
   /** Steps over the next value, whatever it is, checking that it is JSON. */
@@ -150,10 +152,13 @@ export class JsonScan {
   }
 
   private memberName(): string {
-    const raw = this.rawString();
-    this.expect(0x3a);
+    const start = this.stringEnd();
     // A name with an escape may still spell one the reader looks for; any other is compared as it is.
-    return raw.includes("\\") ? decodedString(raw) : raw.slice(1, -1);
+    const name = this.escaped
+      ? decodedString(this.text.slice(start, this.at))
+      : this.text.slice(start + 1, this.at - 1);
+    this.expect(0x3a);
+    return name;
   }
 
   /** Steps over the string that comes next, checking its escapes; answers where it started. */
@@ -164,11 +169,13 @@ export class JsonScan {
     const begin = this.at;
     const length = text.length;
     let at = begin + 1;
+    this.escaped = false;
     for (;;) {
       while (at < length && stringStops[text.charCodeAt(at)] === 0) at++;
       const c = text.charCodeAt(at);
       if (c === quote) break;
       if (c !== backslash) throw new NotJson("a string is not closed, or holds a control character");
+      this.escaped = true;
       const letter = text.charCodeAt(at + 1);
       if (letter === 0x75) {
         for (let i = 2; i < 6; i++)
@@ -205,6 +212,35 @@ export class JsonScan {
     if (this.next() !== c) throw new NotJson(`${String.fromCharCode(c)} was expected`);
     this.at++;
   }
+}
+
+/** Powers of ten that a double holds exactly. */
+const exactPowersOfTen = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
+/**
+ * The value of a number token without an exponent and of at most 15 digits, read without a string:
+ * its digits and the power of ten are exact doubles, so their quotient is rounded once, as Number()
+ * rounds. Undefined for any other token.
+ */
+function simpleNumber(text: string, start: number, end: number): number | undefined {
+  let at = start;
+  const negative = text.charCodeAt(at) === 0x2d;
+  if (negative) at++;
+  let digits = 0;
+  let count = 0;
+  let fraction = -1;
+  for (; at < end; at++) {
+    const c = text.charCodeAt(at);
+    if (c === 0x2e) fraction = 0;
+    else if (isDigit(c)) {
+      digits = digits * 10 + (c - 0x30);
+      count++;
+      if (fraction >= 0) fraction++;
+    } else return undefined;
+  }
+  if (count > 15) return undefined;
+  const value = fraction > 0 ? digits / exactPowersOfTen[fraction] : digits;
+  return negative ? -value : value;
 }
 
 function hasNonAscii(text: string): boolean {
