@@ -49,22 +49,18 @@ export function legacyAnswer(body: object): AppAnswer {
   };
 }
 
-/** The same for a body already written as JSON text, in the latin1 view of its UTF-8 bytes. */
-export function legacyJsonAnswer(latin1Json: string): AppAnswer {
-  return {
-    status: 200,
-    contentType: "application/json; charset=utf-8",
-    body: Buffer.from(latin1Json, "latin1"),
-  };
+/** The same for a body already written as JSON text. */
+export function legacyJsonAnswer(json: string): AppAnswer {
+  return { status: 200, contentType: "application/json; charset=utf-8", body: Buffer.from(json, "utf8") };
 }
 
 /** A refusal of the new API (any status but 200) as the legacy failure, `emptyList` carried empty. */
-export function refusalAnswer(upstream: UpstreamAnswer, emptyList: string): AppAnswer {
+function refusalAnswer(upstream: UpstreamAnswer, emptyList: string): AppAnswer {
   return legacyAnswer({ ...legacyFailure(upstream), [emptyList]: [] });
 }
 
 /** An answer of the new API that is not a JSON object. */
-export function notJsonAnswer(emptyList: string): AppAnswer {
+function notJsonAnswer(emptyList: string): AppAnswer {
   return legacyAnswer({
     status: "UNKNOWN_ERROR",
     error_message: "The service's answer is not JSON",
