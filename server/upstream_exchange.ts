@@ -63,14 +63,38 @@ function decoderFor(encoding: string | undefined): Transform | null | undefined 
   }
 }
 
+/** Where a service is reached, read from its origin once: a route asks the same origin every time. */
+interface Destination {
+  readonly send: typeof httpRequest;
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: number | undefined;
+}
+
+const destinations = new WeakMap<URL, Destination>();
+
+function destinationOf(origin: URL): Destination {
+  let destination = destinations.get(origin);
+  if (destination === undefined) {
+    destination = {
+      send: origin.protocol === "https:" ? httpsRequest : httpRequest,
+      protocol: origin.protocol,
+      hostname: origin.hostname.replace(/^\[(.*)\]$/, "$1"),
+      port: origin.port === "" ? undefined : Number(origin.port),
+    };
+    destinations.set(origin, destination);
+  }
+  return destination;
+}
+
 export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    const send = request.origin.protocol === "https:" ? httpsRequest : httpRequest;
+    const { send, protocol, hostname, port } = destinationOf(request.origin);
     const outgoing = send({
-      protocol: request.origin.protocol,
-      hostname: request.origin.hostname.replace(/^\[(.*)\]$/, "$1"),
-      port: request.origin.port === "" ? undefined : Number(request.origin.port),
+      protocol,
+      hostname,
+      port,
       method: request.method,
       path: request.path,
       // The answer is read and redacted here, so it comes unencoded where the service allows.
