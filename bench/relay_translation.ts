@@ -5,9 +5,8 @@ import { readServerConfig } from "../server/config";
 import { FakeUpstream } from "../server/fake_upstream";
 import { directionsTranslation } from "../server/translations/directions";
 import { translationsFor } from "../server/translations/index";
-import { encodePolyline } from "../src/google_api/polyline";
 import type { Figure } from "./browser/registry";
-import { longRoute } from "./directions_decode";
+import { routesAnswerOf } from "./relay_cost";
 
 // What the Routes API translation adds to a directions request: the same 500-step route asked of two
 // servers on loopback, one translating a Routes answer, one passing the legacy answer through.
@@ -23,40 +22,6 @@ const directionsUrl =
 function percentile(times: readonly number[], p: number): number {
   const sorted = [...times].sort((a, b) => a - b);
   return sorted[Math.max(0, Math.ceil(sorted.length * p) - 1)];
-}
-
-/** A Routes API answer of `stepCount` steps along a winding road. */
-function routesAnswerOf500Steps(): string {
-  const points = longRoute(stepCount * 4 + 1);
-  const latLng = (p: { latitude: number; longitude: number }) => ({ latLng: p });
-  const steps = Array.from({ length: stepCount }, (_, i) => ({
-    distanceMeters: 120 + i,
-    staticDuration: `${20 + (i % 40)}s`,
-    polyline: { encodedPolyline: encodePolyline(points.slice(i * 4, i * 4 + 5)) },
-    startLocation: latLng(points[i * 4]),
-    endLocation: latLng(points[i * 4 + 4]),
-    navigationInstruction: {
-      maneuver: ["TURN_LEFT", "TURN_RIGHT", "STRAIGHT", "NAME_CHANGE"][i % 4],
-      instructions: `Turn onto Street number ${i}\nToll road`,
-    },
-    localizedValues: { distance: { text: "0.1 km" }, staticDuration: { text: "1 min" } },
-  }));
-  return JSON.stringify({
-    routes: [
-      {
-        viewport: { low: { latitude: 48.8, longitude: 2.3 }, high: { latitude: 48.95, longitude: 2.45 } },
-        polyline: { encodedPolyline: encodePolyline(points) },
-        legs: [
-          {
-            distanceMeters: 61_000,
-            duration: "3600s",
-            localizedValues: { distance: { text: "61 km" }, duration: { text: "1 hour" } },
-            steps,
-          },
-        ],
-      },
-    ],
-  });
 }
 
 async function listen(server: FastifyInstance): Promise<string> {
@@ -75,7 +40,7 @@ async function timeRequest(origin: string): Promise<number> {
 }
 
 export async function benchRelayTranslation(): Promise<Figure[]> {
-  const routesBody = routesAnswerOf500Steps();
+  const routesBody = routesAnswerOf(stepCount);
   const legacyBody = directionsTranslation("http://unused")
     .answer({ status: 200, contentType: "application/json", body: Buffer.from(routesBody) })
     .body.toString("utf8");

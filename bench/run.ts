@@ -6,6 +6,7 @@ import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
+import { answerMemoryFigures } from "./answer_memory";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
@@ -13,6 +14,7 @@ import { gptAdsFigures } from "./gpt_ads";
 import { historyScrollFigures } from "./history_scroll";
 import { manyUsersFigures } from "./many_users";
 import { phoneProfileFigures } from "./phone_profile";
+import { relayCostFigures } from "./relay_cost";
 import { benchRelayTranslation } from "./relay_translation";
 import { serverLoadFigures } from "./server_load";
 import { tabRoundFigures } from "./tab_rounds";
@@ -30,6 +32,8 @@ figures.push({
 });
 figures.push(...(await serverLoadFigures(root)));
 figures.push(...(await manyUsersFigures(root)));
+figures.push(...(await relayCostFigures(root)));
+figures.push(...(await answerMemoryFigures(root)));
 
 execFileSync(
   process.execPath,

@@ -1,6 +1,7 @@
 // The bytes of upstream answers the server holds in memory at once, all relayed requests together: each
 // answer is read whole (to be redacted and translated) before it is passed on, so many large answers at
-// once could take the process's memory. Past the budget, relayed requests are refused until answers
+// once could take the process's memory. An answer is gathered in one buffer (upstream_exchange.ts), which
+// counts whole from the moment it is made. Past the budget, relayed requests are refused until answers
 // have been sent and their bytes let go.
 
 export interface AnswerHolding {

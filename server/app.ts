@@ -21,7 +21,7 @@ import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "
 import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
 import { createMetrics, type Metrics, registerMetricsRoute } from "./metrics.ts";
 import { createRedactor } from "./redaction.ts";
-import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
+import { bodyLimitBytes, isRelayedRoute, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
 import {
   chooseEncoding,
@@ -121,6 +121,13 @@ function securityHeaders(googleMaps: boolean, gptAds: boolean): Readonly<Record<
     // Links handed to map sites carry no trace of where they came from.
     "referrer-policy": "no-referrer",
   };
+}
+
+/** The headers that only a document the browser shows needs. */
+const documentOnlyHeaders: readonly string[] = ["content-security-policy", "referrer-policy"];
+
+function isJsonType(type: unknown): boolean {
+  return typeof type === "string" && /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i.test(type);
 }
 
 /** Over HTTPS the browser is told to stay on HTTPS: a phone on a café's network cannot be turned back. */
@@ -304,10 +311,22 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     response.end(body);
   });
 
-  // A route with a stricter policy of its own (the media route's sandbox) keeps it.
+  // A route with a stricter policy of its own (the media route's sandbox) keeps it. A service's JSON
+  // answer relayed is no document: the page's policy is only weight on it, so it keeps nosniff (and HSTS
+  // over TLS) alone; the relay's refusals and errors keep every header, as all other answers do.
+  const headerEntries = Object.entries(headers);
+  const jsonAnswerEntries = headerEntries.filter(([name]) => !documentOnlyHeaders.includes(name));
   app.addHook("onSend", (request, reply, payload, done) => {
-    for (const [name, value] of Object.entries(headers))
-      if (!reply.hasHeader(name)) reply.header(name, value);
+    if (
+      reply.statusCode < 400 &&
+      isRelayedRoute(reply.routeOptions.config) &&
+      isJsonType(reply.getHeader("content-type"))
+    ) {
+      for (const name of documentOnlyHeaders) reply.raw.removeHeader(name);
+      for (const [name, value] of jsonAnswerEntries) reply.header(name, value);
+    } else {
+      for (const [name, value] of headerEntries) if (!reply.hasHeader(name)) reply.header(name, value);
+    }
     reply.header("x-request-id", request.id);
     done(null, payload);
   });

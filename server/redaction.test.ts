@@ -15,6 +15,15 @@ const percentEach = (text: string, upper: boolean) =>
 const unicodeEach = (text: string) =>
   [...text].map((char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, "0")}`).join("");
 const base64In = (before: string, after: string) => Buffer.from(`${before}${key}${after}`).toString("base64");
+/** The bytes of `text` in UTF-16, little- or big-endian, as a JSON string writes them (NULs \u-escaped). */
+const utf16 = (text: string, bigEndian: boolean) => {
+  const bytes = Buffer.from(text, "utf16le");
+  return JSON.stringify((bigEndian ? bytes.swap16() : bytes).toString("latin1")).slice(1, -1);
+};
+const hexOf = (text: string, upper: boolean) => {
+  const hex = Buffer.from(text).toString("hex");
+  return upper ? hex.toUpperCase() : hex;
+};
 
 describe("redaction", () => {
   it.each([
@@ -29,6 +38,19 @@ describe("redaction", () => {
     ["in base64, at each alignment", `${base64In("", "")} ${base64In("a", "")} ${base64In("ab", "!")}`],
     ["in base64url", Buffer.from(`??${key}>>`).toString("base64url")],
     ["in base64 with JSON's escaped slashes", base64In("ab", "?").replace(/\//g, "\\/")],
+    ["in hex, lower case", hexOf(key, false)],
+    ["in hex, upper case, inside a longer blob", hexOf(`<${key}>`, true)],
+    ["in hex, percent-encoded", percentEach(hexOf(key, false), true)],
+    ["as UTF-16LE", utf16(key, false)],
+    ["as UTF-16BE", utf16(key, true)],
+    [
+      "in base64 of its percent-encoding, upper case",
+      Buffer.from(`a${percentEach(key, true)}`).toString("base64"),
+    ],
+    [
+      "in base64url of its percent-encoding, lower case",
+      Buffer.from(percentEach(key, false)).toString("base64url"),
+    ],
   ])("removes a key %s", (_case, echoed) => {
     const redacted = createRedactor([key])
       .redact(Buffer.from(`{"echo":"x ${echoed} y"}`))
@@ -47,6 +69,46 @@ describe("redaction", () => {
     expect(createRedactor([key]).redact(Buffer.from(body)).toString()).toBe(body);
   });
 
+  it.each([
+    ["UTF-16LE", Buffer.from(`data ${key} end`, "utf16le")],
+    ["UTF-16BE", Buffer.from(`data ${key} end`, "utf16le").swap16()],
+  ])("removes a key from a body in %s", (_case, body) => {
+    const redacted = createRedactor([key]).redact(body);
+
+    expect(redacted.includes(Buffer.from(key, "utf16le"))).toBe(false);
+    expect(redacted.includes(Buffer.from(key, "utf16le").swap16())).toBe(false);
+    expect(redacted.toString("latin1")).toContain("[redacted]");
+  });
+
+  it("removes each of several keys wherever they stand, close together or overlapping", () => {
+    const other = "sk-other-0123456789";
+    const redactor = createRedactor([key, other]);
+
+    const redacted = redactor
+      .redact(
+        Buffer.from(`{"a":"${key}${other}","b":"${key.slice(0, 5)}${key}","c":"${hexOf(other, false)}"}`),
+      )
+      .toString();
+
+    expect(JSON.parse(redacted)).toEqual({
+      a: "[redacted][redacted]",
+      b: `${key.slice(0, 5)}[redacted]`,
+      c: "[redacted]",
+    });
+  });
+
+  it.each([
+    ["as is", "k9"],
+    ["percent-encoded", "%6B%39"],
+    ["JSON \\u-escaped", "\\u006b9"],
+  ])("removes a key too short to be searched by blocks %s", (_case, echoed) => {
+    const redacted = createRedactor(["k9"])
+      .redact(Buffer.from(`{"a":"x ${echoed} y"}`))
+      .toString();
+
+    expect(JSON.parse(redacted)).toEqual({ a: "x [redacted] y" });
+  });
+
   it("redacts a header value the same way", () => {
     expect(createRedactor([key]).redactText(`application/json; x=${percentEach(key, false)}`)).toBe(
       "application/json; x=[redacted]",
@@ -60,14 +122,29 @@ describe("redaction", () => {
  */
 function decodedForms(text: string): string[] {
   const forms = [text];
-  try {
-    forms.push(decodeURIComponent(text));
-  } catch {}
+  const percentDecoded = (encoded: string) => {
+    try {
+      forms.push(decodeURIComponent(encoded));
+    } catch {}
+  };
+  percentDecoded(text);
   const runs = text.match(/[A-Za-z0-9+/=_-]{4,}/g) ?? [];
   for (const candidate of [text, ...runs]) {
-    forms.push(Buffer.from(candidate, "base64").toString("latin1"));
-    forms.push(Buffer.from(candidate, "base64url").toString("latin1"));
+    for (const encoding of ["base64", "base64url"] as const) {
+      const decoded = Buffer.from(candidate, encoding).toString("latin1");
+      forms.push(decoded);
+      percentDecoded(decoded);
+    }
   }
+  // Hex at either alignment, and UTF-16 in either byte order.
+  for (const run of text.match(/[0-9a-fA-F]{8,}/g) ?? []) {
+    forms.push(
+      Buffer.from(run, "hex").toString("latin1"),
+      Buffer.from(run.slice(1), "hex").toString("latin1"),
+    );
+  }
+  const bytes = Buffer.from(text, "latin1");
+  forms.push(bytes.toString("utf16le"), bytes.subarray(1).toString("utf16le"));
   return forms;
 }
 
@@ -100,6 +177,15 @@ const embedded = (secret: string) =>
           url ? "base64url" : "base64",
         ),
       ),
+    fc
+      .tuple(fc.uint8Array({ maxLength: 3 }), fc.boolean(), fc.boolean())
+      .map(([before, upper, url]) =>
+        Buffer.concat([Buffer.from(before), Buffer.from(percentEach(secret, upper))]).toString(
+          url ? "base64url" : "base64",
+        ),
+      ),
+    fc.boolean().map((upper) => hexOf(secret, upper)),
+    fc.boolean().map((bigEndian) => utf16(secret, bigEndian)),
   );
 
 describe("redaction, whatever the form", () => {

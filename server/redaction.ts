@@ -1,7 +1,9 @@
 // Keeps the server's keys out of what goes back to a caller. A service may echo a key in many forms
 // that a reader turns back into it: as is, percent-encoded (either case, whole or byte by byte), JSON
-// \u-escaped (which JSON.parse undoes), base64 or base64url inside a longer blob, and one of these
-// inside another (a percent-encoded key in a JSON string). Each such run is replaced by "[redacted]".
+// \u-escaped (which JSON.parse undoes), in hex (either case), as UTF-16 (either byte order), base64 or
+// base64url inside a longer blob (of the key or of its percent-encoding), and one of these inside another
+// (a percent-encoded key in a JSON string). Each such run is replaced by "[redacted]". The answer's raw
+// bytes are searched once, by one automaton of every form of every key, before anything reads them.
 
 const mark = Buffer.from("[redacted]", "latin1");
 
@@ -133,51 +135,274 @@ export interface Redactor {
   redactText(text: string): string;
 }
 
+/** Every byte as "%HH", in upper or lower case. */
+function percentEncoded(secret: Buffer, upper: boolean): Buffer {
+  const hex = secret.toString("hex");
+  return Buffer.from(
+    hex.replace(/../g, (pair) => `%${upper ? pair.toUpperCase() : pair}`),
+    "latin1",
+  );
+}
+
+/**
+ * The byte strings a secret may be written as without an escape on the way: as is, in hex (either
+ * case), as UTF-16 (either byte order), and the base64 cores of it and of its percent-encoding. The
+ * escapes (percent, JSON) within any of them are read by `matchEnd`.
+ */
+function plainForms(secret: string): Buffer[] {
+  const bytes = Buffer.from(secret, "utf8");
+  const hex = bytes.toString("hex");
+  const utf16 = Buffer.from(secret, "utf16le");
+  const swapped = Buffer.from(utf16).swap16();
+  const cores = [bytes, percentEncoded(bytes, true), percentEncoded(bytes, false)].flatMap(base64Cores);
+  return [
+    bytes,
+    Buffer.from(hex),
+    Buffer.from(hex.toUpperCase()),
+    utf16,
+    swapped,
+    ...cores.map((core) => Buffer.from(core)),
+  ];
+}
+
+/**
+ * One automaton (Aho-Corasick) over every plain form of every secret: one pass over the body finds each
+ * place where a form ends, and at each escape byte, the forms whose start the bytes before it could be.
+ */
+class FormAutomaton {
+  /** Next state by state and byte class. */
+  private readonly next: Int32Array;
+  /** The class of each byte: 0 for a byte no form holds. */
+  private readonly classOf = new Uint8Array(256);
+  private readonly classCount: number;
+  /** The longest form that ends in each state (through its suffixes), 0 for none. */
+  private readonly longestEnd: Int32Array;
+  /** The state of the longest proper suffix of each state's text that is a state too. */
+  private readonly fallback: Int32Array;
+  /** The length of each state's text. */
+  private readonly depth: Int32Array;
+  /** The forms whose start each state's text is. */
+  private readonly formsOf: Buffer[][];
+
+  constructor(readonly forms: readonly Buffer[]) {
+    this.longestForm = Math.max(0, ...forms.map((form) => form.length));
+    let classes = 1;
+    for (const form of forms)
+      for (const byte of form) if (this.classOf[byte] === 0) this.classOf[byte] = classes++;
+    this.classCount = classes;
+    // The trie of the forms, then its fallbacks breadth-first.
+    const children: Map<number, number>[] = [new Map()];
+    const depth = [0];
+    const ends = [0];
+    const formsOf: Buffer[][] = [[...forms]];
+    for (const form of forms) {
+      let state = 0;
+      for (const byte of form) {
+        const cls = this.classOf[byte];
+        let child = children[state].get(cls);
+        if (child === undefined) {
+          child = children.length;
+          children.push(new Map());
+          depth.push(depth[state] + 1);
+          ends.push(0);
+          formsOf.push([]);
+          children[state].set(cls, child);
+        }
+        formsOf[child].push(form);
+        state = child;
+      }
+      ends[state] = Math.max(ends[state], form.length);
+    }
+    const count = children.length;
+    this.next = new Int32Array(count * classes);
+    this.fallback = new Int32Array(count);
+    this.longestEnd = new Int32Array(count);
+    this.depth = Int32Array.from(depth);
+    this.formsOf = formsOf;
+    const queue: number[] = [0];
+    for (let head = 0; head < queue.length; head++) {
+      const state = queue[head];
+      this.longestEnd[state] = Math.max(ends[state], state === 0 ? 0 : this.longestEnd[this.fallback[state]]);
+      for (let cls = 1; cls < classes; cls++) {
+        const child = children[state].get(cls);
+        const viaFallback = state === 0 ? 0 : this.next[this.fallback[state] * classes + cls];
+        if (child === undefined) {
+          this.next[state * classes + cls] = viaFallback;
+        } else {
+          this.next[state * classes + cls] = child;
+          this.fallback[child] = viaFallback;
+          queue.push(child);
+        }
+      }
+    }
+  }
+
+  /** The longest form of all. */
+  private readonly longestForm: number;
+
+  /** Every run [start, end) of `body` that reads back as a form, in no particular order: all of it walked. */
+  runs(body: Buffer, found: number[]): void {
+    const { next, classOf, classCount, longestEnd } = this;
+    let state = 0;
+    for (let at = 0; at < body.length; at++) {
+      const byte = body[at];
+      if ((byte === percent || byte === backslash) && mayReadAsForm(body, at))
+        this.escapedRuns(body, at, state, found);
+      state = next[state * classCount + classOf[byte]];
+      const length = longestEnd[state];
+      if (length !== 0) found.push(at + 1 - length, at + 1);
+    }
+  }
+
+  /** The runs through the escape at `at`, the automaton walked over the bytes before it that a form can span. */
+  runsThrough(body: Buffer, at: number, found: number[]): void {
+    const { next, classOf, classCount } = this;
+    let state = 0;
+    for (let i = Math.max(0, at - this.longestForm); i < at; i++)
+      state = next[state * classCount + classOf[body[i]]];
+    this.escapedRuns(body, at, state, found);
+  }
+
+  /** The runs through the escape at `at`: a form begun by the bytes before it, or begun by the escape. */
+  private escapedRuns(body: Buffer, at: number, state: number, found: number[]): void {
+    for (let s = state; s !== 0; s = this.fallback[s]) {
+      const start = at - this.depth[s];
+      let end = -1;
+      for (const form of this.formsOf[s]) end = Math.max(end, matchEnd(body, start, form));
+      if (end !== -1) found.push(start, end);
+    }
+    let end = -1;
+    for (const [first] of units(body, at, depth)) {
+      for (const form of this.formsOf[0])
+        if (form[0] === first) end = Math.max(end, matchEnd(body, at, form));
+    }
+    if (end !== -1) found.push(at, end);
+  }
+}
+
+/**
+ * Whether the escape at `at` can read back as a character of some form ("\u0041", "\/", "%41", or an
+ * escape of an escape): "\n" and the like, the most common in JSON, spell no key.
+ */
+function mayReadAsForm(body: Buffer, at: number): boolean {
+  const after = body[at + 1] ?? 0;
+  if (body[at] === backslash)
+    return after === 0x75 || after === 0x2f || after === backslash || after === 0x22;
+  return after === percent || after === backslash || hexValue(after) !== -1;
+}
+
+/** Bytes of a block: a window whose last block appears in no form's start is stepped over at once. */
+const block = 3;
+
+function blockHash(bytes: Buffer, end: number): number {
+  return ((bytes[end - 2] << 10) ^ (bytes[end - 1] << 5) ^ bytes[end]) & 0xffff;
+}
+
+/**
+ * The search for every plain form at once, by the last block of a window as long as the shortest form
+ * (Wu and Manber's): most windows move on by nearly their length, and only where a block of some form's
+ * start ends the window are the forms that end their start in it compared.
+ */
+class PlainFormSearch {
+  private readonly shortest: number;
+  private readonly shift = new Uint16Array(0x10000);
+  private readonly endingIn: (Buffer[] | undefined)[] = [];
+
+  constructor(forms: readonly Buffer[]) {
+    this.shortest = Math.min(...forms.map((form) => form.length));
+    this.shift.fill(this.shortest - block + 1);
+    for (const form of forms) {
+      for (let end = block - 1; end < this.shortest; end++) {
+        const hash = blockHash(form, end);
+        this.shift[hash] = Math.min(this.shift[hash], this.shortest - 1 - end);
+      }
+      const hash = blockHash(form, this.shortest - 1);
+      const ending = this.endingIn[hash] ?? [];
+      ending.push(form);
+      this.endingIn[hash] = ending;
+    }
+  }
+
+  /** Whether the forms are long enough for the search: else the automaton walks every byte. */
+  static fits(forms: readonly Buffer[]): boolean {
+    return forms.length > 0 && forms.every((form) => form.length > block);
+  }
+
+  runs(body: Buffer, found: number[]): void {
+    const { shortest, shift, endingIn } = this;
+    for (let end = shortest - 1; end < body.length; ) {
+      const hash = blockHash(body, end);
+      const step = shift[hash];
+      if (step !== 0) {
+        end += step;
+        continue;
+      }
+      const start = end - shortest + 1;
+      for (const form of endingIn[hash] ?? []) {
+        const formEnd = start + form.length;
+        if (formEnd <= body.length && body.compare(form, 0, form.length, start, formEnd) === 0) {
+          found.push(start, formEnd);
+        }
+      }
+      end++;
+    }
+  }
+}
+
+/** Where a run starting at `at` must start so as not to begin inside a JSON escape ("\u0041"). */
+function outsideEscape(body: Buffer, at: number): number {
+  for (let start = at - 1; start >= Math.max(0, at - 5); start--) {
+    if (body[start] !== backslash) continue;
+    // A backslash that is itself escaped begins nothing.
+    let before = 0;
+    while (start - before - 1 >= 0 && body[start - before - 1] === backslash) before++;
+    if (before % 2 === 0 && start + jsonEscapeLength(body, start) > at) return start;
+  }
+  return at;
+}
+
 export function createRedactor(secrets: readonly string[]): Redactor {
-  const forms = new Set<string>();
+  const forms = new Map<string, Buffer>();
   for (const secret of secrets) {
     if (secret === "") continue;
-    forms.add(secret);
-    for (const core of base64Cores(Buffer.from(secret, "utf8"))) forms.add(core);
+    for (const form of plainForms(secret)) forms.set(form.toString("latin1"), form);
   }
-  // The forms by their first byte: a run can start only with one, or with an escape.
-  const byFirst: Buffer[][] = Array.from({ length: 256 }, () => []);
-  for (const form of forms) {
-    const bytes = Buffer.from(form, "utf8");
-    byFirst[bytes[0]].push(bytes);
+  const automaton = new FormAutomaton([...forms.values()]);
+  const plainSearch = PlainFormSearch.fits(automaton.forms)
+    ? new PlainFormSearch(automaton.forms)
+    : undefined;
+
+  /** Every run that reads back as a form: the plain forms searched at once, then each escape that may spell one. */
+  function runsOf(body: Buffer): number[] {
+    const found: number[] = [];
+    if (plainSearch === undefined) {
+      automaton.runs(body, found);
+      return found;
+    }
+    plainSearch.runs(body, found);
+    for (const escapeByte of [backslash, percent]) {
+      for (let at = body.indexOf(escapeByte); at !== -1; at = body.indexOf(escapeByte, at + 1)) {
+        if (mayReadAsForm(body, at)) automaton.runsThrough(body, at, found);
+      }
+    }
+    return found;
   }
-  const starts = new Uint8Array(256);
-  starts[percent] = 1;
-  starts[backslash] = 1;
-  for (let byte = 0; byte < 256; byte++) if (byFirst[byte].length > 0) starts[byte] = 1;
 
   function redact(body: Buffer): Buffer {
     if (forms.size === 0) return body;
+    const found = runsOf(body);
+    if (found.length === 0) return body;
+    const runs: [number, number][] = [];
+    for (let i = 0; i < found.length; i += 2) runs.push([outsideEscape(body, found[i]), found[i + 1]]);
+    runs.sort((a, b) => a[0] - b[0] || b[1] - a[1]);
+    // Overlapping runs are removed as one.
     const pieces: Buffer[] = [];
     let from = 0;
-    let at = 0;
-    while (at < body.length) {
-      if (starts[body[at]] === 0) {
-        at++;
-        continue;
-      }
-      let end = -1;
-      if (body[at] === percent || body[at] === backslash) {
-        for (const [first] of units(body, at, depth)) {
-          for (const form of byFirst[first]) end = Math.max(end, matchEnd(body, at, form));
-        }
-      } else {
-        for (const form of byFirst[body[at]]) end = Math.max(end, matchEnd(body, at, form));
-      }
-      if (end === -1) {
-        at += jsonEscapeLength(body, at);
-        continue;
-      }
-      pieces.push(body.subarray(from, at), mark);
+    for (const [start, end] of runs) {
+      if (end <= from) continue;
+      if (start >= from) pieces.push(body.subarray(from, start), mark);
       from = end;
-      at = end;
     }
-    if (pieces.length === 0) return body;
     pieces.push(body.subarray(from));
     return Buffer.concat(pieces);
   }

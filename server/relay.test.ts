@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { rmSync } from "node:fs";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
@@ -267,6 +268,31 @@ describe("the service's answer passed back", () => {
     expect(response.body).toBe('{"error":{"message":"API key not valid: [redacted] ([redacted])"}}');
   });
 
+  it.each([
+    ["x-gzip", gzipSync, "the Google key", () => maps, "GET", "/maps/api/geocode/json?key=", GOOGLE_KEY],
+    ["br", brotliCompressSync, "the chat key", () => openai, "POST", "/v1/chat/completions", OPENAI_KEY],
+    ["gzip", gzipSync, "the chat key", () => openai, "POST", "/v1/chat/completions", OPENAI_KEY],
+  ] as const)(
+    "removes from a body in %s %s echoed in hex and as UTF-16",
+    async (encoding, compress, _name, service, method, url, key) => {
+      const echoed = `{"hex":"${Buffer.from(key).toString("hex").toUpperCase()}","utf16":${JSON.stringify(Buffer.from(key, "utf16le").toString("latin1"))}}`;
+      service().respond = (_request, response) => {
+        response.writeHead(200, { "content-type": "application/json", "content-encoding": encoding });
+        response.end(compress(Buffer.from(echoed)));
+      };
+
+      const response = await fromApp(app, {
+        method,
+        url,
+        ...(method === "POST" ? { payload: chatBody, headers: { "content-type": "application/json" } } : {}),
+      });
+      service().respond = null;
+
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toEqual({ hex: "[redacted]", utf16: "[redacted]" });
+    },
+  );
+
   it("answers 502 with a short JSON error when the service cannot be reached", async () => {
     const down = buildServer(
       readServerConfig(env({ GOOGLE_MAPS_UPSTREAM: await FakeUpstream.deadOrigin() })),
@@ -334,5 +360,42 @@ describe("logging", () => {
     for (const secret of ["browser-secret", "address=Home", GOOGLE_KEY, LOOKUP_KEY, OPENAI_KEY]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe("the headers of a relayed answer", () => {
+  const documentPolicy = ["content-security-policy", "referrer-policy"];
+
+  it("a service's JSON answer carries nosniff, its request id and no-store, and not the page's policy", async () => {
+    maps.reply = { status: 200, contentType: "application/json; charset=UTF-8", body: '{"results":[]}' };
+
+    const response = await fromApp(app, { method: "GET", url: "/maps/api/geocode/json?address=x&key=" });
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    expect(response.headers["x-request-id"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(response.headers["cache-control"]).toBe("no-store");
+    for (const name of documentPolicy) expect(response.headers).not.toHaveProperty(name);
+  });
+
+  it.each([
+    [
+      "an answer that is no JSON",
+      () => (maps.reply = { status: 200, contentType: "text/html", body: "<p>x" }),
+    ],
+    ["a refusal of the relay", () => (maps.reply = null)],
+  ])("%s keeps the page's policy", async (_case, script) => {
+    script();
+    const config = readServerConfig(env());
+    const quick = buildServer(
+      { ...config, lifetimes: { ...config.lifetimes, upstreamDeadlineMs: 50 } },
+      { serveStatic: false },
+    );
+
+    const response = await fromApp(quick, { method: "GET", url: "/maps/api/geocode/json?address=x&key=" });
+    await quick.close();
+
+    for (const name of documentPolicy) expect(response.headers).toHaveProperty(name);
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
   });
 });

@@ -1,7 +1,7 @@
 // The relay: the six requests the app makes to outside services, passed on with the server's keys.
 // The browser never holds a key; it sends "key=" (or nothing) and the relay fills it in.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
@@ -13,6 +13,14 @@ import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./tran
 import { UntranslatableRequest } from "./translation.ts";
 import { upstreamPath } from "./translations/legacy_answers.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
+
+/** The route config of every relayed route: its JSON answers carry only the headers a JSON answer needs. */
+const relayedRoute: FastifyContextConfig & { readonly relayed: true } = { relayed: true };
+
+/** Whether a route's config (which the framework copies) is a relayed route's. */
+export function isRelayedRoute(config: FastifyContextConfig): boolean {
+  return (config as { relayed?: unknown }).relayed === true;
+}
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
 export const bodyLimitBytes = 64 * 1024;
@@ -225,6 +233,7 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         url: route.path.replace(/:/g, "::"),
         exposeHeadRoute: false,
         bodyLimit: bodyLimitBytes,
+        config: relayedRoute,
         onRequest: [
           ...hooks.onRequest,
           ...(route.method === "POST" ? [bodyTimeLimit(config.lifetimes.bodyTimeLimitMs)] : []),
@@ -355,12 +364,10 @@ async function relay(
 
   metrics.answered(route.service, answer.status, seconds());
   const contentType = headerText(answer.headers["content-type"]);
+  // The keys go before anything reads the answer: a translation writes only what it read.
+  const body = redactor.redact(answer.body);
   if (translation) {
-    const translated: AppAnswer = translation.answer({
-      status: answer.status,
-      contentType,
-      body: answer.body,
-    });
+    const translated: AppAnswer = translation.answer({ status: answer.status, contentType, body });
     // A setting of this server that the service refuses (the chat model) is said in the log, for the owner.
     if (translated.status === 502 && answer.status !== 502) {
       const said = settingFault(translated.body);
@@ -370,7 +377,7 @@ async function relay(
       .code(translated.status)
       .header("cache-control", "no-store")
       .header("content-type", redactor.redactText(translated.contentType))
-      .send(redactor.redact(translated.body));
+      .send(translated.body);
   }
 
   reply.code(answer.status).header("cache-control", "no-store");
@@ -379,7 +386,7 @@ async function relay(
     if (value !== undefined) reply.header(name, redactor.redactText(value));
   }
   if (contentType === undefined) reply.header("content-type", "application/octet-stream");
-  return reply.send(redactor.redact(answer.body));
+  return reply.send(body);
 }
 
 /** The message of a translated answer that blames a setting of this server ("server_setting"). */

@@ -21,7 +21,7 @@ export interface ExchangeRequest {
   readonly capBytes: number;
   /** Aborts the exchange: the caller left, or the server is stopping. */
   readonly signal: AbortSignal;
-  /** Counts each piece of the answer against the server's memory budget; false fails the exchange. */
+  /** Counts the answer's buffer against the server's memory budget as it is made and grown; false fails the exchange. */
   readonly hold?: (bytes: number) => boolean;
 }
 
@@ -63,14 +63,38 @@ function decoderFor(encoding: string | undefined): Transform | null | undefined 
   }
 }
 
+/** Where a service is reached, read from its origin once: a route asks the same origin every time. */
+interface Destination {
+  readonly send: typeof httpRequest;
+  readonly protocol: string;
+  readonly hostname: string;
+  readonly port: number | undefined;
+}
+
+const destinations = new WeakMap<URL, Destination>();
+
+function destinationOf(origin: URL): Destination {
+  let destination = destinations.get(origin);
+  if (destination === undefined) {
+    destination = {
+      send: origin.protocol === "https:" ? httpsRequest : httpRequest,
+      protocol: origin.protocol,
+      hostname: origin.hostname.replace(/^\[(.*)\]$/, "$1"),
+      port: origin.port === "" ? undefined : Number(origin.port),
+    };
+    destinations.set(origin, destination);
+  }
+  return destination;
+}
+
 export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    const send = request.origin.protocol === "https:" ? httpsRequest : httpRequest;
+    const { send, protocol, hostname, port } = destinationOf(request.origin);
     const outgoing = send({
-      protocol: request.origin.protocol,
-      hostname: request.origin.hostname.replace(/^\[(.*)\]$/, "$1"),
-      port: request.origin.port === "" ? undefined : Number(request.origin.port),
+      protocol,
+      hostname,
+      port,
       method: request.method,
       path: request.path,
       // The answer is read and redacted here, so it comes unencoded where the service allows.
@@ -126,21 +150,20 @@ export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
         return;
       }
       const stream = decoder === null ? incoming : incoming.pipe(decoder);
-      const chunks: Buffer[] = [];
-      let size = 0;
+      // An unencoded answer of a stated length is gathered in one buffer of that length, counted before
+      // a byte is read; any other grows as it comes.
+      const body = new AnswerBuffer(request.capBytes, request.hold);
+      if (decoder === null && Number.isFinite(declared) && declared >= 0 && !body.reserve(declared)) {
+        fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
+        return;
+      }
       stream.on("data", (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > request.capBytes) {
-          decoder?.destroy();
+        const added = body.add(chunk);
+        if (added === "ok") return;
+        decoder?.destroy();
+        if (added === "too-large")
           fail(new ExchangeFailure("too-large", "the service's answer is too large"));
-          return;
-        }
-        if (request.hold !== undefined && !request.hold(chunk.length)) {
-          decoder?.destroy();
-          fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
-          return;
-        }
-        chunks.push(chunk);
+        else fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
       });
       stream.on("error", () =>
         fail(new ExchangeFailure("bad-answer", "the service's answer could not be read")),
@@ -154,8 +177,54 @@ export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
         const headers = { ...incoming.headers };
         delete headers["content-encoding"];
         delete headers["content-length"];
-        resolve({ status, headers, body: Buffer.concat(chunks) });
+        resolve({ status, headers, body: body.bytes() });
       });
     }
   });
+}
+
+/** The smallest buffer an answer of unknown length starts with. */
+const firstCapacity = 16 * 1024;
+
+/**
+ * One answer's bytes in one buffer, never pieces and their concatenation: made at the stated length,
+ * or doubled as the answer grows (where the budget has no room for that, only to what it needs). The
+ * whole buffer is counted, the room it has not filled yet included.
+ */
+class AnswerBuffer {
+  private buffer = Buffer.alloc(0);
+  private size = 0;
+
+  constructor(
+    private readonly capBytes: number,
+    private readonly hold: ((bytes: number) => boolean) | undefined,
+  ) {}
+
+  /** Makes room for `bytes` in all; false when the budget has no room for it. */
+  reserve(bytes: number): boolean {
+    if (bytes <= this.buffer.length) return true;
+    // The outgrown buffer is let go of as soon as it is copied: only the growth is counted.
+    if (this.hold !== undefined && !this.hold(bytes - this.buffer.length)) return false;
+    const grown = Buffer.allocUnsafe(bytes);
+    this.buffer.copy(grown, 0, 0, this.size);
+    this.buffer = grown;
+    return true;
+  }
+
+  add(chunk: Buffer): "ok" | "too-large" | "no-memory" {
+    const needed = this.size + chunk.length;
+    if (needed > this.capBytes) return "too-large";
+    if (needed > this.buffer.length) {
+      const doubled = Math.min(Math.max(needed, this.buffer.length * 2, firstCapacity), this.capBytes);
+      if (!this.reserve(doubled) && !this.reserve(needed)) return "no-memory";
+    }
+    chunk.copy(this.buffer, this.size);
+    this.size = needed;
+    return "ok";
+  }
+
+  /** The answer's bytes, in the buffer they were gathered in. */
+  bytes(): Buffer {
+    return this.size === this.buffer.length ? this.buffer : this.buffer.subarray(0, this.size);
+  }
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { legacyDirectionsAnswer } from "./directions.ts";
 
@@ -86,5 +87,89 @@ describe("numbers the service leaves out", () => {
 
     expect(route.bounds).toEqual({});
     expect(route.legs[0].steps[0]).not.toHaveProperty("start_location");
+  });
+});
+
+describe("reading the service's text", () => {
+  const answerOf = (text: string) =>
+    legacyDirectionsAnswer({ status: 200, contentType: "application/json", body: Buffer.from(text, "utf8") });
+
+  it("answers JSON for any text, and UNKNOWN_ERROR for one that is not a JSON object", () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.json(),
+          fc.string({ unit: "binary" }),
+          fc.json().map((json) => `${json}}`),
+        ),
+        (text) => {
+          let parsed: unknown;
+          try {
+            parsed = JSON.parse(text);
+          } catch {}
+          const answer = JSON.parse(answerOf(text).body.toString("utf8"));
+          const isObject = typeof parsed === "object" && parsed !== null && !Array.isArray(parsed);
+
+          if (!isObject) expect(answer.status).toBe("UNKNOWN_ERROR");
+          else expect(["OK", "ZERO_RESULTS"]).toContain(answer.status);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it("passes on any text the service writes, escapes and all, as the same text", () => {
+    const anyText = fc.string({ unit: "binary", maxLength: 40 });
+    fc.assert(
+      fc.property(anyText, anyText, anyText, fc.boolean(), (polyline, words, distance, spaced) => {
+        const routesAnswer = {
+          routes: [
+            {
+              polyline: { encodedPolyline: polyline },
+              legs: [
+                {
+                  localizedValues: { distance: { text: distance } },
+                  steps: [{ navigationInstruction: { instructions: words } }],
+                },
+              ],
+            },
+          ],
+        };
+        const text = JSON.stringify(routesAnswer, null, spaced ? 2 : undefined);
+        const [route] = JSON.parse(answerOf(text).body.toString("utf8")).routes;
+
+        expect(route.overview_polyline.points).toBe(polyline);
+        expect(route.legs[0].distance.text).toBe(distance);
+        if (!/[\n&<>]/.test(words)) expect(route.legs[0].steps[0].html_instructions).toBe(words);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ["a raw control character in a string", '{"routes":[{"polyline":{"encodedPolyline":"a\u0001b"}}]}'],
+    ["an unknown escape", '{"routes":[{"polyline":{"encodedPolyline":"a\\xb"}}]}'],
+    ["a short \\u escape", '{"routes":[{"legs":[],"x":"\\u12"}]}'],
+    ["a trailing comma", '{"routes":[{"legs":[]},]}'],
+    ["a number with a leading zero", '{"routes":[{"legs":[{"distanceMeters":01}]}]}'],
+    ["a number without its fraction", '{"routes":[{"legs":[{"distanceMeters":1.}]}]}'],
+    ["a string not closed", '{"routes":[{"legs":[{"steps":[{"navigationInstruction":{"instructions":"Go'],
+  ])("answers UNKNOWN_ERROR for a text with %s, as JSON.parse refuses it", (_case, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(JSON.parse(answerOf(text).body.toString("utf8")).status).toBe("UNKNOWN_ERROR");
+  });
+
+  it("takes a member named twice as its last, as JSON.parse does", () => {
+    const text =
+      '{"routes":[{"legs":[]}],"routes":[{"polyline":{"encodedPolyline":"a"},"polyline":{"encodedPolyline":"b"},' +
+      '"legs":[{"distanceMeters":1,"distanceMeters":"x","steps":[{"navigationInstruction":{"maneuver":"TURN_LEFT"},' +
+      '"navigationInstruction":{"instructions":"Go"}}]}]}]}';
+
+    const [route] = JSON.parse(answerOf(text).body.toString("utf8")).routes;
+
+    expect(route.overview_polyline).toEqual({ points: "b" });
+    expect(route.legs[0].distance).toEqual({ value: 0 });
+    expect(route.legs[0].steps[0]).not.toHaveProperty("maneuver");
+    expect(route.legs[0].steps[0].html_instructions).toBe("Go");
   });
 });

@@ -7,6 +7,7 @@ import {
   googleJsonPost,
   isObject,
   legacyAnswer,
+  legacyJsonAnswer,
   objectAt,
   readUpstreamJson,
   upstreamPath,
@@ -108,59 +109,104 @@ export function directionsTranslation(upstream: string): Translation {
   };
 }
 
+/**
+ * The legacy answer, written straight as JSON text from the Routes API's answer read once: only the
+ * first route and its first leg, which are all the app reads, and of them only the members the app's
+ * reader takes (and the legacy numbers beside them); no legacy object is built to be written again.
+ */
 export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
   const read = readUpstreamJson(upstream, "routes");
   if ("failure" in read) return read.failure;
-  const parsed = read.json;
   // The service leaves out "routes" when it finds none.
-  const routes = Array.isArray(parsed.routes) ? parsed.routes.filter(isObject) : [];
-  if (routes.length === 0) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });
-  return legacyAnswer({ status: "OK", routes: routes.map(legacyRoute) });
+  const route = firstObject(read.json.routes);
+  if (route === undefined) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });
+  const out: string[] = ['{"status":"OK","routes":['];
+  writeRoute(route, out);
+  out.push("]}");
+  return legacyJsonAnswer(out.join(""));
 }
 
 type Json = Record<string, unknown>;
 
-function legacyRoute(route: Json) {
-  const viewport = objectAt(route, "viewport");
-  return {
-    bounds: {
-      southwest: legacyPoint(objectAt(viewport, "low")),
-      northeast: legacyPoint(objectAt(viewport, "high")),
-    },
-    overview_polyline: { points: textAt(objectAt(route, "polyline"), "encodedPolyline") },
-    legs: listAt(route, "legs").map((leg) => {
-      const texts = objectAt(leg, "localizedValues");
-      return {
-        distance: { text: localizedText(texts, "distance"), value: numberAt(leg, "distanceMeters") },
-        duration: { text: localizedText(texts, "duration"), value: seconds(leg.duration) },
-        steps: listAt(leg, "steps").map(legacyStep),
-      };
-    }),
-  };
+/** The first object of a list; undefined when it is no list or holds none. */
+function firstObject(list: unknown): Json | undefined {
+  return Array.isArray(list) ? list.find(isObject) : undefined;
 }
 
-function legacyStep(step: Json) {
+function writeRoute(route: Json, out: string[]): void {
+  const viewport = objectAt(route, "viewport");
+  const southwest = objectAt(viewport, "low");
+  const northeast = objectAt(viewport, "high");
+  out.push('{"bounds":{');
+  // A corner the answer lacks is left out, so that the app finds no route rather than a wrong one.
+  if (southwest !== undefined) writePoint("southwest", southwest, out);
+  if (northeast !== undefined)
+    writePoint(southwest === undefined ? "northeast" : ",northeast", northeast, out);
+  out.push('},"overview_polyline":', polylineText(objectAt(route, "polyline")), ',"legs":[');
+  const leg = firstObject(route.legs);
+  if (leg !== undefined) writeLeg(leg, out);
+  out.push("]}");
+}
+
+function writeLeg(leg: Json, out: string[]): void {
+  const texts = objectAt(leg, "localizedValues");
+  out.push('{"distance":', textAndValue(localizedText(texts, "distance"), numberAt(leg, "distanceMeters")));
+  out.push(
+    ',"duration":',
+    textAndValue(localizedText(texts, "duration"), seconds(leg.duration)),
+    ',"steps":[',
+  );
+  let first = true;
+  for (const step of Array.isArray(leg.steps) ? leg.steps : []) {
+    if (!isObject(step)) continue;
+    if (!first) out.push(",");
+    first = false;
+    writeStep(step, out);
+  }
+  out.push("]}");
+}
+
+function writeStep(step: Json, out: string[]): void {
   const texts = objectAt(step, "localizedValues");
   const instruction = objectAt(step, "navigationInstruction");
+  const start = objectAt(objectAt(step, "startLocation"), "latLng");
+  const end = objectAt(objectAt(step, "endLocation"), "latLng");
   const maneuver = legacyManeuver(instruction?.maneuver);
-  return {
-    distance: { text: localizedText(texts, "distance"), value: numberAt(step, "distanceMeters") },
-    duration: { text: localizedText(texts, "staticDuration"), value: seconds(step.staticDuration) },
-    start_location: legacyPoint(objectAt(objectAt(step, "startLocation"), "latLng")),
-    end_location: legacyPoint(objectAt(objectAt(step, "endLocation"), "latLng")),
-    polyline: { points: textAt(objectAt(step, "polyline"), "encodedPolyline") },
-    html_instructions: instructionHtml(textAt(instruction, "instructions") ?? ""),
-    ...(maneuver === undefined ? {} : { maneuver }),
-  };
+  out.push('{"distance":', textAndValue(localizedText(texts, "distance"), numberAt(step, "distanceMeters")));
+  out.push(
+    ',"duration":',
+    textAndValue(localizedText(texts, "staticDuration"), seconds(step.staticDuration)),
+  );
+  if (start !== undefined) writePoint(",start_location", start, out);
+  if (end !== undefined) writePoint(",end_location", end, out);
+  out.push(',"polyline":', polylineText(objectAt(step, "polyline")));
+  out.push(
+    ',"html_instructions":',
+    JSON.stringify(instructionHtml(textAt(instruction, "instructions") ?? "")),
+  );
+  if (maneuver !== undefined) out.push(',"maneuver":"', maneuver, '"');
+  out.push("}");
 }
 
 /**
- * A point of the service's answer, or undefined when the answer has none (the app then finds no route).
- * Protocol buffers leave zero out of JSON: a present point without a latitude lies on the equator.
+ * `"name":{"lat":..,"lng":..}` ("," before the name when it comes first in `name`). Protocol buffers
+ * leave zero out of JSON: a present point without a latitude lies on the equator.
  */
-function legacyPoint(latLng: Json | undefined) {
-  if (latLng === undefined) return undefined;
-  return { lat: numberAt(latLng, "latitude"), lng: numberAt(latLng, "longitude") };
+function writePoint(name: string, latLng: Json, out: string[]): void {
+  const comma = name.startsWith(",");
+  out.push(comma ? `,"${name.slice(1)}":{"lat":` : `"${name}":{"lat":`, String(numberAt(latLng, "latitude")));
+  out.push(',"lng":', String(numberAt(latLng, "longitude")), "}");
+}
+
+/** `{"points": ...}` of a polyline, `{}` without one. */
+function polylineText(polyline: Json | undefined): string {
+  const points = textAt(polyline, "encodedPolyline");
+  return points === undefined ? "{}" : `{"points":${JSON.stringify(points)}}`;
+}
+
+/** `{"text": ..., "value": ...}`, leaving out a text the answer lacks. */
+function textAndValue(text: string | undefined, value: number): string {
+  return text === undefined ? `{"value":${value}}` : `{"text":${JSON.stringify(text)},"value":${value}}`;
 }
 
 function numberAt(object: Json | undefined, name: string): number {
@@ -175,13 +221,6 @@ function textAt(object: Json | undefined, name: string): string | undefined {
 
 function localizedText(texts: Json | undefined, name: string): string | undefined {
   return textAt(objectAt(texts, name), "text");
-}
-
-function listAt(object: Json, name: string): Json[] {
-  const value = object[name];
-  if (!Array.isArray(value)) return [];
-  // Answers hold only objects here: the list is copied only when one is not.
-  return value.every(isObject) ? value : value.filter(isObject);
 }
 
 /** A protocol buffer duration ("2838s", "1.5s") in whole seconds, as the legacy answer gave them. */

@@ -49,6 +49,25 @@ export function legacyAnswer(body: object): AppAnswer {
   };
 }
 
+/** The same for a body already written as JSON text. */
+export function legacyJsonAnswer(json: string): AppAnswer {
+  return { status: 200, contentType: "application/json; charset=utf-8", body: Buffer.from(json, "utf8") };
+}
+
+/** A refusal of the new API (any status but 200) as the legacy failure, `emptyList` carried empty. */
+function refusalAnswer(upstream: UpstreamAnswer, emptyList: string): AppAnswer {
+  return legacyAnswer({ ...legacyFailure(upstream), [emptyList]: [] });
+}
+
+/** An answer of the new API that is not a JSON object. */
+function notJsonAnswer(emptyList: string): AppAnswer {
+  return legacyAnswer({
+    status: "UNKNOWN_ERROR",
+    error_message: "The service's answer is not JSON",
+    [emptyList]: [],
+  });
+}
+
 /** The parsed JSON of a body, or undefined when it is not JSON. */
 export function parseJson(body: Buffer): unknown {
   try {
@@ -96,15 +115,8 @@ export function readUpstreamJson(
   upstream: UpstreamAnswer,
   emptyList: string,
 ): { readonly json: Record<string, unknown> } | { readonly failure: AppAnswer } {
-  if (upstream.status !== 200)
-    return { failure: legacyAnswer({ ...legacyFailure(upstream), [emptyList]: [] }) };
+  if (upstream.status !== 200) return { failure: refusalAnswer(upstream, emptyList) };
   const parsed = parseJson(upstream.body);
   if (isObject(parsed)) return { json: parsed };
-  return {
-    failure: legacyAnswer({
-      status: "UNKNOWN_ERROR",
-      error_message: "The service's answer is not JSON",
-      [emptyList]: [],
-    }),
-  };
+  return { failure: notJsonAnswer(emptyList) };
 }

@@ -236,6 +236,29 @@ describe("directions through the Routes API", () => {
   });
 
   it.each([
+    ["JSON \\u-escaped, which the translation's reading would undo", `\\u0067${GOOGLE_KEY.slice(1)}`],
+    ["in hex", Buffer.from(GOOGLE_KEY).toString("hex")],
+  ])("never hands back the key %s, in a refusal or in a route", async (_case, echoed) => {
+    routes.reply = {
+      status: 400,
+      contentType: "application/json",
+      body: `{"error":{"code":400,"message":"API key ${echoed} not valid.","status":"INVALID_ARGUMENT"}}`,
+    };
+    const refusal = (await appGet(directionsUrl(toEtampes))).json();
+    const withRoute = structuredClone(routesAnswer);
+    withRoute.routes[0].legs[0].steps[0].navigationInstruction.instructions = "KEY";
+    routes.reply = {
+      status: 200,
+      contentType: "application/json",
+      body: JSON.stringify(withRoute).replace("KEY", echoed),
+    };
+    const route = (await appGet(directionsUrl(toEtampes))).json();
+
+    expect(refusal.error_message).toBe("API key [redacted] not valid.");
+    expect(route.routes[0].legs[0].steps[0].html_instructions).toBe("[redacted]");
+  });
+
+  it.each([
     ["no origin", "destination=48.5,2.25&key=&mode=driving"],
     ["an origin that is not a point", "origin=Paris&destination=48.5,2.25&key=&mode=driving"],
     ["a latitude beyond the pole", "origin=91.0,2.0&destination=48.5,2.25&key=&mode=driving"],
