@@ -1,11 +1,11 @@
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
+import { serveApp } from "./app_server";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
@@ -14,6 +14,7 @@ import { historyScrollFigures } from "./history_scroll";
 import { manyUsersFigures } from "./many_users";
 import { phoneProfileFigures } from "./phone_profile";
 import { benchRelayTranslation } from "./relay_translation";
+import { writeRouteAnswers } from "./route_answers";
 import { serverLoadFigures } from "./server_load";
 import { tabRoundFigures } from "./tab_rounds";
 
@@ -47,30 +48,11 @@ execFileSync(
   },
 );
 
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".json": "application/json",
-};
+// The benchmark pages are served as users get the app: by the app's own server, with its headers
+// (the content security policy among them) and its cache rules.
 const distBench = join(root, "dist-bench");
-const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
-    /^(\.\.[/\\])+/,
-    "",
-  );
-  let file = join(distBench, path);
-  if (!file.startsWith(distBench) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(distBench, "index.html");
-  response.setHeader("content-type", types[extname(file)] ?? "application/octet-stream");
-  createReadStream(file).pipe(response);
-});
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const address = server.address();
-const port = typeof address === "object" && address ? address.port : 0;
+writeRouteAnswers(distBench);
+const { server, origin } = await serveApp(distBench);
 
 // A persistent profile, as an installed app has: the browser's private file system is much slower in
 // an incognito context, and the plan store lives there.
@@ -83,7 +65,7 @@ const browser = await chromium.launchPersistentContext(profile, {
 try {
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`${origin}/`);
   const names = await page.evaluate(() => window.benchmarkNames());
   const cdp = await browser.newCDPSession(page);
   for (const name of names) {
@@ -99,7 +81,7 @@ try {
       });
     }
   }
-  for (const figure of await geoCameraFigures(`http://127.0.0.1:${port}/`)) {
+  for (const figure of await geoCameraFigures(`${origin}/`)) {
     figures.push({
       name: figure.name,
       value: `${figure.ms.toFixed(1)} ms`,
@@ -107,10 +89,10 @@ try {
       ok: figure.ms <= figure.budgetMs,
     });
   }
-  figures.push(...(await historyScrollFigures(`http://127.0.0.1:${port}/`)));
+  figures.push(...(await historyScrollFigures(`${origin}/`)));
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
 figures.push(...(await phoneProfileFigures(root)));

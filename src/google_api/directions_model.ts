@@ -1,5 +1,5 @@
 import { LatLng, LatLngBounds } from "../models/lat_lng";
-import { decodePolyline } from "./polyline";
+import { checkPolyline, decodePolyline } from "./polyline";
 import { TurnByTurnModel } from "./turn_by_turn_model";
 
 /** The first step of every route is drawn as going straight on, whatever the service says of it. */
@@ -63,7 +63,7 @@ export class DirectionsModel {
       .map((step, index) => {
         step.get("distance").object();
         step.get("duration").get("text").text();
-        polylineOf(step.get("polyline").get("points"));
+        checkedPolyline(step.get("polyline").get("points"));
         latLngOf(step.get("start_location"));
         latLngOf(step.get("end_location"));
         const htmlInstructions = step.get("html_instructions").text();
@@ -91,6 +91,16 @@ function polylineOf(member: Member): LatLng[] {
   const encoded = member.text();
   try {
     return decodePolyline(encoded);
+  } catch (error) {
+    throw new DirectionsFormatError(`${member.path} does not decode: ${(error as Error).message}`);
+  }
+}
+
+/** A step's line is checked as the overview line is, but never kept: its points are not built. */
+function checkedPolyline(member: Member): void {
+  const encoded = member.text();
+  try {
+    checkPolyline(encoded);
   } catch (error) {
     throw new DirectionsFormatError(`${member.path} does not decode: ${(error as Error).message}`);
   }
