@@ -53,7 +53,6 @@ export function writeRouteAnswers(dir: string): void {
   const route = longRoute(routePointCount);
   const answers = [route, route.map((p) => ({ ...p, latitude: p.latitude + 0.01 }))];
   mkdirSync(join(dir, "bench-answers"), { recursive: true });
-  answers.forEach((points, index) =>
-    writeFileSync(join(dir, routeAnswerPath(index).slice(1)), directionsAnswer(points)),
-  );
+  for (const [index, points] of answers.entries())
+    writeFileSync(join(dir, routeAnswerPath(index).slice(1)), directionsAnswer(points));
 }
