@@ -106,26 +106,38 @@ function checkedPolyline(member: Member): void {
   }
 }
 
-/** A value of the answer with the path it was found at, so a fault names the member it concerns. */
+/**
+ * A value of the answer with where it was found, so a fault names the member it concerns. The path is
+ * spelt out only for a fault: a long route's answer has thousands of members that are all well.
+ */
 class Member {
   constructor(
     readonly value: unknown,
-    readonly path: string,
+    private readonly parent: Member | string,
+    private readonly key: string | number = "",
   ) {}
+
+  /** Where the value was found ("answer.routes[0].legs"). */
+  get path(): string {
+    if (typeof this.parent === "string") return this.parent;
+    return typeof this.key === "number"
+      ? `${this.parent.path}[${this.key}]`
+      : `${this.parent.path}.${this.key}`;
+  }
 
   get(name: string): Member {
     const object = this.object();
-    return new Member(Object.hasOwn(object, name) ? object[name] : undefined, `${this.path}.${name}`);
+    return new Member(Object.hasOwn(object, name) ? object[name] : undefined, this, name);
   }
 
   first(): Member {
     const items = this.list();
     if (items.length === 0) throw new DirectionsFormatError(`${this.path} is empty`);
-    return new Member(items[0], `${this.path}[0]`);
+    return new Member(items[0], this, 0);
   }
 
   items(): Member[] {
-    return this.list().map((item, index) => new Member(item, `${this.path}[${index}]`));
+    return this.list().map((item, index) => new Member(item, this, index));
   }
 
   object(): Record<string, unknown> {
