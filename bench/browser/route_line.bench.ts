@@ -10,10 +10,10 @@ import { LatLng } from "../../src/models/lat_lng";
 import { CameraUpdate } from "../../src/platform/map_view";
 import { webDebugLog } from "../../src/platform/web/debug_log";
 import { createWebMapView } from "../../src/platform/web/map_view";
-import { medianMs, register } from "./registry";
+import { median, register } from "./registry";
 import { routeAnswerPath, routePointCount } from "./route_answer_paths";
 
-const runs = 15;
+const runs = 21;
 const width = 360;
 const height = 690;
 
@@ -113,9 +113,9 @@ register("phone: route line", async () => {
       destination: new LatLng(45.76, 4.83),
       mode: "driving",
     };
-    let run = 0;
-    const app = await medianMs(runs, async () => {
-      answer = run++ % 2;
+    const { scale, origin } = fitted(first.bounds, 100);
+    const drawApp = async (index: number) => {
+      answer = index;
       const model = await repo.getDirection(request);
       if (!model) throw new Error("the app's client gave no route");
       map.setPolylines([{ id: "polyLine", points: model.polylinePoints, color: "#00D47E", width: 7 }]);
@@ -123,14 +123,26 @@ register("phone: route line", async () => {
       if (path?.getAttribute("data-point-count") !== String(routePointCount))
         throw new Error("the route line was not drawn");
       await afterNextPaint();
-    });
-    container.style.visibility = "hidden";
-    const { scale, origin } = fitted(first.bounds, 100);
-    run = 0;
-    const reference = await medianMs(runs, async () => {
-      await drawBareLine(barePath, run++ % 2, scale, origin);
+    };
+    const drawBare = async (index: number) => {
+      await drawBareLine(barePath, index, scale, origin);
       await afterNextPaint();
-    });
+    };
+    // The two take turns, so that what else the machine does weighs on both alike.
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let run = -1; run < runs; run++) {
+      for (const [draw, times] of [
+        [drawApp, appTimes],
+        [drawBare, bareTimes],
+      ] as const) {
+        const start = performance.now();
+        await draw((run + 2) % 2);
+        if (run >= 0) times.push(performance.now() - start);
+      }
+    }
+    const app = median(appTimes);
+    const reference = median(bareTimes);
     return [
       {
         name: `phone: route answer fetched to line drawn (20,000 points), ${(app / reference).toFixed(2)}x a bare fetch, decode and path of ${reference.toFixed(1)} ms`,

@@ -44,17 +44,17 @@ function readPolyline(encoded: string, points: LatLng[] | undefined): number {
   let latitudeRead = false;
   while (index < length) {
     let value = 0;
-    let factor = 1;
-    let chunks = 0;
+    let shift = 0;
     let code: number;
     do {
       if (index >= length) throw new PolylineFormatError("the last value runs past the end of the text");
       code = encoded.charCodeAt(index) - firstCharacter;
       if (code < 0 || code > lastCharacter - firstCharacter) throw badCharacter(encoded, index);
       index++;
-      if (++chunks > maxChunksPerValue) throw tooLong(index);
-      value += (code & 0x1f) * factor;
-      factor *= 32;
+      if (shift >= maxChunksPerValue * 5) throw tooLong(index);
+      // Whole-number arithmetic up to 30 bits (every real coordinate); a longer value goes on in doubles.
+      value = shift < 30 ? value | ((code & 0x1f) << shift) : value + (code & 0x1f) * 2 ** shift;
+      shift += 5;
     } while (code >= 0x20);
     const delta = value % 2 === 1 ? -(value + 1) / 2 : value / 2;
     if (!latitudeRead) {
