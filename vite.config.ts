@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./scripts/precompress.ts";
@@ -10,7 +11,20 @@ const homeScreenModules =
 // The app is served from the site root by the relay server; the worker of the plan store is an ES module.
 // No source maps in the build: the server has nothing of the source to give away.
 export default defineConfig({
-  plugins: [react(), routePages({ dashBoard: homeScreenModules }), serviceWorker(), precompress()],
+  plugins: [
+    react(),
+    routePages({
+      dashBoard: {
+        screens: homeScreenModules,
+        firstFrame: readFileSync(
+          new URL("./src/screens/dashboard_first_frame.html", import.meta.url),
+          "utf8",
+        ),
+      },
+    }),
+    serviceWorker(),
+    precompress(),
+  ],
   worker: { format: "es" },
   build: {
     target: "es2022",

@@ -102,14 +102,16 @@ async function paints(browser: Browser, url: string, app: boolean): Promise<{ co
   }
 }
 
-async function dashboardDrawn(browser: Browser, url: string): Promise<number> {
+/** A cold open of the home screen: its first contentful paint, and when the app has drawn its search panel. */
+async function dashboardDrawn(browser: Browser, url: string): Promise<{ paint: number; search: number }> {
   const context = await appPhoneContext(browser);
   try {
     const page = await context.newPage();
     await throttle(page, true);
     await page.addInitScript(watchFor, '[role="search"]');
     await page.goto(url);
-    return await drawnAt(page);
+    const search = await drawnAt(page);
+    return { paint: await firstContentfulPaint(page), search };
   } finally {
     await context.close();
   }
@@ -209,7 +211,12 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
   const { server, origin } = await serveApp(site);
   const browser = await launchChromium({ componentUpdate: false });
   try {
-    const app = { cold: [] as number[], warm: [] as number[], dashboard: [] as number[] };
+    const app = {
+      cold: [] as number[],
+      warm: [] as number[],
+      dashboardPaint: [] as number[],
+      dashboard: [] as number[],
+    };
     const bare = { cold: [] as number[], warm: [] as number[] };
     for (let run = 0; run < runs; run++) {
       const appPaints = await paints(browser, `${origin}/`, true);
@@ -218,7 +225,9 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
       app.warm.push(appPaints.warm);
       bare.cold.push(barePaints.cold);
       bare.warm.push(barePaints.warm);
-      app.dashboard.push(await dashboardDrawn(browser, `${origin}/dashBoard`));
+      const dashboard = await dashboardDrawn(browser, `${origin}/dashBoard`);
+      app.dashboardPaint.push(dashboard.paint);
+      app.dashboard.push(dashboard.search);
     }
     const pictureBytes = Math.max(
       await firstVisitPictureBytes(browser, origin),
@@ -246,6 +255,7 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
       },
       ratio("phone: first contentful paint, cold", median(app.cold), bareCold, 1.2),
       ratio("phone: first contentful paint, warm", median(app.warm), median(bare.warm), 1.2),
+      ratio("phone: /dashBoard cold, first contentful paint", median(app.dashboardPaint), bareCold, 2),
       ratio("phone: /dashBoard cold, search panel drawn", median(app.dashboard), bareCold, 3),
       {
         name: "phone: picture bytes on the wire before the home screen, first visit (page and worker)",
@@ -263,18 +273,17 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
         ok: ms <= 300,
       });
     }
-    const lighthouse = await lighthouseScore(`${origin}/`);
-    figures.push(
-      "score" in lighthouse
-        ? {
-            name: "Lighthouse mobile performance",
-            value: lighthouse.score.toFixed(0),
-            budget: "90",
-            ok: lighthouse.score >= 90,
-          }
-        : { name: "Lighthouse mobile performance", value: "skipped", budget: "90", ok: true },
-    );
-    if ("skipped" in lighthouse) console.log(`Lighthouse skipped: ${lighthouse.skipped}`);
+    // Both pages a phone may open first: the splash and the home screen opened directly.
+    for (const path of ["/", "/dashBoard"]) {
+      const lighthouse = await lighthouseScore(`${origin}${path}`);
+      const name = `Lighthouse mobile performance, ${path}`;
+      figures.push(
+        "score" in lighthouse
+          ? { name, value: lighthouse.score.toFixed(0), budget: "98", ok: lighthouse.score >= 98 }
+          : { name, value: "skipped", budget: "98", ok: true },
+      );
+      if ("skipped" in lighthouse) console.log(`Lighthouse skipped: ${lighthouse.skipped}`);
+    }
     return figures;
   } finally {
     await browser.close();

@@ -1,12 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "@playwright/test";
 import { findChromium } from "../e2e/support/chromium";
 import { answerMemoryFigures } from "./answer_memory";
+import { serveApp } from "./app_server";
 import type { Figure } from "./browser/registry";
 import { initialBundleGzipBytes } from "./bundle_size";
 import { geoCameraFigures } from "./geo_camera";
@@ -16,6 +16,7 @@ import { manyUsersFigures } from "./many_users";
 import { phoneProfileFigures } from "./phone_profile";
 import { relayCostFigures } from "./relay_cost";
 import { benchRelayTranslation } from "./relay_translation";
+import { writeRouteAnswers } from "./route_answers";
 import { serverLoadFigures } from "./server_load";
 import { tabRoundFigures } from "./tab_rounds";
 
@@ -51,30 +52,11 @@ execFileSync(
   },
 );
 
-const types: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".wasm": "application/wasm",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".json": "application/json",
-};
+// The benchmark pages are served as users get the app: by the app's own server, with its headers
+// (the content security policy among them) and its cache rules.
 const distBench = join(root, "dist-bench");
-const server = createServer((request, response) => {
-  const path = normalize(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)).replace(
-    /^(\.\.[/\\])+/,
-    "",
-  );
-  let file = join(distBench, path);
-  if (!file.startsWith(distBench) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(distBench, "index.html");
-  response.setHeader("content-type", types[extname(file)] ?? "application/octet-stream");
-  createReadStream(file).pipe(response);
-});
-await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-const address = server.address();
-const port = typeof address === "object" && address ? address.port : 0;
+writeRouteAnswers(distBench);
+const { server, origin } = await serveApp(distBench);
 
 // A persistent profile, as an installed app has: the browser's private file system is much slower in
 // an incognito context, and the plan store lives there.
@@ -87,7 +69,7 @@ const browser = await chromium.launchPersistentContext(profile, {
 try {
   const page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page error:", error.message));
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`${origin}/`);
   const names = await page.evaluate(() => window.benchmarkNames());
   const cdp = await browser.newCDPSession(page);
   for (const name of names) {
@@ -111,10 +93,10 @@ try {
       ok: figure.ms <= figure.budgetMs,
     });
   }
-  figures.push(...(await historyScrollFigures(`http://127.0.0.1:${port}/`)));
+  figures.push(...(await historyScrollFigures(`${origin}/`)));
 } finally {
   await browser.close();
-  server.close();
+  await server.close();
   rmSync(profile, { recursive: true, force: true });
 }
 figures.push(...(await phoneProfileFigures(root)));

@@ -65,8 +65,13 @@ test.describe("a direct open of the home screen", () => {
       });
       await page.goto("/dashBoard");
 
-      await expect(page.locator("#root")).toBeEmpty();
+      // The root holds the home screen's own first frame only: a picture, out of reach of assistive
+      // technology and of the pointer, with none of the splash's frame.
+      await expect(page.locator("#root > *:not(style)")).toHaveCount(1);
+      await expect(page.locator("#root > [aria-hidden='true'][inert]")).toBeVisible();
       await expect(page.getByRole("heading", { name: "Route Finder" })).toHaveCount(0);
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await expect(page.getByText("0%", { exact: true })).toHaveCount(0);
       const preloads = await page
         .locator('link[rel="modulepreload"]')
         .evaluateAll((links) => links.map((link) => link.getAttribute("href")!));
@@ -80,6 +85,38 @@ test.describe("a direct open of the home screen", () => {
       expect(chunks.some((code) => /role:\s*[`"']search[`"']/.test(code))).toBe(true);
       expect(pictures.filter((url) => url.includes("AerialViewBackground"))).toEqual([]);
     });
+  });
+
+  test("the app's tab bar takes over the first frame's without moving anything", async ({
+    browser,
+    page,
+  }) => {
+    const bare = await browser.newContext({
+      viewport: { width: 360, height: 690 },
+      javaScriptEnabled: false,
+    });
+    const before = await bare.newPage();
+    await before.goto(new URL("/dashBoard", test.info().project.use.baseURL).href);
+    const frame = before.locator("#root > [inert]");
+    const drawnByPage = {
+      bar: await frame.locator(".hf-tabs").boundingBox(),
+      button: await frame.locator(".hf-fab").boundingBox(),
+      icons: await frame
+        .locator(".hf-tab svg")
+        .evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().toJSON())),
+    };
+    await bare.close();
+
+    await page.goto("/dashBoard");
+    await expect(page.getByRole("search")).toBeVisible();
+    const tabs = page.getByRole("tablist", { name: "Features" });
+    expect({
+      bar: await tabs.boundingBox(),
+      button: await page.getByRole("button", { name: "Menu" }).boundingBox(),
+      icons: await tabs
+        .locator("svg")
+        .evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().toJSON())),
+    }).toEqual(drawnByPage);
   });
 
   test("shows the route finder's search panel", async ({ page }) => {

@@ -65,4 +65,12 @@ describe("the page of a route", () => {
     expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/home.js">');
     expect(head).toContain('<link rel="modulepreload" crossorigin href="/assets/field-icons.js">');
   });
+
+  it("draws the route's own first frame in the root, in place of the splash's", () => {
+    const page = routePage(index, [], '<nav class="bar">tabs</nav>');
+
+    expect(page).not.toContain("0%");
+    expect(page).toContain('<div id="root"><nav class="bar">tabs</nav></div>');
+    expect(page.indexOf('<nav class="bar">')).toBeGreaterThan(page.indexOf("<body>"));
+  });
 });

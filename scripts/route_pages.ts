@@ -1,6 +1,7 @@
 // The page a direct open of the home screen gets: index.html without the splash's first frame and its
-// background picture (that address never shows the splash), and with the home screen's chunks preloaded
-// beside the start-up script, so the browser fetches them all at once instead of one after the other.
+// background picture (that address never shows the splash), with the home screen's own first frame in
+// their place (drawn before any script arrives), and with the home screen's chunks preloaded beside
+// the start-up script, so the browser fetches them all at once instead of one after the other.
 // The server answers a navigation to "/dashBoard" with "dashBoard.html" when the build holds one.
 
 import type { Plugin, Rolldown } from "vite";
@@ -10,13 +11,24 @@ type OutputChunk = Rolldown.OutputChunk;
 
 const firstFrame = /<!-- first-frame -->[\s\S]*?<!-- \/first-frame -->/g;
 
-/** `page` with its first-frame sections left out and a module preload of every file in `preloads`. */
-export function routePage(page: string, preloads: readonly string[]): string {
+/**
+ * `page` with its first-frame sections left out, `ownFrame` (markup) as the root's content, and a module
+ * preload of every file in `preloads`.
+ */
+export function routePage(page: string, preloads: readonly string[], ownFrame = ""): string {
   const links = preloads
     .map((file) => `<link rel="modulepreload" crossorigin href="/${file}">`)
     .join("\n    ");
-  const bare = page.replace(firstFrame, "");
+  const bare = page
+    .replace(firstFrame, "")
+    .replace('<div id="root"></div>', () => `<div id="root">${ownFrame}</div>`);
   return links === "" ? bare : bare.replace("</head>", `  ${links}\n  </head>`);
+}
+
+/** What a route's page is made of: the modules of its screens, and its own first frame (markup). */
+export interface RoutePageParts {
+  readonly screens: RegExp;
+  readonly firstFrame?: string;
 }
 
 /** The chunks of `bundle` whose modules match `screens`, with every chunk they import statically. */
@@ -39,7 +51,7 @@ export function chunksOf(bundle: OutputBundle, screens: RegExp): string[] {
 }
 
 /** Writes `<route>.html` for each route, from the built index.html, preloading the route's chunks. */
-export function routePages(routes: Readonly<Record<string, RegExp>>): Plugin {
+export function routePages(routes: Readonly<Record<string, RoutePageParts>>): Plugin {
   return {
     name: "trailmark-route-pages",
     apply: "build",
@@ -50,9 +62,10 @@ export function routePages(routes: Readonly<Record<string, RegExp>>): Plugin {
       const page = String(index.source);
       // What index.html loads already needs no second mention.
       const loaded = new Set([...page.matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((match) => match[1]));
-      for (const [route, screens] of Object.entries(routes)) {
+      for (const [route, { screens, firstFrame }] of Object.entries(routes)) {
         const preloads = chunksOf(bundle, screens).filter((file) => !loaded.has(file));
-        this.emitFile({ type: "asset", fileName: `${route}.html`, source: routePage(page, preloads) });
+        const source = routePage(page, preloads, firstFrame);
+        this.emitFile({ type: "asset", fileName: `${route}.html`, source });
       }
     },
   };

@@ -18,7 +18,11 @@ import { createAdServices } from "../../src/helper/ad_services";
 import { LatLng } from "../../src/models/lat_lng";
 import type { Platform } from "../../src/platform/platform";
 import { createWebCamera } from "../../src/platform/web/camera";
-import { type Composer, createWebRegionCapture } from "../../src/platform/web/region_capture";
+import {
+  type Composer,
+  createWebRegionCapture,
+  startWorkerComposer,
+} from "../../src/platform/web/region_capture";
 import { StartUpHolders } from "../../src/provider/holders";
 import { type AppServices, AppServicesProvider } from "../../src/services/app_services";
 import { DbHelper } from "../../src/services/database_helper";
@@ -148,18 +152,51 @@ async function twelveMegapixelPhoto(): Promise<Blob> {
 
 const picture = (host: HTMLElement) => host.querySelector<HTMLImageElement>("img[alt='The photo taken']");
 
+/**
+ * The capture's own worker composer, noting each picture the worker encoded: where the page's policy
+ * or the browser keeps the worker from decoding the photo, the capture falls back to the page's canvas,
+ * and the figure must say so.
+ */
+function watchedWorkerComposer(encoded: { count: number }): () => Composer | undefined {
+  return () => {
+    const composer = startWorkerComposer();
+    if (!composer) return undefined;
+    return {
+      ...composer,
+      async compose(width, height, layers) {
+        const png = await composer.compose(width, height, layers);
+        encoded.count++;
+        return png;
+      },
+    };
+  };
+}
+
+interface SaveTimes {
+  ms: number;
+  width: number;
+  height: number;
+  /** The timed saves whose PNG the worker encoded. */
+  workerSaves: number;
+}
+
 /** Median time from the save tap to the PNG in the gallery's hands, and the saved picture's size. */
 async function saveTimes(
   photo: Blob,
   { lookMs = 0, startComposer }: { lookMs?: number; startComposer?: () => Composer | undefined } = {},
-): Promise<{ ms: number; width: number; height: number }> {
+): Promise<SaveTimes> {
   const times: number[] = [];
   let savedSize = { width: 0, height: 0 };
+  const encoded = { count: 0 };
+  let workerSaves = 0;
   for (let run = 0; run <= runs; run++) {
+    encoded.count = 0;
     const frame = mountFrame();
     let handed: (png: Blob) => void = () => {};
     const platform = {
-      regionCapture: createWebRegionCapture(startComposer ? { startComposer } : {}),
+      regionCapture: createWebRegionCapture({
+        startComposer: startComposer ?? watchedWorkerComposer(encoded),
+      }),
       gallery: {
         saveImage: async (png: Blob) => {
           handed(png);
@@ -194,13 +231,24 @@ async function saveTimes(
     frame.host.querySelector<HTMLButtonElement>("button[aria-label='Save']")!.click();
     const png = await saved;
     const ms = performance.now() - start;
-    if (run > 0) times.push(ms);
+    if (run > 0) {
+      times.push(ms);
+      if (encoded.count > 0) workerSaves++;
+    }
     const bitmap = await createImageBitmap(png);
     savedSize = { width: bitmap.width, height: bitmap.height };
     bitmap.close();
     frame.remove();
   }
-  return { ms: median(times), ...savedSize };
+  return { ms: median(times), ...savedSize, workerSaves };
+}
+
+/** Which path the saves took, as the figure tells it. */
+function pathOf(save: SaveTimes): string {
+  if (save.workerSaves === runs) return "encoded in the worker";
+  if (save.workerSaves === 0)
+    return "FELL BACK to the page's canvas: the worker path did not run (the page's policy or the browser kept it from decoding the photo)";
+  return `encoded in the worker in ${save.workerSaves} of ${runs} saves, on the page's canvas in the rest`;
 }
 
 /** The bare PNG encoding of `bitmap` on an OffscreenCanvas in a worker, timed there: median of `runs`. */
@@ -253,12 +301,12 @@ async function saveFigures(): Promise<Figure[]> {
   const size = `4000x3000 JPEG, ${save.width}x${save.height} PNG`;
   return [
     {
-      name: `save tapped as the photo shows (${size}; ${(save.ms / encode).toFixed(2)}x a bare PNG encode on the page's canvas of ${encode.toFixed(0)} ms, ${(save.ms / inWorker).toFixed(2)}x one in a worker of ${inWorker.toFixed(0)} ms)`,
+      name: `save tapped as the photo shows (${size}; ${pathOf(save)}; ${(save.ms / encode).toFixed(2)}x a bare PNG encode on the page's canvas of ${encode.toFixed(0)} ms, ${(save.ms / inWorker).toFixed(2)}x one in a worker of ${inWorker.toFixed(0)} ms)`,
       ms: save.ms,
       budgetMs: 1000,
     },
     {
-      name: `save tapped 0.5 s after the photo shows (${(looked.ms / encode).toFixed(2)}x the bare encode on the page's canvas, ${(looked.ms / inWorker).toFixed(2)}x the one in a worker)`,
+      name: `save tapped 0.5 s after the photo shows (${pathOf(looked)}; ${(looked.ms / encode).toFixed(2)}x the bare encode on the page's canvas, ${(looked.ms / inWorker).toFixed(2)}x the one in a worker)`,
       ms: looked.ms,
       budgetMs: 1000,
     },

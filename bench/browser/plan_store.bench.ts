@@ -3,7 +3,8 @@ import { DbHelper } from "../../src/services/database_helper";
 import { seedPlans } from "../plan_store_seed";
 import { medianMs, register } from "./registry";
 
-register("plan store", async () => {
+// Run at the phone's 4x CPU slowdown (the worker that reads the rows is not slowed down).
+register("phone: plan store", async () => {
   const sqlite = webSqlite;
   const helper = new DbHelper({
     sqlite,
@@ -13,7 +14,7 @@ register("plan store", async () => {
   await seedPlans(helper, sqlite, { count: 10_000, planBytes: 3_000 });
   return [
     {
-      name: "getAllevents, 10,000 plans of 3 KB",
+      name: "phone: getAllevents, 10,000 plans of 3 KB",
       ms: await medianMs(5, () => helper.getAllevents()),
       budgetMs: 300,
     },

@@ -5,6 +5,7 @@ import { FakeHttp } from "../platform/fake/http";
 import { DirectionRepo, DirectionsHttpError } from "./direction_repo";
 import { DirectionsModel } from "./directions_model";
 import { answerWith, directionsAnswer } from "./fixtures/answers";
+import { encodePolyline } from "./polyline";
 
 const path = "/maps/api/directions/json";
 const trip = { origin: new LatLng(48.0, 2.0), destination: new LatLng(48.5, 2.25), mode: "driving" };
@@ -38,6 +39,20 @@ describe("DirectionRepo answer", () => {
     const model = await repo.getDirection(trip);
     expect(model).toEqual(DirectionsModel.fromMap(directionsAnswer));
     expect(log.lines).toEqual([JSON.stringify(directionsAnswer)]);
+  });
+
+  it("logs a long answer's beginning and its length, and still builds its whole route", async () => {
+    const { http, log, repo } = setUp();
+    const points = Array.from({ length: 3000 }, (_, i) => ({
+      latitude: 48 + i * 1e-4,
+      longitude: 2 + i * 1e-4,
+    }));
+    const body = answerWith("routes.0.overview_polyline.points", encodePolyline(points));
+    http.json(path, body);
+    const model = await repo.getDirection(trip);
+    expect(model?.polylinePoints).toHaveLength(3000);
+    const text = JSON.stringify(body);
+    expect(log.lines).toEqual([`${text.slice(0, 4000)}… (${text.length} chars)`]);
   });
 
   it.each([201, 203, 299])("gives no route for status %i", async (status) => {

@@ -26,6 +26,18 @@ export class DirectionsHttpError extends Error {
   }
 }
 
+/**
+ * A long route's answer runs to hundreds of kilobytes: the debug line keeps its beginning, so that
+ * writing it costs no more than a short answer's.
+ */
+const loggedAnswerChars = 4000;
+
+function clipped(text: string): string {
+  return text.length > loggedAnswerChars
+    ? `${text.slice(0, loggedAnswerChars)}… (${text.length} chars)`
+    : text;
+}
+
 /** Asks the directions service for a route. Keeps no state besides its client; never retries. */
 export class DirectionRepo {
   private readonly fetch: FetchLike;
@@ -64,7 +76,7 @@ export class DirectionRepo {
     } catch {
       return undefined;
     }
-    this.log.debug(JSON.stringify(body));
+    this.log.debug(clipped(text));
     try {
       return DirectionsModel.fromMap(body);
     } catch {

@@ -1,5 +1,5 @@
 import { LatLng, LatLngBounds } from "../models/lat_lng";
-import { decodePolyline } from "./polyline";
+import { checkPolyline, decodePolyline } from "./polyline";
 import { TurnByTurnModel } from "./turn_by_turn_model";
 
 /** The first step of every route is drawn as going straight on, whatever the service says of it. */
@@ -63,7 +63,7 @@ export class DirectionsModel {
       .map((step, index) => {
         step.get("distance").object();
         step.get("duration").get("text").text();
-        polylineOf(step.get("polyline").get("points"));
+        checkedPolyline(step.get("polyline").get("points"));
         latLngOf(step.get("start_location"));
         latLngOf(step.get("end_location"));
         const htmlInstructions = step.get("html_instructions").text();
@@ -96,26 +96,48 @@ function polylineOf(member: Member): LatLng[] {
   }
 }
 
-/** A value of the answer with the path it was found at, so a fault names the member it concerns. */
+/** A step's line is checked as the overview line is, but never kept: its points are not built. */
+function checkedPolyline(member: Member): void {
+  const encoded = member.text();
+  try {
+    checkPolyline(encoded);
+  } catch (error) {
+    throw new DirectionsFormatError(`${member.path} does not decode: ${(error as Error).message}`);
+  }
+}
+
+/**
+ * A value of the answer with where it was found, so a fault names the member it concerns. The path is
+ * spelt out only for a fault: a long route's answer has thousands of members that are all well.
+ */
 class Member {
   constructor(
     readonly value: unknown,
-    readonly path: string,
+    private readonly parent: Member | string,
+    private readonly key: string | number = "",
   ) {}
+
+  /** Where the value was found ("answer.routes[0].legs"). */
+  get path(): string {
+    if (typeof this.parent === "string") return this.parent;
+    return typeof this.key === "number"
+      ? `${this.parent.path}[${this.key}]`
+      : `${this.parent.path}.${this.key}`;
+  }
 
   get(name: string): Member {
     const object = this.object();
-    return new Member(Object.hasOwn(object, name) ? object[name] : undefined, `${this.path}.${name}`);
+    return new Member(Object.hasOwn(object, name) ? object[name] : undefined, this, name);
   }
 
   first(): Member {
     const items = this.list();
     if (items.length === 0) throw new DirectionsFormatError(`${this.path} is empty`);
-    return new Member(items[0], `${this.path}[0]`);
+    return new Member(items[0], this, 0);
   }
 
   items(): Member[] {
-    return this.list().map((item, index) => new Member(item, `${this.path}[${index}]`));
+    return this.list().map((item, index) => new Member(item, this, index));
   }
 
   object(): Record<string, unknown> {

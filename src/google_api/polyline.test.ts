@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodePolyline, encodePolyline, PolylineFormatError } from "./polyline";
+import { checkPolyline, decodePolyline, encodePolyline, PolylineFormatError } from "./polyline";
 
 const documentedExample = "_p~iF~ps|U_ulLnnqC_mqNvxq`@";
 const documentedPoints = [
@@ -25,9 +25,20 @@ describe("decodePolyline", () => {
     ["a space (below 63)", "_p~iF ~ps|U", 'character " " (code 32) at offset 5'],
     ["a DEL character (above 126)", "_p~iF~ps|\u007f", "(code 127) at offset 9"],
     ["a value of eleven chunks", "~~~~~~~~~~~?", "more than 10 chunks"],
-  ])("rejects %s", (_, text, message) => {
+  ])("rejects %s, and so does checkPolyline", (_, text, message) => {
     expect(() => decodePolyline(text)).toThrow(PolylineFormatError);
     expect(() => decodePolyline(text)).toThrow(message);
+    expect(() => checkPolyline(text)).toThrow(PolylineFormatError);
+    expect(() => checkPolyline(text)).toThrow(message);
+  });
+});
+
+describe("checkPolyline", () => {
+  it.each([
+    ["the documented example", documentedExample, 3],
+    ["the empty text", "", 0],
+  ])("counts the points of %s", (_, text, count) => {
+    expect(checkPolyline(text)).toBe(count);
   });
 });
 

@@ -22,6 +22,21 @@ export class PolylineFormatError extends Error {
 /** Decodes an encoded polyline into its points, in order. The empty text has no points. */
 export function decodePolyline(encoded: string): LatLng[] {
   const points: LatLng[] = [];
+  readPolyline(encoded, points);
+  return points;
+}
+
+/**
+ * Checks that `encoded` decodes, as `decodePolyline` would, without building its points: a line that
+ * is read only to be checked costs no allocation. Answers the number of points.
+ */
+export function checkPolyline(encoded: string): number {
+  return readPolyline(encoded, undefined);
+}
+
+/** Reads every point of `encoded`, into `points` when given; answers how many there are. */
+function readPolyline(encoded: string, points: LatLng[] | undefined): number {
+  let count = 0;
   const length = encoded.length;
   let index = 0;
   let latitude = 0;
@@ -29,17 +44,17 @@ export function decodePolyline(encoded: string): LatLng[] {
   let latitudeRead = false;
   while (index < length) {
     let value = 0;
-    let factor = 1;
-    let chunks = 0;
+    let shift = 0;
     let code: number;
     do {
       if (index >= length) throw new PolylineFormatError("the last value runs past the end of the text");
       code = encoded.charCodeAt(index) - firstCharacter;
       if (code < 0 || code > lastCharacter - firstCharacter) throw badCharacter(encoded, index);
       index++;
-      if (++chunks > maxChunksPerValue) throw tooLong(index);
-      value += (code & 0x1f) * factor;
-      factor *= 32;
+      if (shift >= maxChunksPerValue * 5) throw tooLong(index);
+      // Whole-number arithmetic up to 30 bits (every real coordinate); a longer value goes on in doubles.
+      value = shift < 30 ? value | ((code & 0x1f) << shift) : value + (code & 0x1f) * 2 ** shift;
+      shift += 5;
     } while (code >= 0x20);
     const delta = value % 2 === 1 ? -(value + 1) / 2 : value / 2;
     if (!latitudeRead) {
@@ -48,12 +63,13 @@ export function decodePolyline(encoded: string): LatLng[] {
     } else {
       longitude += delta;
       latitudeRead = false;
+      count++;
       // Dividing (rather than multiplying by 1e-5) gives the nearest double: 3850000 → 38.5 exactly.
-      points.push(new LatLng(latitude / precision, longitude / precision));
+      points?.push(new LatLng(latitude / precision, longitude / precision));
     }
   }
   if (latitudeRead) throw new PolylineFormatError("the last latitude has no longitude");
-  return points;
+  return count;
 }
 
 function badCharacter(encoded: string, index: number): PolylineFormatError {

@@ -12,6 +12,7 @@ import type {
   MapViewHandle,
   MapViewOptions,
 } from "../map_view";
+import { FastPolyline } from "./leaflet_line";
 import { createTapFilter, mountMapView, myLocationZoom, pinColours } from "./map_view_parts";
 import { cameraTargetOf, canAnimate, drawnLines, drawnMarkers } from "./map_view_reconcile";
 import { addTouchTargetArea } from "./touch_target";
@@ -194,7 +195,7 @@ function leafletMarkers(map: L.Map) {
 function leafletLines(map: L.Map) {
   return drawnLines<DrawnLine>({
     add(line) {
-      const path = L.polyline(latLngsOf(line.points), styleOf(line)).addTo(map);
+      const path = new FastPolyline(latLngsOf(line.points), styleOf(line)).addTo(map);
       labelLine(path, line);
       return { line: path, shown: line };
     },

@@ -184,7 +184,7 @@ export interface Composer {
 }
 
 /** The capture's worker; undefined where the browser has no OffscreenCanvas. */
-function startWorkerComposer(): Composer | undefined {
+export function startWorkerComposer(): Composer | undefined {
   if (typeof Worker !== "function" || typeof OffscreenCanvas !== "function") return undefined;
   let worker: Worker;
   try {
