@@ -19,6 +19,7 @@ import { type Health, registerHealthRoutes } from "./health.ts";
 import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "./limit_store.ts";
 import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
 import { createMetrics, type Metrics, registerMetricsRoute } from "./metrics.ts";
+import { hostCheck } from "./public_hosts.ts";
 import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
@@ -341,7 +342,8 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     global: false,
     ...(limits.rateLimitStore === undefined ? {} : { store: limits.rateLimitStore }),
   });
-  const relayGuard = createRelayGuard(app, config, { limits, metrics });
+  const hosts = hostCheck(config.guard.publicHosts, config.host);
+  const relayGuard = createRelayGuard(app, config, { limits, metrics, hosts });
   registerRelay(app, config, {
     guard: relayGuard,
     metrics,

@@ -4,10 +4,13 @@
 
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { type Env, positive, quoted, SettingError, text, upstream, whole } from "./env_values.ts";
+import { type PublicHosts, readPublicHosts } from "./public_hosts.ts";
 
 export type PerService = Readonly<Record<RelayService, number>>;
 
 export interface GuardConfig {
+  /** The names the relay answers to (PUBLIC_HOSTS); null: the defaults of the listen address. */
+  readonly publicHosts: PublicHosts;
   /** Origins whose pages may use the relay besides the server's own; [] means the server's own only. */
   readonly allowedOrigins: readonly string[];
   /** Requests a minute that one client address may make to each service. */
@@ -115,6 +118,7 @@ export function readGuardConfig(env: Env): GuardConfig {
     );
   }
   return Object.freeze({
+    publicHosts: readPublicHosts(env),
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
     perClientPerMinute: perService(env, "RATE_LIMITS_PER_MINUTE", defaultPerClientPerMinute),
     dailyPerService: perService(env, "DAILY_LIMITS", defaultDailyPerService),

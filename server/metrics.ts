@@ -11,6 +11,8 @@ import type { PerService } from "./guard_config.ts";
 import type { LimitStore } from "./limit_store.ts";
 
 export type RefusalReason =
+  /** The request named a host the server is not served under (DNS rebinding). */
+  | "host"
   | "origin"
   | "budget"
   | "daily_ceiling"

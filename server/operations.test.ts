@@ -263,7 +263,7 @@ describe("TRUST_PROXY", () => {
     ["the same headers from an untrusted peer", { TRUST_PROXY: proxy }, "10.0.0.9", 403],
     ["them without TRUST_PROXY", {}, proxy, 403],
   ])("takes the app's own origin from %s", async (_case, env, peer, status) => {
-    const app = server(env);
+    const app = server({ ...env, PUBLIC_HOSTS: "trips.example.com,127.0.0.1:8080" });
     const answer = await app.inject({
       url: geocode,
       remoteAddress: peer,
