@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { rmSync } from "node:fs";
-import type { FastifyInstance, InjectOptions } from "fastify";
 import { networkInterfaces } from "node:os";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";

@@ -100,6 +100,8 @@ export interface RedisProcess {
   stop(): Promise<void>;
   /** Starts it again on the same port. */
   start(): Promise<void>;
+  /** Sends it a signal (SIGSTOP: it hangs with its connections open; SIGCONT: it goes on). */
+  signal(name: NodeJS.Signals): void;
   /** Removes its folder; the process must be stopped. */
   remove(): void;
 }
@@ -124,6 +126,7 @@ export async function startRedis(): Promise<RedisProcess> {
     url: `redis://127.0.0.1:${port}`,
     port,
     start,
+    signal: (name) => running?.child.kill(name),
     async stop() {
       if (running !== undefined) await stopProcess(running.child, running.exited);
     },
