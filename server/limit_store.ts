@@ -296,7 +296,9 @@ export function createRedisLimitStore(url: string, log: StoreLog, now: Clock = D
     if (!up() || known.size === 0) return;
     const keys = [...known.keys()];
     void timed(() => redis.mget(keys)).then(
-      (values) => keys.forEach((key, i) => learn(key, Number(values[i] ?? 0))),
+      (values) => {
+        for (const [i, key] of keys.entries()) learn(key, Number(values[i] ?? 0));
+      },
       () => {},
     );
   }, refreshEveryMs);
