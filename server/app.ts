@@ -202,6 +202,8 @@ function answerUnreadableRequest(
       "cache-control: no-store",
       "content-type: application/json",
       `content-length: ${Buffer.byteLength(body)}`,
+      // Never read as a request, it still gets an id of its own, as every answer does.
+      `x-request-id: ${randomUUID()}`,
       "connection: close",
     ];
     socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
@@ -265,10 +267,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     keepAliveTimeout: lifetimes.idleTimeoutMs,
     // What the framework answers by itself (a bad escape in the path, a too long parameter) names its
     // status only, never the request target.
-    frameworkErrors: (error: { statusCode?: number }, _request, frameworkReply) => {
+    frameworkErrors: (error: { statusCode?: number }, request, frameworkReply) => {
       const reply = frameworkReply as unknown as FastifyReply;
       const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
-      reply.headers(headers).header("cache-control", "no-store");
+      // These replies skip the hooks, so the request id is set here.
+      reply.headers(headers).header("cache-control", "no-store").header("x-request-id", request.id);
       return reply.code(status).send({ error: STATUS_CODES[status] ?? "Error" });
     },
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
@@ -299,6 +302,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
       "content-type": "application/json",
       "content-length": Buffer.byteLength(body),
       "cache-control": "no-store",
+      "x-request-id": randomUUID(),
     });
     response.end(body);
   });

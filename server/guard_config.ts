@@ -40,7 +40,10 @@ export interface Lifetimes {
   readonly idleTimeoutMs: number;
   /** Connections one client address may hold open at once; 0 for no cap (behind a proxy of one address). */
   readonly connectionsPerAddress: number;
-  /** Bytes of upstream answers the server holds in memory at once; past it, relayed requests get 503. */
+  /**
+   * Bytes of upstream answers this process holds in memory at once (ANSWER_MEMORY_MB, the machine's,
+   * divided among its WORKERS); past it, relayed requests get 503.
+   */
   readonly answerMemoryBytes: number;
 }
 

@@ -110,7 +110,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
   }
 
   it("answers from both workers, and one scrape of the metrics counts for both", async () => {
-    const server = await start({ METRICS_TOKEN: "scrape-token" });
+    const server = await start({ METRICS_TOKEN: "scrape-token-0123456789abcdef0123456789" });
 
     const statuses = await Promise.all(Array.from({ length: 6 }, () => geocode(server.origin)));
 
@@ -119,7 +119,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     expect(relayingPids(server.output()).size).toBe(2);
     for (let scrape = 0; scrape < 2; scrape++) {
       const metrics = await fetch(`${server.origin}/metrics`, {
-        headers: { authorization: "Bearer scrape-token" },
+        headers: { authorization: "Bearer scrape-token-0123456789abcdef0123456789" },
       });
       expect(await metrics.text()).toContain('trailmark_relayed_requests_total{service="geocode"} 6');
     }
