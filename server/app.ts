@@ -1,5 +1,6 @@
 // The server: the built app with its caching rules and security headers, and the relay of the outside services.
 
+import cluster from "node:cluster";
 import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { sep } from "node:path";
@@ -23,6 +24,7 @@ import { hostCheck } from "./public_hosts.ts";
 import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
+import { countThroughPrimary } from "./shared_connections.ts";
 import {
   chooseEncoding,
   extensionOf,
@@ -289,7 +291,13 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
         }),
   }) as unknown as FastifyInstance;
 
-  limitConnections(app.server, lifetimes, trustedPeer(deployment.trustProxy));
+  // A worker's connections are counted with all the others of the machine, by the primary.
+  limitConnections(
+    app.server,
+    lifetimes,
+    trustedPeer(deployment.trustProxy),
+    cluster.isWorker ? countThroughPrimary() : undefined,
+  );
   // Answers Node or the framework write by themselves (a 503 while stopping) carry the headers too; the
   // hook below puts them on the framework's replies, where a route may have set a stricter policy.
   app.server.prependListener("request", (_request, response) => {

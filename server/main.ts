@@ -78,6 +78,8 @@ if (config.deployment.workers > 1 && cluster.isPrimary) {
     workers: config.deployment.workers,
     graceMs: config.lifetimes.shutdownGraceMs,
     scheme,
+    connectionsPerAddress: config.lifetimes.connectionsPerAddress,
+    answerMemoryBytesEach: config.lifetimes.answerMemoryBytes,
     log: (line) => console.log(line),
     exit: (code) => process.exit(code),
   });
