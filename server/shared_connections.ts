@@ -58,8 +58,8 @@ export function countWorkerConnections(cap: number): void {
         return;
       }
       perAddress.set(message.address, open);
-      let mine = byWorker.get(worker);
-      if (mine === undefined) byWorker.set(worker, (mine = new Map()));
+      const mine = byWorker.get(worker) ?? new Map<number, string>();
+      byWorker.set(worker, mine);
       mine.set(message.id, message.address);
     } else if (message.type === closedMessage) {
       const mine = byWorker.get(worker);
