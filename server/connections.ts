@@ -23,7 +23,7 @@ export interface ConnectionCounter {
 }
 
 /** This process's own count, for a server of one process. */
-export function countInProcess(cap: number): ConnectionCounter {
+function countInProcess(cap: number): ConnectionCounter {
   const perAddress = new Map<string, number>();
   return {
     open(address, refuse) {

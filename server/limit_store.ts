@@ -153,7 +153,7 @@ type SpendingRedis = Redis & {
 const outageLogEveryMs = 60_000;
 
 /** A command slower than this means the store is in trouble: it is left alone until it answers fast. */
-export const slowCommandMs = 250;
+const slowCommandMs = 250;
 /** How often a slow store is asked again whether it answers fast. */
 const probeEveryMs = 250;
 /** How often the counts other processes spent are read, so that each knows the day's count. */

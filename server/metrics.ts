@@ -163,7 +163,7 @@ export function gatherWorkerMetrics(): void {
 }
 
 /** Wrong tokens one address may send a minute; past them it is not asked again until the minute ends. */
-export const metricsGuessesPerMinute = 10;
+const metricsGuessesPerMinute = 10;
 /** Addresses remembered at once; a flood of new ones forgets the oldest, never lets one guess faster. */
 const guessersKept = 10_000;
 

@@ -28,7 +28,7 @@ function normalName(name: string): string {
 }
 
 /** A Host header split into its name and port (null when none is given). */
-export function splitHost(host: string): { name: string; port: number | null } | null {
+function splitHost(host: string): { name: string; port: number | null } | null {
   const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host.trim());
   if (match === null) return null;
   const port = match[2] === undefined ? null : Number(match[2]);
