@@ -50,7 +50,7 @@ function residentMegabytes(pid: number | undefined): number {
 
 /** At this many connections the page's time-outs are counted, against a client that waits this long. */
 const crowdConnections = 1_000;
-const crowdTimeoutSeconds = 2;
+const crowdTimeoutSeconds = 1;
 
 async function load(url: string, connections: number, timeout = 10) {
   const result = await autocannon({

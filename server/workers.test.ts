@@ -241,6 +241,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     const statuses = await Promise.all(Array.from({ length: 24 }, () => geocode(server.origin)));
 
     expect(server.output()).toContain("(2 workers, each holding at most 2 MB of answers)");
+    expect(server.output()).toContain("The relay answers to localhost, 127.0.0.1, ::1 (PUBLIC_HOSTS");
     const passed = statuses.filter((status) => status === 200).length;
     expect(passed).toBeGreaterThan(0);
     expect(passed).toBeLessThanOrEqual(10);
