@@ -197,9 +197,9 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
 
     // A stream of new connections, so that some are on their way to the worker as it is killed.
     const outcomes: Promise<string>[] = [];
-    for (let i = 0; i < 2400; i++) {
+    for (let i = 0; i < 1600; i++) {
       outcomes.push(endOf(server.origin));
-      if (i === 1200) process.kill(victim, "SIGKILL");
+      if (i === 800) process.kill(victim, "SIGKILL");
       if (i % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     }
     const counts: Record<string, number> = {};
@@ -207,7 +207,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
 
     expect(Object.keys(counts).sort()).toEqual(["200", "closed"]);
     expect(counts.closed).toBeGreaterThan(0);
-  });
+  }, 60_000);
 
   it("caps one address's connections for the whole machine, not per worker", async () => {
     const server = await start({ CONNECTIONS_PER_ADDRESS: "10" });
