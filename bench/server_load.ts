@@ -1,7 +1,8 @@
 // Load figures of the server with autocannon on loopback: requests per second and 99th percentile
 // latency of the app's page, a hashed asset and a relayed request, at 10, 100 and 500 connections,
-// each beside a bare Node server that answers the same bytes from memory in the same run; and the
-// server's memory before and after.
+// each beside a bare Node server that answers the same bytes from memory in the same run; the app's
+// page at 1,000 connections, where what counts is how often a request times out, beside the same
+// server; and the server's memory before and after.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -47,17 +48,71 @@ function residentMegabytes(pid: number | undefined): number {
   return kilobytes / 1024;
 }
 
-async function load(url: string, connections: number) {
+/** At this many connections the page's time-outs are counted, against a client that waits this long. */
+const crowdConnections = 1_000;
+const crowdTimeoutSeconds = 1;
+
+async function load(url: string, connections: number, timeout = 10) {
   const result = await autocannon({
     url,
     connections,
     duration: durationSeconds,
+    timeout,
     headers: { "sec-fetch-site": "same-origin" },
   });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     failed: result.errors + result.non2xx + result.timeouts,
+    timeouts: result.timeouts,
+    sent: result.requests.sent,
+  };
+}
+
+/**
+ * The app's page at 1,000 connections: the share of requests that time out, ours against the bare
+ * server's, each measured twice in turn so that neither gets the machine's quieter moment only.
+ */
+async function crowdFigure(ours: string, bare: string, rows: string[][]): Promise<LoadFigure> {
+  let oursTimedOut = 0;
+  let oursSent = 0;
+  let bareTimedOut = 0;
+  let bareSent = 0;
+  for (let round = 0; round < 2; round++) {
+    const a = await load(ours, crowdConnections, crowdTimeoutSeconds);
+    const b = await load(bare, crowdConnections, crowdTimeoutSeconds);
+    oursTimedOut += a.timeouts;
+    oursSent += a.sent;
+    bareTimedOut += b.timeouts;
+    bareSent += b.sent;
+    rows.push([
+      "index.html",
+      String(crowdConnections),
+      a.rps.toFixed(0),
+      `${a.p99.toFixed(0)} ms`,
+      b.rps.toFixed(0),
+      `${b.p99.toFixed(0)} ms`,
+      (a.rps / b.rps).toFixed(2),
+      `${a.timeouts} timed out (bare ${b.timeouts})`,
+    ]);
+  }
+  const oursShare = oursTimedOut / Math.max(1, oursSent);
+  const bareShare = bareTimedOut / Math.max(1, bareSent);
+  // No time-out on either side is a ratio of 1; a few on ours against none is their share against one.
+  const ratio =
+    oursTimedOut === 0
+      ? bareTimedOut === 0
+        ? 1
+        : 0
+      : oursShare / Math.max(bareShare, 1 / Math.max(1, bareSent));
+  console.log(
+    `index.html at ${crowdConnections} connections: ${(oursShare * 100).toFixed(3)} % timed out (${oursTimedOut} of ${oursSent}), bare Node ${(bareShare * 100).toFixed(3)} % (${bareTimedOut} of ${bareSent}): ratio ${ratio.toFixed(2)}`,
+  );
+  return {
+    name: `index.html time-outs at ${crowdConnections} connections, beside bare Node`,
+    value: `${ratio.toFixed(2)}x`,
+    budget: "<= 1.20x",
+    ok: ratio <= 1.2,
   };
 }
 
@@ -142,6 +197,9 @@ export async function serverLoadFigures(root: string): Promise<LoadFigure[]> {
         }
       }
     }
+    figures.push(
+      await crowdFigure(`http://127.0.0.1:${server.port}/`, `http://127.0.0.1:${bare.port}/`, rows),
+    );
   } finally {
     const memoryAfter = residentMegabytes(server.child.pid);
     server.child.kill("SIGTERM");

@@ -1,4 +1,6 @@
+import { chromium } from "@playwright/test";
 import { relayPaths } from "../src/config/relay_paths";
+import { findChromium } from "./support/chromium";
 import { expect, test } from "./support/fixtures";
 
 // The relay's upstreams are unreachable in the browser tests: a request that got past the guard would
@@ -81,5 +83,47 @@ test.describe("the relay's guard", () => {
     await page.reload();
     await expect(page).toHaveTitle("Trailmark");
     await expect(page.getByRole("progressbar")).toBeVisible();
+  });
+
+  test("refuses a page of another name made to resolve to the server (DNS rebinding)", async ({
+    baseURL,
+  }) => {
+    const relay = new URL(baseURL ?? "");
+    // The other site's name resolves to this server, as a rebinding DNS answer makes it.
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: ["--host-resolver-rules=MAP rebind.test 127.0.0.1", "--disable-gpu", "--no-first-run"],
+    });
+    try {
+      const spend = async (origin: string) => {
+        const page = await browser.newPage();
+        // The app's files are open to any name: the rebound page is the server's own page.
+        await page.goto(`${origin}/`);
+        const statuses = await page.evaluate(async (paths) => {
+          const app = { "x-trailmark-client": "1" };
+          const geocode = await fetch(`${paths.geocode}?address=a&key=`, { headers: app });
+          const chat = await fetch(paths.chatCompletions, {
+            method: "POST",
+            headers: { ...app, "content-type": "application/json" },
+            body: JSON.stringify({ model: "m", messages: [{ role: "user", content: "Plan a day in Goa" }] }),
+          });
+          return [geocode.status, chat.status, (await geocode.json()).error];
+        }, relayPaths);
+        await page.close();
+        return statuses;
+      };
+
+      expect(await spend(`http://rebind.test:${relay.port}`)).toEqual([
+        421,
+        421,
+        "This server does not answer to that name",
+      ]);
+      // Under the server's own name the same requests pass the name check: on to the budgets (this
+      // file's other tests spend them) or to the outside, which is unreachable here.
+      const own = await spend(relay.origin);
+      for (const status of own.slice(0, 2)) expect([429, 502]).toContain(status);
+    } finally {
+      await browser.close();
+    }
   });
 });

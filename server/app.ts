@@ -1,5 +1,6 @@
 // The server: the built app with its caching rules and security headers, and the relay of the outside services.
 
+import cluster from "node:cluster";
 import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { sep } from "node:path";
@@ -20,9 +21,11 @@ import { type Health, registerHealthRoutes } from "./health.ts";
 import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "./limit_store.ts";
 import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
 import { createMetrics, type Metrics, registerMetricsRoute } from "./metrics.ts";
+import { hostCheck } from "./public_hosts.ts";
 import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, isRelayedRoute, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
+import { countThroughPrimary } from "./shared_connections.ts";
 import {
   chooseEncoding,
   extensionOf,
@@ -210,6 +213,8 @@ function answerUnreadableRequest(
       "cache-control: no-store",
       "content-type: application/json",
       `content-length: ${Buffer.byteLength(body)}`,
+      // Never read as a request, it still gets an id of its own, as every answer does.
+      `x-request-id: ${randomUUID()}`,
       "connection: close",
     ];
     socket.write(`${lines.join("\r\n")}\r\n\r\n${body}`);
@@ -273,10 +278,11 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     keepAliveTimeout: lifetimes.idleTimeoutMs,
     // What the framework answers by itself (a bad escape in the path, a too long parameter) names its
     // status only, never the request target.
-    frameworkErrors: (error: { statusCode?: number }, _request, frameworkReply) => {
+    frameworkErrors: (error: { statusCode?: number }, request, frameworkReply) => {
       const reply = frameworkReply as unknown as FastifyReply;
       const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 400;
-      reply.headers(headers).header("cache-control", "no-store");
+      // These replies skip the hooks, so the request id is set here.
+      reply.headers(headers).header("cache-control", "no-store").header("x-request-id", request.id);
       return reply.code(status).send({ error: STATUS_CODES[status] ?? "Error" });
     },
     clientErrorHandler: (error: Error & { code?: string }, socket) => {
@@ -294,7 +300,13 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
         }),
   }) as unknown as FastifyInstance;
 
-  limitConnections(app.server, lifetimes, trustedPeer(deployment.trustProxy));
+  // A worker's connections are counted with all the others of the machine, by the primary.
+  limitConnections(
+    app.server,
+    lifetimes,
+    trustedPeer(deployment.trustProxy),
+    cluster.isWorker ? countThroughPrimary() : undefined,
+  );
   // Answers Node or the framework write by themselves (a 503 while stopping) carry the headers too; the
   // hook below puts them on the framework's replies, where a route may have set a stricter policy.
   app.server.prependListener("request", (_request, response) => {
@@ -307,6 +319,7 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
       "content-type": "application/json",
       "content-length": Buffer.byteLength(body),
       "cache-control": "no-store",
+      "x-request-id": randomUUID(),
     });
     response.end(body);
   });
@@ -363,7 +376,8 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     ...(limits.rateLimitStore === undefined ? {} : { store: limits.rateLimitStore }),
   });
   allowListedOrigins(app, config.guard.allowedOrigins);
-  const relayGuard = createRelayGuard(app, config, { limits, metrics });
+  const hosts = hostCheck(config.guard.publicHosts, config.host);
+  const relayGuard = createRelayGuard(app, config, { limits, metrics, hosts });
   registerRelay(app, config, {
     guard: relayGuard,
     metrics,

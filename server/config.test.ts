@@ -23,6 +23,7 @@ describe("readServerConfig", () => {
       googleMapsInBrowser: false,
       gptAdsInBrowser: false,
       guard: {
+        publicHosts: null,
         allowedOrigins: [],
         perClientPerMinute: defaultPerClientPerMinute,
         dailyPerService: defaultDailyPerService,
@@ -62,6 +63,7 @@ describe("readServerConfig", () => {
       VITE_GOOGLE_MAPS_BROWSER_KEY: "browser-key",
       VITE_AD_NETWORK: "gpt",
       ALLOWED_ORIGINS: "https://trips.example.com, http://localhost:5173",
+      PUBLIC_HOSTS: "Trips.Example.com, *.example.org,192.168.1.20:8080",
       RATE_LIMITS_PER_MINUTE: "placeAutocomplete=600, chatCompletions=2",
       DAILY_LIMITS: "chatCompletions=50",
       APP_CHECK_PROJECT_NUMBER: "123456789",
@@ -71,7 +73,7 @@ describe("readServerConfig", () => {
       TRUST_PROXY: "10.0.0.0/8, 127.0.0.1,::1",
       REDIS_URL: "redis://:secret@127.0.0.1:6380/2",
       WORKERS: "4",
-      METRICS_TOKEN: "scrape-token",
+      METRICS_TOKEN: "scrape-token-0123456789abcdef0123456789",
       AERIAL_MEDIA_FIRST_BYTE_SECONDS: "4",
       IDLE_TIMEOUT_SECONDS: "15",
       CONNECTIONS_PER_ADDRESS: "0",
@@ -96,6 +98,11 @@ describe("readServerConfig", () => {
         OPENAI_UPSTREAM: "http://127.0.0.1:3/prefix/",
       }),
       guard: {
+        publicHosts: [
+          { name: "trips.example.com", wildcard: false, port: null },
+          { name: ".example.org", wildcard: true, port: null },
+          { name: "192.168.1.20", wildcard: false, port: 8080 },
+        ],
         allowedOrigins: ["https://trips.example.com", "http://localhost:5173"],
         perClientPerMinute: { ...defaultPerClientPerMinute, placeAutocomplete: 600, chatCompletions: 2 },
         dailyPerService: { ...defaultDailyPerService, chatCompletions: 50 },
@@ -111,13 +118,14 @@ describe("readServerConfig", () => {
         requestTimeLimitMs: 30_000,
         idleTimeoutMs: 15_000,
         connectionsPerAddress: 0,
-        answerMemoryBytes: 64 * 1024 * 1024,
+        // The machine's 64 MB, shared by its four workers.
+        answerMemoryBytes: 16 * 1024 * 1024,
       },
       deployment: {
         trustProxy: ["10.0.0.0/8", "127.0.0.1", "::1"],
         redisUrl: "redis://:secret@127.0.0.1:6380/2",
         workers: 4,
-        metricsToken: "scrape-token",
+        metricsToken: "scrape-token-0123456789abcdef0123456789",
       },
     });
   });

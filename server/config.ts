@@ -88,6 +88,7 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     );
   }
   const staticDir = text(env, "STATIC_DIR", "");
+  const deployment = readDeploymentConfig(env);
   return Object.freeze({
     port: port(env, "PORT", 8080),
     host: host(env, "HOST", "0.0.0.0"),
@@ -108,9 +109,27 @@ export function readServerConfig(env: Env = process.env): ServerConfig {
     gptAdsInBrowser: text(env, "VITE_AD_NETWORK", "") === "gpt",
     apis: readTranslationSettings(env),
     guard: readGuardConfig(env),
-    lifetimes: readLifetimes(env),
-    deployment: readDeploymentConfig(env),
+    lifetimes: processShare(readLifetimes(env), deployment.workers),
+    deployment,
   });
+}
+
+/**
+ * The answer-memory budget is the machine's: each of `workers` processes holds its share. A budget
+ * cut by the counter alone would need every answer's bytes to ask the primary first.
+ */
+function processShare(lifetimes: Lifetimes, workers: number): Lifetimes {
+  if (workers === 1) return lifetimes;
+  const share = Math.floor(lifetimes.answerMemoryBytes / workers);
+  if (share < lifetimes.answerCapBytes) {
+    const mb = (bytes: number) => Math.round((bytes / 1024 / 1024) * 100) / 100;
+    throw new SettingError(
+      "ANSWER_MEMORY_MB",
+      `${mb(lifetimes.answerMemoryBytes)} MB shared by WORKERS=${workers} leaves each worker ${mb(share)} MB, less than one answer of ANSWER_CAP_MB (${mb(lifetimes.answerCapBytes)} MB)`,
+      String(Math.ceil(mb(lifetimes.answerCapBytes) * workers)),
+    );
+  }
+  return Object.freeze({ ...lifetimes, answerMemoryBytes: share });
 }
 
 /** The certificate and key files' contents, or the setting that names a file the server cannot use. */

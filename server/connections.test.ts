@@ -76,7 +76,7 @@ describe("a request that trickles in", () => {
     const port = await start({ requestTimeLimitMs: 300, idleTimeoutMs: 60_000 });
     const { socket, closed } = open(port);
     socket.write(
-      `GET ${path} HTTP/1.1\r\nHost: x\r\nSec-Fetch-Site: same-origin\r\nContent-Length: 1000000000\r\n\r\n`,
+      `GET ${path} HTTP/1.1\r\nHost: localhost\r\nSec-Fetch-Site: same-origin\r\nContent-Length: 1000000000\r\n\r\n`,
     );
     // A byte at a time, often enough that no idle timer could ever fire.
     const drip = setInterval(() => socket.write("x"), 20);
@@ -123,7 +123,7 @@ describe("a client that never reads", () => {
     };
     const { socket, received } = open(port);
     socket.write(
-      "GET /maps/api/geocode/json?address=a&key= HTTP/1.1\r\nHost: x\r\nSec-Fetch-Site: same-origin\r\n\r\n",
+      "GET /maps/api/geocode/json?address=a&key= HTTP/1.1\r\nHost: localhost\r\nSec-Fetch-Site: same-origin\r\n\r\n",
     );
     await until(() => upstream.requests.length === 1);
     // While the service thinks, a connection that stays silent is cut twice over: the idle time has
@@ -158,6 +158,21 @@ describe("connections from one address", () => {
 });
 
 describe("answers the framework or Node writes by themselves", () => {
+  it("carry a request id of their own each, as every answer does", async () => {
+    const port = await start({});
+    const ids = [];
+    for (let i = 0; i < 2; i++) {
+      const { socket, received } = open(port);
+      socket.write("GET /maps/api/geocode/json%ZZ HTTP/1.1\r\nHost: x\r\n\r\n");
+      await until(() => /\r\n\r\n[\s\S]*\}/.test(received()));
+      ids.push(/\r\nx-request-id: ([0-9a-f-]{36})\r\n/i.exec(received())?.[1]);
+      socket.destroy();
+    }
+    expect(ids[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[1]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
   it.each([
     [
       "a malformed escape in the path",
@@ -192,6 +207,7 @@ describe("answers the framework or Node writes by themselves", () => {
     expect(headers).toContain(`content-security-policy: ${contentSecurityPolicy(false).toLowerCase()}`);
     expect(headers).toContain("x-content-type-options: nosniff");
     expect(headers).toContain("referrer-policy: no-referrer");
+    expect(headers).toMatch(/\r\nx-request-id: [0-9a-f-]{36}\r\n/);
     expect(received()).not.toContain("secret-place");
     expect(received()).not.toContain("%ZZ");
     expect(JSON.parse(body)).toEqual({ error: expect.any(String) });

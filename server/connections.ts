@@ -13,16 +13,46 @@ export interface ConnectionLimits {
   readonly connectionsPerAddress: number;
 }
 
+/** Where the connections of each address are counted: this process, or all the machine's workers. */
+export interface ConnectionCounter {
+  /**
+   * Counts a connection from `address`; `refuse` is called (at once or a little later) when it is
+   * one too many. Answers what lets the count go when the connection closes.
+   */
+  open(address: string, refuse: () => void): () => void;
+}
+
+/** This process's own count, for a server of one process. */
+function countInProcess(cap: number): ConnectionCounter {
+  const perAddress = new Map<string, number>();
+  return {
+    open(address, refuse) {
+      const open = (perAddress.get(address) ?? 0) + 1;
+      if (open > cap) {
+        refuse();
+        return () => {};
+      }
+      perAddress.set(address, open);
+      return () => {
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left === 0) perAddress.delete(address);
+        else perAddress.set(address, left);
+      };
+    },
+  };
+}
+
 /**
  * Puts `limits` on `server`; its idle timer must be `limits.idleTimeoutMs` (Fastify's connectionTimeout).
  * A peer for which `uncapped` holds (a trusted proxy, speaking for many clients) may open any number.
+ * The connections are counted by `counter` (this process's count unless given).
  */
 export function limitConnections(
   server: Server,
   limits: ConnectionLimits,
   uncapped: (address: string) => boolean = () => false,
+  counter: ConnectionCounter = countInProcess(limits.connectionsPerAddress),
 ): void {
-  const perAddress = new Map<string, number>();
   /** Requests of each connection whose answer is not finished. */
   const answering = new WeakMap<Socket, number>();
 
@@ -31,17 +61,8 @@ export function limitConnections(
     server.on("connection", (socket: Socket) => {
       const address = socket.remoteAddress ?? "";
       if (uncapped(address)) return;
-      const open = (perAddress.get(address) ?? 0) + 1;
-      if (open > limits.connectionsPerAddress) {
-        socket.destroy();
-        return;
-      }
-      perAddress.set(address, open);
-      socket.once("close", () => {
-        const left = (perAddress.get(address) ?? 1) - 1;
-        if (left === 0) perAddress.delete(address);
-        else perAddress.set(address, left);
-      });
+      const release = counter.open(address, () => socket.destroy());
+      socket.once("close", release);
     });
   }
 

@@ -68,12 +68,29 @@ function redisUrl(env: Env): string | null {
   return raw;
 }
 
+/** A token this long cannot be guessed at the rate the route lets anyone try. */
+const shortestMetricsToken = 32;
+
+function metricsToken(env: Env): string | null {
+  const token = text(env, "METRICS_TOKEN", "");
+  if (token === "") return null;
+  if (token.length < shortestMetricsToken) {
+    // Not echoed: it is a secret, however short.
+    throw new SettingError(
+      "METRICS_TOKEN",
+      `the value given has ${token.length} characters, fewer than the ${shortestMetricsToken} a token that cannot be guessed needs (openssl rand -hex 32 makes one)`,
+      "a-random-token-of-32-characters-or-more",
+    );
+  }
+  return token;
+}
+
 export function readDeploymentConfig(env: Env): DeploymentConfig {
   const config: DeploymentConfig = Object.freeze({
     trustProxy: trustProxy(env),
     redisUrl: redisUrl(env),
     workers: whole(env, "WORKERS", 1, 1, 256, "a number of processes"),
-    metricsToken: text(env, "METRICS_TOKEN", "") || null,
+    metricsToken: metricsToken(env),
   });
   if (config.workers > 1 && config.redisUrl === null) {
     throw new SettingError(

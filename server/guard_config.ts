@@ -4,10 +4,13 @@
 
 import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { type Env, positive, quoted, SettingError, text, upstream, whole } from "./env_values.ts";
+import { type PublicHosts, readPublicHosts } from "./public_hosts.ts";
 
 export type PerService = Readonly<Record<RelayService, number>>;
 
 export interface GuardConfig {
+  /** The names the relay answers to (PUBLIC_HOSTS); null: the defaults of the listen address. */
+  readonly publicHosts: PublicHosts;
   /** Origins whose pages may use the relay besides the server's own; [] means the server's own only. */
   readonly allowedOrigins: readonly string[];
   /** Requests a minute that one client address may make to each service. */
@@ -37,7 +40,10 @@ export interface Lifetimes {
   readonly idleTimeoutMs: number;
   /** Connections one client address may hold open at once; 0 for no cap (behind a proxy of one address). */
   readonly connectionsPerAddress: number;
-  /** Bytes of upstream answers the server holds in memory at once; past it, relayed requests get 503. */
+  /**
+   * Bytes of upstream answers this process holds in memory at once (ANSWER_MEMORY_MB, the machine's,
+   * divided among its WORKERS); past it, relayed requests get 503.
+   */
   readonly answerMemoryBytes: number;
 }
 
@@ -120,6 +126,7 @@ export function readGuardConfig(env: Env): GuardConfig {
     );
   }
   return Object.freeze({
+    publicHosts: readPublicHosts(env),
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
     perClientPerMinute: perService(env, "RATE_LIMITS_PER_MINUTE", defaultPerClientPerMinute),
     dailyPerService: perService(env, "DAILY_LIMITS", defaultDailyPerService),

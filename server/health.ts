@@ -1,5 +1,5 @@
 // The routes an orchestrator or a load balancer checks: GET /healthz (the process answers) and GET /readyz
-// (it listens, its shared limits store answers when one is set, and it is not stopping). Outside the
+// (it listens, its shared limits store answers in time when one is set, and it is not stopping). Outside the
 // relay's guard and budgets; they say what is wrong in plain words and name no setting's value.
 //
 // Stopping drains: from the first signal every new request is answered 503 (the readiness route says
@@ -44,7 +44,9 @@ export function registerHealthRoutes(app: FastifyInstance, store: LimitStore): H
     const problems: string[] = [];
     if (draining) problems.push("stopping");
     if (!app.server.listening) problems.push("not listening");
-    if (store.state() === "unreachable") problems.push("the shared limits store cannot be reached");
+    const state = await store.check();
+    if (state === "unreachable") problems.push("the shared limits store cannot be reached");
+    if (state === "slow") problems.push("the shared limits store answers too slowly");
     reply.header("cache-control", "no-store");
     if (problems.length > 0) return reply.code(503).send({ status: "not ready", problems });
     return reply.send({ status: "ready" });

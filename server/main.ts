@@ -9,6 +9,7 @@ import { readLogLevel, readServerConfig, readTlsFiles, type ServerConfig } from 
 import { loadProjectEnvFile } from "./env_file.ts";
 import { SettingError, settingErrorLine } from "./env_values.ts";
 import { shareMetricsWithPrimary } from "./metrics.ts";
+import { hostCheck } from "./public_hosts.ts";
 import { missingKeys } from "./relay_guard.ts";
 import { stopOnSignals } from "./shutdown.ts";
 import { translationsFor } from "./translations/index.ts";
@@ -55,6 +56,12 @@ if (!inWorker) {
   }
   const quiet = ["fatal", "error", "warn", "silent"].includes(level);
   if (!quiet) {
+    const names = hostCheck(config.guard.publicHosts, config.host).describe();
+    console.log(
+      config.guard.publicHosts === null
+        ? `The relay answers to ${names} (PUBLIC_HOSTS lists the names the app is served under).`
+        : `The relay answers to ${names} (PUBLIC_HOSTS).`,
+    );
     for (const { setting, tools } of missingKeys(config)) {
       console.warn(
         `${setting} is not set, so these cannot work: ${tools.join("; ")} (the relay answers 503).`,
@@ -71,6 +78,8 @@ if (config.deployment.workers > 1 && cluster.isPrimary) {
     workers: config.deployment.workers,
     graceMs: config.lifetimes.shutdownGraceMs,
     scheme,
+    connectionsPerAddress: config.lifetimes.connectionsPerAddress,
+    answerMemoryBytesEach: config.lifetimes.answerMemoryBytes,
     log: (line) => console.log(line),
     exit: (code) => process.exit(code),
   });

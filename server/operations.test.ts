@@ -10,7 +10,7 @@ import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
 import { appFolder } from "./test_processes.ts";
 
-const token = "scrape-7f3a9c";
+const token = "scrape-7f3a9c-0123456789abcdef0123456789";
 const geocode = `${relayPaths.geocode}?address=Goa&key=`;
 const sameOrigin = { "sec-fetch-site": "same-origin" };
 
@@ -133,7 +133,7 @@ describe("GET /metrics", () => {
 
   it.each([
     ["no Authorization", {}],
-    ["another token", { authorization: "Bearer scrape-7f3a9d" }],
+    ["another token", { authorization: "Bearer scrape-7f3a9c-0123456789abcdef0123456788" }],
     ["the token without its scheme", { authorization: token }],
     ["a Basic credential", { authorization: `Basic ${Buffer.from(`x:${token}`).toString("base64")}` }],
   ])("answers 401 with %s", async (_case, headers) => {
@@ -141,6 +141,24 @@ describe("GET /metrics", () => {
     const answer = await app.inject({ url: "/metrics", headers });
     expect(answer.statusCode).toBe(401);
     expect(answer.body).not.toContain("trailmark_");
+  });
+
+  it("lets one address guess the token only so often: then 429, whatever it sends, while others go on", async () => {
+    const app = server({ METRICS_TOKEN: token });
+    const scrape = (remoteAddress: string, authorization: string) =>
+      app.inject({ url: "/metrics", remoteAddress, headers: { authorization } });
+
+    const guesses = [];
+    for (let i = 0; i < 12; i++) guesses.push((await scrape("203.0.113.5", `Bearer guess-${i}`)).statusCode);
+    const rightTokenNow = await scrape("203.0.113.5", `Bearer ${token}`);
+    const otherAddress = await scrape("203.0.113.6", `Bearer ${token}`);
+
+    expect(guesses).toEqual([...Array(10).fill(401), 429, 429]);
+    expect(rightTokenNow.statusCode).toBe(429);
+    expect(Number(rightTokenNow.headers["retry-after"])).toBeGreaterThan(0);
+    expect(Number(rightTokenNow.headers["retry-after"])).toBeLessThanOrEqual(60);
+    expect(rightTokenNow.body).not.toContain("trailmark_");
+    expect(otherAddress.statusCode).toBe(200);
   });
 
   it("counts what the relay does, per service", async () => {
@@ -263,7 +281,7 @@ describe("TRUST_PROXY", () => {
     ["the same headers from an untrusted peer", { TRUST_PROXY: proxy }, "10.0.0.9", 403],
     ["them without TRUST_PROXY", {}, proxy, 403],
   ])("takes the app's own origin from %s", async (_case, env, peer, status) => {
-    const app = server(env);
+    const app = server({ ...env, PUBLIC_HOSTS: "trips.example.com,127.0.0.1:8080" });
     const answer = await app.inject({
       url: geocode,
       remoteAddress: peer,

@@ -3,13 +3,12 @@
 // told apart by their forwarded address, and forwarded headers from anyone else change nothing.
 import { rmSync } from "node:fs";
 import { request as httpRequest, type OutgoingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import { buildServer, type TrailmarkServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
-import { appFolder, type NginxProcess, needs, startNginx } from "./test_processes.ts";
+import { appFolder, freePort, type NginxProcess, needs, startNginx } from "./test_processes.ts";
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
@@ -46,6 +45,8 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
     await app?.close();
     await nginx?.stop();
     upstream.respond = null;
+    upstream.requests.length = 0;
+    const port = await freePort();
     app = buildServer(
       readServerConfig({
         GOOGLE_API_KEY: "g-key",
@@ -54,10 +55,11 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
         TRUST_PROXY: "127.0.0.1",
         RATE_LIMITS_PER_MINUTE: "geocode=2",
         CONNECTIONS_PER_ADDRESS: "2",
+        // The public name, nginx's own (which it forwards without the port) and the direct address.
+        PUBLIC_HOSTS: `trips.example.com,127.0.0.1,127.0.0.1:${port}`,
       }),
     );
-    await app.listen({ port: 0, host: "127.0.0.1" });
-    const { port } = app.server.address() as AddressInfo;
+    await app.listen({ port, host: "127.0.0.1" });
     direct = `http://127.0.0.1:${port}`;
     nginx = await startNginx(port);
   });
@@ -126,5 +128,15 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
         "x-forwarded-host": "trips.example.com",
       }),
     ).toBe(403);
+  });
+
+  it("forwards its own name of the request, so that a forged X-Forwarded-Host has no effect", async () => {
+    // A rebound page is same-origin to the browser and may send any header along.
+    const rebound = { ...sameOrigin, host: "rebind.test", "x-forwarded-host": "trips.example.com" };
+    const listed = { ...sameOrigin, host: "trips.example.com", "x-forwarded-host": "rebind.test" };
+
+    expect(await get(nginx.origin, "127.0.0.2", rebound)).toBe(421);
+    expect(await get(nginx.origin, "127.0.0.3", listed)).toBe(200);
+    expect(upstream.requests).toHaveLength(1);
   });
 });

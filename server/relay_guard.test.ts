@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { rmSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import type { FastifyInstance, InjectOptions } from "fastify";
 import { exportJWK, generateKeyPair, SignJWT } from "jose";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -208,6 +209,93 @@ describe("only the app's pages may use the relay", () => {
     });
 
     expect(response.statusCode).toBe(403);
+  });
+});
+
+describe("only the server's own names", () => {
+  const geocodeAs = (host: string, extra: Record<string, string> = {}): InjectOptions => ({
+    method: "GET",
+    url: "/maps/api/geocode/json?address=x&key=",
+    headers: { host, ...sameOrigin, "x-trailmark-client": "1", ...extra },
+  });
+  const chatAs = (host: string): InjectOptions => ({
+    method: "POST",
+    url: "/v1/chat/completions",
+    payload: chatBody,
+    headers: { host, ...sameOrigin, "x-trailmark-client": "1", ...json },
+  });
+  /** An address of this machine that is not loopback, when it has one. */
+  const ownAddress = Object.values(networkInterfaces())
+    .flat()
+    .find((entry) => entry !== undefined && !entry.internal && entry.family === "IPv4")?.address;
+
+  it("refuses a rebound name on a relayed GET and a chat POST with 421, before any budget is spent", async () => {
+    const app = server({ RATE_LIMITS_PER_MINUTE: "geocode=1", DAILY_LIMITS: "geocode=1,chatCompletions=1" });
+
+    const rebound = [];
+    for (let i = 0; i < 3; i++) rebound.push(await app.inject(geocodeAs("rebind.test:18080")));
+    const chat = await app.inject(chatAs("rebind.test:18080"));
+    const media = await app.inject({
+      url: "/media/aerial?url=https%3A%2F%2Fa.googlevideo.com%2Fv.mp4",
+      headers: { host: "rebind.test", ...sameOrigin },
+    });
+    const page = await app.inject({ url: "/", headers: { host: "rebind.test:18080" } });
+
+    for (const answer of [...rebound, chat, media]) {
+      expect(answer.statusCode).toBe(421);
+      expect(answer.json()).toEqual({ error: "This server does not answer to that name" });
+      expect(answer.headers["cache-control"]).toBe("no-store");
+    }
+    expect(upstreamRequests()).toEqual([]);
+    // Static files stay open to any name; and the budgets and the day are whole for the app itself.
+    expect(page.statusCode).toBe(200);
+    expect((await app.inject(geocodeAs("localhost:8080"))).statusCode).toBe(200);
+    expect((await app.inject(chatAs("127.0.0.1:8080"))).statusCode).toBe(200);
+  });
+
+  it.each<[string, Record<string, string>, string, number]>([
+    ["localhost on a loopback server", { HOST: "127.0.0.1" }, "localhost:5173", 200],
+    ["127.0.0.1 on a loopback server", { HOST: "127.0.0.1" }, "127.0.0.1:8080", 200],
+    ["[::1] on a loopback server", { HOST: "::1" }, "[::1]:8080", 200],
+    ["a trailing dot", {}, "localhost.:8080", 200],
+    ["another name on a server on every address", {}, "trips.example.com", 421],
+    ["an address of another machine", {}, "203.0.113.9:8080", 421],
+    ["a listed name", { PUBLIC_HOSTS: "trips.example.com" }, "Trips.Example.com", 200],
+    ["a listed name on its default port", { PUBLIC_HOSTS: "trips.example.com" }, "trips.example.com:80", 200],
+    ["a listed name on another port", { PUBLIC_HOSTS: "trips.example.com" }, "trips.example.com:8080", 421],
+    ["a listed port", { PUBLIC_HOSTS: "10.1.2.3:8443" }, "10.1.2.3:8443", 200],
+    ["a name under a listed domain", { PUBLIC_HOSTS: "*.example.org" }, "a.b.example.org", 200],
+    ["the listed domain itself", { PUBLIC_HOSTS: "*.example.org" }, "example.org", 421],
+    ["a name that only ends like it", { PUBLIC_HOSTS: "*.example.org" }, "evilexample.org", 421],
+    ["loopback once names are listed", { PUBLIC_HOSTS: "trips.example.com" }, "localhost:8080", 421],
+  ])("%s", async (_case, env, host, status) => {
+    const answer = await server(env).inject(geocodeAs(host));
+    expect(answer.statusCode).toBe(status);
+  });
+
+  it.skipIf(ownAddress === undefined)(
+    "passes this machine's own address on a server on every address, and only there",
+    async () => {
+      expect((await server().inject(geocodeAs(`${ownAddress}:8080`))).statusCode).toBe(200);
+      expect((await server({ HOST: "127.0.0.1" }).inject(geocodeAs(`${ownAddress}:8080`))).statusCode).toBe(
+        421,
+      );
+    },
+  );
+
+  it("takes the name a trusted proxy forwards, and only from it", async () => {
+    const app = server({ TRUST_PROXY: "10.0.0.2", PUBLIC_HOSTS: "trips.example.com" });
+    const via = (peer: string, host: string, forwardedHost: string) =>
+      app.inject({
+        ...geocodeAs(host, { "x-forwarded-host": forwardedHost, "x-forwarded-proto": "https" }),
+        remoteAddress: peer,
+      });
+
+    expect((await via("10.0.0.2", "127.0.0.1:8080", "trips.example.com")).statusCode).toBe(200);
+    expect((await via("10.0.0.2", "trips.example.com", "rebind.test")).statusCode).toBe(421);
+    // From anyone else the forwarded host is ignored: a rebound page cannot forge its way in.
+    expect((await via("10.0.0.9", "rebind.test", "trips.example.com")).statusCode).toBe(421);
+    expect(maps.requests).toHaveLength(1);
   });
 });
 

@@ -10,6 +10,7 @@ import type { RelayService } from "../src/config/relay_paths.ts";
 import type { ServerConfig } from "./config.ts";
 import type { LimitStore } from "./limit_store.ts";
 import type { RefusalReason, RelayMetrics } from "./metrics.ts";
+import type { HostCheck } from "./public_hosts.ts";
 
 export type GuardHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
@@ -123,12 +124,14 @@ function appCheckVerifier(projectNumber: string, jwksUrl: string): (token: strin
 export interface GuardCounting {
   readonly limits: LimitStore;
   readonly metrics: RelayMetrics;
+  /** The names the relay answers to. */
+  readonly hosts: HostCheck;
 }
 
 export function createRelayGuard(
   app: FastifyInstance,
   config: ServerConfig,
-  { limits, metrics }: GuardCounting,
+  { limits, metrics, hosts }: GuardCounting,
 ): RelayGuard {
   const { guard } = config;
   const verify = guard.appCheck && appCheckVerifier(guard.appCheck.projectNumber, guard.appCheck.jwksUrl);
@@ -152,6 +155,12 @@ export function createRelayGuard(
       };
 
       const onRequest: onRequestAsyncHookHandler[] = [
+        // First, before any budget: a rebound name gets nothing, not even a count.
+        async (request, reply) => {
+          if (!hosts.allows(request.host, request.protocol)) {
+            return refuseAs("host")(reply, 421, "This server does not answer to that name");
+          }
+        },
         async (request, reply) => {
           if (!fromTheApp(request, guard.allowedOrigins)) {
             return refuseAs("origin")(reply, 403, "Only the app's own pages may use this service");

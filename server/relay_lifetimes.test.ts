@@ -148,7 +148,7 @@ describe("deadlines", () => {
     const { port } = new URL(await listen(app));
     const socket = connect(Number(port), "127.0.0.1");
     socket.write(
-      "POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nSec-Fetch-Site: same-origin\r\n" +
+      "POST /v1/chat/completions HTTP/1.1\r\nHost: localhost\r\nSec-Fetch-Site: same-origin\r\n" +
         `Content-Type: application/json\r\nContent-Length: ${chatBody.length}\r\n\r\n${chatBody.slice(0, 5)}`,
     );
     // The test never ends the socket itself: only the relay's body time limit can close it.

@@ -59,7 +59,16 @@ describe("a setting the server cannot use", () => {
     [{ TRUST_PROXY: "true" }, "TRUST_PROXY", /"true" is neither/],
     [{ REDIS_URL: "127.0.0.1:6379" }, "REDIS_URL", /not a redis:\/\/ or rediss:\/\/ address/],
     [{ WORKERS: "two" }, "WORKERS", /"two" is not a number of processes/],
+    [{ METRICS_TOKEN: "1" }, "METRICS_TOKEN", /1 characters, fewer than the 32/],
+    [{ PUBLIC_HOSTS: "trips example.com" }, "PUBLIC_HOSTS", /"trips example.com" is not a host name/],
+    [{ PUBLIC_HOSTS: "trips.example.com,*.10.0.0.1" }, "PUBLIC_HOSTS", /"\*.10.0.0.1"/],
+    [{ PUBLIC_HOSTS: "trips.example.com:99999" }, "PUBLIC_HOSTS", /"trips.example.com:99999"/],
     [{ WORKERS: "2" }, "REDIS_URL", /WORKERS=2 needs REDIS_URL/],
+    [
+      { WORKERS: "4", REDIS_URL: "redis://127.0.0.1:6379", ANSWER_MEMORY_MB: "16" },
+      "ANSWER_MEMORY_MB",
+      /16 MB shared by WORKERS=4 leaves each worker 4 MB, less than one answer of ANSWER_CAP_MB \(8 MB\)/,
+    ],
     [{ DIRECTIONS_API: "new" }, "DIRECTIONS_API", /"new" is none of routes, legacy/],
     [{ PLACES_API: "routes" }, "PLACES_API", /"routes" is none of new, legacy/],
     [{ GOOGLE_ROUTES_UPSTREAM: "routes.googleapis.com" }, "GOOGLE_ROUTES_UPSTREAM", /http\(s\)/],
@@ -128,6 +137,7 @@ describe("starting the server with a bad value", { timeout: 30_000 }, () => {
     ["AERIAL_MEDIA_HOSTS", "localhost"],
     ["PORT", "abc"],
     ["TLS_CERT_FILE", "missing-cert.pem"],
+    ["METRICS_TOKEN", "1"],
   ])("%s=%s ends the start with one line on stderr and exit code 1", async (setting, value) => {
     const env = {
       ...process.env,

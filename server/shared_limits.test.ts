@@ -113,6 +113,73 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("limi
     expect(upstream.requests).toHaveLength(3);
   });
 
+  it("keeps the daily ceiling across a Redis restart without persistence: the empty store is raised", async () => {
+    const env = { DAILY_LIMITS: "geocode=3" };
+    const [a, b] = await Promise.all([start(env), start(env)]);
+    const spent = [await geocode(a), await geocode(b), await geocode(a)].map((answer) => answer.status);
+    expect(spent).toEqual([200, 200, 200]);
+
+    // This Redis keeps nothing on disk: it comes back empty.
+    await redis.stop();
+    await redis.start();
+    await until(async () => (await readiness(a)) === 200 && (await readiness(b)) === 200, "both ready");
+    const after = [];
+    for (const server of [b, a, b, a]) after.push((await geocode(server)).status);
+
+    expect(after).toEqual([429, 429, 429, 429]);
+    expect(upstream.requests).toHaveLength(3);
+    // A process started now reads the raised count too.
+    expect((await geocode(await start(env))).status).toBe(429);
+  });
+
+  it("counts on from the day's count through an outage, and the store takes what was spent meanwhile", async () => {
+    const env = { DAILY_LIMITS: "geocode=4" };
+    const server = await start(env);
+    expect((await geocode(server)).status).toBe(200);
+    expect((await geocode(server)).status).toBe(200);
+
+    await redis.stop();
+    await until(async () => (await readiness(server)) === 503, "readiness saying 503");
+    const during = [];
+    for (let i = 0; i < 4; i++) during.push((await geocode(server)).status);
+    expect(during).toEqual([200, 200, 429, 429]);
+
+    await redis.start();
+    await until(async () => (await readiness(server)) === 200, "readiness coming back");
+    const client = new Redis(redis.url);
+    const day = new Date().toISOString().slice(0, 10);
+    expect(await client.get(`trailmark:day:${day}:geocode`)).toBe("4");
+    client.disconnect();
+    expect((await geocode(server)).status).toBe(429);
+    expect(upstream.requests).toHaveLength(4);
+  });
+
+  it("is not ready while Redis hangs (SIGSTOP), relays on its own counts meanwhile, and is ready once it answers", async () => {
+    const server = await start({ DAILY_LIMITS: "geocode=3" });
+    expect(await readiness(server)).toBe(200);
+    expect((await geocode(server)).status).toBe(200);
+
+    redis.signal("SIGSTOP");
+    try {
+      const answer = await fetch(`${server.origin}/readyz`);
+      expect(answer.status).toBe(503);
+      expect(await answer.json()).toEqual({
+        status: "not ready",
+        problems: ["the shared limits store answers too slowly"],
+      });
+      expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
+      // The hanging store is left alone: the day goes on from the count this process knows.
+      const during = [];
+      for (let i = 0; i < 3; i++) during.push((await geocode(server)).status);
+      expect(during).toEqual([200, 200, 429]);
+    } finally {
+      redis.signal("SIGCONT");
+    }
+    await until(async () => (await readiness(server)) === 200, "readiness coming back");
+    expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
+    expect((await geocode(server)).status).toBe(429);
+  });
+
   it("goes on with its own memory limits while Redis is down, says it is not ready, and logs it once", async () => {
     const server = await start({ RATE_LIMITS_PER_MINUTE: "geocode=2" });
     expect(await readiness(server)).toBe(200);

@@ -3,7 +3,7 @@
 // production server (server/main.ts) as a process of its own.
 
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -100,6 +100,8 @@ export interface RedisProcess {
   stop(): Promise<void>;
   /** Starts it again on the same port. */
   start(): Promise<void>;
+  /** Sends it a signal (SIGSTOP: it hangs with its connections open; SIGCONT: it goes on). */
+  signal(name: NodeJS.Signals): void;
   /** Removes its folder; the process must be stopped. */
   remove(): void;
 }
@@ -124,6 +126,7 @@ export async function startRedis(): Promise<RedisProcess> {
     url: `redis://127.0.0.1:${port}`,
     port,
     start,
+    signal: (name) => running?.child.kill(name),
     async stop() {
       if (running !== undefined) await stopProcess(running.child, running.exited);
     },
@@ -137,8 +140,22 @@ export interface NginxProcess {
 }
 
 /**
- * nginx on a free port in front of `upstreamPort`, passing on the client's address, the protocol it
- * says the client used (`proto`) and the host, as a TLS-ending proxy does.
+ * The location block the README gives owners, pointed at `upstreamPort`; the protocol it forwards is
+ * `proto`, as a TLS-ending proxy in front would say.
+ */
+function readmeLocation(upstreamPort: number, proto: string): string {
+  const readme = readFileSync(join(root, "README.md"), "utf8");
+  const block = /```nginx\n([\s\S]*?)```/.exec(readme)?.[1];
+  if (block === undefined) throw new Error("the README has no nginx block");
+  return block
+    .replace("http://127.0.0.1:8080", `http://127.0.0.1:${upstreamPort}`)
+    .replace("X-Forwarded-Proto $scheme", `X-Forwarded-Proto ${proto}`);
+}
+
+/**
+ * nginx on a free port in front of `upstreamPort` with the README's location block: passing on the
+ * client's address, the protocol it says the client used (`proto`) and the host, as a TLS-ending
+ * proxy does.
  */
 export async function startNginx(upstreamPort: number, proto = "https"): Promise<NginxProcess> {
   const binary = systemProgram("nginx") ?? "nginx";
@@ -163,13 +180,7 @@ http {
   scgi_temp_path ${join(folder, "scgi")};
   server {
     listen 127.0.0.1:${port};
-    location / {
-      proxy_pass http://127.0.0.1:${upstreamPort};
-      proxy_set_header Host $host;
-      proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
-      proxy_set_header X-Forwarded-Proto ${proto};
-      proxy_set_header X-Forwarded-Host $host;
-    }
+    ${readmeLocation(upstreamPort, proto)}
   }
 }
 `,

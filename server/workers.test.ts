@@ -4,6 +4,8 @@
 
 import { rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import { connect, type Socket } from "node:net";
+import { Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
@@ -60,6 +62,43 @@ function relayingPids(output: string): Set<number> {
   return pids;
 }
 
+/** How a geocoding request on a connection of its own ends: its status, "closed", or "timeout" after 8 s. */
+function endOf(origin: string): Promise<string> {
+  return new Promise((resolve) => {
+    const outgoing = httpRequest(`${origin}${relayPaths.geocode}?address=Goa&key=`, {
+      agent: false,
+      headers: { "sec-fetch-site": "same-origin" },
+      timeout: 8000,
+    });
+    outgoing.on("timeout", () => {
+      outgoing.destroy();
+      resolve("timeout");
+    });
+    outgoing.on("response", (incoming) => {
+      incoming.resume();
+      incoming.on("end", () => resolve(String(incoming.statusCode)));
+      incoming.on("error", () => resolve("closed"));
+    });
+    outgoing.on("error", () => resolve("closed"));
+    outgoing.end();
+  });
+}
+
+/** A connection that sends nothing; `closed` once the server has closed it. */
+function idleConnection(port: number): Socket {
+  const socket = connect(port, "127.0.0.1");
+  socket.on("error", () => {});
+  return socket;
+}
+
+async function untilTrue(check: () => boolean): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("never happened");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function untilUpstreamHas(count: number): Promise<void> {
   const end = Date.now() + 10_000;
   while (upstream.requests.length < count) {
@@ -102,6 +141,12 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     await redis?.stop();
     redis?.remove();
   });
+  // The budgets live in Redis: each case starts with whole ones.
+  afterEach(async () => {
+    const client = new Redis(redis.url);
+    await client.flushall();
+    client.disconnect();
+  });
 
   async function start(env: Record<string, string> = {}): Promise<ServerProcess> {
     const server = await startServerProcess({ ...baseEnv(), WORKERS: "2", REDIS_URL: redis.url, ...env });
@@ -110,7 +155,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
   }
 
   it("answers from both workers, and one scrape of the metrics counts for both", async () => {
-    const server = await start({ METRICS_TOKEN: "scrape-token" });
+    const server = await start({ METRICS_TOKEN: "scrape-token-0123456789abcdef0123456789" });
 
     const statuses = await Promise.all(Array.from({ length: 6 }, () => geocode(server.origin)));
 
@@ -119,7 +164,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     expect(relayingPids(server.output()).size).toBe(2);
     for (let scrape = 0; scrape < 2; scrape++) {
       const metrics = await fetch(`${server.origin}/metrics`, {
-        headers: { authorization: "Bearer scrape-token" },
+        headers: { authorization: "Bearer scrape-token-0123456789abcdef0123456789" },
       });
       expect(await metrics.text()).toContain('trailmark_relayed_requests_total{service="geocode"} 6');
     }
@@ -139,6 +184,68 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
 
     expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
     expect(relayingPids(server.output()).size).toBe(3);
+  });
+
+  it("ends a killed worker's requests at once: its clients see the connection closed, none waits for its time-out", async () => {
+    const server = await start({ CONNECTIONS_PER_ADDRESS: "0", RATE_LIMITS_PER_MINUTE: "geocode=100000" });
+    upstream.respond = (_request, response) => {
+      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 300);
+    };
+    await Promise.all(Array.from({ length: 4 }, () => geocode(server.origin)));
+    await server.waitFor(/(?:"msg":"relayed"[\s\S]*){4}/);
+    const [victim] = relayingPids(server.output());
+
+    // A stream of new connections, so that some are on their way to the worker as it is killed.
+    const outcomes: Promise<string>[] = [];
+    for (let i = 0; i < 1600; i++) {
+      outcomes.push(endOf(server.origin));
+      if (i === 800) process.kill(victim, "SIGKILL");
+      if (i % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const counts: Record<string, number> = {};
+    for (const outcome of await Promise.all(outcomes)) counts[outcome] = (counts[outcome] ?? 0) + 1;
+
+    expect(Object.keys(counts).sort()).toEqual(["200", "closed"]);
+    expect(counts.closed).toBeGreaterThan(0);
+  }, 60_000);
+
+  it("caps one address's connections for the whole machine, not per worker", async () => {
+    const server = await start({ CONNECTIONS_PER_ADDRESS: "10" });
+    const sockets = Array.from({ length: 40 }, () => idleConnection(server.port));
+    try {
+      await untilTrue(() => sockets.filter((socket) => socket.closed).length === 30);
+      // Every worker got some: without the primary's count each would have kept up to 10 of them.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(sockets.filter((socket) => !socket.closed)).toHaveLength(10);
+
+      for (const socket of sockets.filter((s) => !s.closed).slice(0, 5)) socket.destroy();
+      const more = Array.from({ length: 8 }, () => idleConnection(server.port));
+      sockets.push(...more);
+      await untilTrue(() => more.filter((socket) => socket.closed).length === 3);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(more.filter((socket) => !socket.closed)).toHaveLength(5);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+  });
+
+  it("holds the machine's answer memory, shared out among the workers, and says each one's share", async () => {
+    const server = await start({ ANSWER_MEMORY_MB: "4", ANSWER_CAP_MB: "1", CONNECTIONS_PER_ADDRESS: "0" });
+    // Each answer holds 400 kB for a while: the machine's 4 MB hold ten of them at most.
+    upstream.respond = (_request, response) => {
+      response.writeHead(200, { "content-type": "application/json" });
+      response.write(Buffer.alloc(400 * 1024, " "));
+      setTimeout(() => response.end(), 4000);
+    };
+
+    const statuses = await Promise.all(Array.from({ length: 24 }, () => geocode(server.origin)));
+
+    expect(server.output()).toContain("(2 workers, each holding at most 2 MB of answers)");
+    expect(server.output()).toContain("The relay answers to localhost, 127.0.0.1, ::1 (PUBLIC_HOSTS");
+    const passed = statuses.filter((status) => status === 200).length;
+    expect(passed).toBeGreaterThan(0);
+    expect(passed).toBeLessThanOrEqual(10);
+    expect(statuses.filter((status) => status !== 200).every((status) => status === 503)).toBe(true);
   });
 
   it("drains both workers on SIGTERM: not ready, new requests 503, those in flight finish, and it exits 0", async () => {
