@@ -219,11 +219,21 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
       expect(sockets.filter((socket) => !socket.closed)).toHaveLength(10);
 
       for (const socket of sockets.filter((s) => !s.closed).slice(0, 5)) socket.destroy();
-      const more = Array.from({ length: 8 }, () => idleConnection(server.port));
-      sockets.push(...more);
-      await untilTrue(() => more.filter((socket) => socket.closed).length === 3);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(more.filter((socket) => !socket.closed)).toHaveLength(5);
+      // The primary hears of those closes by message, and a new connection whose word comes first is
+      // refused: new ones are opened until five stay, as the freed room allows, and never a sixth.
+      const more: Socket[] = [];
+      const keptOfMore = () => more.filter((socket) => !socket.closed).length;
+      for (let tries = 0; tries < 40 && keptOfMore() < 5; tries++) {
+        const batch = Array.from({ length: 5 - keptOfMore() }, () => idleConnection(server.port));
+        more.push(...batch);
+        sockets.push(...batch);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
+      expect(keptOfMore()).toBe(5);
+      const extra = Array.from({ length: 3 }, () => idleConnection(server.port));
+      sockets.push(...extra);
+      await untilTrue(() => extra.every((socket) => socket.closed));
+      expect(sockets.filter((socket) => !socket.closed)).toHaveLength(10);
     } finally {
       for (const socket of sockets) socket.destroy();
     }
