@@ -2,7 +2,7 @@ import { relayPaths } from "../config/relay_paths";
 import type { LatLng } from "../models/lat_lng";
 import { latLngText } from "../models/lat_lng";
 import type { DebugLog } from "../platform/debug_log";
-import type { FetchLike } from "../platform/http";
+import type { FetchLike, Http } from "../platform/http";
 import { DirectionsModel } from "./directions_model";
 
 export interface DirectionRepoOptions {
@@ -32,8 +32,9 @@ export class DirectionRepo {
   private readonly host: string;
   private readonly log: DebugLog;
 
-  constructor(fetch: FetchLike, options: DirectionRepoOptions) {
-    this.fetch = fetch;
+  constructor(http: Http, options: DirectionRepoOptions) {
+    // Read at each request, so the port's fetch is the one in place when the request goes.
+    this.fetch = (input, init) => http.fetch(input, init);
     this.host = options.host;
     this.log = options.log;
   }

@@ -1,6 +1,6 @@
 // The chat completions request of a trip plan, and how its answer is read.
-import { relayPaths } from "../../config/relay_paths";
-import { isRecord, textAt } from "../../platform/json_reader";
+import { relayPaths } from "../config/relay_paths";
+import { isRecord, textAt } from "../platform/json_reader";
 
 /** Path of the chat completions service; the relay in front of it adds the key. */
 export const chatCompletionsPath = relayPaths.chatCompletions;
