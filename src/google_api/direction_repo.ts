@@ -3,6 +3,7 @@ import type { LatLng } from "../models/lat_lng";
 import { latLngText } from "../models/lat_lng";
 import type { DebugLog } from "../platform/debug_log";
 import type { FetchLike, Http } from "../platform/http";
+import { parseJson } from "../platform/json_reader";
 import { DirectionsModel } from "./directions_model";
 
 export interface DirectionRepoOptions {
@@ -58,13 +59,9 @@ export class DirectionRepo {
     if (response.status < 200 || response.status > 299) throw new DirectionsHttpError(response.status);
     if (response.status !== 200) return undefined;
 
-    const text = await response.text();
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
+    const json = parseJson(await response.text());
+    if (!json.ok) return undefined;
+    const body = json.value;
     this.log.debug(JSON.stringify(body));
     try {
       return DirectionsModel.fromMap(body);
