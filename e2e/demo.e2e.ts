@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import type { Page } from "@playwright/test";
 import { aerialVideo } from "../sample_answers/aerial";
 import { sampleVideoPath } from "../sample_answers/services";
-import { generatePlan } from "./fixtures/trip_planner";
+import { choiceNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 
 // `npm run demo` on the browser tests' build: every outside service is answered by the sample services
@@ -66,45 +66,38 @@ test.describe("npm run demo", () => {
 
   test("the route finder: the mark, the device's sample address, a search and its route", async ({
     page,
+    routeFinder,
   }) => {
-    await page.goto(`${origin}/dashBoard`);
+    // Waits for "Times Square, New York, 10036, United States" in the start field.
+    await routeFinder.openAtDeviceAddress(`${origin}/dashBoard`);
     await expectMark(page);
-    await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
-      "Times Square, New York, 10036, United States",
-    );
 
-    await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
-    await page.getByRole("button", { name: "GO" }).click();
-    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
-    await choice.getByRole("button", { name: "Central Park New York Manhattan" }).click();
+    await routeFinder.search("Central Park");
+    await routeFinder.choose(choiceNewYork);
 
     await expect(page.getByText(/^\d+\.\d km,\d+ mins$/)).toBeVisible();
-    await expect(page.getByLabel("Line: polyLine")).toBeVisible();
+    await expect(routeFinder.line).toBeVisible();
     await expectMark(page);
-    await page.getByRole("button", { name: "Steps" }).click();
-    await expect(page.getByRole("dialog", { name: "Steps" }).getByRole("listitem")).toHaveText([
+    await routeFinder.openSteps();
+    await expect(routeFinder.steps.getByRole("listitem")).toHaveText([
       "stragightHead north on Sample Avenue",
       "turn-rightTurn right onto 2nd Street",
       "turn-leftTurn left onto Park RoadDestination will be on the right",
     ]);
   });
 
-  test("the aerial view: suggestions, a video that plays, and its download", async ({ page }) => {
+  test("the aerial view: suggestions, a video that plays, and its download", async ({ page, aerialView }) => {
     await onAQuietDay(page);
     await page.goto(`${origin}/dashBoard`);
     await page.getByRole("tab", { name: "Aerial View" }).click();
     await expectMark(page);
 
-    await page.getByRole("textbox", { name: "U.S Address" }).pressSequentially("500 W");
+    await aerialView.address.pressSequentially("500 W");
     const suggestions = page.getByRole("list", { name: "Suggestions" });
     await suggestions.getByRole("button", { name: "500 W 2nd St, Austin, TX, USA" }).click();
 
-    const panel = page.getByRole("region", { name: "Aerial video" });
-    const player = panel.getByLabel("Aerial video", { exact: true }).and(page.locator("video"));
-    await expect(player).toHaveAttribute("src", sampleVideoPath);
-    await expect
-      .poll(() => player.evaluate((element: HTMLVideoElement) => !element.paused && element.currentTime > 0))
-      .toBe(true);
+    const panel = aerialView.videoPanel;
+    await aerialView.expectPlaying(sampleVideoPath);
     await expectMark(page);
 
     const download = page.waitForEvent("download");
@@ -114,12 +107,12 @@ test.describe("npm run demo", () => {
     expect(Buffer.compare(body, aerialVideo)).toBe(0);
   });
 
-  test("the trip planner: a sample plan for the place asked for", async ({ page }) => {
+  test("the trip planner: a sample plan for the place asked for", async ({ page, planner }) => {
     await onAQuietDay(page);
     await page.goto(`${origin}/dashBoard`);
     await page.getByRole("tab", { name: "Trip Planner" }).click();
     await expectMark(page);
-    await generatePlan(page);
+    await planner.generate();
 
     await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeVisible();
     await expect(page.getByText("A sample plan for Goa (300 USD), featuring beaches:")).toBeVisible();
@@ -133,10 +126,9 @@ test.describe("npm run demo", () => {
 });
 
 test.describe("outside the demo", () => {
-  test("the server of npm start shows no mark", async ({ page, services }) => {
+  test("the server of npm start shows no mark", async ({ page, routeFinder, services }) => {
     services.answer("/maps/api/geocode/json", { json: { status: "ZERO_RESULTS", results: [] } });
-    await page.goto("/dashBoard");
-    await expect(page.getByRole("textbox", { name: "Destination" })).toBeVisible();
+    await routeFinder.open();
     await expect(mark(page)).toHaveCount(0);
   });
 

@@ -1,7 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { chatCompletionsPath, chatPlan, samplePlan } from "../sample_answers/chat_completions";
 import { deviceAddressAnswer, geocodePath } from "./fixtures/camera";
-import { fillTripForm, openPlanner } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 import { lazyScreenShown, openApp, pressStart, tab } from "./support/shell";
 
@@ -28,11 +27,12 @@ test("after Start and each onboarding page, focus is on the new screen's title",
 
 test("a pushed screen takes focus and gives it back; the delete confirmation holds it", async ({
   page,
+  planner,
   services,
 }) => {
   services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-  await openPlanner(page);
-  await fillTripForm(page);
+  await planner.open();
+  await planner.fill();
   await page.getByRole("button", { name: "Generate Trip" }).press("Enter");
   await focusedHeading(page, "Trip Plan");
   await page.getByRole("button", { name: "Back" }).press("Enter");

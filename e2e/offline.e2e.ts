@@ -1,6 +1,5 @@
 import sharp from "sharp";
 import { chatCompletionsPath, chatPlan, samplePlan } from "../sample_answers/chat_completions";
-import { generatePlan, openHistory, openPlanner, planKept } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
 
 // The installed app after one visit: the service worker keeps the build, so the app opens without a
@@ -10,12 +9,13 @@ test.use({ serviceWorkers: "allow" });
 test("after one visit the app opens offline and shows its stored plans", async ({
   page,
   context,
+  planner,
   services,
 }) => {
   services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
-  await openPlanner(page);
-  await generatePlan(page);
-  await planKept(page);
+  await planner.open();
+  await planner.generate();
+  await planner.kept();
   // The worker has stored the build and serves this page.
   await page.evaluate(() => navigator.serviceWorker.ready);
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -62,7 +62,7 @@ test("after one visit the app opens offline and shows its stored plans", async (
   expect(Math.min(...top)).toBeLessThan(245);
   await page.goto("/dashBoard");
   await page.getByRole("tab", { name: "Trip Planner" }).click();
-  await openHistory(page);
+  await planner.openHistory();
   await page.getByRole("button", { name: "Family", exact: true }).click();
   await expect(page.getByRole("heading", { name: "Event Details" })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Family" })).toBeVisible();

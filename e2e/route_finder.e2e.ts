@@ -8,8 +8,9 @@ import {
   timesSquare,
 } from "../sample_answers/geocode";
 import { keepOpenedLinks, openedLinks } from "./fixtures/opened_links";
-import { choiceLouisville, choiceNewYork, choiceTitle } from "./fixtures/route_search";
+import { choiceLouisville, choiceNewYork } from "./fixtures/route_search";
 import { expect, type ServiceCall, test } from "./support/fixtures";
+import { pageTasksRun } from "./support/page_tasks";
 
 const route = directionsAnswer(timesSquare, centralPark, { distance: "3.4 km", duration: "14 mins" }, [
   { html: "Head <b>north</b> on <b>7th Ave</b> toward <b>W 47th St</b>", maneuver: "turn-left" },
@@ -34,9 +35,9 @@ test.describe("route finder", () => {
     await routeFinder.openAtDeviceAddress();
     await routeFinder.routeToCentralPark();
 
-    await expect(page.getByRole("img", { name: "Marker: origin" })).toBeVisible();
-    await expect(page.getByRole("img", { name: "Marker: destination" })).toBeVisible();
-    await expect(page.getByLabel("Line: polyLine")).toHaveAttribute("stroke", "rgba(0, 212, 126, 1)");
+    await expect(routeFinder.marker("origin")).toBeVisible();
+    await expect(routeFinder.marker("destination")).toBeVisible();
+    await expect(routeFinder.line).toHaveAttribute("stroke", "rgba(0, 212, 126, 1)");
     await expect(page.getByRole("button", { name: "Map type" })).toBeVisible();
 
     const [request] = services.callsTo(directionsPath);
@@ -49,28 +50,28 @@ test.describe("route finder", () => {
     page,
     routeFinder,
   }) => {
-    // Every geocoding answer is held back a moment: a request sent before the one ahead of it has
-    // been answered finds that one still open.
+    // While the gate is shut every geocoding answer is held until the test lets it go: a request sent
+    // while another is held finds that one still open.
     const asked: string[] = [];
+    const held: { query: string; release: () => void }[] = [];
+    let gateShut = false;
     let open = 0;
     let overlaps = 0;
     await page.route(`**${geocodePath}?*`, async (request) => {
       const url = new URL(request.request().url());
-      asked.push(
-        url.searchParams.has("latlng")
-          ? `latlng ${url.searchParams.get("latlng")}`
-          : `address ${url.searchParams.get("address")}`,
-      );
+      const query = url.searchParams.has("latlng")
+        ? `latlng ${url.searchParams.get("latlng")}`
+        : `address ${url.searchParams.get("address")}`;
+      asked.push(query);
       if (++open > 1) overlaps++;
-      await new Promise((held) => setTimeout(held, 150));
-      await request.fulfill({ json: centralParkGeocoder({ method: "GET", url, body: null }).json });
+      if (gateShut) await new Promise<void>((release) => held.push({ query, release }));
       open--;
+      await request.fulfill({ json: centralParkGeocoder({ method: "GET", url, body: null }).json });
     });
     await routeFinder.openAtDeviceAddress();
-    const choice = page.getByRole("dialog", { name: choiceTitle });
+    const choice = routeFinder.choice;
     // A first search brings up the map, whose creation looks the device address up again by itself.
-    await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
-    await page.getByRole("button", { name: "GO" }).click();
+    await routeFinder.search("Central Park");
     await expect(choice).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(choice).toBeHidden();
@@ -82,24 +83,35 @@ test.describe("route finder", () => {
 
     const first = asked.length;
     overlaps = 0;
-    await page.getByRole("button", { name: "GO" }).click();
-    await expect(choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
-    expect(asked.slice(first)).toEqual([
+    gateShut = true;
+    const lookups = [
       `latlng ${latlngOf(timesSquare)}`,
       "address Central Park",
       "address Central Park New York",
       "address Central Park United States",
       `latlng ${latlngOf(centralPark)}`,
       `latlng ${latlngOf(louisvilleCentralPark)}`,
-    ]);
+    ];
+    await routeFinder.go.click();
+    for (const lookup of lookups) {
+      // The next lookup comes alone, and nothing more is asked while it is held, even once the page
+      // has run every task it had queued.
+      await expect.poll(() => held.map((entry) => entry.query)).toEqual([lookup]);
+      await pageTasksRun(page);
+      expect(held.map((entry) => entry.query)).toEqual([lookup]);
+      held.shift()?.release();
+    }
+    gateShut = false;
+    await expect(choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
+    expect(asked.slice(first)).toEqual(lookups);
     expect(overlaps).toBe(0);
   });
 
-  test("the steps sheet lists each step as plain text", async ({ page, routeFinder }) => {
+  test("the steps sheet lists each step as plain text", async ({ routeFinder }) => {
     await routeFinder.openAtDeviceAddress();
     await routeFinder.routeToCentralPark();
-    await page.getByRole("button", { name: "Steps" }).click();
-    const sheet = page.getByRole("dialog", { name: "Steps" });
+    await routeFinder.openSteps();
+    const sheet = routeFinder.steps;
     await expect(sheet.getByRole("heading", { name: "Steps" })).toBeVisible();
     await expect(sheet.getByRole("listitem")).toHaveText([
       "stragightHead north on 7th Ave toward W 47th St",
@@ -117,12 +129,11 @@ test.describe("route finder", () => {
     await routeFinder.openAtDeviceAddress();
     await routeFinder.routeToCentralPark();
 
-    await page.getByRole("button", { name: "Travel mode" }).click();
-    await page.getByRole("menuitemradio", { name: "Bicycling" }).click();
+    await routeFinder.chooseTravelMode("Bicycling");
     await expect(page.getByRole("menu")).toBeHidden();
     await expect.poll(() => services.callsTo(directionsPath).map(modeOf)).toEqual(["driving", "walking"]);
 
-    await page.getByRole("button", { name: "GO" }).click();
+    await routeFinder.go.click();
     const alert = page.getByRole("dialog", { name: "Alert dialog" });
     await expect(alert).toContainText("Are you ready to Go?");
     await alert.getByRole("button", { name: "Yes" }).click();
@@ -134,7 +145,6 @@ test.describe("route finder", () => {
   });
 
   test("two travel modes chosen quickly, answered out of order: the route shown is the last mode's", async ({
-    page,
     routeFinder,
     services,
     debugLines,
@@ -154,11 +164,10 @@ test.describe("route finder", () => {
       await walkingHeld;
       return { json: answerOf("2.9 km", "41 mins") };
     });
-    await page.getByRole("button", { name: "Travel mode" }).click();
-    await page.getByRole("menuitemradio", { name: "Walking" }).click();
+    await routeFinder.chooseTravelMode("Walking");
     await expect.poll(() => services.callsTo(directionsPath).map(modeOf)).toEqual(["driving", "walking"]);
-    await page.getByRole("menuitemradio", { name: "Driving" }).click();
-    await expect(page.getByText("3.1 km,9 mins")).toBeVisible();
+    await routeFinder.pickTravelMode("Driving");
+    await expect(routeFinder.summary("3.1 km", "9 mins")).toBeVisible();
 
     releaseWalking();
     // The walking answer comes last and is dropped, which only the log tells.
@@ -166,10 +175,10 @@ test.describe("route finder", () => {
       .poll(() => debugLines.filter((line) => line.startsWith("Directions answer dropped")))
       .toEqual([expect.stringContaining("replaced the walking one")]);
     // The summary and the steps are the driving route's.
-    await expect(page.getByText("2.9 km,41 mins")).toHaveCount(0);
-    await expect(page.getByText("3.1 km,9 mins")).toBeVisible();
-    await page.getByRole("button", { name: "Steps" }).click();
-    await expect(page.getByRole("dialog", { name: "Steps" })).toContainText("By 3.1 km");
+    await expect(routeFinder.summary("2.9 km", "41 mins")).toHaveCount(0);
+    await expect(routeFinder.summary("3.1 km", "9 mins")).toBeVisible();
+    await routeFinder.openSteps();
+    await expect(routeFinder.steps).toContainText("By 3.1 km");
   });
 
   test("a double tap on the map zooms and leaves the search panel alone; a tap hides it", async ({
@@ -179,10 +188,10 @@ test.describe("route finder", () => {
     await page.clock.install();
     await routeFinder.openAtDeviceAddress();
     await routeFinder.routeToCentralPark();
-    const panel = page.getByRole("search", { name: "Route search" });
+    const panel = routeFinder.searchPanel;
     const map = page.locator("[data-map-view]");
     const where = { position: { x: 300, y: 420 } };
-    const markerLeft = async () => (await page.getByRole("img", { name: "Marker: origin" }).boundingBox())?.x;
+    const markerLeft = async () => (await routeFinder.marker("origin").boundingBox())?.x;
     // Counts every removal of the panel: a double tap that toggled it twice would hide it for a moment.
     await page.evaluate(() => {
       window.__panelRemovals = 0;
@@ -199,23 +208,15 @@ test.describe("route finder", () => {
     await expect.poll(markerLeft).not.toBe(before);
     // Past the time a held-back tap waits for a second one.
     await page.clock.runFor(600);
-    expect(
-      await page.evaluate(async () => {
-        // A redraw a timer asked for is done once a message posted after it has arrived.
-        await new Promise((done) => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = done;
-          channel.port2.postMessage(null);
-        });
-        return window.__panelRemovals;
-      }),
-    ).toBe(0);
+    // A redraw a timer asked for is done once the page has run its queued tasks.
+    await pageTasksRun(page);
+    expect(await page.evaluate(() => window.__panelRemovals)).toBe(0);
     await expect(panel).toBeVisible();
 
     await map.click(where);
     await expect(panel).toBeHidden();
     await map.click(where);
-    await expect(page.getByRole("textbox", { name: "Destination" })).toHaveValue("Central Park");
+    await expect(routeFinder.destination).toHaveValue("Central Park");
   });
 
   test("a failing recognizer closes the voice dialog and leaves the destination as it was", async ({
@@ -224,10 +225,10 @@ test.describe("route finder", () => {
     speech,
   }) => {
     await routeFinder.openAtDeviceAddress();
-    const destination = page.getByRole("textbox", { name: "Destination" });
+    const destination = routeFinder.destination;
     await destination.fill("Central Park");
-    await page.getByRole("button", { name: "Speak destination" }).click();
-    const voice = page.getByRole("dialog", { name: "Voice input" });
+    await routeFinder.speakDestination();
+    const voice = routeFinder.voice;
     await expect(voice.getByText("Start Speaking")).toBeVisible();
     await expect.poll(() => speech.isListening()).toBe(true);
 
@@ -240,8 +241,8 @@ test.describe("route finder", () => {
   test("a spoken destination fills the field and opens the choice", async ({ page, routeFinder, speech }) => {
     await page.clock.install();
     await routeFinder.openAtDeviceAddress();
-    await page.getByRole("button", { name: "Speak destination" }).click();
-    const voice = page.getByRole("dialog", { name: "Voice input" });
+    await routeFinder.speakDestination();
+    const voice = routeFinder.voice;
     await expect(voice.getByText("Start Speaking")).toBeVisible();
     await expect.poll(() => speech.isListening()).toBe(true);
 
@@ -252,10 +253,9 @@ test.describe("route finder", () => {
     await page.clock.fastForward(3100);
     await expect(voice).toBeHidden();
 
-    const choice = page.getByRole("dialog", { name: choiceTitle });
-    await expect(choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
-    await choice.getByRole("button", { name: choiceNewYork }).click();
-    await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
-    await expect(page.getByRole("textbox", { name: "Destination" })).toHaveValue("Central Park");
+    await expect(routeFinder.choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
+    await routeFinder.choose(choiceNewYork);
+    await expect(routeFinder.summary("3.4 km", "14 mins")).toBeVisible();
+    await expect(routeFinder.destination).toHaveValue("Central Park");
   });
 });

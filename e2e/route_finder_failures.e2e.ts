@@ -71,13 +71,11 @@ test.describe("route finder failures", () => {
   }) => {
     services.answer(geocodePath, centralParkGeocoder);
     await routeFinder.open();
-    await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
+    await expect(routeFinder.start).not.toHaveValue("");
     await context.setOffline(true);
     await routeFinder.search("Central Park");
     await expect(page.getByText("please Connect your internet")).toBeVisible();
-    await expect(
-      page.getByRole("dialog", { name: "Please Select Your Location from the following" }),
-    ).toHaveCount(0);
+    await expect(routeFinder.choice).toHaveCount(0);
   });
 
   test("a geocoding answer of another shape is told as the lookup's failure, never a program error", async ({
@@ -89,7 +87,7 @@ test.describe("route finder failures", () => {
       call.url.searchParams.has("latlng") ? { json: { status: "OK", results: [] } } : { body: "null" },
     );
     await routeFinder.open();
-    await page.getByRole("textbox", { name: "Start" }).fill("Times Square");
+    await routeFinder.start.fill("Times Square");
     await routeFinder.search("Central Park");
     const toast = page.getByRole("status").filter({ hasText: "Geocoding failed" });
     await expect(toast).toHaveText("Geocoding failed: the answer could not be read");
@@ -107,9 +105,7 @@ test.describe("route finder failures", () => {
         : { json: { status: "ZERO_RESULTS", results: [] } },
     );
     await routeFinder.open();
-    await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(
-      "277 Bedford Ave, Brooklyn, 11211, United States",
-    );
+    await expect(routeFinder.start).toHaveValue("277 Bedford Ave, Brooklyn, 11211, United States");
     await routeFinder.search("Central Park");
     await expect(page.getByRole("status").filter({ hasText: "No results found" })).toBeVisible();
     // The text alone, with the borough and with the country: no lookup of an empty locality.
@@ -134,7 +130,7 @@ test.describe("route finder failures", () => {
     await routeFinder.open();
     await expect(routeFinder.start).toHaveValue("Route 66, , 86434, United States");
     await routeFinder.search("Central Park");
-    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
+    const choice = routeFinder.choice;
     await expect(choice.getByRole("button")).toHaveCount(1);
     // The entry's name, locality and sub-locality with a blank after each of the first two.
     expect(await choice.getByRole("button").textContent()).toBe("Central Park  ");
@@ -148,7 +144,7 @@ test.describe("route finder failures", () => {
   }) => {
     services.answer(geocodePath, fakeGeocoder({ at: [timesSquare], named: {} }));
     await routeFinder.open();
-    await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
+    await expect(routeFinder.start).not.toHaveValue("");
     await routeFinder.search("Atlantis");
     await expect(page.getByRole("status").filter({ hasText: "No results found" })).toBeVisible();
     await expect(page.getByText("Generating your Route")).toHaveCount(0);
@@ -162,14 +158,13 @@ test.describe("route finder failures", () => {
   }) => {
     services.answer(geocodePath, centralParkGeocoder).answer(directionsPath, { status: 500, json: {} });
     await routeFinder.open();
-    await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
+    await expect(routeFinder.start).not.toHaveValue("");
     await routeFinder.search("Central Park");
-    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
     const failed = directionsFailure(page);
-    await choice.getByRole("button").first().click();
+    await routeFinder.choose();
     await failed;
     await expectNoMessage(page);
-    await expect(page.getByRole("button", { name: "GO" })).toBeVisible();
+    await expect(routeFinder.go).toBeVisible();
   });
 
   test("a route asked for again that fails keeps the route on screen and shows no message", async ({
@@ -181,21 +176,20 @@ test.describe("route finder failures", () => {
       .answer(geocodePath, centralParkGeocoder)
       .answer(directionsPath, { json: route }, { status: 500, json: {} });
     await routeFinder.open();
-    await expect(page.getByRole("textbox", { name: "Start" })).not.toHaveValue("");
+    await expect(routeFinder.start).not.toHaveValue("");
     await routeFinder.search("Central Park");
-    const choice = page.getByRole("dialog", { name: "Please Select Your Location from the following" });
-    await choice.getByRole("button").first().click();
-    await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
+    await routeFinder.choose();
+    await expect(routeFinder.summary("3.4 km", "14 mins")).toBeVisible();
 
-    await page.getByRole("button", { name: "Travel mode" }).click();
+    await routeFinder.openTravelModes();
     const failed = directionsFailure(page);
-    await page.getByRole("menuitemradio", { name: "Walking" }).click();
+    await routeFinder.pickTravelMode("Walking");
     await failed;
     await expectNoMessage(page);
     expect(services.callsTo(directionsPath)).toHaveLength(2);
-    await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
-    await expect(page.getByLabel("Line: polyLine")).toBeVisible();
-    await page.getByRole("button", { name: "Steps" }).click();
-    await expect(page.getByRole("dialog", { name: "Steps" }).getByRole("listitem")).toHaveCount(1);
+    await expect(routeFinder.summary("3.4 km", "14 mins")).toBeVisible();
+    await expect(routeFinder.line).toBeVisible();
+    await routeFinder.openSteps();
+    await expect(routeFinder.steps.getByRole("listitem")).toHaveCount(1);
   });
 });

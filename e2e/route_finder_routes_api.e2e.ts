@@ -8,7 +8,6 @@ import { readServerConfig } from "../server/config";
 import { FakeUpstream } from "../server/fake_upstream";
 import { computeRoutesPath } from "../server/translations/directions";
 import { translationsFor } from "../server/translations/index";
-import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { serverKeys } from "./support/server_keys";
 
@@ -65,15 +64,15 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe("route finder over the Routes API", () => {
-  test("draws the route with the summary and the steps the Routes API answered", async ({ page }) => {
-    await openRouteFinder(page, `${origin}/dashBoard`);
-    await pickCentralParkNewYork(page);
+  test("draws the route with the summary and the steps the Routes API answered", async ({ routeFinder }) => {
+    await routeFinder.openAtDeviceAddress(`${origin}/dashBoard`);
+    await routeFinder.pickCentralParkNewYork();
 
-    await expect(page.getByText("5.1 km,19 mins")).toBeVisible();
-    await expect(page.getByLabel("Line: polyLine")).toBeVisible();
-    await expect(page.getByRole("img", { name: "Marker: destination" })).toBeVisible();
-    await page.getByRole("button", { name: "Steps" }).click();
-    await expect(page.getByRole("dialog", { name: "Steps" }).getByRole("listitem")).toHaveText([
+    await expect(routeFinder.summary("5.1 km", "19 mins")).toBeVisible();
+    await expect(routeFinder.line).toBeVisible();
+    await expect(routeFinder.marker("destination")).toBeVisible();
+    await routeFinder.openSteps();
+    await expect(routeFinder.steps.getByRole("listitem")).toHaveText([
       "stragightHead north on 7th Ave toward W 47th St",
       "turn-rightTurn right onto Central Park S",
       "Continue onto East DrDestination will be on the left",

@@ -8,7 +8,6 @@ import { readServerConfig } from "../server/config";
 import { FakeUpstream } from "../server/fake_upstream";
 import { translationsFor } from "../server/translations/index";
 import { relayPaths } from "../src/config/relay_paths";
-import { openRouteFinder, pickCentralParkNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { serverKeys } from "./support/server_keys";
 
@@ -65,7 +64,10 @@ test.afterAll(async () => {
   await maps.stop();
 });
 
-test("a route search works on a page whose browser sends no Sec-Fetch-Site", async ({ page }) => {
+test("a route search works on a page whose browser sends no Sec-Fetch-Site", async ({
+  page,
+  routeFinder,
+}) => {
   await page.route(/openstreetmap\.org|opentopomap\.org|arcgisonline\.com/, (tile) => tile.abort());
   // Chromium adds fetch metadata again to a continued request, so the request is sent from here, with
   // every header the browser would send but Sec-Fetch-Site, and its answer handed back to the page.
@@ -74,10 +76,10 @@ test("a route search works on a page whose browser sends no Sec-Fetch-Site", asy
     await route.fulfill({ response: await route.fetch({ headers }) });
   });
 
-  await openRouteFinder(page, `${origin}/dashBoard`);
-  await pickCentralParkNewYork(page);
+  await routeFinder.openAtDeviceAddress(`${origin}/dashBoard`);
+  await routeFinder.pickCentralParkNewYork();
 
-  await expect(page.getByText("5.1 km,19 mins")).toBeVisible();
+  await expect(routeFinder.summary("5.1 km", "19 mins")).toBeVisible();
   expect(seenByRelay.map((seen) => seen.path)).toEqual(
     expect.arrayContaining([relayPaths.geocode, relayPaths.directions]),
   );

@@ -7,8 +7,9 @@ import {
   samplePlan,
 } from "../sample_answers/chat_completions";
 import { queryPlanStore, reachPlanStore, runOnPlanStore } from "./fixtures/plan_store";
-import { fillTripForm, goaTrip, openHistory, openPlanner } from "./fixtures/trip_planner";
+import { goaTrip } from "./fixtures/trip_planner";
 import { expect, test } from "./support/fixtures";
+import { PlannerPage } from "./support/pages";
 import { readHook } from "./support/test_window";
 
 const otherTab = "Trailmark is open in another tab. Close it to use your trip plans here.";
@@ -38,7 +39,7 @@ test.describe("trip planner", () => {
     const plan = samplePlan("Goa");
     services.answer(chatCompletionsPath, chatPlan(plan));
     await planner.open();
-    await fillTripForm(page);
+    await planner.fill();
     await page.getByRole("button", { name: "Generate Trip" }).click();
 
     await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeVisible();
@@ -52,7 +53,7 @@ test.describe("trip planner", () => {
     // The plan is kept in the background; the history waits for that save before it lists.
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("textbox", { name: "Enter Trip place" })).toHaveValue("Goa");
-    await openHistory(page);
+    await planner.openHistory();
     // Exactly one record was stored for the one answer.
     await expect(card(page, "Family")).toHaveCount(1);
     await card(page, "Family").click();
@@ -67,13 +68,13 @@ test.describe("trip planner", () => {
   }) => {
     services.answer(chatCompletionsPath, chatRefusal);
     await planner.open();
-    await fillTripForm(page);
+    await planner.fill();
     await page.getByRole("button", { name: "Generate Trip" }).click();
     await expect(
       page.getByText("Something went wrong, please check your Internet and try again"),
     ).toBeVisible();
     await page.getByRole("button", { name: "Back" }).click();
-    await openHistory(page);
+    await planner.openHistory();
     await expect(page.getByText("No record found")).toBeVisible();
   });
 
@@ -81,11 +82,11 @@ test.describe("trip planner", () => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
     await planner.open();
     await planner.generateAndGoBack();
-    await openHistory(page);
+    await planner.openHistory();
     await expect(card(page, "Family")).toBeVisible();
     await page.reload();
     await page.getByRole("tab", { name: "Trip Planner" }).click();
-    await openHistory(page);
+    await planner.openHistory();
     await expect(card(page, "Family")).toBeVisible();
   });
 
@@ -94,7 +95,7 @@ test.describe("trip planner", () => {
     await planner.open();
     for (const tripType of ["Family", "Friends", "Solo"])
       await planner.generateAndGoBack({ "Enter Trip type": tripType });
-    await openHistory(page);
+    await planner.openHistory();
     await expect(card(page, "Solo")).toBeVisible();
 
     await page.getByRole("button", { name: "Delete plans" }).click();
@@ -161,7 +162,7 @@ test.describe("trip planner", () => {
     const origin = new URL(page.url()).origin;
     const { usage } = await page.evaluate(() => navigator.storage.estimate());
     await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage });
-    await fillTripForm(page, { ...goaTrip, "Enter Trip type": "Friends" });
+    await planner.fill({ ...goaTrip, "Enter Trip type": "Friends" });
     await page.getByRole("button", { name: "Generate Trip" }).click();
     await expect(page.getByText("The end.")).toBeAttached();
     await expect(
@@ -174,7 +175,7 @@ test.describe("trip planner", () => {
     // With room again the store takes the next plan.
     await page.getByRole("button", { name: "Back" }).click();
     await planner.generateAndGoBack({ "Enter Trip type": "Solo" });
-    await openHistory(page);
+    await planner.openHistory();
     await expect(card(page, "Family")).toHaveCount(1);
     await expect(card(page, "Solo")).toHaveCount(1);
     await expect(card(page, "Friends")).toHaveCount(0);
@@ -193,7 +194,7 @@ test.describe("trip planner", () => {
     await planner.open();
     // The history opens (and so creates) the store; then a row whose title is no text, as another
     // program might leave it: every reading of the whole list fails on it.
-    await openHistory(page);
+    await planner.openHistory();
     await expect(page.getByText("No record found")).toBeVisible();
     await runOnPlanStore(page, "INSERT INTO events (title, eventplan) VALUES (x'01', 'left by another')");
     await page.getByRole("button", { name: "Back" }).click();
@@ -218,18 +219,18 @@ test.describe("trip planner", () => {
   }) => {
     services.answer(chatCompletionsPath, chatPlan(samplePlan("Goa")));
     await planner.open();
-    await openHistory(page);
+    await planner.openHistory();
     await expect(page.getByText("No record found")).toBeVisible();
 
     const second = await context.newPage();
-    await openPlanner(second);
-    await openHistory(second);
+    await new PlannerPage(second).open();
+    await new PlannerPage(second).openHistory();
     await expect(second.getByRole("alert")).toHaveText(otherTab, { timeout: 15_000 });
     await expect(second.getByText("No record found")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Back" }).click();
     await planner.generateAndGoBack();
-    await openHistory(page);
+    await planner.openHistory();
     await expect(card(page, "Family")).toBeVisible();
   });
 
@@ -242,13 +243,13 @@ test.describe("trip planner", () => {
       }) => {
         services.answer(chatCompletionsPath, chatPlan(longPlan("Goa")));
         await planner.open();
-        await fillTripForm(page);
+        await planner.fill();
         await page.getByRole("button", { name: "Generate Trip" }).click();
         await expect(page.getByRole("heading", { name: "Trip Plan" })).toBeFocused();
         await scrollsByKeyboard(page, "Here is the plan", key);
 
         await page.getByRole("button", { name: "Back" }).click();
-        await openHistory(page);
+        await planner.openHistory();
         await card(page, "Family").click();
         await expect(page.getByRole("heading", { name: "Event Details" })).toBeFocused();
         await scrollsByKeyboard(page, "Family", key);
@@ -283,13 +284,13 @@ test.describe("trip planner where the private file system is refused", () => {
     await expect(page.getByText(/This plan was not saved/)).toHaveCount(0);
     await planner.back();
     await planner.generateAndGoBack({ "Enter Trip type": "Solo" });
-    await openHistory(page);
+    await planner.openHistory();
     await expect(card(page, "Family")).toBeVisible();
     await expect(page.getByRole("note")).toHaveText(siteDataNote);
 
     await page.reload();
     await page.getByRole("tab", { name: "Trip Planner" }).click();
-    await openHistory(page);
+    await planner.openHistory();
     await expect(card(page, "Family")).toHaveCount(1);
     await expect(card(page, "Solo")).toHaveCount(1);
     await expect(page.getByText(siteDataNote)).toHaveCount(1);

@@ -26,6 +26,7 @@ import {
 import { StartUpHolders } from "../../src/provider/holders";
 import { type AppServices, AppServicesProvider } from "../../src/services/app_services";
 import { DbHelper } from "../../src/services/database_helper";
+import { createWebServices } from "../../src/services/web_services";
 import { createTestUi } from "../../src/test/test_ui";
 import { DesignScaleProvider } from "../../src/toolkit/design";
 import type { NavigatorApi, ScreenBuilder } from "../../src/toolkit/navigator";
@@ -98,6 +99,7 @@ function withProviders(platform: Platform, ui: Ui, screen: ReactNode): ReactNode
       units: settings.adUnits,
     }),
     dbHelper: new DbHelper({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog }),
+    webServices: createWebServices(platform, settings),
   };
   const app = jsx(AppServicesProvider, { services, children: withUi });
   const design = jsx(DesignScaleProvider, { size: { width: 360, height: 690 }, children: app });

@@ -18,6 +18,7 @@ import {
 } from "../../src/screens/event_planner_screens/event_history_screen";
 import { type AppServices, AppServicesProvider, useAppServices } from "../../src/services/app_services";
 import { DbHelper } from "../../src/services/database_helper";
+import { createWebServices } from "../../src/services/web_services";
 import { createTestUi } from "../../src/test/test_ui";
 import { DesignScaleProvider } from "../../src/toolkit/design";
 import { useScreenState } from "../../src/toolkit/screen_state";
@@ -53,6 +54,11 @@ export const benchServices: AppServices = {
     files: { documentsDirectory: async () => "/documents" },
     log: quiet,
   }),
+  // The history screen asks no web service; the clients are there because every screen is handed them.
+  webServices: createWebServices(
+    { http: { fetch: () => Promise.reject(new Error("no web service in this bench")) }, debugLog: quiet },
+    readSettings({}),
+  ),
 };
 
 // What the app's root would give the screen, built with the JSX runtime (this module is plain TypeScript).

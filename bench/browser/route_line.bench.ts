@@ -107,7 +107,7 @@ register("phone: route line", async () => {
     // The app's client, its address turned to the benchmark's file: the request, the status check, the
     // parse, the debug line and the model are all the app's.
     let answer = 0;
-    const repo = new DirectionRepo(() => fetchAnswer(answer), { host: "", log: webDebugLog });
+    const repo = new DirectionRepo({ fetch: () => fetchAnswer(answer) }, { host: "", log: webDebugLog });
     const request = {
       origin: new LatLng(48.85, 2.35),
       destination: new LatLng(45.76, 4.83),

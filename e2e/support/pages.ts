@@ -1,22 +1,83 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { portraitUri, renderPath } from "../../sample_answers/aerial";
-import { openRouteFinder, pickCentralParkNewYork } from "../fixtures/route_search";
-import { generatePlan, openHistory, openPlanner, planKept, type TripForm } from "../fixtures/trip_planner";
+import { choiceTitle, openRouteFinder, pickCentralParkNewYork } from "../fixtures/route_search";
+import {
+  fillTripForm,
+  generatePlan,
+  openHistory,
+  openPlanner,
+  planKept,
+  type TripForm,
+} from "../fixtures/trip_planner";
 import type { FakeServices } from "./fixtures";
 import { tab } from "./shell";
 
 // The screens the browser tests drive most, as the user reaches them; handed to a test as fixtures.
 
-/** The route finder: its two fields, GO, and the choice of places a search offers. */
+/** The route finder: its two fields, GO, the choice of places a search offers, the travel mode and the steps. */
 export class RouteFinderPage {
   readonly start: Locator;
   readonly destination: Locator;
   readonly go: Locator;
+  /** The dialog of the places a search found. */
+  readonly choice: Locator;
+  /** The sheet of the route's steps, once `openSteps` has opened it. */
+  readonly steps: Locator;
+  readonly line: Locator;
+  /** The voice input dialog, once `speakDestination` has opened it. */
+  readonly voice: Locator;
+  readonly searchPanel: Locator;
 
   constructor(readonly page: Page) {
     this.start = page.getByRole("textbox", { name: "Start" });
     this.destination = page.getByRole("textbox", { name: "Destination" });
     this.go = page.getByRole("button", { name: "GO" });
+    this.choice = page.getByRole("dialog", { name: choiceTitle });
+    this.steps = page.getByRole("dialog", { name: "Steps" });
+    this.line = page.getByLabel("Line: polyLine");
+    this.voice = page.getByRole("dialog", { name: "Voice input" });
+    this.searchPanel = page.getByRole("search", { name: "Route search" });
+  }
+
+  /** The map's marker of `id` ("origin", "destination"). */
+  marker(id: string): Locator {
+    return this.page.getByRole("img", { name: `Marker: ${id}` });
+  }
+
+  /** Opens the voice input of the destination. */
+  speakDestination(): Promise<void> {
+    return this.page.getByRole("button", { name: "Speak destination" }).click();
+  }
+
+  /** The route's summary as shown, "3.4 km,14 mins". */
+  summary(distance: string, duration: string): Locator {
+    return this.page.getByText(`${distance},${duration}`);
+  }
+
+  /** Picks the entry `name` of the choice dialog (the first one when none is named). */
+  choose(name?: string): Promise<void> {
+    const entries = this.choice.getByRole("button");
+    return (name === undefined ? entries.first() : this.choice.getByRole("button", { name })).click();
+  }
+
+  /** Opens the travel-mode menu and picks `mode` ("Walking", "Bicycling", ...). */
+  async chooseTravelMode(mode: string): Promise<void> {
+    await this.openTravelModes();
+    await this.pickTravelMode(mode);
+  }
+
+  openTravelModes(): Promise<void> {
+    return this.page.getByRole("button", { name: "Travel mode" }).click();
+  }
+
+  /** Picks `mode` in the travel-mode menu already open. */
+  pickTravelMode(mode: string): Promise<void> {
+    return this.page.getByRole("menuitemradio", { name: mode }).click();
+  }
+
+  /** Opens the steps sheet (`steps`). */
+  openSteps(): Promise<void> {
+    return this.page.getByRole("button", { name: "Steps" }).click();
   }
 
   /** Opens the home screen on the route finder, ready for a search (the start may still be empty). */
@@ -55,6 +116,11 @@ export class PlannerPage {
   /** Opens the home screen on the planner, on a day without interstitials. */
   open(): Promise<void> {
     return openPlanner(this.page);
+  }
+
+  /** Fills the form with the Goa trip, or with `form`, without sending it. */
+  fill(form?: TripForm): Promise<void> {
+    return fillTripForm(this.page, form);
   }
 
   /** Sends the Goa trip (`changes` over it) and waits for the plan on screen. */

@@ -11,9 +11,9 @@ import {
 import { chatCompletionsPath, chatPlan, longPlan } from "../../sample_answers/chat_completions";
 import { directionsAnswer, directionsPath } from "../../sample_answers/directions";
 import { centralPark, centralParkGeocoder, geocodePath, timesSquare } from "../../sample_answers/geocode";
-import { generatePlan } from "../fixtures/trip_planner";
 import { serveAerialVideo } from "./aerial_video";
 import { expect, type FakeServices } from "./fixtures";
+import { AerialViewPage, PlannerPage, RouteFinderPage } from "./pages";
 import { fullScreenAd, openApp, pressStart, tab } from "./shell";
 
 // Every screen state the user can reach, each opened from a fresh page; the accessibility and touch-target
@@ -21,7 +21,6 @@ import { fullScreenAd, openApp, pressStart, tab } from "./shell";
 export const gatesClosed = "2023-08-24T10:00:00Z";
 /** A day on which Start shows the splash interstitial. */
 const gatesOpen = "2024-03-01T10:00:00Z";
-const choiceTitle = "Please Select Your Location from the following";
 
 export type Open = (page: Page, services: FakeServices) => Promise<void>;
 
@@ -30,7 +29,7 @@ const heading = (page: Page, name: string) => expect(page.getByRole("heading", {
 async function dashboard(page: Page): Promise<void> {
   await page.clock.setFixedTime(new Date(gatesClosed));
   await page.goto("/dashBoard");
-  await expect(page.getByRole("textbox", { name: "Start" })).toHaveValue(/Times Square/);
+  await expect(new RouteFinderPage(page).start).toHaveValue(/Times Square/);
 }
 
 async function openTab(page: Page, name: string, title: string): Promise<void> {
@@ -41,21 +40,22 @@ async function openTab(page: Page, name: string, title: string): Promise<void> {
 
 async function choiceList(page: Page): Promise<void> {
   await dashboard(page);
-  await page.getByRole("textbox", { name: "Destination" }).fill("Central Park");
-  await page.getByRole("button", { name: "GO" }).click();
-  await expect(page.getByRole("dialog", { name: choiceTitle })).toBeVisible();
+  const routeFinder = new RouteFinderPage(page);
+  await routeFinder.search("Central Park");
+  await expect(routeFinder.choice).toBeVisible();
 }
 
 async function routeShown(page: Page): Promise<void> {
   await choiceList(page);
-  await page.getByRole("dialog", { name: choiceTitle }).getByRole("button").first().click();
-  await expect(page.getByText("3.4 km,14 mins")).toBeVisible();
+  const routeFinder = new RouteFinderPage(page);
+  await routeFinder.choose();
+  await expect(routeFinder.summary("3.4 km", "14 mins")).toBeVisible();
 }
 
 async function planShown(page: Page, services: FakeServices): Promise<void> {
   services.answer(chatCompletionsPath, chatPlan(longPlan("Goa")));
   await openTab(page, "Trip Planner", "Plan your Trip");
-  await generatePlan(page);
+  await new PlannerPage(page).generate();
 }
 
 /** Presses the button `name` and waits for the menu or dialog it opens. */
@@ -107,7 +107,7 @@ async function geoCameraWithoutLocation(page: Page): Promise<void> {
 }
 
 const aerialTab = (page: Page) => openTab(page, "Aerial View", "Aerial View");
-const addressField = (page: Page) => page.getByRole("textbox", { name: "U.S Address" });
+const addressField = (page: Page) => new AerialViewPage(page).address;
 
 async function aerialSuggestions(page: Page, services: FakeServices): Promise<void> {
   services.answer(autocompletePath, {

@@ -6,6 +6,7 @@ import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
 import type { AppServices } from "../services/app_services";
 import { DbHelper } from "../services/database_helper";
+import { createWebServices } from "../services/web_services";
 
 /**
  * Brings the platform up in its fixed order. The cloud services and the preferences store are
@@ -45,7 +46,14 @@ export async function startUp(platform: Platform, settings: Settings): Promise<A
     log.debug(`Preferences not available: ${error instanceof Error ? error.message : String(error)}`);
   }
 
-  return { platform, settings, preferences, ads, dbHelper };
+  return {
+    platform,
+    settings,
+    preferences,
+    ads,
+    dbHelper,
+    webServices: createWebServices(platform, settings),
+  };
 }
 
 /** Reports an error React caught while drawing a screen: debug log, then a non-fatal crash report. */

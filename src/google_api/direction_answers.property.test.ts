@@ -15,7 +15,7 @@ const answerText = JSON.stringify(directionsAnswer);
 /** What `getDirection` makes of a 200 answer with this body. */
 async function routeOf(body: string): Promise<DirectionsModel | undefined> {
   const http = new FakeHttp().on("/maps/api/directions/json", () => new Response(body, { status: 200 }));
-  return new DirectionRepo(http.fetch, { host: "", log: new FakeDebugLog() }).getDirection(trip);
+  return new DirectionRepo(http, { host: "", log: new FakeDebugLog() }).getDirection(trip);
 }
 
 const isPoint = (point: unknown) =>

@@ -13,7 +13,7 @@ const trip = { origin: new LatLng(48.0, 2.0), destination: new LatLng(48.5, 2.25
 function setUp(host = "") {
   const http = new FakeHttp();
   const log = new FakeDebugLog();
-  return { http, log, repo: new DirectionRepo(http.fetch, { host, log }) };
+  return { http, log, repo: new DirectionRepo(http, { host, log }) };
 }
 
 describe("DirectionRepo request", () => {

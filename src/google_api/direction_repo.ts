@@ -2,7 +2,8 @@ import { relayPaths } from "../config/relay_paths";
 import type { LatLng } from "../models/lat_lng";
 import { latLngText } from "../models/lat_lng";
 import type { DebugLog } from "../platform/debug_log";
-import type { FetchLike } from "../platform/http";
+import type { FetchLike, Http } from "../platform/http";
+import { parseJson } from "../platform/json_reader";
 import { DirectionsModel } from "./directions_model";
 
 export interface DirectionRepoOptions {
@@ -44,8 +45,9 @@ export class DirectionRepo {
   private readonly host: string;
   private readonly log: DebugLog;
 
-  constructor(fetch: FetchLike, options: DirectionRepoOptions) {
-    this.fetch = fetch;
+  constructor(http: Http, options: DirectionRepoOptions) {
+    // Read at each request, so the port's fetch is the one in place when the request goes.
+    this.fetch = (input, init) => http.fetch(input, init);
     this.host = options.host;
     this.log = options.log;
   }
@@ -70,12 +72,9 @@ export class DirectionRepo {
     if (response.status !== 200) return undefined;
 
     const text = await response.text();
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      return undefined;
-    }
+    const json = parseJson(text);
+    if (!json.ok) return undefined;
+    const body = json.value;
     this.log.debug(clipped(text));
     try {
       return DirectionsModel.fromMap(body);

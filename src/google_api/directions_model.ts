@@ -1,4 +1,5 @@
 import { LatLng, LatLngBounds } from "../models/lat_lng";
+import { CheckedMember } from "../platform/json_reader";
 import { checkPolyline, decodePolyline } from "./polyline";
 import { TurnByTurnModel } from "./turn_by_turn_model";
 
@@ -47,7 +48,7 @@ export class DirectionsModel {
    * step's distance, duration, line and end points); any fault throws a `DirectionsFormatError`.
    */
   static fromMap(object: unknown): DirectionsModel {
-    const route = new Member(object, "answer").get("routes").first();
+    const route = new CheckedMember(object, "answer", directionsFault).get("routes").first();
 
     const bounds = route.get("bounds");
     const southwest = latLngOf(bounds.get("southwest"));
@@ -83,11 +84,13 @@ export class DirectionsModel {
   }
 }
 
-function latLngOf(member: Member): LatLng {
+const directionsFault = (message: string) => new DirectionsFormatError(message);
+
+function latLngOf(member: CheckedMember): LatLng {
   return new LatLng(member.get("lat").number(), member.get("lng").number());
 }
 
-function polylineOf(member: Member): LatLng[] {
+function polylineOf(member: CheckedMember): LatLng[] {
   const encoded = member.text();
   try {
     return decodePolyline(encoded);
@@ -97,86 +100,11 @@ function polylineOf(member: Member): LatLng[] {
 }
 
 /** A step's line is checked as the overview line is, but never kept: its points are not built. */
-function checkedPolyline(member: Member): void {
+function checkedPolyline(member: CheckedMember): void {
   const encoded = member.text();
   try {
     checkPolyline(encoded);
   } catch (error) {
     throw new DirectionsFormatError(`${member.path} does not decode: ${(error as Error).message}`);
   }
-}
-
-/**
- * A value of the answer with where it was found, so a fault names the member it concerns. The path is
- * spelt out only for a fault: a long route's answer has thousands of members that are all well.
- */
-class Member {
-  constructor(
-    readonly value: unknown,
-    private readonly parent: Member | string,
-    private readonly key: string | number = "",
-  ) {}
-
-  /** Where the value was found ("answer.routes[0].legs"). */
-  get path(): string {
-    if (typeof this.parent === "string") return this.parent;
-    return typeof this.key === "number"
-      ? `${this.parent.path}[${this.key}]`
-      : `${this.parent.path}.${this.key}`;
-  }
-
-  get(name: string): Member {
-    const object = this.object();
-    return new Member(Object.hasOwn(object, name) ? object[name] : undefined, this, name);
-  }
-
-  first(): Member {
-    const items = this.list();
-    if (items.length === 0) throw new DirectionsFormatError(`${this.path} is empty`);
-    return new Member(items[0], this, 0);
-  }
-
-  items(): Member[] {
-    return this.list().map((item, index) => new Member(item, this, index));
-  }
-
-  object(): Record<string, unknown> {
-    const value = this.value;
-    if (typeof value !== "object" || value === null || Array.isArray(value)) throw this.fault("an object");
-    return value as Record<string, unknown>;
-  }
-
-  text(): string {
-    if (typeof this.value !== "string") throw this.fault("a text");
-    return this.value;
-  }
-
-  /** A text, or undefined when the member is absent (or null). */
-  optionalText(): string | undefined {
-    return this.value === undefined || this.value === null ? undefined : this.text();
-  }
-
-  /** Any finite number: the service writes whole coordinates without a decimal point. */
-  number(): number {
-    if (typeof this.value !== "number" || !Number.isFinite(this.value)) throw this.fault("a number");
-    return this.value;
-  }
-
-  private list(): unknown[] {
-    if (!Array.isArray(this.value)) throw this.fault("a list");
-    return this.value;
-  }
-
-  private fault(kind: string): DirectionsFormatError {
-    if (this.value === undefined) return new DirectionsFormatError(`${this.path} is missing`);
-    return new DirectionsFormatError(`${this.path} must be ${kind}, not ${describe(this.value)}`);
-  }
-}
-
-function describe(value: unknown): string {
-  if (value === null) return "null";
-  if (Array.isArray(value)) return "a list";
-  if (typeof value === "string") return "a text";
-  if (typeof value === "object") return "an object";
-  return `a ${typeof value}`;
 }

@@ -1,5 +1,5 @@
 import { relayPaths } from "../config/relay_paths";
-import type { FetchLike } from "../platform/http";
+import type { Http } from "../platform/http";
 import { memberAt, parseJson, textAt } from "../platform/json_reader";
 
 /** One suggestion of the place autocomplete service; only its text is used. */
@@ -32,13 +32,18 @@ export function readPlaceAutocomplete(text: string): PlaceAutocompleteAnswer {
   return { status: textAt(json.value, "status"), predictions: read };
 }
 
-/** Asks for the suggestions of `input`; an answer other than 200 fails with "Failed to load". */
-export async function fetchPlaceSuggestions(
-  fetch: FetchLike,
-  host: string,
-  input: string,
-): Promise<PlaceAutocompleteAnswer> {
-  const response = await fetch(placeAutocompleteUrl(host, input), { method: "GET" });
-  if (response.status !== 200) throw new Error("Failed to load");
-  return readPlaceAutocomplete(await response.text());
+/** Asks the place autocomplete service for suggestions. Keeps no state; never retries. */
+export class PlaceAutocomplete {
+  /** `host`: scheme and host of the places service; "" is the app's own origin, that is, the relay. */
+  constructor(
+    private readonly http: Http,
+    private readonly host: string,
+  ) {}
+
+  /** The suggestions of `input`; an answer other than 200 fails with "Failed to load". */
+  async suggestions(input: string): Promise<PlaceAutocompleteAnswer> {
+    const response = await this.http.fetch(placeAutocompleteUrl(this.host, input), { method: "GET" });
+    if (response.status !== 200) throw new Error("Failed to load");
+    return readPlaceAutocomplete(await response.text());
+  }
 }

@@ -38,3 +38,82 @@ export function numberAt(value: unknown, ...path: string[]): number | undefined 
   const member = memberAt(value, ...path);
   return typeof member === "number" && Number.isFinite(member) ? member : undefined;
 }
+
+/**
+ * A value of outside JSON with the path it was found at, read member by member: each read checks
+ * presence and kind, and a fault is the caller's own error (made by `fault`) naming the member it
+ * concerns ("answer.routes[0].legs is missing").
+ */
+export class CheckedMember {
+  constructor(
+    readonly value: unknown,
+    private readonly parent: CheckedMember | string,
+    private readonly fault: (message: string) => Error,
+    private readonly key: string | number = "",
+  ) {}
+
+  /**
+   * Where the value was found ("answer.routes[0].legs"). It is spelt out only for a fault: a long
+   * route's answer has thousands of members that are all well.
+   */
+  get path(): string {
+    if (typeof this.parent === "string") return this.parent;
+    return typeof this.key === "number"
+      ? `${this.parent.path}[${this.key}]`
+      : `${this.parent.path}.${this.key}`;
+  }
+
+  get(name: string): CheckedMember {
+    const object = this.object();
+    return new CheckedMember(Object.hasOwn(object, name) ? object[name] : undefined, this, this.fault, name);
+  }
+
+  first(): CheckedMember {
+    const items = this.list();
+    if (items.length === 0) throw this.fault(`${this.path} is empty`);
+    return new CheckedMember(items[0], this, this.fault, 0);
+  }
+
+  items(): CheckedMember[] {
+    return this.list().map((item, index) => new CheckedMember(item, this, this.fault, index));
+  }
+
+  object(): Record<string, unknown> {
+    if (!isRecord(this.value)) throw this.kindFault("an object");
+    return this.value;
+  }
+
+  text(): string {
+    if (typeof this.value !== "string") throw this.kindFault("a text");
+    return this.value;
+  }
+
+  /** A text, or undefined when the member is absent (or null). */
+  optionalText(): string | undefined {
+    return this.value === undefined || this.value === null ? undefined : this.text();
+  }
+
+  /** Any finite number: services write whole numbers without a decimal point. */
+  number(): number {
+    if (typeof this.value !== "number" || !Number.isFinite(this.value)) throw this.kindFault("a number");
+    return this.value;
+  }
+
+  private list(): unknown[] {
+    if (!Array.isArray(this.value)) throw this.kindFault("a list");
+    return this.value;
+  }
+
+  private kindFault(kind: string): Error {
+    if (this.value === undefined) return this.fault(`${this.path} is missing`);
+    return this.fault(`${this.path} must be ${kind}, not ${kindOf(this.value)}`);
+  }
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "a list";
+  if (typeof value === "string") return "a text";
+  if (typeof value === "object") return "an object";
+  return `a ${typeof value}`;
+}

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { AerialClient } from "../google_api/aerial_client";
 import { flushMicrotasks } from "../platform/fake/clock";
 import { FakeDebugLog } from "../platform/fake/debug_log";
 import { FakeHttp, jsonResponse } from "../platform/fake/http";
@@ -27,7 +28,7 @@ beforeEach(() => {
   http = new FakeHttp();
   log = new FakeDebugLog();
   players = new FakeVideoPlayers();
-  provider = new AerialProvider({ fetch: http.fetch, log, videoPlayers: players, host });
+  provider = new AerialProvider({ aerial: new AerialClient(http, host), log, videoPlayers: players });
   const messages: { text: string; options?: SnackBarOptions }[] = [];
   screen = {
     mounted: true,

@@ -1,10 +1,8 @@
-import { relayPaths } from "../config/relay_paths";
+import type { AerialClient } from "../google_api/aerial_client";
 import type { DebugLog } from "../platform/debug_log";
-import type { FetchLike } from "../platform/http";
 import type { VideoPlayer, VideoPlayers } from "../platform/video_player";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
-import { answerText, readLookupAnswer, readRenderAnswer } from "./aerial_answers";
 
 const processingMessage = "Request has been loaded. Please wait.It may take some hours ";
 const processingMessageDurationMs = 8000;
@@ -17,11 +15,10 @@ export interface MessageScreen {
 }
 
 export interface AerialProviderDeps {
-  readonly fetch: FetchLike;
+  /** The aerial video service's client (`WebServices.aerial`). */
+  readonly aerial: Pick<AerialClient, "render" | "lookup">;
   readonly log: DebugLog;
   readonly videoPlayers: VideoPlayers;
-  /** Scheme and host of the aerial video service; "" is the app's own origin, that is, the relay. */
-  readonly host: string;
 }
 
 function messageOf(error: unknown): string {
@@ -29,7 +26,7 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * The client of the aerial video service and the state both aerial screens show: asks for an
+ * The state both aerial screens show, over the aerial video service's client: asks for an
  * address's fly-over video, looks it up when it exists, and prepares a player for it. Nothing polls:
  * a video still being rendered is asked for again by the user later.
  */
@@ -79,16 +76,11 @@ export class AerialProvider extends ChangeNotifier {
    * when the answer is handled; a lookup it starts runs on.
    */
   async generateNewVideo(address: string, screen: MessageScreen): Promise<void> {
-    const { fetch, log, host } = this.deps;
+    const { aerial, log } = this.deps;
     this.loading = true;
     this.notifyListeners();
     try {
-      const response = await fetch(`${host}${relayPaths.aerialRender}?key=`, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
-        body: new URLSearchParams({ address }).toString(),
-      });
-      const answer = readRenderAnswer(response.status, await answerText(response));
+      const answer = await aerial.render(address);
       switch (answer.kind) {
         case "active":
           this.id = answer.videoId;
@@ -128,12 +120,10 @@ export class AerialProvider extends ChangeNotifier {
 
   /** Looks up the video of `videoId` and, with its portrait address, prepares a new player. */
   async getGeneratedVide(screen: MessageScreen): Promise<void> {
-    const { fetch, log, host, videoPlayers } = this.deps;
-    const query = `key=&videoId=${encodeURIComponent(this.id ?? "")}`;
+    const { aerial, log, videoPlayers } = this.deps;
     try {
-      const response = await fetch(`${host}${relayPaths.aerialLookup}?${query}`, { method: "GET" });
-      if (response.status === 200) {
-        const answer = readLookupAnswer(await answerText(response));
+      const answer = await aerial.lookup(this.id ?? "");
+      if (answer !== undefined) {
         if (!answer.ok) throw new Error(answer.reason);
         log.debug(JSON.stringify(answer.body));
         log.debug(answer.portraitUri);

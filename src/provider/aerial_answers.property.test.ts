@@ -1,11 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { readLookupAnswer, readRenderAnswer } from "../google_api/aerial_answers";
+import { AerialClient } from "../google_api/aerial_client";
 import { flushMicrotasks } from "../platform/fake/clock";
 import { FakeDebugLog } from "../platform/fake/debug_log";
 import { FakeHttp, jsonResponse } from "../platform/fake/http";
 import { FakeVideoPlayers } from "../platform/fake/video_player";
 import { jsonMember as member, truncated } from "../test/json_arbitraries";
-import { readLookupAnswer, readRenderAnswer } from "./aerial_answers";
 import { AerialProvider } from "./aerialProvider";
 
 // Whatever the services send, the readers give a whole answer or the failure: never a crash, never
@@ -118,10 +119,9 @@ describe("the provider over any answer", () => {
             .json(`${host}/v1/videos:renderVideo`, render)
             .json(`${host}/v1/videos:lookupVideo`, lookup);
           const provider = new AerialProvider({
-            fetch: http.fetch,
+            aerial: new AerialClient(http, host),
             log: new FakeDebugLog(),
             videoPlayers: players,
-            host,
           });
           const screen = { mounted: true, showSnackBar: () => {} };
           await provider.generateNewVideo("first", screen);

@@ -27,13 +27,12 @@ export function StartUpHolders({ children }: { children: ReactNode }) {
 
 /** The holder the root itself registers. */
 export function AerialHolder({ children }: { children: ReactNode }) {
-  const { platform, settings } = useAppServices();
+  const { platform, webServices } = useAppServices();
   const create = () =>
     new AerialProvider({
-      fetch: platform.http.fetch,
+      aerial: webServices.aerial,
       log: platform.debugLog,
       videoPlayers: platform.videoPlayers,
-      host: settings.aerialHost,
     });
   return (
     <HolderScope token={aerialProviderToken} create={create}>

@@ -42,10 +42,11 @@ const placement = nativeAdPlacements.AerialViewPage;
 /** The aerial view tab: the search card over the map (or the ad), and the video panel at the bottom. */
 export function AerialViewPage() {
   const ui = useUi();
-  const { platform, settings, ads } = useAppServices();
+  const { platform, settings, ads, webServices } = useAppServices();
   const aerialProvider = useWatch(useAerialProvider());
   const state = useScreenState(
-    () => new AerialViewPageState({ ui, platform, settings, aerialProvider, ads, showEnterAddress }),
+    () =>
+      new AerialViewPageState({ ui, platform, settings, webServices, aerialProvider, ads, showEnterAddress }),
   );
   const titleId = useId();
   const adShown = !state.showMap && state.nativeAdSlot.isShown;

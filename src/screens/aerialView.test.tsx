@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../config/settings";
+import { AerialClient } from "../google_api/aerial_client";
 import {
   createFakePlatform,
   Deferred,
@@ -40,10 +41,9 @@ const renderedAddresses = () =>
 describe("the route screen's Generate View", () => {
   function showScreen() {
     const provider = new AerialProvider({
-      fetch: platform.http.fetch,
+      aerial: new AerialClient(platform.http, aerialHost),
       log: platform.debugLog,
       videoPlayers: platform.videoPlayers,
-      host: aerialHost,
     });
     let enterAddress = 0;
     const state = new AerialViewState({

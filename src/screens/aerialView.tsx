@@ -70,6 +70,7 @@ export class AerialViewState extends ScreenState implements MessageScreen {
   }
 }
 
+// Long for its layout only: one tree of elements over the state's values and operations; the work is in `AerialViewState`.
 /** The aerial view route screen, opened only through its named route. */
 export function AerialView() {
   const ui = useUi();

@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { AerialClient } from "../google_api/aerial_client";
+import { PlaceAutocomplete } from "../google_api/place_autocomplete";
 import {
   createFakePlatform,
   Deferred,
@@ -38,10 +40,9 @@ beforeEach(() => {
   platform = createFakePlatform({ clock: fakeAds.clock, ads: fakeAds.ads, debugLog: fakeAds.log });
   ui = createTestUi();
   provider = new AerialProvider({
-    fetch: platform.http.fetch,
+    aerial: new AerialClient(platform.http, aerialHost),
     log: platform.debugLog,
     videoPlayers: platform.videoPlayers,
-    host: aerialHost,
   });
   enterAddressShown = 0;
   showEnterAddress = () => enterAddressShown++;
@@ -60,7 +61,8 @@ function showScreen(): AerialViewPageState {
   const state = new AerialViewPageState({
     ui,
     platform,
-    settings: { placesHost, aerialHost },
+    settings: { aerialHost },
+    webServices: { placeAutocomplete: new PlaceAutocomplete(platform.http, placesHost) },
     aerialProvider: provider,
     ads: fakeAds.services,
     showEnterAddress,

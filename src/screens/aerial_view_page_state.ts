@@ -1,6 +1,6 @@
 import { relayPaths } from "../config/relay_paths";
 import type { Settings } from "../config/settings";
-import { fetchPlaceSuggestions, type Prediction } from "../google_api/place_autocomplete";
+import type { Prediction } from "../google_api/place_autocomplete";
 import type { AdServices } from "../helper/ad_services";
 import { aerialOfflineMessage, ensureOnline } from "../helper/connection_check";
 import { interstitialGateThreshold, isDateGateOpen } from "../helper/date_gate";
@@ -15,6 +15,7 @@ import {
 } from "../platform/map_view";
 import type { Platform } from "../platform/platform";
 import type { AerialProvider, MessageScreen } from "../provider/aerialProvider";
+import type { WebServices } from "../services/web_services";
 import type { SnackBarOptions } from "../toolkit/scaffold_messenger";
 import type { Ui } from "../toolkit/ui";
 import { FormKey, TextController } from "../widgets/form_controllers";
@@ -43,9 +44,11 @@ export interface AerialViewPageDeps {
   readonly ui: Ui;
   readonly platform: Pick<
     Platform,
-    "clock" | "debugLog" | "http" | "geocoding" | "connectivity" | "files" | "gallery" | "share"
+    "clock" | "debugLog" | "geocoding" | "connectivity" | "files" | "gallery" | "share"
   >;
-  readonly settings: Pick<Settings, "placesHost" | "aerialHost">;
+  /** `aerialHost`: where the relay's media route is, for the download. */
+  readonly settings: Pick<Settings, "aerialHost">;
+  readonly webServices: Pick<WebServices, "placeAutocomplete">;
   readonly aerialProvider: AerialProvider;
   readonly ads: Pick<AdServices, "interstitial" | "native">;
   /** The application-wide "Please enter address" (the view hands over the root's snack bar). */
@@ -108,9 +111,9 @@ export class AerialViewPageState extends NativeAdScreenState implements MessageS
 
   /** Asks for the suggestions of `text`; the answer that arrives last is the one shown. */
   async getSuggestion(text: string): Promise<void> {
-    const { http, debugLog } = this.deps.platform;
+    const { debugLog } = this.deps.platform;
     try {
-      const answer = await fetchPlaceSuggestions(http.fetch, this.deps.settings.placesHost, text);
+      const answer = await this.deps.webServices.placeAutocomplete.suggestions(text);
       debugLog.debug(`Data of Api is ${answer.status}`);
       if (!this.mounted) return;
       this.setState(() => {

@@ -40,11 +40,11 @@ function routeLines(route: DirectionsModel | undefined): MapPolyline[] {
 /** The route finder: the search panel over the map, the route summary and the map's own controls. */
 export function MapScreen() {
   const ui = useUi();
-  const { platform, settings, ads } = useAppServices();
+  const { platform, settings, ads, webServices } = useAppServices();
   const speechState = useSpeechState();
   const directionProvider = useWatch(useDirectionProvider());
   const state = useScreenState(
-    () => new _MapScreenState(ui, { platform, settings, ads, directionProvider }),
+    () => new _MapScreenState(ui, { platform, settings, ads, webServices, directionProvider }),
     {
       speechState,
     },

@@ -2,6 +2,7 @@ import MenuList from "@mui/material/MenuList";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DirectionProvider } from "../google_api/direction_pro";
+import { DirectionRepo } from "../google_api/direction_repo";
 import { answerWith, directionsAnswer } from "../google_api/fixtures/answers";
 import { ModeDriving } from "../models/mode_driving";
 import {
@@ -47,7 +48,8 @@ let answerDirections: () => Response | Promise<Response>;
 
 /** What the view hands a route finder: the fakes of this test and the run's route holder. */
 function screenDeps() {
-  return { platform, settings, ads: fakeAds.services, directionProvider };
+  const directions = new DirectionRepo(platform.http, { host: directionsHost, log: platform.debugLog });
+  return { platform, settings, ads: fakeAds.services, webServices: { directions }, directionProvider };
 }
 
 /** A route finder on display (initialised, as the view would), with the fakes of this test. */

@@ -1,6 +1,5 @@
 import type { Settings } from "../config/settings";
 import type { DirectionProvider } from "../google_api/direction_pro";
-import { DirectionRepo } from "../google_api/direction_repo";
 import type { DirectionsModel } from "../google_api/directions_model";
 import type { AdServices } from "../helper/ad_services";
 import { ensureOnline } from "../helper/connection_check";
@@ -22,6 +21,7 @@ import {
 import type { Platform } from "../platform/platform";
 import type { SpeechEvent } from "../platform/speech_recognizer";
 import type { SpeechState } from "../provider/speech_state";
+import type { WebServices } from "../services/web_services";
 import type { MenuAnchor } from "../toolkit/overlays";
 import { brandGreen } from "../toolkit/theme";
 import type { Ui } from "../toolkit/ui";
@@ -67,9 +67,10 @@ function messageOf(error: unknown): string {
 export interface MapScreenDeps {
   readonly platform: Pick<
     Platform,
-    "clock" | "debugLog" | "http" | "location" | "geocoding" | "connectivity" | "links" | "keyboard"
+    "clock" | "debugLog" | "location" | "geocoding" | "connectivity" | "links" | "keyboard"
   >;
-  readonly settings: Pick<Settings, "directionsHost" | "mapsLinkHost">;
+  readonly settings: Pick<Settings, "mapsLinkHost">;
+  readonly webServices: Pick<WebServices, "directions">;
   readonly ads: Pick<AdServices, "interstitial" | "native">;
   /** The run-wide holder of the route finder: it keeps the markers and the chosen map type. */
   readonly directionProvider: Pick<DirectionProvider, "markers" | "mapTypeIndex">;
@@ -331,11 +332,7 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     if (!origin || !destination) return;
     const request = ++this.latestRouteRequest;
     const mode = this.travelMode;
-    const { platform, settings } = this.deps;
-    const repo = new DirectionRepo(platform.http.fetch, {
-      host: settings.directionsHost,
-      log: platform.debugLog,
-    });
+    const { platform, webServices } = this.deps;
     const replaced = () => {
       if (request === this.latestRouteRequest) return false;
       platform.debugLog.debug(
@@ -346,7 +343,7 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
     };
     let model: DirectionsModel | undefined;
     try {
-      model = await repo.getDirection({ origin, destination, mode });
+      model = await webServices.directions.getDirection({ origin, destination, mode });
     } catch (error) {
       if (replaced()) return;
       // The route and the shared model stay as they were; the user is told nothing.

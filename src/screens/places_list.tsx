@@ -113,6 +113,7 @@ export class _PlacesListState extends NativeAdScreenState {
   }
 }
 
+// Long for its layout only: one tree of elements over the state's values and operations; the work is in `_PlacesListState`.
 /** The nearby places screen, pushed above the home screen by the tab bar's centre button. */
 export function PlacesList() {
   const { platform, settings, ads } = useAppServices();

@@ -218,6 +218,7 @@ export class _SplashScreenState extends NativeAdScreenState {
   }
 }
 
+// Long for its layout only: one tree of elements over the state's values and operations; the work is in `_SplashScreenState`.
 /** The first screen of every run. */
 export function SplashScreen() {
   const ui = useUi();

@@ -4,10 +4,11 @@ import type { AdServices } from "../helper/ad_services";
 import type { Platform } from "../platform/platform";
 import type { Preferences } from "../platform/preferences";
 import type { DbHelper } from "./database_helper";
+import type { WebServices } from "./web_services";
 
 /**
  * What start-up brought up, handed to every screen: the platform, the settings, the preferences
- * handle, the run's ad rules and its one plan store.
+ * handle, the run's ad rules, its one plan store and the clients of the web services.
  */
 export interface AppServices {
   readonly platform: Platform;
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly ads: AdServices;
   /** The plan store: one instance, with one open connection, for the whole run. */
   readonly dbHelper: DbHelper;
+  /** The clients of the relayed web services (directions, autocomplete, aerial, chat), over `platform.http`. */
+  readonly webServices: WebServices;
 }
 
 const AppServicesContext = createContext<AppServices | null>(null);

@@ -10,6 +10,7 @@ import { createFakePlatform, type FakePlatform, flushMicrotasks } from "../platf
 import { StartUpHolders } from "../provider/holders";
 import { AppServicesProvider } from "../services/app_services";
 import { DbHelper } from "../services/database_helper";
+import { createWebServices, type WebServices } from "../services/web_services";
 import { UiProvider } from "../toolkit/ui";
 import { createFakeAds } from "./ad_support";
 import { createTestUi, type TestUi } from "./test_ui";
@@ -27,8 +28,17 @@ export interface PlannerTestbed {
   adServices: AdServices;
   /** The run's one plan store, the one the screens are handed. */
   store: DbHelper;
-  /** What the views hand the planner screens' states: these same fakes, ad rules and store. */
-  deps: { ui: TestUi; platform: FakePlatform; settings: Settings; ads: AdServices; dbHelper: DbHelper };
+  /** The run's web-service clients, over the fake platform's http. */
+  webServices: WebServices;
+  /** What the views hand the planner screens' states: these same fakes, ad rules, store and clients. */
+  deps: {
+    ui: TestUi;
+    platform: FakePlatform;
+    settings: Settings;
+    ads: AdServices;
+    dbHelper: DbHelper;
+    webServices: WebServices;
+  };
   /** Ends the run: the in-memory database goes. */
   release(): void;
 }
@@ -39,6 +49,7 @@ export function plannerTestbed(): PlannerTestbed {
   const settings = readSettings({ VITE_CHAT_HOST: chatHost });
   const ui = createTestUi();
   const store = new DbHelper({ sqlite: platform.sqlite, files: platform.files, log: platform.debugLog });
+  const webServices = createWebServices(platform, settings);
   return {
     platform,
     settings,
@@ -46,7 +57,8 @@ export function plannerTestbed(): PlannerTestbed {
     ads,
     adServices: services,
     store,
-    deps: { ui, platform, settings, ads: services, dbHelper: store },
+    webServices,
+    deps: { ui, platform, settings, ads: services, dbHelper: store, webServices },
     release() {
       platform.sqlite.close();
     },
@@ -63,6 +75,7 @@ export function renderScreen(bed: PlannerTestbed, screen: ReactNode) {
         preferences: undefined,
         ads: bed.adServices,
         dbHelper: bed.store,
+        webServices: bed.webServices,
       }}
     >
       <UiProvider ui={bed.ui}>

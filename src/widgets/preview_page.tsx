@@ -136,6 +136,7 @@ function usePictureUrl(picture: Blob): string | undefined {
   return url;
 }
 
+// Long for its layout only: one tree of elements over the state's values and operations; the work is in `_PreviewPageState`.
 /** The picture with its stamp: address, coordinates and compass. */
 export function PreviewPage({ picture, latLng, address, fromGallery }: PreviewPageProps) {
   const { platform } = useAppServices();

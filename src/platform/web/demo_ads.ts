@@ -166,6 +166,7 @@ export function createDemoAds(clock: Clock, doc: Document = document) {
   } satisfies Ads;
 }
 
+// Long for its layout only: the test ad's elements, one after another, and nothing else.
 function buildOverlay(doc: Document, kind: "interstitial" | "appOpen", close: () => void): HTMLElement {
   const overlay = element(doc, "div", {
     position: "fixed",
@@ -258,6 +259,7 @@ function buildOverlay(doc: Document, kind: "interstitial" | "appOpen", close: ()
   return overlay;
 }
 
+// Long for its layout only: the test ad's elements, one after another, and nothing else.
 function buildNative(doc: Document, template: NativeTemplate): HTMLElement {
   const root = element(doc, "div", {
     boxSizing: "border-box",

@@ -85,26 +85,20 @@ function moveInto(parent: Element, node: Element): void {
   parent.append(node);
 }
 
-/**
- * The ad port on the Google Publisher Tag. Native ads are GPT slots (drawn while parked out of
- * sight, then moved into the screen's box once GPT reports them filled); the app-open ad is GPT's
- * web interstitial with the "unhide window" trigger, which GPT itself shows when the user returns,
- * served to the home screen's manager only; on-demand interstitials do not exist on the web, and
- * they and the other screens' app-open loads answer as failed loads.
- */
-export function createGptAds(options: GptAdsOptions): Ads {
-  const doc = options.doc ?? document;
-  const handlers = new Map<googletag.Slot, SlotEvents>();
-  let library: Promise<Gpt> | null = null;
-  let parking: HTMLElement | null = null;
-  let nextId = 0;
+/** The page's GPT library, loaded and set up once, with each slot's events handed to that slot's handlers. */
+class GptSession {
+  private library: Promise<Gpt> | null = null;
+  private readonly handlers = new Map<googletag.Slot, SlotEvents>();
 
-  function gpt(): Promise<Gpt> {
-    library ??= options.loadLibrary().then((tag) => {
+  constructor(private readonly options: Pick<GptAdsOptions, "loadLibrary" | "nonPersonalized">) {}
+
+  tag(): Promise<Gpt> {
+    this.library ??= this.options.loadLibrary().then((tag) => {
       // Cross-domain frames for every creative: a same-origin one would inherit the page's policy.
       tag.setConfig({ safeFrame: { forceSafeFrame: true } });
       const pubads = tag.pubads();
-      if (options.nonPersonalized) pubads.setPrivacySettings({ nonPersonalizedAds: true });
+      if (this.options.nonPersonalized) pubads.setPrivacySettings({ nonPersonalizedAds: true });
+      const { handlers } = this;
       pubads.addEventListener("slotRenderEnded", (event) => handlers.get(event.slot)?.renderEnded?.(event));
       pubads.addEventListener("slotOnload", (event) => handlers.get(event.slot)?.onload?.());
       pubads.addEventListener("slotVisibilityChanged", (event) =>
@@ -113,11 +107,23 @@ export function createGptAds(options: GptAdsOptions): Ads {
       tag.enableServices();
       return tag;
     });
-    return library;
+    return this.library;
   }
 
-  /** Where native slots are drawn until their screen's box takes them: in the page, out of sight. */
-  function parkingLot(): HTMLElement {
+  listen(slot: googletag.Slot, events: SlotEvents): void {
+    this.handlers.set(slot, events);
+  }
+
+  destroy(tag: Gpt, slot: googletag.Slot): void {
+    this.handlers.delete(slot);
+    tag.destroySlots([slot]);
+  }
+}
+
+/** Where native slots are drawn until their screen's box takes them: in the page, out of sight. */
+function parkingLotIn(doc: Document): () => HTMLElement {
+  let parking: HTMLElement | null = null;
+  return () => {
     if (parking?.isConnected) return parking;
     parking = doc.createElement("div");
     parking.setAttribute("aria-hidden", "true");
@@ -131,94 +137,113 @@ export function createGptAds(options: GptAdsOptions): Ads {
     });
     doc.body.append(parking);
     return parking;
+  };
+}
+
+interface SharedInterstitial {
+  slot: googletag.Slot;
+  tag: Gpt;
+  state: "loading" | "ready" | "failed";
+  waiting: LoadCallbacks<FullScreenAd>[];
+  holders: Set<InterstitialHandle>;
+  visible: boolean;
+}
+
+/** One manager's hold on the shared interstitial; the slot goes when the last hold is disposed. */
+class InterstitialHandle implements FullScreenAd {
+  private callbacks: FullScreenCallbacks = {};
+  private wanted = false;
+  private shownNow = false;
+  private disposed = false;
+
+  constructor(
+    private readonly shared: SharedInterstitial,
+    private readonly release: (shared: SharedInterstitial) => void,
+  ) {}
+
+  setCallbacks(callbacks: FullScreenCallbacks): void {
+    this.callbacks = callbacks;
   }
 
-  function destroy(tag: Gpt, slot: googletag.Slot): void {
-    handlers.delete(slot);
-    tag.destroySlots([slot]);
+  /** GPT shows the ad on its trigger; this only asks to be told when it does (or already has). */
+  show(): void {
+    if (this.disposed) return;
+    this.wanted = true;
+    if (this.shared.visible) this.shown();
   }
 
-  // The app-open ad: one web interstitial slot for the page, shared by the home screen's managers
-  // (a home screen built anew loads its own before the last one has let go of it).
-  let interstitial: SharedInterstitial | null = null;
-
-  interface SharedInterstitial {
-    slot: googletag.Slot;
-    tag: Gpt;
-    state: "loading" | "ready" | "failed";
-    waiting: LoadCallbacks<FullScreenAd>[];
-    holders: Set<InterstitialHandle>;
-    visible: boolean;
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.shared.holders.delete(this);
+    this.release(this.shared);
   }
 
-  class InterstitialHandle implements FullScreenAd {
-    private callbacks: FullScreenCallbacks = {};
-    private wanted = false;
-    private shownNow = false;
-    private disposed = false;
-
-    constructor(private readonly shared: SharedInterstitial) {}
-
-    setCallbacks(callbacks: FullScreenCallbacks): void {
-      this.callbacks = callbacks;
-    }
-
-    /** GPT shows the ad on its trigger; this only asks to be told when it does (or already has). */
-    show(): void {
-      if (this.disposed) return;
-      this.wanted = true;
-      if (this.shared.visible) this.shown();
-    }
-
-    dispose(): void {
-      if (this.disposed) return;
-      this.disposed = true;
-      this.shared.holders.delete(this);
-      release(this.shared);
-    }
-
-    /** @internal GPT put the interstitial on screen, or took it away. */
-    visibilityChanged(visible: boolean): void {
-      if (this.disposed || !this.wanted) return;
-      if (visible) this.shown();
-      else if (this.shownNow) {
-        this.shownNow = false;
-        this.wanted = false;
-        this.callbacks.onDismissed?.();
-      }
-    }
-
-    private shown(): void {
-      if (this.shownNow) return;
-      this.shownNow = true;
-      this.callbacks.onShown?.();
+  /** @internal GPT put the interstitial on screen, or took it away. */
+  visibilityChanged(visible: boolean): void {
+    if (this.disposed || !this.wanted) return;
+    if (visible) this.shown();
+    else if (this.shownNow) {
+      this.shownNow = false;
+      this.wanted = false;
+      this.callbacks.onDismissed?.();
     }
   }
 
-  function release(shared: SharedInterstitial): void {
+  private shown(): void {
+    if (this.shownNow) return;
+    this.shownNow = true;
+    this.callbacks.onShown?.();
+  }
+}
+
+/**
+ * The app-open ad: one web interstitial slot for the page, shared by the home screen's managers
+ * (a home screen built anew loads its own before the last one has let go of it).
+ */
+class AppOpenSlot {
+  private interstitial: SharedInterstitial | null = null;
+
+  constructor(private readonly session: GptSession) {}
+
+  load(unit: string, callbacks: LoadCallbacks<FullScreenAd>): void {
+    this.session.tag().then(
+      (tag) => {
+        if (this.interstitial === null) {
+          this.interstitial = this.define(tag, unit);
+          if (this.interstitial === null) return callbacks.onFailed(noInterstitialHere);
+        }
+        this.interstitial.waiting.push(callbacks);
+        if (this.interstitial.state === "ready") this.settle(this.interstitial, null);
+      },
+      () => callbacks.onFailed(libraryMissing),
+    );
+  }
+
+  private readonly release = (shared: SharedInterstitial): void => {
     if (shared.holders.size > 0 || shared.waiting.length > 0) return;
-    if (interstitial === shared) interstitial = null;
-    destroy(shared.tag, shared.slot);
-  }
+    if (this.interstitial === shared) this.interstitial = null;
+    this.session.destroy(shared.tag, shared.slot);
+  };
 
-  function settle(shared: SharedInterstitial, error: AdError | null): void {
+  private settle(shared: SharedInterstitial, error: AdError | null): void {
     const waiting = shared.waiting.splice(0);
     if (error) {
       shared.state = "failed";
-      if (interstitial === shared) interstitial = null;
-      destroy(shared.tag, shared.slot);
+      if (this.interstitial === shared) this.interstitial = null;
+      this.session.destroy(shared.tag, shared.slot);
       for (const callbacks of waiting) callbacks.onFailed(error);
       return;
     }
     shared.state = "ready";
     for (const callbacks of waiting) {
-      const handle = new InterstitialHandle(shared);
+      const handle = new InterstitialHandle(shared, this.release);
       shared.holders.add(handle);
       callbacks.onLoaded(handle);
     }
   }
 
-  function defineInterstitial(tag: Gpt, unit: string): SharedInterstitial | null {
+  private define(tag: Gpt, unit: string): SharedInterstitial | null {
     const slot = tag.defineOutOfPageSlot(unit, tag.enums.OutOfPageFormat.INTERSTITIAL);
     if (!slot) return null;
     slot.addService(tag.pubads());
@@ -231,13 +256,13 @@ export function createGptAds(options: GptAdsOptions): Ads {
       holders: new Set(),
       visible: false,
     };
-    handlers.set(slot, {
+    this.session.listen(slot, {
       renderEnded: (event) => {
-        if (event.isEmpty && shared.state === "loading") settle(shared, noFillError);
+        if (event.isEmpty && shared.state === "loading") this.settle(shared, noFillError);
       },
       // GPT has the interstitial ready to show once its creative has loaded.
       onload: () => {
-        if (shared.state === "loading") settle(shared, null);
+        if (shared.state === "loading") this.settle(shared, null);
       },
       visibility: (percent) => {
         const visible = percent > 0;
@@ -249,10 +274,89 @@ export function createGptAds(options: GptAdsOptions): Ads {
     tag.display(slot);
     return shared;
   }
+}
+
+/** A native ad: a GPT slot drawn in the parking lot, moved into the screen's box once filled. */
+function createGptNativeAd(
+  session: GptSession,
+  parkingLot: () => HTMLElement,
+  element: HTMLElement,
+  request: NativeAdRequest,
+): NativeAd {
+  Object.assign(element.style, { width: "100%", minHeight: `${parkedHeight[request.template]}px` });
+  let slot: googletag.Slot | null = null;
+  let tag: Gpt | null = null;
+  let started = false;
+  let loaded = false;
+  let disposed = false;
+
+  const fail = (error: AdError) => {
+    if (!disposed) request.onFailed(error);
+  };
+
+  const ad: NativeAd = {
+    load() {
+      if (disposed || started) return;
+      started = true;
+      session.tag().then(
+        (gptTag) => {
+          if (disposed) return;
+          parkingLot().append(element);
+          const defined = gptTag.defineSlot(request.unit, gptNativeSizes[request.template], element.id);
+          if (!defined) return fail(slotRefused);
+          tag = gptTag;
+          slot = defined;
+          defined.addService(gptTag.pubads());
+          session.listen(defined, {
+            renderEnded: (event) => {
+              if (disposed || loaded) return;
+              if (event.isEmpty) return fail(noFillError);
+              loaded = true;
+              element.style.minHeight = "";
+              request.onLoaded(ad);
+            },
+          });
+          gptTag.display(defined);
+        },
+        () => fail(libraryMissing),
+      );
+    },
+
+    render(container) {
+      if (!loaded || disposed) return () => {};
+      moveInto(container, element);
+      return () => {
+        if (!disposed && element.parentElement === container) moveInto(parkingLot(), element);
+      };
+    },
+
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      if (tag && slot) session.destroy(tag, slot);
+      element.remove();
+    },
+  };
+  return ad;
+}
+
+/**
+ * The ad port on the Google Publisher Tag. Native ads are GPT slots (drawn while parked out of
+ * sight, then moved into the screen's box once GPT reports them filled); the app-open ad is GPT's
+ * web interstitial with the "unhide window" trigger, which GPT itself shows when the user returns,
+ * served to the home screen's manager only; on-demand interstitials do not exist on the web, and
+ * they and the other screens' app-open loads answer as failed loads.
+ */
+export function createGptAds(options: GptAdsOptions): Ads {
+  const doc = options.doc ?? document;
+  const session = new GptSession(options);
+  const parkingLot = parkingLotIn(doc);
+  const appOpen = new AppOpenSlot(session);
+  let nextId = 0;
 
   return {
     async initialize() {
-      await gpt();
+      await session.tag();
     },
 
     loadInterstitial(_unit, callbacks) {
@@ -264,77 +368,13 @@ export function createGptAds(options: GptAdsOptions): Ads {
         void Promise.resolve().then(() => callbacks.onFailed(appOpenNotShownHere));
         return;
       }
-      gpt().then(
-        (tag) => {
-          if (interstitial === null) {
-            interstitial = defineInterstitial(tag, unit);
-            if (interstitial === null) return callbacks.onFailed(noInterstitialHere);
-          }
-          interstitial.waiting.push(callbacks);
-          if (interstitial.state === "ready") settle(interstitial, null);
-        },
-        () => callbacks.onFailed(libraryMissing),
-      );
+      appOpen.load(unit, callbacks);
     },
 
     createNativeAd(request: NativeAdRequest): NativeAd {
       const element = doc.createElement("div");
       element.id = `trailmark-gpt-${++nextId}`;
-      Object.assign(element.style, { width: "100%", minHeight: `${parkedHeight[request.template]}px` });
-      let slot: googletag.Slot | null = null;
-      let tag: Gpt | null = null;
-      let started = false;
-      let loaded = false;
-      let disposed = false;
-
-      const fail = (error: AdError) => {
-        if (!disposed) request.onFailed(error);
-      };
-
-      const ad: NativeAd = {
-        load() {
-          if (disposed || started) return;
-          started = true;
-          gpt().then(
-            (gptTag) => {
-              if (disposed) return;
-              parkingLot().append(element);
-              const defined = gptTag.defineSlot(request.unit, gptNativeSizes[request.template], element.id);
-              if (!defined) return fail(slotRefused);
-              tag = gptTag;
-              slot = defined;
-              defined.addService(gptTag.pubads());
-              handlers.set(defined, {
-                renderEnded: (event) => {
-                  if (disposed || loaded) return;
-                  if (event.isEmpty) return fail(noFillError);
-                  loaded = true;
-                  element.style.minHeight = "";
-                  request.onLoaded(ad);
-                },
-              });
-              gptTag.display(defined);
-            },
-            () => fail(libraryMissing),
-          );
-        },
-
-        render(container) {
-          if (!loaded || disposed) return () => {};
-          moveInto(container, element);
-          return () => {
-            if (!disposed && element.parentElement === container) moveInto(parkingLot(), element);
-          };
-        },
-
-        dispose() {
-          if (disposed) return;
-          disposed = true;
-          if (tag && slot) destroy(tag, slot);
-          element.remove();
-        },
-      };
-      return ad;
+      return createGptNativeAd(session, parkingLot, element, request);
     },
   };
 }

@@ -247,6 +247,233 @@ export interface WebRegionCaptureOptions {
   readonly startComposer?: () => Composer | undefined;
 }
 
+/** The app's own pictures (the compass) as data URLs, made once rather than at every capture. */
+class AssetDataUrls {
+  private readonly made = new Map<string, Promise<string | false>>();
+
+  /** The picture at `url` as a data URL; false for another origin's, or one that could not be fetched. */
+  of(url: string): Promise<string | false> {
+    const address = new URL(url, location.href);
+    if (address.origin !== location.origin) return Promise.resolve(false);
+    let made = this.made.get(address.href);
+    if (!made) {
+      made = (async () => {
+        const response = await fetch(address.href);
+        return response.ok ? dataUrlOf(await response.blob()) : false;
+      })().catch(() => false as const);
+      this.made.set(address.href, made);
+      // A failure is tried again next time (the library fetches it itself this time).
+      void made.then((result) => {
+        if (result === false) this.made.delete(address.href);
+      });
+    }
+    return made;
+  }
+}
+
+/**
+ * The region's parts rendered by modern-screenshot (loaded on first use). Each part's rendering is kept
+ * for as long as the part is drawn the same: a stamp rendered while the user looks at the photo is not
+ * rendered again when they tap save.
+ */
+class PartRenderer {
+  private renderer: Promise<DomToCanvas> | undefined;
+  private readonly kept = new WeakMap<Element, { signature: string; canvas: Promise<HTMLCanvasElement> }>();
+
+  constructor(
+    private readonly load: () => Promise<DomToCanvas>,
+    private readonly assets: AssetDataUrls,
+  ) {}
+
+  /** The renderer; a failed load is tried again on the next call. */
+  loadRenderer(): Promise<DomToCanvas> {
+    this.renderer ??= this.load().catch((error: unknown) => {
+      this.renderer = undefined;
+      throw error;
+    });
+    return this.renderer;
+  }
+
+  /**
+   * The part rendered at `scale`: the one kept where its place, size and markup are what they were
+   * (its styles are in its class names), else rendered now. `blobUrls` are drawn clear.
+   */
+  canvas(
+    part: Element,
+    region: DOMRect,
+    scale: number,
+    blobUrls: ReadonlySet<string>,
+  ): Promise<HTMLCanvasElement> {
+    const box = pixelBoxOf(part, region, scale);
+    const signature = `${scale} ${box.left} ${box.top} ${box.width} ${box.height} ${part.outerHTML}`;
+    const kept = this.kept.get(part);
+    if (kept?.signature === signature) return kept.canvas;
+    const canvas = this.loadRenderer().then((domToCanvas) =>
+      domToCanvas(part, {
+        scale,
+        font: false,
+        backgroundColor: null,
+        includeStyleProperties: copiedStyles,
+        fetchFn: async (url) => (blobUrls.has(url) ? clearPixel : this.assets.of(url)),
+      }),
+    );
+    const entry = { signature, canvas };
+    this.kept.set(part, entry);
+    canvas.catch(() => {
+      if (this.kept.get(part) === entry) this.kept.delete(part);
+    });
+    return canvas;
+  }
+
+  forget(part: Element): void {
+    this.kept.delete(part);
+  }
+}
+
+/**
+ * The region's Blob URL pictures decoded at their drawn size: in the worker where it can, else on the
+ * page. A picture readied by `prepare` is taken by the next capture that draws the same source at the
+ * same size.
+ */
+class PictureDecoder {
+  private readonly readied = new WeakMap<HTMLImageElement, DecodedPicture>();
+  private composer: Composer | undefined | null = null;
+
+  constructor(private readonly startComposer: () => Composer | undefined) {}
+
+  /** The worker's composer, started on first use; undefined where the page composes. */
+  composerNow(): Composer | undefined {
+    if (this.composer === null) this.composer = this.startComposer();
+    return this.composer;
+  }
+
+  /** Starts decoding `image` for `box` and keeps it for the next capture; answers the picture. */
+  ready(image: HTMLImageElement, box: PixelBox): DecodedPicture {
+    this.release(this.readied.get(image));
+    const picture = this.decode(sourceOf(image), box.width, box.height);
+    this.readied.set(image, picture);
+    return picture;
+  }
+
+  /** Lets go of a readied picture no capture has taken. */
+  unready(image: HTMLImageElement, picture: DecodedPicture): void {
+    if (this.readied.get(image) !== picture) return;
+    this.readied.delete(image);
+    this.release(picture);
+  }
+
+  /** The readied picture of `image` when it fits `box`, else one decoded now. */
+  take(image: HTMLImageElement, box: PixelBox): DecodedPicture {
+    const ready = this.readied.get(image);
+    this.readied.delete(image);
+    const source = sourceOf(image);
+    if (ready?.source === source && ready.width === box.width && ready.height === box.height) return ready;
+    this.release(ready);
+    return this.decode(source, box.width, box.height);
+  }
+
+  release(picture: DecodedPicture | undefined): void {
+    void picture?.decoded.then((decoded) => {
+      if ("key" in decoded) this.composer?.dropPicture(decoded.key);
+      else decoded.bitmap?.close();
+    });
+  }
+
+  private decode(source: string, width: number, height: number): DecodedPicture {
+    const offThread = this.composerNow();
+    const decoded = (async () => {
+      if (offThread && (await offThread.ready)) return { key: offThread.readyPicture(source, width, height) };
+      return { bitmap: await decodedOnPage(source) };
+    })();
+    return { source, width, height, decoded };
+  }
+}
+
+/** The page's canvas: where the browser cannot draw in a worker, or the worker failed. */
+async function composeOnPage(
+  width: number,
+  height: number,
+  pictures: readonly { image: HTMLImageElement; box: PixelBox }[],
+  parts: readonly Layer<HTMLCanvasElement>[],
+  bitmapOf: (index: number) => Promise<ImageBitmap | undefined>,
+): Promise<Blob> {
+  const made: ImageBitmap[] = [];
+  try {
+    const layers: Layer<CanvasImageSource>[] = [];
+    for (const [index, { image, box }] of pictures.entries()) {
+      const bitmap = await bitmapOf(index);
+      if (bitmap) made.push(bitmap);
+      else await image.decode();
+      layers.push({ source: bitmap ?? image, box });
+    }
+    const canvas = document.createElement("canvas");
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext("2d");
+    if (!context) throw new Error("The picture could not be drawn");
+    drawLayers(context, width, height, [...layers, ...parts]);
+    return await pngOf(canvas);
+  } finally {
+    for (const bitmap of made) bitmap.close();
+  }
+}
+
+interface CapturedPicture {
+  readonly image: HTMLImageElement;
+  readonly box: PixelBox;
+  readonly picture: DecodedPicture;
+}
+
+/** The region's parts rendered one after the other, each at its own size. */
+async function renderParts(
+  renderer: PartRenderer,
+  element: HTMLElement,
+  region: DOMRect,
+  scale: number,
+  blobUrls: ReadonlySet<string>,
+): Promise<Layer<HTMLCanvasElement>[]> {
+  const rendered: Layer<HTMLCanvasElement>[] = [];
+  for (const part of partsOf(element)) {
+    const { left, top } = pixelBoxOf(part, region, scale);
+    const canvas = await renderer.canvas(part, region, scale, blobUrls);
+    // At its own size: a part stretched by a fraction of a pixel would come out blurred.
+    rendered.push({ source: canvas, box: { left, top, width: canvas.width, height: canvas.height } });
+  }
+  return rendered;
+}
+
+/** The pictures beneath the parts, put together and encoded: in the worker where every picture is there. */
+async function composeCapture(
+  offThread: Composer | undefined,
+  width: number,
+  height: number,
+  pictures: readonly CapturedPicture[],
+  rendered: readonly Layer<HTMLCanvasElement>[],
+): Promise<Blob> {
+  const decoded = await Promise.all(pictures.map(({ picture }) => picture.decoded));
+  const keys = decoded.flatMap((entry) => ("key" in entry ? [entry.key] : []));
+  if (offThread && (await offThread.ready) && keys.length === decoded.length) {
+    try {
+      const layers: Layer<ImageBitmap | number>[] = [
+        ...pictures.map(({ box }, index) => ({ source: keys[index], box })),
+        ...(await Promise.all(
+          rendered.map(async ({ source, box }) => ({ source: await createImageBitmap(source), box })),
+        )),
+      ];
+      return await offThread.compose(width, height, layers);
+    } catch {
+      // The worker could not decode or draw: the page does it all.
+      return await composeOnPage(width, height, pictures, rendered, (index) =>
+        decodedOnPage(pictures[index].picture.source),
+      );
+    }
+  }
+  return await composeOnPage(width, height, pictures, rendered, async (index) => {
+    const entry = decoded[index];
+    return "bitmap" in entry ? entry.bitmap : decodedOnPage(pictures[index].picture.source);
+  });
+}
+
 /**
  * Regions rendered to PNG: the parts of the region (its child elements) are rendered with
  * modern-screenshot (loaded on the first capture), each on its own, and the region's Blob URL
@@ -270,208 +497,51 @@ export function createWebRegionCapture({
   load = async () => (await import("modern-screenshot")).domToCanvas,
   startComposer = startWorkerComposer,
 }: WebRegionCaptureOptions = {}) {
-  // Pictures decoded by `prepare`, each taken by the next capture that draws the same source at the same size.
-  const readied = new WeakMap<HTMLImageElement, DecodedPicture>();
-  // The app's own pictures (the compass) as data URLs, made once rather than at every capture.
-  const assets = new Map<string, Promise<string | false>>();
-  let composer: Composer | undefined | null = null;
-  let renderer: Promise<DomToCanvas> | undefined;
-  // Each part's rendering, kept for as long as the part is drawn the same: a stamp rendered while the
-  // user looks at the photo is not rendered again when they tap save.
-  const renderedParts = new WeakMap<Element, { signature: string; canvas: Promise<HTMLCanvasElement> }>();
-
-  function loadRenderer(): Promise<DomToCanvas> {
-    renderer ??= load().catch((error: unknown) => {
-      renderer = undefined;
-      throw error;
-    });
-    return renderer;
-  }
-
-  function composerNow(): Composer | undefined {
-    if (composer === null) composer = startComposer();
-    return composer;
-  }
-
-  function decode(source: string, width: number, height: number): DecodedPicture {
-    const offThread = composerNow();
-    const decoded = (async () => {
-      if (offThread && (await offThread.ready)) return { key: offThread.readyPicture(source, width, height) };
-      return { bitmap: await decodedOnPage(source) };
-    })();
-    return { source, width, height, decoded };
-  }
-
-  function release(picture: DecodedPicture | undefined): void {
-    void picture?.decoded.then((decoded) => {
-      if ("key" in decoded) composer?.dropPicture(decoded.key);
-      else decoded.bitmap?.close();
-    });
-  }
-
-  function takeReadied(image: HTMLImageElement, box: PixelBox): DecodedPicture {
-    const ready = readied.get(image);
-    readied.delete(image);
-    const source = sourceOf(image);
-    if (ready?.source === source && ready.width === box.width && ready.height === box.height) return ready;
-    release(ready);
-    return decode(source, box.width, box.height);
-  }
-
-  function assetDataUrl(url: string): Promise<string | false> {
-    const address = new URL(url, location.href);
-    if (address.origin !== location.origin) return Promise.resolve(false);
-    let made = assets.get(address.href);
-    if (!made) {
-      made = (async () => {
-        const response = await fetch(address.href);
-        return response.ok ? dataUrlOf(await response.blob()) : false;
-      })().catch(() => false as const);
-      assets.set(address.href, made);
-      // A failure is tried again next time (the library fetches it itself this time).
-      void made.then((result) => {
-        if (result === false) assets.delete(address.href);
-      });
-    }
-    return made;
-  }
-
-  /**
-   * The part rendered at `scale`: the one kept where its place, size and markup are what they were
-   * (its styles are in its class names), else rendered now. `blobUrls` are drawn clear.
-   */
-  function partCanvas(
-    part: Element,
-    region: DOMRect,
-    scale: number,
-    blobUrls: ReadonlySet<string>,
-  ): Promise<HTMLCanvasElement> {
-    const box = pixelBoxOf(part, region, scale);
-    const signature = `${scale} ${box.left} ${box.top} ${box.width} ${box.height} ${part.outerHTML}`;
-    const kept = renderedParts.get(part);
-    if (kept?.signature === signature) return kept.canvas;
-    const canvas = loadRenderer().then((domToCanvas) =>
-      domToCanvas(part, {
-        scale,
-        font: false,
-        backgroundColor: null,
-        includeStyleProperties: copiedStyles,
-        fetchFn: async (url) => (blobUrls.has(url) ? clearPixel : assetDataUrl(url)),
-      }),
-    );
-    const entry = { signature, canvas };
-    renderedParts.set(part, entry);
-    canvas.catch(() => {
-      if (renderedParts.get(part) === entry) renderedParts.delete(part);
-    });
-    return canvas;
-  }
-
-  /** The page's canvas: where the browser cannot draw in a worker, or the worker failed. */
-  async function composeOnPage(
-    width: number,
-    height: number,
-    pictures: readonly { image: HTMLImageElement; box: PixelBox }[],
-    parts: readonly Layer<HTMLCanvasElement>[],
-    bitmapOf: (index: number) => Promise<ImageBitmap | undefined>,
-  ): Promise<Blob> {
-    const made: ImageBitmap[] = [];
-    try {
-      const layers: Layer<CanvasImageSource>[] = [];
-      for (const [index, { image, box }] of pictures.entries()) {
-        const bitmap = await bitmapOf(index);
-        if (bitmap) made.push(bitmap);
-        else await image.decode();
-        layers.push({ source: bitmap ?? image, box });
-      }
-      const canvas = document.createElement("canvas");
-      canvas.width = width;
-      canvas.height = height;
-      const context = canvas.getContext("2d");
-      if (!context) throw new Error("The picture could not be drawn");
-      drawLayers(context, width, height, [...layers, ...parts]);
-      return await pngOf(canvas);
-    } finally {
-      for (const bitmap of made) bitmap.close();
-    }
-  }
+  const assets = new AssetDataUrls();
+  const renderer = new PartRenderer(load, assets);
+  const pictures = new PictureDecoder(startComposer);
 
   return {
     prepare(element: HTMLElement) {
       const scale = globalThis.devicePixelRatio ?? 1;
       const region = element.getBoundingClientRect();
-      for (const asset of assetPicturesOf(element)) void assetDataUrl(asset);
-      const made = blobPicturesOf(element).map((image) => {
-        release(readied.get(image));
-        const box = pixelBoxOf(image, region, scale);
-        const picture = decode(sourceOf(image), box.width, box.height);
-        readied.set(image, picture);
-        return { image, picture };
-      });
+      for (const asset of assetPicturesOf(element)) void assets.of(asset);
+      const made = blobPicturesOf(element).map((image) => ({
+        image,
+        picture: pictures.ready(image, pixelBoxOf(image, region, scale)),
+      }));
       const blobUrls = new Set(made.map(({ picture }) => picture.source));
       const parts = partsOf(element);
       // The parts are rendered once the page has drawn the photo and has a moment (soon in any case).
       const cancelRendering = whenIdle(() => {
         const now = element.getBoundingClientRect();
-        for (const part of parts) partCanvas(part, now, scale, blobUrls).catch(() => {});
+        for (const part of parts) renderer.canvas(part, now, scale, blobUrls).catch(() => {});
       }, 300);
       return () => {
         cancelRendering();
-        for (const part of parts) renderedParts.delete(part);
-        for (const { image, picture } of made) {
-          if (readied.get(image) !== picture) continue;
-          readied.delete(image);
-          release(picture);
-        }
+        for (const part of parts) renderer.forget(part);
+        for (const { image, picture } of made) pictures.unready(image, picture);
       };
     },
 
     async capturePng(element: HTMLElement, options: CaptureOptions) {
-      await loadRenderer();
+      await renderer.loadRenderer();
       await wait(options.delayMs);
       const scale = options.pixelRatio ?? globalThis.devicePixelRatio ?? 1;
       const region = element.getBoundingClientRect();
       const width = Math.floor(region.width * scale);
       const height = Math.floor(region.height * scale);
       // Decoding (where nothing readied it) goes on beside the rendering of the parts.
-      const pictures = blobPicturesOf(element).map((image) => {
+      const captured = blobPicturesOf(element).map((image) => {
         const box = pixelBoxOf(image, region, scale);
-        return { image, box, picture: takeReadied(image, box) };
+        return { image, box, picture: pictures.take(image, box) };
       });
-      const blobUrls = new Set(pictures.map(({ picture }) => picture.source));
+      const blobUrls = new Set(captured.map(({ picture }) => picture.source));
       try {
-        const rendered: Layer<HTMLCanvasElement>[] = [];
-        for (const part of partsOf(element)) {
-          const { left, top } = pixelBoxOf(part, region, scale);
-          const canvas = await partCanvas(part, region, scale, blobUrls);
-          // At its own size: a part stretched by a fraction of a pixel would come out blurred.
-          rendered.push({ source: canvas, box: { left, top, width: canvas.width, height: canvas.height } });
-        }
-        const decoded = await Promise.all(pictures.map(({ picture }) => picture.decoded));
-        const keys = decoded.flatMap((entry) => ("key" in entry ? [entry.key] : []));
-        const offThread = composerNow();
-        if (offThread && (await offThread.ready) && keys.length === decoded.length) {
-          try {
-            const layers: Layer<ImageBitmap | number>[] = [
-              ...pictures.map(({ box }, index) => ({ source: keys[index], box })),
-              ...(await Promise.all(
-                rendered.map(async ({ source, box }) => ({ source: await createImageBitmap(source), box })),
-              )),
-            ];
-            return await offThread.compose(width, height, layers);
-          } catch {
-            // The worker could not decode or draw: the page does it all.
-            return await composeOnPage(width, height, pictures, rendered, (index) =>
-              decodedOnPage(pictures[index].picture.source),
-            );
-          }
-        }
-        return await composeOnPage(width, height, pictures, rendered, async (index) => {
-          const entry = decoded[index];
-          return "bitmap" in entry ? entry.bitmap : decodedOnPage(pictures[index].picture.source);
-        });
+        const rendered = await renderParts(renderer, element, region, scale, blobUrls);
+        return await composeCapture(pictures.composerNow(), width, height, captured, rendered);
       } finally {
-        for (const { picture } of pictures) release(picture);
+        for (const { picture } of captured) pictures.release(picture);
       }
     },
   } satisfies RegionCapture;

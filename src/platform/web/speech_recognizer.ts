@@ -55,6 +55,7 @@ function wordsOf(results: ArrayLike<ArrayLike<{ transcript: string }>>): string 
   return words.trim();
 }
 
+// Long as a whole only: the adapter object, whose short members share one session's state.
 /**
  * The recognizer over the Web Speech API. The recognition class is looked up when `initialize`
  * runs (not before), so a page can provide one late. Sessions run continuously with interim

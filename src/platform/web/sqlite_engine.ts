@@ -50,6 +50,7 @@ export interface SqliteEngine {
   receive(message: unknown, reply: (response: SqliteResponse) => void): void;
 }
 
+// Long as a whole only: the engine object, whose short members share one queue and one storage.
 export function createSqliteEngine(startStorage: StartStorage): SqliteEngine {
   const settings: EngineSettings = { lockTimeoutMs: 5000, privateFiles: true };
   const connections = new Map<string, WasmDatabase>();

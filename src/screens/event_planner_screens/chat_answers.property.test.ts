@@ -2,9 +2,9 @@
 // bar: never a crash, never a text that is not the answer's, never a plan stored from a failure.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { readPlanText } from "../../chat_api/chat_completions";
 import { chatAnswer, chatUrl, plannerTestbed, settle } from "../../test/planner_testbed";
 import { showScreenState } from "../../test/show_screen_state";
-import { readPlanText } from "./chat_completions";
 import { _PlannedEventScreenState, planFailedMessage } from "./planned_event_screen";
 
 const goa = {

@@ -2,7 +2,6 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
-import type { Settings } from "../../config/settings";
 import type { AdServices } from "../../helper/ad_services";
 import { nativeAdPlacements } from "../../helper/native_ad";
 import { NativeAdBox } from "../../helper/native_ad_box";
@@ -11,10 +10,10 @@ import { EventModel } from "../../models/events_model";
 import type { Platform } from "../../platform/platform";
 import { useAppServices } from "../../services/app_services";
 import type { DbHelper } from "../../services/database_helper";
+import type { WebServices } from "../../services/web_services";
 import { useDesign } from "../../toolkit/design";
 import { useScreenState } from "../../toolkit/screen_state";
 import { type Ui, useUi } from "../../toolkit/ui";
-import { chatCompletionsPath, chatRequestBody, readPlanText, tripPrompt } from "./chat_completions";
 import { DimmingLayer } from "./dimming_layer";
 import { errorMessage } from "./error_message";
 import { PlannerAppBar, plannerBarColor } from "./planner_app_bar";
@@ -30,8 +29,8 @@ export interface PlannedEventScreenProps {
 
 export interface PlannedEventDeps {
   ui: Ui;
-  platform: Pick<Platform, "http" | "debugLog">;
-  settings: Pick<Settings, "chatHost">;
+  platform: Pick<Platform, "debugLog">;
+  webServices: Pick<WebServices, "chat">;
   ads: Pick<AdServices, "native">;
   dbHelper: Pick<DbHelper, "saveEventPlan">;
 }
@@ -71,17 +70,12 @@ export class _PlannedEventScreenState extends NativeAdScreenState {
 
   /** The request, its answer and the waiting state; reports its own failures and always completes. */
   async GPTapiresponce(): Promise<void> {
-    const { http, debugLog } = this.deps.platform;
+    const { debugLog } = this.deps.platform;
     this.setState(() => {
       this.isGenerating = true;
     });
     try {
-      const response = await http.fetch(`${this.deps.settings.chatHost}${chatCompletionsPath}`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: chatRequestBody(tripPrompt(this.trip)),
-      });
-      const plan = readPlanText(await response.text());
+      const plan = await this.deps.webServices.chat.tripPlan(this.trip);
       if (!this.mounted) {
         debugLog.debug("plan answer discarded: the screen was closed before it came");
         return;
@@ -122,10 +116,10 @@ export class _PlannedEventScreenState extends NativeAdScreenState {
 }
 
 export function PlannedEventScreen(props: PlannedEventScreenProps) {
-  const { platform, settings, ads, dbHelper } = useAppServices();
+  const { platform, webServices, ads, dbHelper } = useAppServices();
   const ui = useUi();
   const state = useScreenState(
-    () => new _PlannedEventScreenState({ ui, platform, settings, ads, dbHelper }, props),
+    () => new _PlannedEventScreenState({ ui, platform, webServices, ads, dbHelper }, props),
   );
   const d = useDesign();
   const placement = nativeAdPlacements.PlannedEventScreen;

@@ -1,6 +1,6 @@
 // The chat completions request of a trip plan, and how its answer is read.
-import { relayPaths } from "../../config/relay_paths";
-import { isRecord, textAt } from "../../platform/json_reader";
+import { relayPaths } from "../config/relay_paths";
+import { isRecord, parseJson, textAt } from "../platform/json_reader";
 
 /** Path of the chat completions service; the relay in front of it adds the key. */
 export const chatCompletionsPath = relayPaths.chatCompletions;
@@ -28,7 +28,9 @@ export function chatRequestBody(prompt: string): string {
  * holds no plan and gives undefined; anything else that does not lead to a text throws.
  */
 export function readPlanText(body: string): string | undefined {
-  const answer: unknown = JSON.parse(body);
+  const json = parseJson(body);
+  if (!json.ok) throw new SyntaxError(json.reason);
+  const answer = json.value;
   if (!isRecord(answer)) throw new TypeError("The chat answer is not a JSON object");
   if (Object.keys(answer).length === 0) return undefined;
   const choices = answer.choices;
