@@ -6,13 +6,14 @@ import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
+import { objectAt, parseJson } from "./json.ts";
 import type { RelayMetrics } from "./metrics.ts";
 import { createRedactor, type Redactor } from "./redaction.ts";
 import { type GuardHook, type GuardHooks, type RelayGuard, refuse } from "./relay_guard.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
-import { upstreamPath } from "./translations/legacy_answers.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
+import { upstreamPath } from "./upstream_path.ts";
 
 /** The route config of every relayed route: its JSON answers carry only the headers a JSON answer needs. */
 const relayedRoute: FastifyContextConfig & { readonly relayed: true } = { relayed: true };
@@ -391,13 +392,8 @@ async function relay(
 
 /** The message of a translated answer that blames a setting of this server ("server_setting"). */
 function settingFault(body: Buffer): string | undefined {
-  try {
-    const error = (JSON.parse(body.toString("utf8")) as { error?: { type?: unknown; message?: unknown } })
-      .error;
-    return error?.type === "server_setting" && typeof error.message === "string" ? error.message : undefined;
-  } catch {
-    return undefined;
-  }
+  const error = objectAt(parseJson(body), "error");
+  return error?.type === "server_setting" && typeof error.message === "string" ? error.message : undefined;
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

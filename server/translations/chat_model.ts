@@ -6,7 +6,7 @@ import { providerRefusal } from "../chat_models.ts";
 import { chatBodyFor, readChatRequest } from "../chat_shape.ts";
 import type { AppAnswer, Translation } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
-import { upstreamPath } from "./legacy_answers.ts";
+import { upstreamPath } from "../upstream_path.ts";
 
 export function chatModelTranslation(upstream: string, model: string): Translation {
   const path = upstreamPath(upstream, relayPaths.chatCompletions);
