@@ -17,14 +17,15 @@ import type { ServerConfig } from "./config.ts";
 import { limitConnections } from "./connections.ts";
 import { allowListedOrigins } from "./cross_origin.ts";
 import { trustedPeer } from "./deployment_config.ts";
-import { type Health, registerHealthRoutes } from "./health.ts";
+import { type Health, healthPaths, registerHealthRoutes } from "./health.ts";
 import { createMemoryLimitStore, createRedisLimitStore, type LimitStore } from "./limit_store.ts";
 import { type MediaTransport, registerMediaRoute } from "./media_route.ts";
-import { createMetrics, type Metrics, registerMetricsRoute } from "./metrics.ts";
+import { createMetrics, type Metrics, metricsPath, registerMetricsRoute } from "./metrics.ts";
 import { hostCheck } from "./public_hosts.ts";
 import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, isRelayedRoute, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
+import { servicePrefixes } from "./relay_services.ts";
 import { countThroughPrimary } from "./shared_connections.ts";
 import {
   chooseEncoding,
@@ -137,7 +138,7 @@ function isJsonType(type: unknown): boolean {
 const strictTransportSecurity = "max-age=31536000";
 
 /** Paths that belong to the relay or to the server's own routes: never answered with the app's page. */
-const apiPrefixes = ["/maps", "/v1", "/media", "/healthz", "/readyz", "/metrics"];
+const apiPrefixes = [...servicePrefixes, ...healthPaths, metricsPath];
 
 export const immutableCache = "public, max-age=31536000, immutable";
 export const shortCache = "public, max-age=3600";

@@ -6,9 +6,10 @@ import cluster from "node:cluster";
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from "prom-client";
-import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
+import type { RelayService } from "../src/config/relay_paths.ts";
 import type { PerService } from "./guard_config.ts";
 import type { LimitStore } from "./limit_store.ts";
+import { services } from "./relay_services.ts";
 
 export type RefusalReason =
   /** The request named a host the server is not served under (DNS rebinding). */
@@ -35,8 +36,6 @@ export interface RelayMetrics {
 export interface Metrics extends RelayMetrics {
   readonly registry: Registry;
 }
-
-const services = Object.keys(relayPaths) as RelayService[];
 
 export function createMetrics(store: LimitStore, ceilings: PerService): Metrics {
   const registry = new Registry();
@@ -162,6 +161,9 @@ export function gatherWorkerMetrics(): void {
   });
 }
 
+/** Where the figures are scraped. */
+export const metricsPath = "/metrics";
+
 /** Wrong tokens one address may send a minute; past them it is not asked again until the minute ends. */
 const metricsGuessesPerMinute = 10;
 /** Addresses remembered at once; a flood of new ones forgets the oldest, never lets one guess faster. */
@@ -199,7 +201,7 @@ function guessLimit(now: () => number = Date.now) {
  */
 export function registerMetricsRoute(app: FastifyInstance, registry: Registry, token: string): void {
   const guesses = guessLimit();
-  app.get("/metrics", async (request, reply) => {
+  app.get(metricsPath, async (request, reply) => {
     reply.header("cache-control", "no-store");
     const wait = guesses.waitOf(request.ip);
     if (wait > 0) {
