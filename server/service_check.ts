@@ -4,10 +4,10 @@
 // the chat model not offered to the key.
 
 import { relayPaths } from "../src/config/relay_paths.ts";
-import { listChatModels, modelNames } from "./chat_models.ts";
 import { serverChatModel } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
 import { isObject, objectAt, parseJson } from "./json.ts";
+import { listChatModels, modelNames } from "./model_list_check.ts";
 import { createRedactor } from "./redaction.ts";
 import { withKey } from "./relay.ts";
 import type { Translation, UpstreamRequest } from "./translation.ts";
