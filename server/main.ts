@@ -7,7 +7,7 @@ import { buildServer } from "./app.ts";
 import { readLogLevel, readServerConfig, readTlsFiles, type ServerConfig } from "./config.ts";
 import { loadProjectEnvFile } from "./env_file.ts";
 import { SettingError, settingErrorLine } from "./env_values.ts";
-import { shareMetricsWithPrimary } from "./metrics.ts";
+import { shareMetricsWithPrimary } from "./metrics_cluster.ts";
 import { listChatModels, modelWarning } from "./model_list_check.ts";
 import { hostCheck } from "./public_hosts.ts";
 import { missingKeys } from "./relay_guard.ts";
