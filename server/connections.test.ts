@@ -7,9 +7,10 @@ import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { buildServer, contentSecurityPolicy } from "./app.ts";
+import { buildServer } from "./app.ts";
 import { readServerConfig, type ServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { contentSecurityPolicy } from "./security_headers.ts";
 import { appFolder } from "./test_processes.ts";
 
 let upstream: FakeUpstream;

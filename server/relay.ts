@@ -268,6 +268,11 @@ function keyOf(credential: Credential): string {
   return credential.kind === "query" ? credential.key : credential.token;
 }
 
+/**
+ * One relayed request, from the app's request to the answer sent. Kept in one piece on purpose: it is
+ * the pipeline in the order it runs, its steps share the reply, the caller's abort and the hold on the
+ * answer memory, and every request of every service runs it (its cost is measured by the relay benches).
+ */
 async function relay(
   request: FastifyRequest,
   reply: FastifyReply,
