@@ -18,6 +18,7 @@ import {
   startRedis,
   startServerProcess,
 } from "./test_processes.ts";
+import { until } from "./test_until.ts";
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -91,20 +92,8 @@ function idleConnection(port: number): Socket {
   return socket;
 }
 
-async function untilTrue(check: () => boolean): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("never happened");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 async function untilUpstreamHas(count: number): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (upstream.requests.length < count) {
-    if (Date.now() > end) throw new Error("the requests never reached the service");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await until(() => upstream.requests.length >= count, `${count} requests reaching the service`, 10_000);
 }
 
 beforeAll(async () => {
@@ -213,7 +202,11 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     const server = await start({ CONNECTIONS_PER_ADDRESS: "10" });
     const sockets = Array.from({ length: 40 }, () => idleConnection(server.port));
     try {
-      await untilTrue(() => sockets.filter((socket) => socket.closed).length === 30);
+      await until(
+        () => sockets.filter((socket) => socket.closed).length === 30,
+        "all 30 connections closed",
+        10_000,
+      );
       // Every worker got some: without the primary's count each would have kept up to 10 of them.
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(sockets.filter((socket) => !socket.closed)).toHaveLength(10);
@@ -221,7 +214,11 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
       for (const socket of sockets.filter((s) => !s.closed).slice(0, 5)) socket.destroy();
       const more = Array.from({ length: 8 }, () => idleConnection(server.port));
       sockets.push(...more);
-      await untilTrue(() => more.filter((socket) => socket.closed).length === 3);
+      await until(
+        () => more.filter((socket) => socket.closed).length === 3,
+        "the 3 new connections closed",
+        10_000,
+      );
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(more.filter((socket) => !socket.closed)).toHaveLength(5);
     } finally {
