@@ -12,7 +12,7 @@ import { readServerConfig, type ServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
 import { contentSecurityPolicy } from "./security_headers.ts";
 import { appFolder } from "./test_processes.ts";
-import { until } from "./test_until.ts";
+import { until, within } from "./test_waits.ts";
 
 let upstream: FakeUpstream;
 let staticDir: string;
@@ -83,7 +83,7 @@ describe("a request that trickles in", () => {
     // A byte at a time, often enough that no idle timer could ever fire.
     const drip = setInterval(() => socket.write("x"), 20);
 
-    await closed;
+    await expect(within(closed, "the server cutting the trickling request")).resolves.toBeUndefined();
     clearInterval(drip);
   });
 
@@ -130,7 +130,10 @@ describe("a client that never reads", () => {
     await until(() => upstream.requests.length === 1, "the request reaching the service");
     // While the service thinks, a connection that stays silent is cut twice over: the idle time has
     // passed at least twice for the waiting one too.
-    for (let round = 0; round < 2; round++) await open(port).closed;
+    for (let round = 0; round < 2; round++) {
+      const silent = open(port);
+      await expect(within(silent.closed, "the silent connection cut")).resolves.toBeUndefined();
+    }
     answer();
 
     await until(() => received().includes('{"late":true}'), "the late answer arriving");
@@ -146,11 +149,11 @@ describe("connections from one address", () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     const extra = open(port);
-    await extra.closed;
+    await expect(within(extra.closed, "the connection over the cap closed")).resolves.toBeUndefined();
     first[0].socket.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
     await until(() => first[0].received().startsWith("HTTP/1.1 200"), "the first connection's answer");
     first[1].socket.destroy();
-    await first[1].closed;
+    await within(first[1].closed, "the freed connection closing");
     const again = open(port);
     again.socket.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
 

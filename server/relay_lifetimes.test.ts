@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { readServerConfig, type ServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
-import { until } from "./test_until.ts";
+import { until } from "./test_waits.ts";
 import { readTranslationSettings, translationsFor } from "./translations/index.ts";
 
 const GOOGLE_KEY = "g-key-123";

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "./fake_upstream.ts";
 import { appFolder } from "./test_processes.ts";
-import { until } from "./test_until.ts";
+import { until } from "./test_waits.ts";
 
 vi.setConfig({ testTimeout: 20_000 });
 

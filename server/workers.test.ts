@@ -18,7 +18,7 @@ import {
   startRedis,
   startServerProcess,
 } from "./test_processes.ts";
-import { until } from "./test_until.ts";
+import { until } from "./test_waits.ts";
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
