@@ -6,8 +6,9 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { precompressFolder } from "../scripts/precompress.ts";
-import { buildServer, cacheControlFor, immutableCache, shortCache } from "./app.ts";
+import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
+import { cacheControlFor, immutableCache, shortCache } from "./static_route.ts";
 import { selfSignedCertificate } from "./test_certificate.ts";
 
 const page = "<!doctype html><title>Trailmark</title>";

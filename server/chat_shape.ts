@@ -3,6 +3,8 @@
 // What goes upstream is written by the relay from the checked prompt, never the caller's bytes: a
 // reader upstream that takes the first of two repeated members would otherwise see another request.
 
+import { isObject, parseJson } from "./json.ts";
+
 /** The model the relay asks for when no translation names another. */
 export const serverChatModel = "gpt-3.5-turbo";
 
@@ -31,19 +33,15 @@ export function readChatRequest(body: Buffer | undefined): ChatReading {
 }
 
 function readChatText(text: string): ChatReading {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { refused: "The chat request must be JSON" };
-  }
+  const value = parseJson(text);
+  if (value === undefined) return { refused: "The chat request must be JSON" };
   if (repeatsAMember(text)) return { refused: "The chat request must not repeat a member" };
-  if (!isRecord(value) || !hasExactly(value, ["model", "messages"]) || typeof value.model !== "string") {
+  if (!isObject(value) || !hasExactly(value, ["model", "messages"]) || typeof value.model !== "string") {
     return { refused: 'The chat request must hold only "model" and "messages"' };
   }
   const messages = value.messages;
   const message: unknown = Array.isArray(messages) && messages.length === 1 ? messages[0] : undefined;
-  if (!isRecord(message) || !hasExactly(message, ["role", "content"]) || message.role !== "user") {
+  if (!isObject(message) || !hasExactly(message, ["role", "content"]) || message.role !== "user") {
     return { refused: "The chat request must hold one user message" };
   }
   if (typeof message.content !== "string" || message.content.length === 0) {
@@ -61,10 +59,6 @@ export function chatBodyFor(request: ChatRequest, model: string = serverChatMode
     JSON.stringify({ model, messages: [{ role: "user", content: request.content }] }),
     "utf8",
   );
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function hasExactly(value: Record<string, unknown>, names: readonly string[]): boolean {

@@ -7,10 +7,12 @@ import { connect, type Socket } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { buildServer, contentSecurityPolicy } from "./app.ts";
+import { buildServer } from "./app.ts";
 import { readServerConfig, type ServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { contentSecurityPolicy } from "./security_headers.ts";
 import { appFolder } from "./test_processes.ts";
+import { until, within } from "./test_waits.ts";
 
 let upstream: FakeUpstream;
 let staticDir: string;
@@ -81,7 +83,7 @@ describe("a request that trickles in", () => {
     // A byte at a time, often enough that no idle timer could ever fire.
     const drip = setInterval(() => socket.write("x"), 20);
 
-    await closed;
+    await expect(within(closed, "the server cutting the trickling request")).resolves.toBeUndefined();
     clearInterval(drip);
   });
 
@@ -106,9 +108,9 @@ describe("a client that never reads", () => {
     // even notice the close, so the server's side is watched.
     socket.pause();
     socket.write("GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n".repeat(30));
-    await untilAsync(async () => (await serverConnections()) === 1);
+    await until(async () => (await serverConnections()) === 1, "the server holding the connection");
 
-    await untilAsync(async () => (await serverConnections()) === 0);
+    await until(async () => (await serverConnections()) === 0, "the server closing the connection");
   });
 
   it("keeps a connection whose answer is still awaited from the service", async () => {
@@ -125,13 +127,16 @@ describe("a client that never reads", () => {
     socket.write(
       "GET /maps/api/geocode/json?address=a&key= HTTP/1.1\r\nHost: localhost\r\nSec-Fetch-Site: same-origin\r\n\r\n",
     );
-    await until(() => upstream.requests.length === 1);
+    await until(() => upstream.requests.length === 1, "the request reaching the service");
     // While the service thinks, a connection that stays silent is cut twice over: the idle time has
     // passed at least twice for the waiting one too.
-    for (let round = 0; round < 2; round++) await open(port).closed;
+    for (let round = 0; round < 2; round++) {
+      const silent = open(port);
+      await expect(within(silent.closed, "the silent connection cut")).resolves.toBeUndefined();
+    }
     answer();
 
-    await until(() => received().includes('{"late":true}'));
+    await until(() => received().includes('{"late":true}'), "the late answer arriving");
     upstream.respond = null;
   });
 });
@@ -144,15 +149,15 @@ describe("connections from one address", () => {
     await new Promise((resolve) => setImmediate(resolve));
 
     const extra = open(port);
-    await extra.closed;
+    await expect(within(extra.closed, "the connection over the cap closed")).resolves.toBeUndefined();
     first[0].socket.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
-    await until(() => first[0].received().startsWith("HTTP/1.1 200"));
+    await until(() => first[0].received().startsWith("HTTP/1.1 200"), "the first connection's answer");
     first[1].socket.destroy();
-    await first[1].closed;
+    await within(first[1].closed, "the freed connection closing");
     const again = open(port);
     again.socket.write("GET / HTTP/1.1\r\nHost: x\r\n\r\n");
 
-    await until(() => again.received().startsWith("HTTP/1.1 200"));
+    await until(() => again.received().startsWith("HTTP/1.1 200"), "the new connection's answer");
     expect(extra.received()).toBe("");
   });
 });
@@ -164,7 +169,7 @@ describe("answers the framework or Node writes by themselves", () => {
     for (let i = 0; i < 2; i++) {
       const { socket, received } = open(port);
       socket.write("GET /maps/api/geocode/json%ZZ HTTP/1.1\r\nHost: x\r\n\r\n");
-      await until(() => /\r\n\r\n[\s\S]*\}/.test(received()));
+      await until(() => /\r\n\r\n[\s\S]*\}/.test(received()), "a whole answer");
       ids.push(/\r\nx-request-id: ([0-9a-f-]{36})\r\n/i.exec(received())?.[1]);
       socket.destroy();
     }
@@ -200,7 +205,7 @@ describe("answers the framework or Node writes by themselves", () => {
     const { socket, received } = open(port);
     socket.write(raw);
 
-    await until(() => /\r\n\r\n[\s\S]*\}/.test(received()));
+    await until(() => /\r\n\r\n[\s\S]*\}/.test(received()), "a whole answer");
     const [head, body] = received().split("\r\n\r\n", 2);
     const headers = head.toLowerCase();
     expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
@@ -213,19 +218,3 @@ describe("answers the framework or Node writes by themselves", () => {
     expect(JSON.parse(body)).toEqual({ error: expect.any(String) });
   });
 });
-
-async function untilAsync(condition: () => Promise<boolean>, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
-async function until(condition: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

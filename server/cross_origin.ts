@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
-import { relayPaths } from "../src/config/relay_paths.ts";
+import { relayServices, services } from "./relay_services.ts";
 
-const relayed = new Set<string>(Object.values(relayPaths));
+const relayed = new Set<string>(services.map((service) => relayServices[service].path));
 
 /** The headers the app's requests carry besides the browser's own: its mark, its App Check token, JSON. */
 const allowedHeaders = "content-type, x-trailmark-client, x-firebase-appcheck";

@@ -24,6 +24,13 @@ export interface ScriptedReply {
   readonly body: string;
 }
 
+/** Answers held by the fake until the test lets them go. */
+export interface AnswerGate {
+  /** Answers waiting now. */
+  held(): number;
+  release(): void;
+}
+
 export class FakeUpstream {
   readonly requests: ReceivedRequest[] = [];
   /** The next answers; `null` leaves the request hanging. */
@@ -62,6 +69,29 @@ export class FakeUpstream {
     const { port } = server.address() as AddressInfo;
     fake = new FakeUpstream(server, `http://127.0.0.1:${port}`);
     return fake;
+  }
+
+  /**
+   * Holds every answer (an empty JSON object) until the test calls `release()`: the service answers
+   * when the test has seen what it waits for, not after a guessed delay. Answers after the release go
+   * at once.
+   */
+  holdAnswers(): AnswerGate {
+    const waiting: ServerResponse[] = [];
+    let open = false;
+    const answer = (response: ServerResponse) =>
+      response.writeHead(200, { "content-type": "application/json" }).end("{}");
+    this.respond = (_request, response) => {
+      if (open) answer(response);
+      else waiting.push(response);
+    };
+    return {
+      held: () => waiting.length,
+      release() {
+        open = true;
+        for (const response of waiting.splice(0)) answer(response);
+      },
+    };
   }
 
   /** Connections open to the fake right now. */

@@ -2,9 +2,10 @@
 // size caps, connection limits, the grace period of a stop), read once from the environment with sound
 // defaults.
 
-import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
+import type { RelayService } from "../src/config/relay_paths.ts";
 import { type Env, positive, quoted, SettingError, text, upstream, whole } from "./env_values.ts";
 import { type PublicHosts, readPublicHosts } from "./public_hosts.ts";
+import { isService, perService, services } from "./relay_services.ts";
 
 export type PerService = Readonly<Record<RelayService, number>>;
 
@@ -47,43 +48,21 @@ export interface Lifetimes {
   readonly answerMemoryBytes: number;
 }
 
-/** One person using the app: the autocomplete asks once per keystroke, a plan takes a minute to read. */
-export const defaultPerClientPerMinute: PerService = {
-  directions: 30,
-  geocode: 60,
-  placeAutocomplete: 300,
-  aerialRender: 10,
-  aerialLookup: 60,
-  chatCompletions: 6,
-  aerialMedia: 30,
-};
-
-export const defaultDailyPerService: PerService = {
-  directions: 2_000,
-  geocode: 5_000,
-  placeAutocomplete: 20_000,
-  aerialRender: 200,
-  aerialLookup: 5_000,
-  chatCompletions: 500,
-  aerialMedia: 2_000,
-};
+/** The limits of each service when the settings name none (relay_services.ts). */
+export const defaultPerClientPerMinute: PerService = perService("perClientPerMinute");
+export const defaultDailyPerService: PerService = perService("dailyLimit");
 
 export const appCheckJwksUrl = "https://firebaseappcheck.googleapis.com/v1/jwks";
 
 /** "placeAutocomplete=600,chatCompletions=3": the named services' budgets, the others' defaults. */
-function perService(env: Env, name: string, defaults: PerService): PerService {
+function perServiceSetting(env: Env, name: string, defaults: PerService): PerService {
   const raw = text(env, name, "");
   const result: Record<string, number> = { ...defaults };
   for (const entry of raw === "" ? [] : raw.split(",")) {
     const [service, count, ...rest] = entry.split("=").map((part) => part.trim());
-    if (
-      !Object.hasOwn(relayPaths, service) ||
-      rest.length > 0 ||
-      !/^\d+$/.test(count ?? "") ||
-      count === "0"
-    ) {
-      const problem = !Object.hasOwn(relayPaths, service)
-        ? `${quoted(entry.trim())} names no service (services: ${Object.keys(relayPaths).join(", ")})`
+    if (!isService(service) || rest.length > 0 || !/^\d+$/.test(count ?? "") || count === "0") {
+      const problem = !isService(service)
+        ? `${quoted(entry.trim())} names no service (services: ${services.join(", ")})`
         : `${quoted(entry.trim())} is not service=count with a whole count above zero`;
       throw new SettingError(name, problem, "directions=30,chatCompletions=6");
     }
@@ -128,8 +107,8 @@ export function readGuardConfig(env: Env): GuardConfig {
   return Object.freeze({
     publicHosts: readPublicHosts(env),
     allowedOrigins: origins(env, "ALLOWED_ORIGINS"),
-    perClientPerMinute: perService(env, "RATE_LIMITS_PER_MINUTE", defaultPerClientPerMinute),
-    dailyPerService: perService(env, "DAILY_LIMITS", defaultDailyPerService),
+    perClientPerMinute: perServiceSetting(env, "RATE_LIMITS_PER_MINUTE", defaultPerClientPerMinute),
+    dailyPerService: perServiceSetting(env, "DAILY_LIMITS", defaultDailyPerService),
     appCheck:
       projectNumber === ""
         ? null

@@ -13,7 +13,11 @@ export interface Health {
   drain(): Promise<void>;
 }
 
+const livenessPath = "/healthz";
 const readinessPath = "/readyz";
+
+/** The paths of the two routes: never a page of the app. */
+export const healthPaths: readonly string[] = [livenessPath, readinessPath];
 
 export function registerHealthRoutes(app: FastifyInstance, store: LimitStore): Health {
   let draining = false;
@@ -37,7 +41,7 @@ export function registerHealthRoutes(app: FastifyInstance, store: LimitStore): H
     });
   });
 
-  app.get("/healthz", async (_request, reply) =>
+  app.get(livenessPath, async (_request, reply) =>
     reply.header("cache-control", "no-store").send({ status: "ok" }),
   );
   app.get(readinessPath, async (_request, reply) => {

@@ -1,11 +1,11 @@
-// Where the relay keeps its counts: the per-client budgets (through @fastify/rate-limit's stores) and
+// Where the relay keeps its counts: the per-client budgets (@fastify/rate-limit's, in budget_store.ts) and
 // the daily ceilings. In memory, each process counts for itself; with Redis every process and machine
 // spends one budget and one ceiling, and a restart forgets nothing. When Redis cannot be reached the
 // relay goes on with its own memory counts and says so, in its log (once a minute) and its readiness.
 
-import { createRequire } from "node:module";
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
+import type { FastifyRateLimitStoreCtor } from "@fastify/rate-limit";
 import { Redis } from "ioredis";
+import { sharedBudgetStore } from "./budget_store.ts";
 
 interface DailySpend {
   /** False when the ceiling was already reached: nothing was spent. */
@@ -43,12 +43,6 @@ export interface StoreLog {
 }
 
 type Clock = () => number;
-
-/** What the rate-limit plugin hands a store it makes (its merged options). */
-interface StoreOptions {
-  readonly continueExceeding?: boolean;
-  readonly exponentialBackoff?: boolean;
-}
 
 /** The UTC day of `now` ("2026-12-20") and the moment the next one starts. */
 export function utcDay(now: number): { day: string; endsAt: number } {
@@ -97,16 +91,6 @@ export function createMemoryLimitStore(now: Clock = Date.now): LimitStore {
     close: async () => {},
   };
 }
-
-// The plugin's own stores: Redis for the shared budgets, its LRU for the fallback.
-type StoreModule = new (
-  continueExceeding: boolean,
-  exponentialBackoff: boolean,
-  ...rest: unknown[]
-) => FastifyRateLimitStore;
-const require = createRequire(import.meta.url);
-const PluginRedisStore = require("@fastify/rate-limit/store/RedisStore.js") as StoreModule;
-const PluginLocalStore = require("@fastify/rate-limit/store/LocalStore.js") as StoreModule;
 
 /**
  * Spends the ceiling only while it leaves a request, so refused calls do not run the count up. The
@@ -168,6 +152,11 @@ interface Known {
   unsynced: number;
 }
 
+/**
+ * The Redis store. One closure on purpose: the daily spending, the refresh of other processes' counts,
+ * the probe of a slow store and the catch-up all read and change one state (whether the store is used,
+ * what this process knows of each day), which split apart would be handed around between them.
+ */
 export function createRedisLimitStore(url: string, log: StoreLog, now: Clock = Date.now): LimitStore {
   const redis = new Redis(url, {
     // Without a connection a command fails at once, and the request is counted in memory instead.
@@ -313,52 +302,7 @@ export function createRedisLimitStore(url: string, log: StoreLog, now: Clock = D
     return { allowed: true, count: entry.count, retryAfterSeconds };
   }
 
-  /** The Redis store while Redis answers; the plugin's memory store when it does not. */
-  class SharedOrLocal implements FastifyRateLimitStore {
-    constructor(
-      private readonly shared: FastifyRateLimitStore,
-      private readonly local: FastifyRateLimitStore,
-    ) {}
-
-    incr(...[key, callback, timeWindow, max]: Parameters<FastifyRateLimitStore["incr"]>): void {
-      if (!up()) {
-        outage();
-        this.local.incr(key, callback, timeWindow, max);
-        return;
-      }
-      const started = performance.now();
-      this.shared.incr(
-        key,
-        (error, result) => {
-          if (error === null) {
-            if (performance.now() - started > slowCommandMs) struggling();
-            return callback(null, result);
-          }
-          outage();
-          struggling();
-          this.local.incr(key, callback, timeWindow, max);
-        },
-        timeWindow,
-        max,
-      );
-    }
-
-    child(routeOptions: Parameters<FastifyRateLimitStore["child"]>[0]): FastifyRateLimitStore {
-      return budgetStore(routeOptions as StoreOptions);
-    }
-  }
-  function budgetStore(options: StoreOptions): FastifyRateLimitStore {
-    const continueExceeding = options.continueExceeding ?? false;
-    const exponentialBackoff = options.exponentialBackoff ?? false;
-    return new SharedOrLocal(
-      new PluginRedisStore(continueExceeding, exponentialBackoff, redis, "trailmark:minute:"),
-      new PluginLocalStore(continueExceeding, exponentialBackoff),
-    );
-  }
-  // The plugin builds its root store with `new` and asks it for a child for each budget it makes.
-  const rateLimitStore = function rootStore(options: StoreOptions) {
-    return budgetStore(options);
-  } as unknown as FastifyRateLimitStoreCtor;
+  const rateLimitStore = sharedBudgetStore(redis, { up, outage, struggling, slowCommandMs });
 
   return {
     rateLimitStore,

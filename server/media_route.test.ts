@@ -12,6 +12,7 @@ import { readServerConfig } from "./config.ts";
 import { allowedMediaAddress, registerMediaRoute } from "./media_route.ts";
 import { selfSignedCertificate } from "./test_certificate.ts";
 import { appFolder } from "./test_processes.ts";
+import { within } from "./test_waits.ts";
 
 // A video host on loopback with a certificate of our own for the made-up names below; the route is handed
 // an agent that trusts it and dials loopback whatever name it is given.
@@ -230,7 +231,7 @@ describe("the aerial media route", () => {
     first.response.on("data", (chunk: Buffer) => rest.push(chunk));
     const ended = new Promise((resolve) => first.response.on("end", resolve));
     finish();
-    await ended;
+    await within(ended, "the end of the video");
     expect(Buffer.concat(rest).toString()).toBe(" and the rest");
   });
 
@@ -253,10 +254,10 @@ describe("the aerial media route", () => {
         });
       });
       request.on("error", () => {});
-      setTimeout(() => reject(new Error("no first piece")), 5000);
+      setTimeout(() => reject(new Error("no first piece")), 3000);
     });
 
-    await closed;
+    await expect(within(closed, "the video host's connection closing")).resolves.toBeUndefined();
   });
 });
 
@@ -300,7 +301,7 @@ describe("what the media route passes back", () => {
     const answer = await fetchMedia("https://media.test/silent.mp4");
 
     expect(answer.status).toBe(504);
-    await closed;
+    await expect(within(closed, "the silent host's connection closing")).resolves.toBeUndefined();
   });
 
   it("lets go of the video host when the app leaves before the host's first byte", async () => {
@@ -323,10 +324,10 @@ describe("what the media route passes back", () => {
     try {
       const request = httpGet(`${origin}${mediaUrl("https://media.test/later.mp4")}`);
       request.on("error", () => {});
-      await hostReached;
+      await within(hostReached, "the request reaching the video host");
       request.destroy();
 
-      await closed;
+      await expect(within(closed, "the video host's connection closing")).resolves.toBeUndefined();
     } finally {
       await patient.close();
     }

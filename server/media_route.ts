@@ -6,7 +6,7 @@
 import type { IncomingMessage } from "node:http";
 import { request as httpsRequest, type RequestOptions } from "node:https";
 import { Transform, type TransformCallback } from "node:stream";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { relayPaths } from "../src/config/relay_paths.ts";
 import type { RelayMetrics } from "./metrics.ts";
 import { rawQueryOf } from "./relay.ts";
@@ -129,6 +129,44 @@ class SizeLimit extends Transform {
   }
 }
 
+/** The host's answer as a video the route passes on, or why it is not one. */
+function readVideoAnswer(
+  video: IncomingMessage,
+  maxBytes: number,
+): { readonly type: string; readonly length: number } | { readonly refused: string } {
+  const status = video.statusCode ?? 502;
+  if (status !== 200) return { refused: `The video host answered with status ${status}` };
+  const type = videoType(video.headers["content-type"]);
+  if (type === undefined) return { refused: "The video host sent something other than a video" };
+  const length = Number(video.headers["content-length"]);
+  if (Number.isFinite(length) && length > maxBytes) {
+    return { refused: "The video is larger than the server passes on" };
+  }
+  return { type, length };
+}
+
+/** Streams the video to the app, sandboxed and cut at `maxBytes`. */
+function sendVideo(
+  reply: FastifyReply,
+  video: IncomingMessage,
+  { type, length }: { readonly type: string; readonly length: number },
+  maxBytes: number,
+  redactText: (text: string) => string,
+): FastifyReply {
+  reply
+    .code(200)
+    .header("cache-control", "no-store")
+    .header("content-type", redactText(type))
+    .header("content-security-policy", mediaContentSecurityPolicy)
+    .header("x-content-type-options", "nosniff");
+  if (Number.isFinite(length)) reply.header("content-length", String(length));
+  const limited = new SizeLimit(maxBytes);
+  // A failure on either side ends both: the video host's connection closes with the app's.
+  video.on("error", (error) => limited.destroy(error));
+  limited.on("close", () => video.destroy());
+  return reply.send(video.pipe(limited));
+}
+
 /** Registers GET /media/aerial?url=<percent-encoded address>. */
 export function registerMediaRoute(
   app: FastifyInstance,
@@ -190,37 +228,13 @@ export function registerMediaRoute(
       } finally {
         clearTimeout(silent);
       }
-      const status = video.statusCode ?? 502;
-      if (status !== 200) {
+      const answer = readVideoAnswer(video, settings.maxBytes);
+      if ("refused" in answer) {
         reply.raw.off("close", onClose);
         video.destroy();
-        return refuse(reply, 502, `The video host answered with status ${status}`);
+        return refuse(reply, 502, answer.refused);
       }
-      const type = videoType(video.headers["content-type"]);
-      if (type === undefined) {
-        reply.raw.off("close", onClose);
-        video.destroy();
-        return refuse(reply, 502, "The video host sent something other than a video");
-      }
-      const length = Number(video.headers["content-length"]);
-      if (Number.isFinite(length) && length > settings.maxBytes) {
-        reply.raw.off("close", onClose);
-        video.destroy();
-        return refuse(reply, 502, "The video is larger than the server passes on");
-      }
-
-      reply
-        .code(200)
-        .header("cache-control", "no-store")
-        .header("content-type", redactText(type))
-        .header("content-security-policy", mediaContentSecurityPolicy)
-        .header("x-content-type-options", "nosniff");
-      if (Number.isFinite(length)) reply.header("content-length", String(length));
-      const limited = new SizeLimit(settings.maxBytes);
-      // A failure on either side ends both: the video host's connection closes with the app's.
-      video.on("error", (error) => limited.destroy(error));
-      limited.on("close", () => video.destroy());
-      return reply.send(video.pipe(limited));
+      return sendVideo(reply, video, answer, settings.maxBytes, redactText);
     },
   });
 }

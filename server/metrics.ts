@@ -1,14 +1,12 @@
 // What an owner watches: per service, requests relayed, requests refused and why, the services' answers
-// by status class, their latency, and today's count against its ceiling, in Prometheus' text format on
-// GET /metrics behind a bearer token. With several workers one scrape answers for all of them.
+// by status class, their latency, and today's count against its ceiling, in Prometheus' registry. The
+// route that shows them is metrics_route.ts; with several workers, metrics_cluster.ts gathers them.
 
-import cluster from "node:cluster";
-import { createHash, timingSafeEqual } from "node:crypto";
-import type { FastifyInstance } from "fastify";
-import { AggregatorRegistry, Counter, Gauge, Histogram, Registry } from "prom-client";
-import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
+import { Counter, Gauge, Histogram, Registry } from "prom-client";
+import type { RelayService } from "../src/config/relay_paths.ts";
 import type { PerService } from "./guard_config.ts";
 import type { LimitStore } from "./limit_store.ts";
+import { services } from "./relay_services.ts";
 
 export type RefusalReason =
   /** The request named a host the server is not served under (DNS rebinding). */
@@ -35,8 +33,6 @@ export interface RelayMetrics {
 export interface Metrics extends RelayMetrics {
   readonly registry: Registry;
 }
-
-const services = Object.keys(relayPaths) as RelayService[];
 
 export function createMetrics(store: LimitStore, ceilings: PerService): Metrics {
   const registry = new Registry();
@@ -107,110 +103,4 @@ export function createMetrics(store: LimitStore, ceilings: PerService): Metrics 
       latency.observe({ service }, seconds);
     },
   };
-}
-
-function digest(text: string): Buffer {
-  return createHash("sha256").update(text).digest();
-}
-
-/** True when the Authorization header carries exactly the token (compared in constant time). */
-function hasToken(authorization: string | undefined, token: string): boolean {
-  const match = /^Bearer +(\S+)$/i.exec(authorization ?? "");
-  return match !== null && timingSafeEqual(digest(match[1]), digest(token));
-}
-
-// Asking the primary for the whole cluster's figures: it collects every worker's, this one's included.
-const askMessage = "trailmark:metrics?";
-const answerMessage = "trailmark:metrics";
-
-let nextAsk = 0;
-const answers = new Map<number, (text: string | null) => void>();
-
-function clusterMetrics(): Promise<string | null> {
-  const id = nextAsk++;
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => settle(null), 6000);
-    function settle(text: string | null) {
-      clearTimeout(timer);
-      answers.delete(id);
-      resolve(text);
-    }
-    answers.set(id, settle);
-    process.send?.({ type: askMessage, id });
-  });
-}
-
-/** In a worker: this registry answers the primary's collection, and /metrics asks for the cluster's. */
-export function shareMetricsWithPrimary(registry: Registry): void {
-  new AggregatorRegistry();
-  AggregatorRegistry.setRegistries([registry]);
-  process.on("message", (message: { type?: string; id?: number; text?: string | null }) => {
-    if (message.type === answerMessage && message.id !== undefined)
-      answers.get(message.id)?.(message.text ?? null);
-  });
-}
-
-/** In the primary: answers the workers' requests for the cluster's figures. */
-export function gatherWorkerMetrics(): void {
-  const aggregator = new AggregatorRegistry();
-  cluster.on("message", (worker, message: { type?: string; id?: number }) => {
-    if (message.type !== askMessage) return;
-    aggregator.clusterMetrics().then(
-      (text) => worker.send({ type: answerMessage, id: message.id, text }),
-      () => worker.send({ type: answerMessage, id: message.id, text: null }),
-    );
-  });
-}
-
-/** Wrong tokens one address may send a minute; past them it is not asked again until the minute ends. */
-const metricsGuessesPerMinute = 10;
-/** Addresses remembered at once; a flood of new ones forgets the oldest, never lets one guess faster. */
-const guessersKept = 10_000;
-
-/** Failed token guesses per client address, in windows of a minute. */
-function guessLimit(now: () => number = Date.now) {
-  const windows = new Map<string, { startedAt: number; failures: number }>();
-  const windowOf = (address: string) => {
-    const entry = windows.get(address);
-    if (entry !== undefined && now() - entry.startedAt < 60_000) return entry;
-    windows.delete(address);
-    return undefined;
-  };
-  return {
-    /** Seconds until `address` may guess again; 0 when it may now. */
-    waitOf(address: string): number {
-      const entry = windowOf(address);
-      if (entry === undefined || entry.failures < metricsGuessesPerMinute) return 0;
-      return Math.max(1, Math.ceil((entry.startedAt + 60_000 - now()) / 1000));
-    },
-    failed(address: string): void {
-      const entry = windowOf(address) ?? { startedAt: now(), failures: 0 };
-      entry.failures += 1;
-      windows.delete(address);
-      windows.set(address, entry);
-      if (windows.size > guessersKept) windows.delete(windows.keys().next().value as string);
-    },
-  };
-}
-
-/**
- * GET /metrics, only with `Authorization: Bearer <token>`. An address that sent too many wrong tokens
- * gets 429 with `Retry-After` until its minute is over, the right token included.
- */
-export function registerMetricsRoute(app: FastifyInstance, registry: Registry, token: string): void {
-  const guesses = guessLimit();
-  app.get("/metrics", async (request, reply) => {
-    reply.header("cache-control", "no-store");
-    const wait = guesses.waitOf(request.ip);
-    if (wait > 0) {
-      return reply.code(429).header("retry-after", String(wait)).send({ error: "Too Many Requests" });
-    }
-    if (!hasToken(request.headers.authorization, token)) {
-      guesses.failed(request.ip);
-      return reply.code(401).header("www-authenticate", "Bearer").send({ error: "Unauthorized" });
-    }
-    const text = cluster.isWorker ? await clusterMetrics() : await registry.metrics();
-    if (text === null) return reply.code(503).send({ error: "Service Unavailable" });
-    return reply.header("content-type", registry.contentType).send(text);
-  });
 }

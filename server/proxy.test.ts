@@ -9,6 +9,7 @@ import { buildServer, type TrailmarkServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
 import { appFolder, freePort, type NginxProcess, needs, startNginx } from "./test_processes.ts";
+import { until } from "./test_waits.ts";
 
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
 
@@ -98,15 +99,28 @@ describe.skipIf(!needs("nginx", "apt-get install -y nginx"))("behind nginx", () 
   });
 
   it("does not cap the proxy's connections as one client's, while it caps a client's", async () => {
-    upstream.respond = (_request, response) => {
-      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 1000);
-    };
     const clients = ["127.0.0.2", "127.0.0.3", "127.0.0.5", "127.0.0.6"];
-    // nginx opens a connection to the server for each request: four at once from one address.
-    const behind = await Promise.all(clients.map((from) => get(nginx.origin, from, sameOrigin)));
-    const directly = await Promise.all(
-      [1, 2, 3].map(() => get(direct, "127.0.0.4", sameOrigin).catch(() => "closed")),
+    // nginx opens a connection to the server for each request: four at once from one address, all held
+    // open by the service until the test lets them go.
+    let gate = upstream.holdAnswers();
+    const behindNow = Promise.all(clients.map((from) => get(nginx.origin, from, sameOrigin)));
+    await until(() => gate.held() === 4, "the four requests behind the proxy reaching the service at once");
+    gate.release();
+    const behind = await behindNow;
+    // Three at once from one client: the cap of two closes one while the other two are held.
+    gate = upstream.holdAnswers();
+    let closed = 0;
+    const directlyNow = Promise.all(
+      [1, 2, 3].map(() =>
+        get(direct, "127.0.0.4", sameOrigin).catch(() => {
+          closed += 1;
+          return "closed";
+        }),
+      ),
     );
+    await until(() => gate.held() === 2 && closed === 1, "two direct requests held and the third closed");
+    gate.release();
+    const directly = await directlyNow;
 
     expect(behind).toEqual([200, 200, 200, 200]);
     expect(directly.filter((status) => status === "closed")).toHaveLength(1);

@@ -2,17 +2,19 @@
 // The browser never holds a key; it sends "key=" (or nothing) and the relay fills it in.
 
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
+import type { RelayService } from "../src/config/relay_paths.ts";
 import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
+import { objectAt, parseJson } from "./json.ts";
 import type { RelayMetrics } from "./metrics.ts";
 import { createRedactor, type Redactor } from "./redaction.ts";
 import { type GuardHook, type GuardHooks, type RelayGuard, refuse } from "./relay_guard.ts";
+import { relayServices, services } from "./relay_services.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
-import { upstreamPath } from "./translations/legacy_answers.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
+import { upstreamPath } from "./upstream_path.ts";
 
 /** The route config of every relayed route: its JSON answers carry only the headers a JSON answer needs. */
 const relayedRoute: FastifyContextConfig & { readonly relayed: true } = { relayed: true };
@@ -47,46 +49,25 @@ export interface RelayOptions {
 /** Request headers worth passing on; everything else (cookies, the browser's Authorization) stays here. */
 const forwardedHeaders = ["content-type", "accept", "accept-language"] as const;
 
+/** The routes of the services the pipeline carries, as `relay_services.ts` describes them. */
 function relayRoutes(config: ServerConfig): readonly RelayRoute[] {
-  const google: Credential = { kind: "query", key: config.keys.google };
-  const { upstreamDeadlineMs, chatDeadlineMs } = config.lifetimes;
-  const maps = (service: RelayService): RelayRoute => ({
-    service,
-    method: "GET",
-    path: relayPaths[service],
-    upstream: config.upstreams.googleMaps,
-    credential: google,
-    deadlineMs: upstreamDeadlineMs,
+  return services.flatMap((service) => {
+    const { path, relayed, key } = relayServices[service];
+    if (relayed === null) return [];
+    const secret = config.keys[key.key];
+    const credential: Credential =
+      key.sentAs === "bearer" ? { kind: "bearer", token: secret } : { kind: "query", key: secret };
+    return [
+      {
+        service,
+        method: relayed.method,
+        path,
+        upstream: config.upstreams[relayed.upstream],
+        credential,
+        deadlineMs: config.lifetimes[relayed.deadline],
+      },
+    ];
   });
-  return [
-    maps("directions"),
-    maps("geocode"),
-    maps("placeAutocomplete"),
-    {
-      service: "aerialRender",
-      method: "POST",
-      path: relayPaths.aerialRender,
-      upstream: config.upstreams.aerial,
-      credential: google,
-      deadlineMs: upstreamDeadlineMs,
-    },
-    {
-      service: "aerialLookup",
-      method: "GET",
-      path: relayPaths.aerialLookup,
-      upstream: config.upstreams.aerial,
-      credential: { kind: "query", key: config.keys.aerialLookup },
-      deadlineMs: upstreamDeadlineMs,
-    },
-    {
-      service: "chatCompletions",
-      method: "POST",
-      path: relayPaths.chatCompletions,
-      upstream: config.upstreams.openai,
-      credential: { kind: "bearer", token: config.keys.openai },
-      deadlineMs: chatDeadlineMs,
-    },
-  ];
 }
 
 /** The query string of a raw request target, without the "?"; "" when there is none. */
@@ -287,6 +268,11 @@ function keyOf(credential: Credential): string {
   return credential.kind === "query" ? credential.key : credential.token;
 }
 
+/**
+ * One relayed request, from the app's request to the answer sent. Kept in one piece on purpose: it is
+ * the pipeline in the order it runs, its steps share the reply, the caller's abort and the hold on the
+ * answer memory, and every request of every service runs it (its cost is measured by the relay benches).
+ */
 async function relay(
   request: FastifyRequest,
   reply: FastifyReply,
@@ -391,13 +377,8 @@ async function relay(
 
 /** The message of a translated answer that blames a setting of this server ("server_setting"). */
 function settingFault(body: Buffer): string | undefined {
-  try {
-    const error = (JSON.parse(body.toString("utf8")) as { error?: { type?: unknown; message?: unknown } })
-      .error;
-    return error?.type === "server_setting" && typeof error.message === "string" ? error.message : undefined;
-  } catch {
-    return undefined;
-  }
+  const error = objectAt(parseJson(body), "error");
+  return error?.type === "server_setting" && typeof error.message === "string" ? error.message : undefined;
 }
 
 function headerText(value: string | string[] | undefined): string | undefined {

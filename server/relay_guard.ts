@@ -11,6 +11,7 @@ import type { ServerConfig } from "./config.ts";
 import type { LimitStore } from "./limit_store.ts";
 import type { RefusalReason, RelayMetrics } from "./metrics.ts";
 import type { HostCheck } from "./public_hosts.ts";
+import { relayServices, services } from "./relay_services.ts";
 
 export type GuardHook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
@@ -41,44 +42,20 @@ const appClientHeader = "x-trailmark-client";
 
 const minute = 60_000;
 
-/** The setting of each service's key; null for a service that needs none. */
-const keySettings: Readonly<
-  Record<RelayService, { setting: string; key: keyof ServerConfig["keys"] } | null>
-> = {
-  directions: { setting: "GOOGLE_API_KEY", key: "google" },
-  geocode: { setting: "GOOGLE_API_KEY", key: "google" },
-  placeAutocomplete: { setting: "GOOGLE_API_KEY", key: "google" },
-  aerialRender: { setting: "GOOGLE_API_KEY", key: "google" },
-  aerialLookup: { setting: "GOOGLE_AERIAL_LOOKUP_KEY", key: "aerialLookup" },
-  chatCompletions: { setting: "OPENAI_API_KEY", key: "openai" },
-  aerialMedia: null,
-};
-
-/** What the owner loses without each service, in the words of the app. */
-const toolOf: Readonly<Record<RelayService, string>> = {
-  directions: "the route finder's routes",
-  geocode: "address lookups (route finder, geo camera, aerial view)",
-  placeAutocomplete: "the aerial view's address suggestions",
-  aerialRender: "the aerial view",
-  aerialLookup: "the aerial view",
-  chatCompletions: "the trip planner",
-  aerialMedia: "the aerial view's videos",
-};
-
 /** The settings whose key is missing, each with the services and the tools that cannot work without it. */
 export function missingKeys(
   config: ServerConfig,
 ): { setting: string; services: RelayService[]; tools: string[] }[] {
   const missing = new Map<string, RelayService[]>();
-  for (const service of Object.keys(keySettings) as RelayService[]) {
-    const entry = keySettings[service];
+  for (const service of services) {
+    const entry = relayServices[service].key;
     if (entry === null || config.keys[entry.key] !== "") continue;
     missing.set(entry.setting, [...(missing.get(entry.setting) ?? []), service]);
   }
-  return [...missing].map(([setting, services]) => ({
+  return [...missing].map(([setting, without]) => ({
     setting,
-    services,
-    tools: [...new Set(services.map((service) => toolOf[service]))],
+    services: without,
+    tools: [...new Set(without.map((service) => relayServices[service].tool))],
   }));
 }
 
@@ -148,7 +125,7 @@ export function createRelayGuard(
   return {
     hooks(service, checks = []) {
       const perClient = budget(guard.perClientPerMinute[service], minute, (r) => `${service} ${r.ip}`);
-      const keySetting = keySettings[service];
+      const keySetting = relayServices[service].key;
       const refuseAs = (reason: RefusalReason) => (reply: FastifyReply, status: number, message: string) => {
         metrics.refused(service, reason);
         return refuse(reply, status, message);

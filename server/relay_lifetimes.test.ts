@@ -10,6 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./app.ts";
 import { readServerConfig, type ServerConfig } from "./config.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { until } from "./test_waits.ts";
 import { readTranslationSettings, translationsFor } from "./translations/index.ts";
 
 const GOOGLE_KEY = "g-key-123";
@@ -73,14 +74,6 @@ function call(
   );
 }
 
-async function until(condition: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error("condition not met in time");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 beforeAll(async () => {
   upstream = await FakeUpstream.start();
   relay = buildServer(config(upstream.origin, { answerCapBytes: 1024 * 1024 }), { serveStatic: false });
@@ -110,12 +103,16 @@ describe("a caller that leaves", () => {
       outgoing.end(chatBody);
       return outgoing;
     });
-    await until(() => upstream.requests.length === 20);
+    await until(() => upstream.requests.length === 20, "twenty requests reaching the service", 3_000);
     expect(await upstream.openConnections()).toBe(20);
 
     for (const caller of callers) caller.destroy();
 
-    await until(async () => (await upstream.openConnections()) === 0);
+    await until(
+      async () => (await upstream.openConnections()) === 0,
+      "the service's connections closing",
+      3_000,
+    );
   });
 });
 
@@ -140,7 +137,11 @@ describe("deadlines", () => {
     expect(slowChat.status).toBe(200);
     expect(slowDirections.status).toBe(504);
     expect(hangingChat.status).toBe(504);
-    await until(async () => (await upstream.openConnections()) === 0);
+    await until(
+      async () => (await upstream.openConnections()) === 0,
+      "the service's connections closing",
+      3_000,
+    );
   });
 
   it("cuts a caller that sends its body too slowly, before anything goes upstream", async () => {
@@ -400,14 +401,18 @@ describe("the server's budget of answer bytes in memory", () => {
       finishFirst = () => response.end();
     };
     const first = call(origin, "/maps/api/geocode/json?key=");
-    await until(() => upstream.requests.length === 1);
+    await until(() => upstream.requests.length === 1, "the request reaching the service", 3_000);
 
     let refused: Awaited<ReturnType<typeof call>> | undefined;
-    await until(async () => {
-      const answer = await call(origin, "/maps/api/geocode/json?key=");
-      if (answer.status === 503) refused = answer;
-      return refused !== undefined;
-    });
+    await until(
+      async () => {
+        const answer = await call(origin, "/maps/api/geocode/json?key=");
+        if (answer.status === 503) refused = answer;
+        return refused !== undefined;
+      },
+      "a 503 while the answer memory is full",
+      3_000,
+    );
     const sentOn = upstream.requests.length;
     await call(origin, "/maps/api/geocode/json?key=");
     const stillRefused = upstream.requests.length === sentOn;

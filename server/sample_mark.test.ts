@@ -4,10 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { buildServer, cacheControlFor } from "./app.ts";
+import { buildServer } from "./app.ts";
 import { readServerConfig } from "./config.ts";
 import { sampleMarkRewrite, withSampleMark, withSampleVersion } from "./sample_mark.ts";
 import { loadStaticFiles } from "./static_files.ts";
+import { cacheControlFor } from "./static_route.ts";
 
 const page =
   '<!doctype html><html><head><title>Trailmark</title></head><body><div id="root"></div></body></html>';

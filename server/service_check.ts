@@ -4,16 +4,17 @@
 // the chat model not offered to the key.
 
 import { relayPaths } from "../src/config/relay_paths.ts";
-import { listChatModels, modelNames } from "./chat_models.ts";
 import { serverChatModel } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
+import { isObject, objectAt, parseJson } from "./json.ts";
+import { listChatModels, modelNames } from "./model_list_check.ts";
 import { createRedactor } from "./redaction.ts";
 import { withKey } from "./relay.ts";
 import type { Translation, UpstreamRequest } from "./translation.ts";
 import { directionsTranslation } from "./translations/directions.ts";
-import { isObject, objectAt, parseJson, upstreamPath } from "./translations/legacy_answers.ts";
 import { placesTranslation } from "./translations/places.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
+import { upstreamPath } from "./upstream_path.ts";
 
 type CheckOutcome = "works" | "fails" | "skipped";
 

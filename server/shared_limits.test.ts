@@ -14,6 +14,7 @@ import {
   startRedis,
   startServerProcess,
 } from "./test_processes.ts";
+import { until } from "./test_waits.ts";
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -48,14 +49,6 @@ async function readiness(server: ServerProcess): Promise<number> {
   const answer = await fetch(`${server.origin}/readyz`);
   await answer.arrayBuffer();
   return answer.status;
-}
-
-async function until(check: () => Promise<boolean>, what: string): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`${what} never happened`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("limits kept in Redis", () => {
@@ -122,7 +115,12 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("limi
     // This Redis keeps nothing on disk: it comes back empty.
     await redis.stop();
     await redis.start();
-    await until(async () => (await readiness(a)) === 200 && (await readiness(b)) === 200, "both ready");
+    await until(
+      async () => (await readiness(a)) === 200 && (await readiness(b)) === 200,
+      "both ready",
+      10_000,
+      50,
+    );
     const after = [];
     for (const server of [b, a, b, a]) after.push((await geocode(server)).status);
 
@@ -139,13 +137,13 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("limi
     expect((await geocode(server)).status).toBe(200);
 
     await redis.stop();
-    await until(async () => (await readiness(server)) === 503, "readiness saying 503");
+    await until(async () => (await readiness(server)) === 503, "readiness saying 503", 10_000, 50);
     const during = [];
     for (let i = 0; i < 4; i++) during.push((await geocode(server)).status);
     expect(during).toEqual([200, 200, 429, 429]);
 
     await redis.start();
-    await until(async () => (await readiness(server)) === 200, "readiness coming back");
+    await until(async () => (await readiness(server)) === 200, "readiness coming back", 10_000, 50);
     const client = new Redis(redis.url);
     const day = new Date().toISOString().slice(0, 10);
     expect(await client.get(`trailmark:day:${day}:geocode`)).toBe("4");
@@ -175,7 +173,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("limi
     } finally {
       redis.signal("SIGCONT");
     }
-    await until(async () => (await readiness(server)) === 200, "readiness coming back");
+    await until(async () => (await readiness(server)) === 200, "readiness coming back", 10_000, 50);
     expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
     expect((await geocode(server)).status).toBe(429);
   });
@@ -185,7 +183,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("limi
     expect(await readiness(server)).toBe(200);
 
     await redis.stop();
-    await until(async () => (await readiness(server)) === 503, "readiness saying 503");
+    await until(async () => (await readiness(server)) === 503, "readiness saying 503", 10_000, 50);
     const statuses = [];
     for (let i = 0; i < 4; i++) statuses.push((await geocode(server)).status);
 
@@ -195,7 +193,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("limi
     expect(outageLines).toHaveLength(1);
 
     await redis.start();
-    await until(async () => (await readiness(server)) === 200, "readiness coming back");
+    await until(async () => (await readiness(server)) === 200, "readiness coming back", 10_000, 50);
     expect(server.output()).toContain("reachable again");
   });
 });

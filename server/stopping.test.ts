@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FakeUpstream } from "./fake_upstream.ts";
 import { appFolder } from "./test_processes.ts";
+import { until } from "./test_waits.ts";
 
 vi.setConfig({ testTimeout: 20_000 });
 
@@ -85,18 +86,16 @@ function chat(origin: string): Promise<number | "cut"> {
 
 async function untilUpstreamHas(count: number): Promise<void> {
   // The server's own start-up check of the chat model goes to the same fake: only the relayed chats count.
-  await vi.waitFor(
-    () =>
-      expect(upstream.requests.filter((request) => request.url === "/v1/chat/completions")).toHaveLength(
-        count,
-      ),
-    { timeout: 5000, interval: 10 },
+  await until(
+    () => upstream.requests.filter((request) => request.url === "/v1/chat/completions").length === count,
+    `${count} relayed chat(s) reaching the service`,
+    5_000,
   );
 }
 
 /** Resolves once the server has printed `line`. */
 async function untilOutput(server: Running, line: string): Promise<void> {
-  await vi.waitFor(() => expect(server.output()).toContain(line), { timeout: 5000, interval: 10 });
+  await until(() => server.output().includes(line), `the server printing "${line}"`, 5_000);
 }
 
 // What the server prints as it stops, in the order it happens.

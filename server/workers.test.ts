@@ -18,6 +18,7 @@ import {
   startRedis,
   startServerProcess,
 } from "./test_processes.ts";
+import { until } from "./test_waits.ts";
 
 vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 });
 
@@ -91,20 +92,21 @@ function idleConnection(port: number): Socket {
   return socket;
 }
 
-async function untilTrue(check: () => boolean): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("never happened");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+/** The status line the server answers on `socket` to a GET of /healthz; "closed" if it closes instead. */
+function statusOn(socket: Socket): Promise<string> {
+  return new Promise((resolve) => {
+    let text = "";
+    socket.on("data", (chunk: Buffer) => {
+      text += chunk.toString("latin1");
+      if (text.includes("\r\n")) resolve(text.split("\r\n", 1)[0]);
+    });
+    socket.once("close", () => resolve("closed"));
+    socket.write("GET /healthz HTTP/1.1\r\nHost: localhost\r\n\r\n");
+  });
 }
 
 async function untilUpstreamHas(count: number): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (upstream.requests.length < count) {
-    if (Date.now() > end) throw new Error("the requests never reached the service");
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await until(() => upstream.requests.length >= count, `${count} requests reaching the service`, 10_000);
 }
 
 beforeAll(async () => {
@@ -188,20 +190,23 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
 
   it("ends a killed worker's requests at once: its clients see the connection closed, none waits for its time-out", async () => {
     const server = await start({ CONNECTIONS_PER_ADDRESS: "0", RATE_LIMITS_PER_MINUTE: "geocode=100000" });
-    upstream.respond = (_request, response) => {
-      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 300);
-    };
     await Promise.all(Array.from({ length: 4 }, () => geocode(server.origin)));
     await server.waitFor(/(?:"msg":"relayed"[\s\S]*){4}/);
     const [victim] = relayingPids(server.output());
 
-    // A stream of new connections, so that some are on their way to the worker as it is killed.
+    // A stream of new connections, so that some are on their way to the worker as it is killed, and
+    // others wait in it for the service, which holds every answer until the kill is done.
+    const gate = upstream.holdAnswers();
     const outcomes: Promise<string>[] = [];
     for (let i = 0; i < 1600; i++) {
       outcomes.push(endOf(server.origin));
-      if (i === 800) process.kill(victim, "SIGKILL");
+      if (i === 800) {
+        await until(() => gate.held() > 0, "a request waiting on the service");
+        process.kill(victim, "SIGKILL");
+      }
       if (i % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     }
+    gate.release();
     const counts: Record<string, number> = {};
     for (const outcome of await Promise.all(outcomes)) counts[outcome] = (counts[outcome] ?? 0) + 1;
 
@@ -213,26 +218,38 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     const server = await start({ CONNECTIONS_PER_ADDRESS: "10" });
     const sockets = Array.from({ length: 40 }, () => idleConnection(server.port));
     try {
-      await untilTrue(() => sockets.filter((socket) => socket.closed).length === 30);
-      // Every worker got some: without the primary's count each would have kept up to 10 of them.
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(sockets.filter((socket) => !socket.closed)).toHaveLength(10);
+      await until(
+        () => sockets.filter((socket) => socket.closed).length === 30,
+        "all 30 connections closed",
+        10_000,
+      );
+      // Every worker got some: without the primary's count each would have kept up to 10 of them. Each
+      // one kept is answered: none is closed later.
+      const kept = sockets.filter((socket) => !socket.closed);
+      expect(kept).toHaveLength(10);
+      expect(await Promise.all(kept.map(statusOn))).toEqual(Array(10).fill("HTTP/1.1 200 OK"));
 
       for (const socket of sockets.filter((s) => !s.closed).slice(0, 5)) socket.destroy();
       // The primary hears of those closes by message, and a new connection whose word comes first is
       // refused: new ones are opened until five stay, as the freed room allows, and never a sixth.
       const more: Socket[] = [];
-      const keptOfMore = () => more.filter((socket) => !socket.closed).length;
-      for (let tries = 0; tries < 40 && keptOfMore() < 5; tries++) {
-        const batch = Array.from({ length: 5 - keptOfMore() }, () => idleConnection(server.port));
+      const keptOfMore = () => more.filter((socket) => !socket.closed);
+      for (let tries = 0; tries < 40 && keptOfMore().length < 5; tries++) {
+        const batch = Array.from({ length: 5 - keptOfMore().length }, () => idleConnection(server.port));
         more.push(...batch);
         sockets.push(...batch);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
-      expect(keptOfMore()).toBe(5);
+      const keptToo = keptOfMore();
+      expect(keptToo).toHaveLength(5);
+      expect(await Promise.all(keptToo.map(statusOn))).toEqual(Array(5).fill("HTTP/1.1 200 OK"));
       const extra = Array.from({ length: 3 }, () => idleConnection(server.port));
       sockets.push(...extra);
-      await untilTrue(() => extra.every((socket) => socket.closed));
+      await until(
+        () => extra.every((socket) => socket.closed),
+        "the 3 connections past the cap closed",
+        10_000,
+      );
       expect(sockets.filter((socket) => !socket.closed)).toHaveLength(10);
     } finally {
       for (const socket of sockets) socket.destroy();
@@ -260,10 +277,8 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
 
   it("drains both workers on SIGTERM: not ready, new requests 503, those in flight finish, and it exits 0", async () => {
     const server = await start({ SHUTDOWN_GRACE_SECONDS: "5" });
-    // Long enough for the checks below to come while the drain is on, on a busy machine too.
-    upstream.respond = (_request, response) => {
-      setTimeout(() => response.writeHead(200, { "content-type": "application/json" }).end("{}"), 1500);
-    };
+    // The service holds the four answers until the checks below have been made during the drain.
+    const gate = upstream.holdAnswers();
     const inFlight = Array.from({ length: 4 }, () => geocode(server.origin));
     await untilUpstreamHas(4);
 
@@ -271,6 +286,7 @@ describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("WORK
     await server.waitFor(/SIGTERM: finishing(.|\n)*SIGTERM: finishing/);
     const readyDuringDrain = await geocode(server.origin, "/readyz");
     const newDuringDrain = await geocode(server.origin);
+    gate.release();
 
     expect(readyDuringDrain).toBe(503);
     expect(newDuringDrain).toBe(503);

@@ -4,7 +4,7 @@
 
 import cluster, { type Worker } from "node:cluster";
 import { EventEmitter } from "node:events";
-import { gatherWorkerMetrics } from "./metrics.ts";
+import { gatherWorkerMetrics } from "./metrics_cluster.ts";
 import { countWorkerConnections } from "./shared_connections.ts";
 
 const stopMessage = "trailmark:stop";

@@ -36,6 +36,7 @@ import { CameraPage } from "../../src/widgets/camera_page";
 import { PreviewPage } from "../../src/widgets/preview_page";
 import type { Figure } from "./registry";
 import { median } from "./registry";
+import { until } from "./until";
 
 const runs = 5;
 const quiet = { debug() {} };
@@ -104,21 +105,6 @@ function withProviders(platform: Platform, ui: Ui, screen: ReactNode): ReactNode
   const app = jsx(AppServicesProvider, { services, children: withUi });
   const design = jsx(DesignScaleProvider, { size: { width: 360, height: 690 }, children: app });
   return jsx(ThemeProvider, { theme: appTheme, children: design });
-}
-
-async function until(host: HTMLElement, shown: () => boolean): Promise<void> {
-  if (shown()) return;
-  await new Promise<void>((resolve) => {
-    const check = () => {
-      if (!shown()) return;
-      observer.disconnect();
-      clearInterval(timer);
-      resolve();
-    };
-    const observer = new MutationObserver(check);
-    observer.observe(host, { childList: true, subtree: true, attributes: true });
-    const timer = setInterval(check, 5);
-  });
 }
 
 function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {

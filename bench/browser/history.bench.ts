@@ -26,6 +26,7 @@ import { appTheme } from "../../src/toolkit/theme";
 import { UiProvider, useUi } from "../../src/toolkit/ui";
 import { seedPlans } from "../plan_store_seed";
 import { median, register } from "./registry";
+import { painted, until } from "./until";
 
 const plans = { count: 10_000, planBytes: 3_000 };
 const quiet = { debug() {} };
@@ -87,19 +88,10 @@ export function mountFrame(): { host: HTMLElement; root: Root; remove(): void } 
   };
 }
 
-/** Resolves once `shown()` holds, checked on every change of `host`, and the frame has been painted. */
-export async function until(host: HTMLElement, shown: () => boolean): Promise<void> {
-  if (!shown()) {
-    await new Promise<void>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!shown()) return;
-        observer.disconnect();
-        resolve();
-      });
-      observer.observe(host, { childList: true, subtree: true, characterData: true, attributes: true });
-    });
-  }
-  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** Resolves once `shown()` holds and the frame has been painted. */
+export async function untilPainted(host: HTMLElement, shown: () => boolean): Promise<void> {
+  await until(host, shown);
+  await painted();
 }
 
 export const cardsShown = (host: HTMLElement) => () =>
@@ -150,7 +142,7 @@ register("history screen", async () => {
     const frame = mountFrame();
     const start = performance.now();
     frame.root.render(withProviders(h(EventHistoryScreen)));
-    await until(frame.host, cardsShown(frame.host));
+    await untilPainted(frame.host, cardsShown(frame.host));
     if (run > 0) firstCards.push(performance.now() - start);
     if (run === 5) frameTimes = await scrollFrames(frame.host);
     frame.remove();
@@ -162,18 +154,18 @@ register("history screen", async () => {
     const frame = mountFrame();
     let state: _EventHistoryScreenState | undefined;
     frame.root.render(withProviders(h(HistoryWithState, { onState: (shown) => (state = shown) })));
-    await until(frame.host, cardsShown(frame.host));
+    await untilPainted(frame.host, cardsShown(frame.host));
     const history = state!;
     history.onDeletePressed();
     for (const [index, event] of history.events.entries()) if (index % 10 === 0) history.onEventTap(event);
     history.onDeletePressed();
     const deleteButton = () =>
       [...frame.host.querySelectorAll("button")].find((button) => button.textContent === "Delete");
-    await until(frame.host, () => deleteButton() !== undefined);
+    await untilPainted(frame.host, () => deleteButton() !== undefined);
 
     const start = performance.now();
     deleteButton()!.click();
-    await until(frame.host, () => history.mode === "normal" && cardsShown(frame.host)());
+    await untilPainted(frame.host, () => history.mode === "normal" && cardsShown(frame.host)());
     deletions.push(performance.now() - start);
     if (history.events.length !== plans.count - 1000) {
       throw new Error(`expected ${plans.count - 1000} plans after deleting, found ${history.events.length}`);

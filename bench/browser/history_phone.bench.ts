@@ -5,7 +5,7 @@ import { createElement as h } from "react";
 import { webSqlite } from "../../src/platform/web/sqlite";
 import { EventHistoryScreen } from "../../src/screens/event_planner_screens/event_history_screen";
 import { planText, seedPlans } from "../plan_store_seed";
-import { benchServices, cardsShown, mountFrame, until, withProviders } from "./history.bench";
+import { benchServices, cardsShown, mountFrame, untilPainted, withProviders } from "./history.bench";
 
 const plans = { count: 1000, planBytes: 1500 };
 const frames = 240;
@@ -39,7 +39,7 @@ async function historyFrames(): Promise<number[]> {
   const frame = mountFrame();
   try {
     frame.root.render(withProviders(h(EventHistoryScreen)));
-    await until(frame.host, cardsShown(frame.host));
+    await untilPainted(frame.host, cardsShown(frame.host));
     const scroller = frame.host.querySelector('[aria-label="Saved plans"]')!.parentElement!;
     return await scrollFrames(scroller, "history");
   } finally {

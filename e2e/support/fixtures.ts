@@ -1,9 +1,15 @@
 import { test as base, expect, type Page, type Route } from "@playwright/test";
+import { relayedPaths } from "../../server/relay_services";
 import { AerialViewPage, CameraPage, PlannerPage, RouteFinderPage } from "./pages";
 import { installFakeSpeechRecognizer } from "./speech";
 import "./test_window";
 
 export { expect };
+
+/** Any address whose path is one the relay carries upstream, on whatever host the page sends it to. */
+const relayedRequests = new RegExp(
+  `^[^?#]*?(?:${relayedPaths.map((path) => path.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})(?:[?#]|$)`,
+);
 
 /** A recorded request to one of the outside services the relay would have carried. */
 export interface ServiceCall {
@@ -36,8 +42,7 @@ export class FakeServices {
   }
 
   async install(): Promise<void> {
-    const paths = /\/(maps\/api\/|v1\/)/;
-    await this.page.route(paths, (route) => this.handle(route));
+    await this.page.route(relayedRequests, (route) => this.handle(route));
   }
 
   private async handle(route: Route): Promise<void> {

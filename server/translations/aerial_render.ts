@@ -4,7 +4,7 @@
 import { relayPaths } from "../../src/config/relay_paths.ts";
 import type { Translation } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
-import { upstreamPath } from "./legacy_answers.ts";
+import { upstreamPath } from "../upstream_path.ts";
 
 export function aerialRenderTranslation(upstream: string): Translation {
   const path = upstreamPath(upstream, relayPaths.aerialRender);

@@ -1,17 +1,11 @@
 // Directions: the app's GET of the legacy Directions web service, sent to the Routes API
 // (POST /directions/v2:computeRoutes) and its answer given back in the legacy shape.
 
+import { isObject, objectAt } from "../json.ts";
 import type { AppAnswer, Translation, UpstreamAnswer } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
-import {
-  googleJsonPost,
-  isObject,
-  legacyAnswer,
-  legacyJsonAnswer,
-  objectAt,
-  readUpstreamJson,
-  upstreamPath,
-} from "./legacy_answers.ts";
+import { upstreamPath } from "../upstream_path.ts";
+import { googleJsonPost, legacyAnswer, legacyJsonAnswer, readUpstreamJson } from "./legacy_answers.ts";
 
 export const computeRoutesPath = "/directions/v2:computeRoutes";
 

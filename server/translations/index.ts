@@ -5,7 +5,7 @@ import type { RelayService } from "../../src/config/relay_paths.ts";
 import { choice, type Env, quoted, SettingError, text, upstream } from "../env_values.ts";
 import type { Translation } from "../translation.ts";
 import { aerialRenderTranslation } from "./aerial_render.ts";
-import { chatModelTranslation } from "./chat_model.ts";
+import { chatModelTranslation } from "./chat_model_swap.ts";
 import { directionsTranslation } from "./directions.ts";
 import { placesTranslation } from "./places.ts";
 

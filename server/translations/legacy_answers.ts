@@ -1,6 +1,7 @@
 // What the legacy Google web services answered, built from the answers of their successors: a JSON body
 // with a "status" the app's clients know, and the failures of the new APIs in the legacy statuses.
 
+import { isObject, objectAt, parseJson } from "../json.ts";
 import type { AppAnswer, UpstreamAnswer, UpstreamRequest } from "../translation.ts";
 
 type LegacyFailureStatus = "INVALID_REQUEST" | "REQUEST_DENIED" | "OVER_QUERY_LIMIT" | "UNKNOWN_ERROR";
@@ -66,30 +67,6 @@ function notJsonAnswer(emptyList: string): AppAnswer {
     error_message: "The service's answer is not JSON",
     [emptyList]: [],
   });
-}
-
-/** The parsed JSON of a body, or undefined when it is not JSON. */
-export function parseJson(body: Buffer): unknown {
-  try {
-    return JSON.parse(body.toString("utf8"));
-  } catch {
-    return undefined;
-  }
-}
-
-/** `value[name]` when both are plain objects, else undefined. */
-export function objectAt(value: unknown, name: string): Record<string, unknown> | undefined {
-  const member = isObject(value) ? value[name] : undefined;
-  return isObject(member) ? member : undefined;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The path of the upstream's base address (no trailing slash) followed by `path`. */
-export function upstreamPath(upstream: string, path: string): string {
-  return `${new URL(upstream).pathname.replace(/\/+$/, "")}${path}`;
 }
 
 /** A POST of `body` as JSON to one of Google's current APIs: the key in its header, only `fieldMask` asked for. */

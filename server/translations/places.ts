@@ -1,9 +1,11 @@
 // Place autocomplete: the app's GET of the legacy Places Autocomplete web service, sent to Places API (New)
 // (POST /v1/places:autocomplete) and its suggestions given back as legacy predictions.
 
+import { objectAt } from "../json.ts";
 import type { AppAnswer, Translation, UpstreamAnswer } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
-import { googleJsonPost, legacyAnswer, objectAt, readUpstreamJson, upstreamPath } from "./legacy_answers.ts";
+import { upstreamPath } from "../upstream_path.ts";
+import { googleJsonPost, legacyAnswer, readUpstreamJson } from "./legacy_answers.ts";
 
 export const autocompletePath = "/v1/places:autocomplete";
 

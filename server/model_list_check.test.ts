@@ -2,8 +2,8 @@
 import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { listChatModels, type ModelList, modelWarning } from "./chat_models.ts";
 import { FakeUpstream } from "./fake_upstream.ts";
+import { listChatModels, type ModelList, modelWarning } from "./model_list_check.ts";
 
 // The provider's documented answers: the model list (with the optional shutdown date) and its error object.
 const modelList = JSON.stringify({

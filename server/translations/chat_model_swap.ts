@@ -1,12 +1,13 @@
-// Chat model: the model the app names has been shut down by the provider. The relay writes the body
-// itself from the checked prompt, with the configured model; nothing of the caller's query goes along.
+// The chat model swapped: the model the app names has been shut down by the provider, so the relay writes
+// the chat body itself from the checked prompt with the configured model (nothing of the caller's query goes
+// along), and the provider's model_not_found becomes a 502 that names OPENAI_MODEL.
 
 import { relayPaths } from "../../src/config/relay_paths.ts";
-import { providerRefusal } from "../chat_models.ts";
 import { chatBodyFor, readChatRequest } from "../chat_shape.ts";
+import { providerRefusal } from "../model_list_check.ts";
 import type { AppAnswer, Translation } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
-import { upstreamPath } from "./legacy_answers.ts";
+import { upstreamPath } from "../upstream_path.ts";
 
 export function chatModelTranslation(upstream: string, model: string): Translation {
   const path = upstreamPath(upstream, relayPaths.chatCompletions);

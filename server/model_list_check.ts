@@ -1,8 +1,9 @@
 // The chat provider's list of the models a key may use (GET /v1/models), and what it says about the
 // configured model: the start-up check and `npm run check-services` both read it.
 
-import { isObject, objectAt, parseJson, upstreamPath } from "./translations/legacy_answers.ts";
+import { isObject, objectAt, parseJson } from "./json.ts";
 import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
+import { upstreamPath } from "./upstream_path.ts";
 
 export interface OfferedModel {
   readonly id: string;

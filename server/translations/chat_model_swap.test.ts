@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
 import { UntranslatableRequest } from "../translation.ts";
-import { chatModelTranslation } from "./chat_model.ts";
+import { chatModelTranslation } from "./chat_model_swap.ts";
 
 const translation = chatModelTranslation("https://chat.test/base", "new-model");
 const sent = (body: string, rawQuery = "") =>
