@@ -5,8 +5,7 @@ import { precompress } from "./scripts/precompress.ts";
 import { routePages } from "./scripts/route_pages.ts";
 import { serviceWorker } from "./scripts/service_worker/plugin.ts";
 
-const homeScreenModules =
-  /src[\\/](screens[\\/](dashboardScreen|map_screen)|toolkit[\\/]overlay_view)\.tsx?$/;
+const homeScreenModules = /src[\\/]screens[\\/](dashboardScreen|map_screen)\.tsx?$/;
 
 // The app is served from the site root by the relay server; the worker of the plan store is an ES module.
 // No source maps in the build: the server has nothing of the source to give away.
@@ -37,8 +36,9 @@ export default defineConfig({
             // What every address runs before its first screen, in one file: a phone's browser opens six
             // connections to a host, and each further file waits a round trip behind them.
             { name: "start", tags: ["$initial"], priority: 2 },
-            // The home screen with its first tab (the route finder) and the overlays it opens, with
-            // what they import: a direct open of the home screen fetches it beside start-up.
+            // The home screen with its first tab (the route finder), with what they import: a direct
+            // open of the home screen fetches it beside start-up. The drawing of dialogs, sheets and
+            // menus stays in a chunk of its own, fetched once the overlay host is up.
             { name: "home", test: homeScreenModules, priority: 1 },
           ],
         },

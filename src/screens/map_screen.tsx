@@ -6,11 +6,14 @@ import MyLocationIcon from "@mui/icons-material/MyLocation";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
 import IconButton from "@mui/material/IconButton";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField from "@mui/material/TextField";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import type { DirectionProvider } from "../google_api/direction_pro";
 import type { DirectionsModel } from "../google_api/directions_model";
 import { nativeAdPlacements } from "../helper/native_ad";
@@ -223,7 +226,16 @@ interface FieldContent {
 }
 
 /** Builds one field of the search panel: white, outlined, with the search key on the keyboard. */
-function _textField({
+function _textField(content: FieldContent): ReactNode {
+  return <SearchField {...content} />;
+}
+
+/**
+ * The outlined field MUI's `TextField` draws (label, input, helper text, tied by ids), put together from
+ * its parts: `TextField` also brings in its select variant (a menu and a popover) the route finder's
+ * first frame would otherwise wait for.
+ */
+function SearchField({
   label,
   hint,
   controller,
@@ -233,36 +245,22 @@ function _textField({
   trailing,
   onChanged,
   onSubmitted,
-}: FieldContent): ReactNode {
+}: FieldContent) {
+  const id = useId();
+  const helperTextId = error === null ? undefined : `${id}-helper-text`;
   const text = controller.text;
   const floating = focus.hasFocus || text !== "";
   return (
-    <TextField
+    <FormControl
+      className="MuiTextField-root"
       fullWidth
-      label={label}
-      placeholder={hint}
-      value={text}
+      variant="outlined"
       error={error !== null}
-      helperText={error ?? undefined}
-      // The focus node takes the focus away through the input; detached when the input goes.
-      inputRef={(input: HTMLInputElement | null) => (input ? focus.attach(() => input.blur()) : undefined)}
-      onChange={(event) => onChanged(event.target.value)}
-      onFocus={() => focus.setHasFocus(true)}
-      onBlur={() => focus.setHasFocus(false)}
+      // On the whole field, as TextField has it: Enter on the field's buttons searches too.
       onKeyDown={(event) => {
         if (event.key !== "Enter") return;
         event.preventDefault();
         onSubmitted();
-      }}
-      slotProps={{
-        htmlInput: { enterKeyHint: "search", autoComplete: "off" },
-        inputLabel: { shrink: floating },
-        input: {
-          notched: floating,
-          startAdornment: <InputAdornment position="start">{leading}</InputAdornment>,
-          endAdornment: <InputAdornment position="end">{trailing}</InputAdornment>,
-        },
-        formHelperText: { sx: { mx: 1, px: 1, borderRadius: 1, bgcolor: "rgba(255, 255, 255, 0.9)" } },
       }}
       sx={{
         "& .MuiOutlinedInput-root": { bgcolor: "#fff", borderRadius: "10px", pl: "12px", pr: "14px" },
@@ -276,7 +274,36 @@ function _textField({
         // Beside the leading icon while it rests in the field.
         "& .MuiInputLabel-root:not(.MuiInputLabel-shrink)": { transform: "translate(48px, 16px) scale(1)" },
       }}
-    />
+    >
+      <InputLabel htmlFor={id} id={`${id}-label`} shrink={floating}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        fullWidth
+        label={label}
+        notched={floating}
+        placeholder={hint}
+        value={text}
+        aria-describedby={helperTextId}
+        // The focus node takes the focus away through the input; detached when the input goes.
+        inputRef={(input: HTMLInputElement | null) => (input ? focus.attach(() => input.blur()) : undefined)}
+        onChange={(event) => onChanged(event.target.value)}
+        onFocus={() => focus.setHasFocus(true)}
+        onBlur={() => focus.setHasFocus(false)}
+        inputProps={{ enterKeyHint: "search", autoComplete: "off" }}
+        startAdornment={<InputAdornment position="start">{leading}</InputAdornment>}
+        endAdornment={<InputAdornment position="end">{trailing}</InputAdornment>}
+      />
+      {error !== null && (
+        <FormHelperText
+          id={helperTextId}
+          sx={{ mx: 1, px: 1, borderRadius: 1, bgcolor: "rgba(255, 255, 255, 0.9)" }}
+        >
+          {error}
+        </FormHelperText>
+      )}
+    </FormControl>
   );
 }
 

@@ -2,6 +2,7 @@ import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { preloadOverlayView } from "../toolkit/overlays";
+import { preloadSnackBarView } from "../toolkit/scaffold_messenger";
 
 // jsdom lacks a few browser APIs the views use; stub them once here (node-environment tests have no window).
 if (typeof window !== "undefined") {
@@ -32,5 +33,6 @@ afterEach(() => {
   cleanup();
 });
 
-// Dialogs, sheets and menus are drawn by a lazily fetched module; have it ready so they draw at once.
-await preloadOverlayView();
+// Dialogs, sheets, menus and snack bars are drawn by lazily fetched modules; have them ready so they
+// draw at once.
+await Promise.all([preloadOverlayView(), preloadSnackBarView()]);

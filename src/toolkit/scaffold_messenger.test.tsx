@@ -51,3 +51,18 @@ describe("snack bars", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 });
+
+describe("the drawing of snack bars", () => {
+  it("comes in its own chunk: a bar shown before it has arrived is drawn once it does", async () => {
+    vi.useRealTimers();
+    // A fresh copy of the host, whose drawing has not been fetched yet (the test setup fetched the
+    // shared copy's).
+    vi.resetModules();
+    const fresh = await import("./scaffold_messenger");
+    const key = new fresh.GlobalKey<ScaffoldMessengerApi>("fresh");
+    render(<fresh.ScaffoldMessenger messengerKey={key} />);
+    act(() => key.current!.showSnackBar("shown early", { durationMs: 60_000 }));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(await screen.findByRole("alert")).toHaveTextContent("shown early");
+  });
+});

@@ -1,7 +1,5 @@
-import Portal from "@mui/material/Portal";
-import Snackbar from "@mui/material/Snackbar";
-import SnackbarContent from "@mui/material/SnackbarContent";
-import { useEffect, useRef, useState } from "react";
+import { type ComponentType, useEffect, useRef, useState } from "react";
+import type { SnackBarViewProps } from "./snack_bar_view";
 
 /** A named handle whose `current` is the API of a mounted host, or null while none is mounted. */
 export class GlobalKey<T> {
@@ -39,6 +37,34 @@ interface ShownBar {
   options: SnackBarOptions;
 }
 
+type SnackBarViewComponent = ComponentType<SnackBarViewProps>;
+let loadedSnackBarView: SnackBarViewComponent | undefined;
+
+/** Fetches the drawing of snack bars now (tests do this up front, so bars draw at once). */
+export async function preloadSnackBarView(): Promise<SnackBarViewComponent> {
+  loadedSnackBarView ??= (await import("./snack_bar_view")).SnackBarView;
+  return loadedSnackBarView;
+}
+
+/**
+ * The drawing of snack bars comes in its own chunk, fetched as soon as the host is mounted, so the
+ * first screen does not wait for it. A bar shown before it arrives is drawn when it does.
+ */
+function useSnackBarView(): SnackBarViewComponent | undefined {
+  const [view, setView] = useState(() => loadedSnackBarView);
+  useEffect(() => {
+    if (view) return;
+    let live = true;
+    void preloadSnackBarView().then((loaded) => {
+      if (live) setView(() => loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [view]);
+  return view;
+}
+
 /**
  * The snack-bar host: while mounted, `messengerKey.current` is its API. One bar at a time; it leaves
  * after its duration, on Escape or when swiped down.
@@ -50,7 +76,7 @@ export function ScaffoldMessenger({
 }) {
   const [bar, setBar] = useState<ShownBar | null>(null);
   const nextId = useRef(1);
-  const swipeStart = useRef<number | null>(null);
+  const SnackBarView = useSnackBarView();
 
   useEffect(() => {
     const api: ScaffoldMessengerApi = {
@@ -72,33 +98,13 @@ export function ScaffoldMessenger({
     return () => clearTimeout(timer);
   }, [bar]);
 
-  if (!bar) return null;
-  // In a portal of its own, so a dialog that is open does not hide it from assistive technology.
+  if (!bar || !SnackBarView) return null;
   return (
-    <Portal>
-      <Snackbar
-        key={bar.id}
-        open
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        onClose={(_event, reason) => {
-          if (reason === "escapeKeyDown") setBar(null);
-        }}
-      >
-        <SnackbarContent
-          message={bar.text}
-          sx={
-            bar.options.backgroundColor ? { bgcolor: bar.options.backgroundColor, color: "#fff" } : undefined
-          }
-          onPointerDown={(event) => {
-            swipeStart.current = event.clientY;
-          }}
-          onPointerUp={(event) => {
-            const start = swipeStart.current;
-            swipeStart.current = null;
-            if (start !== null && event.clientY - start > 24) setBar(null);
-          }}
-        />
-      </Snackbar>
-    </Portal>
+    <SnackBarView
+      key={bar.id}
+      text={bar.text}
+      backgroundColor={bar.options.backgroundColor}
+      onDismiss={() => setBar(null)}
+    />
   );
 }
