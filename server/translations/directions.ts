@@ -121,9 +121,7 @@ export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
   let route: RouteRead | undefined;
   try {
     // The service leaves out "routes" when it finds none.
-    members(text, topNames, () => {
-      route = firstObject(text, () => readRoute(text));
-    });
+    route = readTop(text);
     text.end();
   } catch (error) {
     if (error instanceof NotJson) return notJsonAnswer("routes");
@@ -137,37 +135,50 @@ export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
   return { status: 200, contentType: legacyContentType, body: out.bytes() };
 }
 
+// What is read of the answer, in classes whose members are all set from the start: the same shape
+// whichever members the answer has, and in whatever order.
+
 /** A point's numbers as found ("latLng" or a viewport's corner). */
-interface PointRead {
-  latitude?: Token;
-  longitude?: Token;
+class PointRead {
+  latitude: Token | undefined = undefined;
+  longitude: Token | undefined = undefined;
 }
 
-interface RouteRead {
-  low?: PointRead;
-  high?: PointRead;
-  polyline?: Token;
-  leg?: LegRead;
+class RouteRead {
+  low: PointRead | undefined = undefined;
+  high: PointRead | undefined = undefined;
+  polyline: Token | undefined = undefined;
+  leg: LegRead | undefined = undefined;
 }
 
-interface LegRead {
-  distanceMeters?: Token;
-  duration?: Token;
-  distanceText?: Token;
-  durationText?: Token;
-  steps: StepRead[];
+class LegRead {
+  distanceMeters: Token | undefined = undefined;
+  duration: Token | undefined = undefined;
+  distanceText: Token | undefined = undefined;
+  durationText: Token | undefined = undefined;
+  steps: StepRead[] = [];
 }
 
-interface StepRead {
-  distanceMeters?: Token;
-  staticDuration?: Token;
-  polyline?: Token;
-  start?: PointRead;
-  end?: PointRead;
-  maneuver?: Token;
-  instructions?: Token;
-  distanceText?: Token;
-  durationText?: Token;
+class StepRead {
+  distanceMeters: Token | undefined = undefined;
+  staticDuration: Token | undefined = undefined;
+  polyline: Token | undefined = undefined;
+  start: PointRead | undefined = undefined;
+  end: PointRead | undefined = undefined;
+  maneuver: Token | undefined = undefined;
+  instructions: Token | undefined = undefined;
+  distanceText: Token | undefined = undefined;
+  durationText: Token | undefined = undefined;
+}
+
+class CornersRead {
+  low: PointRead | undefined = undefined;
+  high: PointRead | undefined = undefined;
+}
+
+class InstructionRead {
+  maneuver: Token | undefined = undefined;
+  instructions: Token | undefined = undefined;
 }
 
 const topNames = ["routes"];
@@ -191,120 +202,160 @@ const instructionNames = ["maneuver", "instructions"];
 const locationNames = ["latLng"];
 const textNames = ["text"];
 
-/** Reads an object's members, each named in `names` by `read` (with its index), the others skipped. */
-function members(text: JsonBytes, names: readonly string[], read: (index: number) => void): void {
-  text.object((start, end, escaped) => {
-    const index = text.nameIndex(start, end, escaped, names);
-    if (index === -1) text.skip();
-    else read(index);
-  });
-}
-
 /** The value read by `read` when it is an object; anything else is skipped and undefined. */
-function objectValue<T>(text: JsonBytes, read: () => T): T | undefined {
+function objectValue<T>(text: JsonBytes, read: (text: JsonBytes) => T): T | undefined {
   if (text.peek() !== 0x7b) {
     text.skip();
     return undefined;
   }
-  return read();
+  return read(text);
 }
 
 /** The first object of a list, read by `read`; undefined when it is no list or holds none. */
-function firstObject<T>(text: JsonBytes, read: () => T): T | undefined {
+function firstObject<T>(text: JsonBytes, read: (text: JsonBytes) => T): T | undefined {
   if (text.peek() !== 0x5b) {
     text.skip();
     return undefined;
   }
   let first: T | undefined;
-  text.array(() => {
-    if (first === undefined && text.peek() === 0x7b) first = read();
+  for (let more = text.enterArray(); more; more = text.nextItem()) {
+    if (first === undefined && text.peek() === 0x7b) first = read(text);
     else text.skip();
-  });
+  }
   return first;
 }
 
-/** The `name` member of an object (`{"text": ...}`, `{"encodedPolyline": ...}`) as a token. */
+/** The one member of an object that is read (`{"text": ...}`, `{"encodedPolyline": ...}`), as a token. */
 function onlyMember(text: JsonBytes, names: readonly string[]): Token | undefined {
-  return objectValue(text, () => {
-    let token: Token | undefined;
-    members(text, names, () => {
-      token = text.scalar();
-    });
-    return token;
-  });
+  if (text.peek() !== 0x7b) {
+    text.skip();
+    return undefined;
+  }
+  let token: Token | undefined;
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    if (text.nameIn(names) === 0) token = text.scalar();
+    else text.skip();
+  }
+  return token;
+}
+
+function readTop(text: JsonBytes): RouteRead | undefined {
+  let route: RouteRead | undefined;
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    if (text.nameIn(topNames) === 0) route = firstObject(text, readRoute);
+    else text.skip();
+  }
+  return route;
 }
 
 function readPoint(text: JsonBytes): PointRead {
-  const point: PointRead = {};
-  members(text, pointNames, (index) => {
+  const point = new PointRead();
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    const index = text.nameIn(pointNames);
     if (index === 0) point.latitude = text.scalar();
-    else point.longitude = text.scalar();
-  });
+    else if (index === 1) point.longitude = text.scalar();
+    else text.skip();
+  }
+  return point;
+}
+
+function readCorners(text: JsonBytes): CornersRead {
+  const corners = new CornersRead();
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    const index = text.nameIn(cornerNames);
+    if (index === 0) corners.low = objectValue(text, readPoint);
+    else if (index === 1) corners.high = objectValue(text, readPoint);
+    else text.skip();
+  }
+  return corners;
+}
+
+/** The "latLng" of a location. */
+function readLocation(text: JsonBytes): PointRead | undefined {
+  let point: PointRead | undefined;
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    if (text.nameIn(locationNames) === 0) point = objectValue(text, readPoint);
+    else text.skip();
+  }
   return point;
 }
 
 function readRoute(text: JsonBytes): RouteRead {
-  const route: RouteRead = {};
-  members(text, routeNames, (index) => {
+  const route = new RouteRead();
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    const index = text.nameIn(routeNames);
     if (index === 0) {
-      const corners = objectValue(text, () => {
-        const read: { low?: PointRead; high?: PointRead } = {};
-        members(text, cornerNames, (corner) => {
-          const point = objectValue(text, () => readPoint(text));
-          if (corner === 0) read.low = point;
-          else read.high = point;
-        });
-        return read;
-      });
+      const corners = objectValue(text, readCorners);
       route.low = corners?.low;
       route.high = corners?.high;
-    } else if (index === 1) {
-      route.polyline = onlyMember(text, polylineNames);
-    } else {
-      route.leg = firstObject(text, () => readLeg(text));
-    }
-  });
+    } else if (index === 1) route.polyline = onlyMember(text, polylineNames);
+    else if (index === 2) route.leg = firstObject(text, readLeg);
+    else text.skip();
+  }
   return route;
 }
 
 function readLeg(text: JsonBytes): LegRead {
-  const leg: LegRead = { steps: [] };
-  members(text, legNames, (index) => {
+  const leg = new LegRead();
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    const index = text.nameIn(legNames);
     if (index === 0) leg.distanceMeters = text.scalar();
     else if (index === 1) leg.duration = text.scalar();
     else if (index === 2) {
-      const texts = objectValue(text, () => localizedTexts(text, legTextNames));
-      leg.distanceText = texts?.[0];
-      leg.durationText = texts?.[1];
-    } else {
+      const texts = objectValue(text, readLegTexts);
+      leg.distanceText = texts?.distance;
+      leg.durationText = texts?.duration;
+    } else if (index === 3) {
       const steps: StepRead[] = [];
       if (text.peek() === 0x5b) {
-        text.array(() => {
+        for (let item = text.enterArray(); item; item = text.nextItem()) {
           if (text.peek() === 0x7b) steps.push(readStep(text));
           else text.skip();
-        });
+        }
       } else {
         text.skip();
       }
       leg.steps = steps;
-    }
-  });
+    } else text.skip();
+  }
   return leg;
 }
 
-/** The "text" of each of `names` in a "localizedValues" object. */
-function localizedTexts(text: JsonBytes, names: readonly string[]): (Token | undefined)[] {
-  const texts: (Token | undefined)[] = [undefined, undefined];
-  members(text, names, (index) => {
-    texts[index] = onlyMember(text, textNames);
-  });
+/** The texts of a "localizedValues" object: `names` gives the duration's member name. */
+class TextsRead {
+  distance: Token | undefined = undefined;
+  duration: Token | undefined = undefined;
+}
+
+function readTexts(text: JsonBytes, names: readonly string[]): TextsRead {
+  const texts = new TextsRead();
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    const index = text.nameIn(names);
+    if (index === 0) texts.distance = onlyMember(text, textNames);
+    else if (index === 1) texts.duration = onlyMember(text, textNames);
+    else text.skip();
+  }
   return texts;
 }
 
+const readLegTexts = (text: JsonBytes) => readTexts(text, legTextNames);
+const readStepTexts = (text: JsonBytes) => readTexts(text, stepTextNames);
+
+function readInstruction(text: JsonBytes): InstructionRead {
+  const instruction = new InstructionRead();
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    const index = text.nameIn(instructionNames);
+    if (index === 0) instruction.maneuver = text.scalar();
+    else if (index === 1) instruction.instructions = text.scalar();
+    else text.skip();
+  }
+  return instruction;
+}
+
 function readStep(text: JsonBytes): StepRead {
-  const step: StepRead = {};
-  members(text, stepNames, (index) => {
-    switch (index) {
+  const step = new StepRead();
+  for (let more = text.enterObject(); more; more = text.nextMember()) {
+    switch (text.nameIn(stepNames)) {
       case 0:
         step.distanceMeters = text.scalar();
         break;
@@ -315,37 +366,27 @@ function readStep(text: JsonBytes): StepRead {
         step.polyline = onlyMember(text, polylineNames);
         break;
       case 3:
-      case 4: {
-        let point: PointRead | undefined;
-        objectValue(text, () =>
-          members(text, locationNames, () => {
-            point = objectValue(text, () => readPoint(text));
-          }),
-        );
-        if (index === 3) step.start = point;
-        else step.end = point;
+        step.start = objectValue(text, readLocation);
         break;
-      }
+      case 4:
+        step.end = objectValue(text, readLocation);
+        break;
       case 5: {
-        const instruction = objectValue(text, () => {
-          const read: { maneuver?: Token; instructions?: Token } = {};
-          members(text, instructionNames, (member) => {
-            if (member === 0) read.maneuver = text.scalar();
-            else read.instructions = text.scalar();
-          });
-          return read;
-        });
+        const instruction = objectValue(text, readInstruction);
         step.maneuver = instruction?.maneuver;
         step.instructions = instruction?.instructions;
         break;
       }
-      default: {
-        const texts = objectValue(text, () => localizedTexts(text, stepTextNames));
-        step.distanceText = texts?.[0];
-        step.durationText = texts?.[1];
+      case 6: {
+        const texts = objectValue(text, readStepTexts);
+        step.distanceText = texts?.distance;
+        step.durationText = texts?.duration;
+        break;
       }
+      default:
+        text.skip();
     }
-  });
+  }
   return step;
 }
 
@@ -406,11 +447,18 @@ function writePoint(text: JsonBytes, prefix: string, point: PointRead, out: Json
   out.byte(0x7d);
 }
 
-/** A number member as String() writes it, 0 for one the answer lacks or that is no finite number. */
+/**
+ * A number member, 0 for one the answer lacks or that is no finite number. A number without an
+ * exponent is copied as the service wrote it: the app reads the same value (only -0 is written 0).
+ */
 function writeNumber(text: JsonBytes, token: Token | undefined, out: JsonWriter): void {
-  const value = text.number(token);
-  if (token === undefined || value === undefined) out.byte(0x30);
-  else if (text.isPlainNumber(token)) out.copy(text.bytes, token.start, token.end);
+  const copy = text.isNumber(token) ? text.numberCopy(token) : "zero";
+  if (copy === "as-is" && token !== undefined) {
+    out.copy(text.bytes, token.start, token.end);
+    return;
+  }
+  const value = copy === "read" ? text.number(token) : undefined;
+  if (value === undefined) out.byte(0x30);
   else out.ascii(String(value));
 }
 

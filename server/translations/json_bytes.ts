@@ -78,45 +78,67 @@ export class JsonBytes {
     if (this.peek() !== -1) this.fail();
   }
 
+  /** The name of the member being read: its bytes [nameStart, nameEnd), quotes excluded. */
+  nameStart = 0;
+  nameEnd = 0;
+  /** Whether that name holds an escape. */
+  nameEscaped = false;
+
   /**
-   * Reads the members of an object one by one: `member` is called with each name's bytes [start, end)
-   * (quotes excluded; `escaped` when the name holds an escape) and must read the member's value.
+   * Enters an object: true when it has a first member, whose name is read (its value is next); false
+   * for an empty one, read whole. The reader's loops go `for (let more = enterObject(); more; more = nextMember())`.
    */
-  object(member: (nameStart: number, nameEnd: number, escaped: boolean) => void): void {
+  enterObject(): boolean {
     this.expect(openObject);
     if (this.peek() === closeObject) {
       this.at++;
-      return;
+      return false;
     }
-    for (;;) {
-      if (this.peek() !== quote) this.fail();
-      const start = this.at + 1;
-      this.skipString();
-      const escaped = this.lastEscaped;
-      const end = this.at - 1;
-      this.expect(colon);
-      member(start, end, escaped);
-      const next = this.peek();
-      this.at++;
-      if (next === closeObject) return;
-      if (next !== comma) this.fail();
-    }
+    this.readName();
+    return true;
   }
 
-  /** Reads the items of an array one by one: `item` must read each. */
-  array(item: () => void): void {
+  /** After a member's value: true when another member follows (its name read), false at the object's end. */
+  nextMember(): boolean {
+    const next = this.peek();
+    this.at++;
+    if (next === closeObject) return false;
+    if (next !== comma) this.fail();
+    this.readName();
+    return true;
+  }
+
+  private readName(): void {
+    if (this.peek() !== quote) this.fail();
+    this.nameStart = this.at + 1;
+    this.skipString();
+    this.nameEscaped = this.lastEscaped;
+    this.nameEnd = this.at - 1;
+    this.expect(colon);
+  }
+
+  /** The member being read as one of `names` (the name's index), or -1. */
+  nameIn(names: readonly string[]): number {
+    return this.nameIndex(this.nameStart, this.nameEnd, this.nameEscaped, names);
+  }
+
+  /** Enters an array: true when it has a first item (next to be read), false for an empty one, read whole. */
+  enterArray(): boolean {
     this.expect(openArray);
     if (this.peek() === closeArray) {
       this.at++;
-      return;
+      return false;
     }
-    for (;;) {
-      item();
-      const next = this.peek();
-      this.at++;
-      if (next === closeArray) return;
-      if (next !== comma) this.fail();
-    }
+    return true;
+  }
+
+  /** After an item: true when another follows, false at the array's end. */
+  nextItem(): boolean {
+    const next = this.peek();
+    this.at++;
+    if (next === closeArray) return false;
+    if (next !== comma) this.fail();
+    return true;
   }
 
   /** Reads a value that is no container and answers where it lies; undefined (read all the same) for an object or array. */
@@ -190,7 +212,7 @@ export class JsonBytes {
         escaped = true;
         const letter = bytes[at + 1];
         if (letter === 0x75) {
-          for (let i = 2; i < 6; i++) if (!hexDigit(bytes[at + i] ?? 0)) this.fail();
+          for (let i = 2; i < 6; i++) if (!hexDigit(bytes[at + i])) this.fail();
           at += 6;
           continue;
         }
@@ -225,18 +247,18 @@ export class JsonBytes {
     }
     if (first === minus) at++;
     if (bytes[at] === zero) at++;
-    else if (isDigit(bytes[at] ?? -1)) while (isDigit(bytes[at] ?? -1)) at++;
+    else if (isDigit(bytes[at])) while (isDigit(bytes[at])) at++;
     else this.fail();
     if (bytes[at] === 0x2e) {
       at++;
-      if (!isDigit(bytes[at] ?? -1)) this.fail();
-      while (isDigit(bytes[at] ?? -1)) at++;
+      if (!isDigit(bytes[at])) this.fail();
+      while (isDigit(bytes[at])) at++;
     }
     if (bytes[at] === 0x65 || bytes[at] === 0x45) {
       at++;
       if (bytes[at] === 0x2b || bytes[at] === minus) at++;
-      if (!isDigit(bytes[at] ?? -1)) this.fail();
-      while (isDigit(bytes[at] ?? -1)) at++;
+      if (!isDigit(bytes[at])) this.fail();
+      while (isDigit(bytes[at])) at++;
     }
     this.at = at;
   }
@@ -263,6 +285,12 @@ export class JsonBytes {
     return -1;
   }
 
+  isNumber(token: Token | undefined): token is Token {
+    if (token === undefined) return false;
+    const first = this.bytes[token.start];
+    return first === minus || isDigit(first);
+  }
+
   isString(token: Token | undefined): token is Token {
     return token !== undefined && this.bytes[token.start] === quote;
   }
@@ -277,28 +305,18 @@ export class JsonBytes {
   }
 
   /**
-   * Whether a number token is written as String() writes its value, so that it may be copied as it
-   * is: no exponent, no trailing zero of a fraction, at most 15 digits (which a double keeps
-   * exactly), no "-0", and not so small that String() would write an exponent.
+   * How a number token may be copied: "as-is" when it needs no reading (no exponent, so finite), "zero"
+   * for a negative zero (written 0), "read" when only its value says (an exponent may overflow).
    */
-  isPlainNumber(token: Token): boolean {
+  numberCopy(token: Token): "as-is" | "zero" | "read" {
     const { bytes } = this;
-    let at = token.start;
-    if (bytes[at] === minus) at++;
-    const intStart = at;
-    while (at < token.end && isDigit(bytes[at])) at++;
-    const intDigits = at - intStart;
-    const leadingZero = bytes[intStart] === zero;
-    if (at === token.end) return intDigits <= 15 && !(leadingZero && bytes[token.start] === minus);
-    if (bytes[at] !== 0x2e) return false;
-    at++;
-    const fractionStart = at;
-    while (at < token.end && isDigit(bytes[at])) at++;
-    if (at !== token.end || bytes[at - 1] === zero) return false;
-    let zeros = 0;
-    if (leadingZero) while (bytes[fractionStart + zeros] === zero) zeros++;
-    const significant = (leadingZero ? 0 : intDigits) + (at - fractionStart) - zeros;
-    return significant <= 15 && zeros <= 5;
+    let negativeZero = bytes[token.start] === minus;
+    for (let at = token.start + 1; at < token.end; at++) {
+      const byte = bytes[at];
+      if (byte === 0x65 || byte === 0x45) return "read";
+      if (byte !== zero && byte !== 0x2e) negativeZero = false;
+    }
+    return negativeZero ? "zero" : "as-is";
   }
 }
 
