@@ -66,10 +66,12 @@ const legacyManeuvers: Readonly<Record<string, string | undefined>> = {
   MANEUVER_UNSPECIFIED: undefined,
 };
 
-function legacyManeuver(maneuver: unknown): string | undefined {
-  return typeof maneuver === "string" && Object.hasOwn(legacyManeuvers, maneuver)
-    ? legacyManeuvers[maneuver]
-    : undefined;
+const maneuverNames = Object.keys(legacyManeuvers);
+
+/** The legacy name of the maneuver whose text lies at [start, end), read without making it a string. */
+function legacyManeuverAt(text: JsonBytes, start: number, end: number, escaped: boolean): string | undefined {
+  const index = text.nameIndex(start, end, escaped, maneuverNames);
+  return index === -1 ? undefined : legacyManeuvers[maneuverNames[index]];
 }
 
 /** "48.5,2.25" as a Routes API waypoint; anything else is not a point the app would send. */
@@ -428,7 +430,7 @@ function writeStep(text: JsonBytes, step: StepRead, out: JsonWriter): void {
   out.ascii(',"html_instructions":');
   writeInstructionHtml(text, step.instructions, out);
   const maneuver = text.isString(step.maneuver)
-    ? legacyManeuver(text.text(step.maneuver.start + 1, step.maneuver.end - 1, step.maneuver.escaped))
+    ? legacyManeuverAt(text, step.maneuver.start + 1, step.maneuver.end - 1, step.maneuver.escaped)
     : undefined;
   if (maneuver !== undefined) out.ascii(`,"maneuver":"${maneuver}"`);
   out.byte(0x7d);

@@ -29,6 +29,10 @@ function hexDigit(byte: number): boolean {
   return isDigit(byte) || (byte >= 0x41 && byte <= 0x46) || (byte >= 0x61 && byte <= 0x66);
 }
 
+/** 1 for a byte that stands for itself in a JSON string: no quote, backslash or control character. */
+const stringPlain = new Uint8Array(256);
+for (let byte = 0x20; byte < 256; byte++) stringPlain[byte] = byte === quote || byte === backslash ? 0 : 1;
+
 /** One value of the text: [start, end) of its bytes, a string's quotes included. */
 export interface Token {
   readonly start: number;
@@ -201,36 +205,35 @@ export class JsonBytes {
   /** From the opening quote to past the closing one, the escapes checked; raw control characters refused. */
   private skipString(): void {
     const { bytes } = this;
+    const length = bytes.length;
     let at = this.at + 1;
     let escaped = false;
     for (;;) {
-      if (at >= bytes.length) this.fail();
+      // Most bytes are plain: one test each.
+      while (at < length && stringPlain[bytes[at]] === 1) at++;
+      if (at >= length) this.fail();
       const byte = bytes[at];
       if (byte === quote) break;
-      if (byte < 0x20) this.fail();
-      if (byte === backslash) {
-        escaped = true;
-        const letter = bytes[at + 1];
-        if (letter === 0x75) {
-          for (let i = 2; i < 6; i++) if (!hexDigit(bytes[at + i])) this.fail();
-          at += 6;
-          continue;
-        }
-        if (
-          letter !== quote &&
-          letter !== backslash &&
-          letter !== 0x2f &&
-          letter !== 0x62 &&
-          letter !== 0x66 &&
-          letter !== 0x6e &&
-          letter !== 0x72 &&
-          letter !== 0x74
-        )
-          this.fail();
+      if (byte !== backslash) this.fail();
+      escaped = true;
+      const letter = bytes[at + 1];
+      if (letter === 0x75) {
+        for (let i = 2; i < 6; i++) if (!hexDigit(bytes[at + i])) this.fail();
+        at += 6;
+      } else if (
+        letter === quote ||
+        letter === backslash ||
+        letter === 0x2f ||
+        letter === 0x62 ||
+        letter === 0x66 ||
+        letter === 0x6e ||
+        letter === 0x72 ||
+        letter === 0x74
+      ) {
         at += 2;
-        continue;
+      } else {
+        this.fail();
       }
-      at++;
     }
     this.at = at + 1;
     this.lastEscaped = escaped;
@@ -329,18 +332,17 @@ export class JsonWriter {
     this.buffer = Buffer.allocUnsafe(Math.max(capacity, 256));
   }
 
-  private room(bytes: number): Buffer {
-    if (this.length + bytes > this.buffer.length) {
-      const grown = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.length + bytes));
-      this.buffer.copy(grown, 0, 0, this.length);
-      this.buffer = grown;
-    }
-    return this.buffer;
+  /** Makes room for `bytes` more. */
+  private grow(bytes: number): void {
+    const grown = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.length + bytes));
+    this.buffer.copy(grown, 0, 0, this.length);
+    this.buffer = grown;
   }
 
   /** Text of ASCII characters only (names, punctuation, numbers). */
   ascii(text: string): void {
-    const buffer = this.room(text.length);
+    if (this.length + text.length > this.buffer.length) this.grow(text.length);
+    const { buffer } = this;
     let at = this.length;
     for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
     this.length = at;
@@ -348,20 +350,24 @@ export class JsonWriter {
 
   /** Any text, as UTF-8. */
   utf8(text: string): void {
-    const buffer = this.room(Buffer.byteLength(text, "utf8"));
-    this.length += buffer.write(text, this.length, "utf8");
+    const bytes = Buffer.byteLength(text, "utf8");
+    if (this.length + bytes > this.buffer.length) this.grow(bytes);
+    this.length += this.buffer.write(text, this.length, "utf8");
   }
 
   byte(value: number): void {
-    this.room(1)[this.length++] = value;
+    if (this.length === this.buffer.length) this.grow(1);
+    this.buffer[this.length++] = value;
   }
 
   /** The bytes [start, end) of `source`, as they are. */
   copy(source: Buffer, start: number, end: number): void {
-    const buffer = this.room(end - start);
-    if (end - start > 64) {
+    const count = end - start;
+    if (this.length + count > this.buffer.length) this.grow(count);
+    const { buffer } = this;
+    if (count > 64) {
       source.copy(buffer, this.length, start, end);
-      this.length += end - start;
+      this.length += count;
       return;
     }
     let at = this.length;
