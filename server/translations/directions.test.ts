@@ -258,7 +258,10 @@ function referenceAnswer(text: string): unknown {
             ? []
             : [
                 {
-                  distance: textAndValue(string(at(legTexts, "distance"), "text"), number(leg, "distanceMeters")),
+                  distance: textAndValue(
+                    string(at(legTexts, "distance"), "text"),
+                    number(leg, "distanceMeters"),
+                  ),
                   duration: textAndValue(string(at(legTexts, "duration"), "text"), seconds(leg.duration)),
                   steps,
                 },
@@ -271,8 +274,11 @@ function referenceAnswer(text: string): unknown {
 describe("the answer written from the service's bytes", () => {
   const answerOf = (text: string) => {
     const answer = JSON.parse(
-      legacyDirectionsAnswer({ status: 200, contentType: "application/json", body: Buffer.from(text, "utf8") })
-        .body.toString("utf8"),
+      legacyDirectionsAnswer({
+        status: 200,
+        contentType: "application/json",
+        body: Buffer.from(text, "utf8"),
+      }).body.toString("utf8"),
     );
     return answer.status === "UNKNOWN_ERROR" ? "not JSON" : answer;
   };
@@ -286,10 +292,18 @@ describe("the answer written from the service's bytes", () => {
   const anyNumber = fc.oneof(
     fc.double(),
     fc.integer(),
-    fc.constantFrom(0, -0, 48.8566, 0.000001, 0.0000001, 1e21, 1e-7, 123456789012345678),
+    fc.constantFrom(0, -0, 48.8566, 0.000001, 0.0000001, 1e21, 1e-7, 2 ** 60),
   );
-  const anyValue = fc.oneof(anyNumber, anyText, fc.constant(null), fc.boolean(), fc.constant([]), fc.constant({}));
-  const maybe = <T>(arbitrary: fc.Arbitrary<T>) => fc.option(fc.oneof(arbitrary, anyValue), { nil: undefined });
+  const anyValue = fc.oneof(
+    anyNumber,
+    anyText,
+    fc.constant(null),
+    fc.boolean(),
+    fc.constant([]),
+    fc.constant({}),
+  );
+  const maybe = <T>(arbitrary: fc.Arbitrary<T>) =>
+    fc.option(fc.oneof(arbitrary, anyValue), { nil: undefined });
   const latLng = fc.record({ latitude: maybe(anyNumber), longitude: maybe(anyNumber) }, { requiredKeys: [] });
   const textOf = fc.record({ text: maybe(anyText) }, { requiredKeys: [] });
   const step = fc.record(
@@ -301,7 +315,10 @@ describe("the answer written from the service's bytes", () => {
       endLocation: maybe(fc.record({ latLng: maybe(latLng) })),
       navigationInstruction: maybe(
         fc.record(
-          { maneuver: maybe(fc.constantFrom("TURN_LEFT", "RAMP_RIGHT", "DEPART")), instructions: maybe(anyText) },
+          {
+            maneuver: maybe(fc.constantFrom("TURN_LEFT", "RAMP_RIGHT", "DEPART")),
+            instructions: maybe(anyText),
+          },
           { requiredKeys: [] },
         ),
       ),
@@ -349,10 +366,10 @@ describe("the answer written from the service's bytes", () => {
           : `"${[...inner].map((c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`).join("")}"`,
       );
     fc.assert(
-      fc.property(routesAnswer, fc.boolean(), (answer, escape) => {
+      fc.property(routesAnswer, fc.boolean(), (answer, escaped) => {
         const plain = JSON.stringify(answer);
         const doubled = plain.replace(/\{"(\w+)":/g, '{"$1":{"shadowed":[1,{"a":"b"}]},"$1":');
-        const text = escape ? escapedAll(doubled) : doubled;
+        const text = escaped ? escapedAll(doubled) : doubled;
         expect(answerOf(text)).toEqual(referenceAnswer(text));
       }),
       { numRuns: 500 },
@@ -361,7 +378,11 @@ describe("the answer written from the service's bytes", () => {
 
   it("refuses exactly the texts JSON.parse refuses", () => {
     const mutated = fc
-      .tuple(routesAnswer, fc.nat(), fc.constantFrom("", "}", "]", ",", '"', "\\", "\u0001", "0", "-", "e", " ", "\u00ff"))
+      .tuple(
+        routesAnswer,
+        fc.nat(),
+        fc.constantFrom("", "}", "]", ",", '"', "\\", "\u0001", "0", "-", "e", " ", "\u00ff"),
+      )
       .map(([answer, place, inserted]) => {
         const text = JSON.stringify(answer);
         const at = place % (text.length + 1);
@@ -389,6 +410,25 @@ describe("the answer written from the service's bytes", () => {
 
     expect(answer).toEqual(referenceAnswer(body.toString("utf8")));
     expect(answer.routes[0].overview_polyline.points).toBe("a\ufffd\ufffdb");
+  });
+
+  it.each([
+    ["48.80", 48.8],
+    ["1E2", 100],
+    ["-0", 0],
+    ["-0.000", 0],
+    ["1e400", 0],
+    ["-1e400", 0],
+    ["1e-400", 0],
+    ["12345678901234567890", 12345678901234567000],
+    ["0.0000001", 1e-7],
+    ["2.3517458413900205", 2.3517458413900205],
+  ])("reads the number %s as the value %s", (spelled, value) => {
+    const text = `{"routes":[{"viewport":{"low":{"latitude":${spelled},"longitude":${spelled}}}}]}`;
+    const southwest = answerOf(text).routes[0].bounds.southwest;
+
+    expect(southwest).toEqual({ lat: value, lng: value });
+    expect(Object.is(southwest.lat, -0)).toBe(false);
   });
 
   it("reads a list nested deeper than any stack would take", () => {

@@ -529,7 +529,7 @@ function seconds(text: JsonBytes, duration: Token | undefined): number {
   return Number.isFinite(value) ? Math.round(value) : 0;
 }
 
-const htmlEntities: Readonly<Record<number, string>> = { 0x26: "&amp;", 0x3c: "&lt;", 0x3e: "&gt;" };
+const htmlEntities: Readonly<Record<number, string>> = { 38: "&amp;", 60: "&lt;", 62: "&gt;" };
 /** The small block of a further line, as it stands inside a JSON string. */
 const furtherLineStartJson = '<div style=\\"font-size:0.9em\\">';
 
