@@ -257,9 +257,12 @@ class FormAutomaton {
   /** The runs through the escape at `at`, the automaton walked over the bytes before it that a form can span. */
   runsThrough(body: Buffer, at: number, found: number[]): void {
     const { next, classOf, classCount } = this;
+    // A byte that no form holds sends the automaton back to its start: the walk begins after the last one.
+    let from = at;
+    const earliest = Math.max(0, at - this.longestForm);
+    while (from > earliest && classOf[body[from - 1]] !== 0) from--;
     let state = 0;
-    for (let i = Math.max(0, at - this.longestForm); i < at; i++)
-      state = next[state * classCount + classOf[body[i]]];
+    for (let i = from; i < at; i++) state = next[state * classCount + classOf[body[i]]];
     this.escapedRuns(body, at, state, found);
   }
 

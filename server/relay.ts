@@ -13,7 +13,7 @@ import { type GuardHook, type GuardHooks, type RelayGuard, refuse } from "./rela
 import { relayServices, services } from "./relay_services.ts";
 import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./translation.ts";
 import { UntranslatableRequest } from "./translation.ts";
-import { ExchangeFailure, exchange } from "./upstream_exchange.ts";
+import { ExchangeFailure, type ExchangeSignal, exchange } from "./upstream_exchange.ts";
 import { upstreamPath } from "./upstream_path.ts";
 
 /** The route config of every relayed route: its JSON answers carry only the headers a JSON answer needs. */
@@ -126,6 +126,31 @@ interface RelayContext {
   readonly metrics: RelayMetrics;
   readonly beforeUpstream: GuardHooks["beforeUpstream"];
   readonly memory: AnswerMemory;
+}
+
+/**
+ * The caller's leaving, as the exchange listens for it: an AbortController's signal made on every
+ * relayed request costs more than the rest of the request's bookkeeping, and one listener is all it has.
+ */
+class CallerSignal implements ExchangeSignal {
+  aborted = false;
+  private listener: (() => void) | undefined;
+
+  addEventListener(_type: "abort", listener: () => void): void {
+    this.listener = listener;
+  }
+
+  removeEventListener(_type: "abort", listener: () => void): void {
+    if (this.listener === listener) this.listener = undefined;
+  }
+
+  abort(): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    const listener = this.listener;
+    this.listener = undefined;
+    listener?.();
+  }
 }
 
 /** Seconds a caller is asked to wait while the server's answer memory is full. */
@@ -308,19 +333,17 @@ async function relay(
   const headers: Record<string, string> = { ...outgoing.headers };
   if (outgoing.body !== undefined) headers["content-length"] = String(outgoing.body.length);
 
-  // The caller leaving (or the server stopping) cuts the upstream request at once.
-  const caller = new AbortController();
-  const onClose = () => {
-    if (!reply.raw.writableFinished) caller.abort();
-  };
-  reply.raw.once("close", onClose);
-  // The answer's bytes count against the server's budget until the reply is done with them.
+  // The caller leaving (or the server stopping) cuts the upstream request at once; the answer's bytes
+  // count against the server's budget until the reply is done with them.
+  const caller = new CallerSignal();
   const holding = memory.holding();
-  reply.raw.once("close", holding.release);
+  reply.raw.once("close", () => {
+    if (!reply.raw.writableFinished) caller.abort();
+    holding.release();
+  });
 
   let answer: Awaited<ReturnType<typeof exchange>>;
   const sentAt = performance.now();
-  const seconds = () => (performance.now() - sentAt) / 1000;
   try {
     answer = await exchange({
       origin,
@@ -330,12 +353,12 @@ async function relay(
       body: outgoing.body,
       deadlineMs: route.deadlineMs,
       capBytes: lifetimes.answerCapBytes,
-      signal: caller.signal,
+      signal: caller,
       hold: holding.take,
     });
   } catch (error) {
     if (!(error instanceof ExchangeFailure)) throw error;
-    metrics.failed(route.service, error.kind, seconds());
+    metrics.failed(route.service, error.kind, (performance.now() - sentAt) / 1000);
     // Only the route and the kind of failure: the target carries a key.
     request.log.warn({ route: route.path, failure: error.kind }, "upstream request failed");
     if (error.kind === "timeout") return refuse(reply, 504, "The service did not answer in time");
@@ -344,11 +367,9 @@ async function relay(
     if (error.kind === "aborted") return refuse(reply, 499, "The request was abandoned");
     if (error.kind === "no-memory") return busy(reply);
     return refuse(reply, 502, "The service's answer could not be used");
-  } finally {
-    reply.raw.off("close", onClose);
   }
 
-  metrics.answered(route.service, answer.status, seconds());
+  metrics.answered(route.service, answer.status, (performance.now() - sentAt) / 1000);
   const contentType = headerText(answer.headers["content-type"]);
   // The keys go before anything reads the answer: a translation writes only what it read.
   const body = redactor.redact(answer.body);

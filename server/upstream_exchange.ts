@@ -2,10 +2,22 @@
 // when its caller leaves or its deadline passes, its answer is taken only up to a size cap (decoded,
 // so that a key inside a compressed body can still be removed), and odd statuses count as failures.
 
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage } from "node:http";
+import {
+  type ClientRequest,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+} from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { Transform } from "node:stream";
 import { createBrotliDecompress, createGunzip, createInflate } from "node:zlib";
+
+/** What cuts an exchange short: an AbortSignal, or anything that behaves as one toward one listener. */
+export interface ExchangeSignal {
+  readonly aborted: boolean;
+  addEventListener(type: "abort", listener: () => void, options: { once: true }): void;
+  removeEventListener(type: "abort", listener: () => void): void;
+}
 
 export interface ExchangeRequest {
   /** Scheme, host and port of the service. */
@@ -20,7 +32,7 @@ export interface ExchangeRequest {
   /** Largest answer body taken, after decoding. */
   readonly capBytes: number;
   /** Aborts the exchange: the caller left, or the server is stopping. */
-  readonly signal: AbortSignal;
+  readonly signal: ExchangeSignal;
   /** Counts the answer's buffer against the server's memory budget as it is made and grown; false fails the exchange. */
   readonly hold?: (bytes: number) => boolean;
 }
@@ -89,7 +101,31 @@ function destinationOf(origin: URL): Destination {
 
 export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
   return new Promise((resolve, reject) => {
-    let settled = false;
+    new Exchange(request, resolve, reject).send();
+  });
+}
+
+/**
+ * One exchange's state and steps, as methods: the server makes one per relayed request, so its steps
+ * are not closures made anew (and named) on every request.
+ */
+class Exchange {
+  private settled = false;
+  private outgoing: ClientRequest | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private decoder: Transform | null | undefined;
+  private readonly onAbort: () => void;
+
+  constructor(
+    private readonly request: ExchangeRequest,
+    private readonly resolve: (answer: ExchangedAnswer) => void,
+    private readonly reject: (error: ExchangeFailure) => void,
+  ) {
+    this.onAbort = () => this.fail(new ExchangeFailure("aborted", "the caller went away"));
+  }
+
+  send(): void {
+    const { request } = this;
     const { send, protocol, hostname, port } = destinationOf(request.origin);
     const outgoing = send({
       protocol,
@@ -100,87 +136,93 @@ export function exchange(request: ExchangeRequest): Promise<ExchangedAnswer> {
       // The answer is read and redacted here, so it comes unencoded where the service allows.
       headers: { ...request.headers, "accept-encoding": "identity" },
     });
-
-    const timer = setTimeout(
-      () => fail(new ExchangeFailure("timeout", `no complete answer within ${request.deadlineMs} ms`)),
+    this.outgoing = outgoing;
+    this.timer = setTimeout(
+      () => this.fail(new ExchangeFailure("timeout", `no complete answer within ${request.deadlineMs} ms`)),
       request.deadlineMs,
     );
-    const onAbort = () => fail(new ExchangeFailure("aborted", "the caller went away"));
-    if (request.signal.aborted) onAbort();
-    request.signal.addEventListener("abort", onAbort, { once: true });
+    if (request.signal.aborted) this.onAbort();
+    request.signal.addEventListener("abort", this.onAbort, { once: true });
 
-    function finish(): void {
-      settled = true;
-      clearTimeout(timer);
-      request.signal.removeEventListener("abort", onAbort);
-    }
-    function fail(error: ExchangeFailure): void {
-      if (settled) return;
-      finish();
-      outgoing.destroy();
-      reject(error);
-    }
-
-    outgoing.on("error", () => fail(new ExchangeFailure("unreachable", "the service could not be reached")));
+    outgoing.on("error", () =>
+      this.fail(new ExchangeFailure("unreachable", "the service could not be reached")),
+    );
     // A switch of protocols never ends: the caller would wait for ever.
     outgoing.on("upgrade", (_response, socket) => {
       socket.destroy();
-      fail(new ExchangeFailure("bad-answer", "the service switched protocols"));
+      this.fail(new ExchangeFailure("bad-answer", "the service switched protocols"));
     });
     outgoing.on("information", (info) => {
-      if (info.statusCode === 101) fail(new ExchangeFailure("bad-answer", "the service switched protocols"));
+      if (info.statusCode === 101)
+        this.fail(new ExchangeFailure("bad-answer", "the service switched protocols"));
     });
-    outgoing.on("response", (incoming) => read(incoming));
+    outgoing.on("response", (incoming) => this.read(incoming));
     outgoing.end(request.body);
+  }
 
-    function read(incoming: IncomingMessage): void {
-      const status = incoming.statusCode ?? 0;
-      if (status < 200 || status > 599) {
-        fail(new ExchangeFailure("bad-answer", `the service answered with status ${status}`));
-        return;
-      }
-      const declared = Number(incoming.headers["content-length"]);
-      if (Number.isFinite(declared) && declared > request.capBytes) {
-        fail(new ExchangeFailure("too-large", "the service's answer is too large"));
-        return;
-      }
-      const decoder = decoderFor(incoming.headers["content-encoding"]);
-      if (decoder === undefined) {
-        fail(new ExchangeFailure("bad-answer", "the service's answer is in an unknown encoding"));
-        return;
-      }
-      const stream = decoder === null ? incoming : incoming.pipe(decoder);
-      // An unencoded answer of a stated length is gathered in one buffer of that length, counted before
-      // a byte is read; any other grows as it comes.
-      const body = new AnswerBuffer(request.capBytes, request.hold);
-      if (decoder === null && Number.isFinite(declared) && declared >= 0 && !body.reserve(declared)) {
-        fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
-        return;
-      }
-      stream.on("data", (chunk: Buffer) => {
-        const added = body.add(chunk);
-        if (added === "ok") return;
-        decoder?.destroy();
-        if (added === "too-large")
-          fail(new ExchangeFailure("too-large", "the service's answer is too large"));
-        else fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
-      });
-      stream.on("error", () =>
-        fail(new ExchangeFailure("bad-answer", "the service's answer could not be read")),
-      );
-      incoming.on("close", () => {
-        if (!incoming.complete) fail(new ExchangeFailure("bad-answer", "the service's answer was cut off"));
-      });
-      stream.on("end", () => {
-        if (settled) return;
-        finish();
-        const headers = { ...incoming.headers };
-        delete headers["content-encoding"];
-        delete headers["content-length"];
-        resolve({ status, headers, body: body.bytes() });
-      });
+  private finish(): void {
+    this.settled = true;
+    clearTimeout(this.timer);
+    this.request.signal.removeEventListener("abort", this.onAbort);
+  }
+
+  private fail(error: ExchangeFailure): void {
+    if (this.settled) return;
+    this.finish();
+    this.outgoing?.destroy();
+    this.reject(error);
+  }
+
+  private read(incoming: IncomingMessage): void {
+    const { request } = this;
+    const status = incoming.statusCode ?? 0;
+    if (status < 200 || status > 599) {
+      this.fail(new ExchangeFailure("bad-answer", `the service answered with status ${status}`));
+      return;
     }
-  });
+    const declared = Number(incoming.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > request.capBytes) {
+      this.fail(new ExchangeFailure("too-large", "the service's answer is too large"));
+      return;
+    }
+    const decoder = decoderFor(incoming.headers["content-encoding"]);
+    if (decoder === undefined) {
+      this.fail(new ExchangeFailure("bad-answer", "the service's answer is in an unknown encoding"));
+      return;
+    }
+    this.decoder = decoder;
+    const stream = decoder === null ? incoming : incoming.pipe(decoder);
+    // An unencoded answer of a stated length is gathered in one buffer of that length, counted before
+    // a byte is read; any other grows as it comes.
+    const body = new AnswerBuffer(request.capBytes, request.hold);
+    if (decoder === null && Number.isFinite(declared) && declared >= 0 && !body.reserve(declared)) {
+      this.fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
+      return;
+    }
+    stream.on("data", (chunk: Buffer) => {
+      const added = body.add(chunk);
+      if (added === "ok") return;
+      this.decoder?.destroy();
+      if (added === "too-large")
+        this.fail(new ExchangeFailure("too-large", "the service's answer is too large"));
+      else this.fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
+    });
+    stream.on("error", () =>
+      this.fail(new ExchangeFailure("bad-answer", "the service's answer could not be read")),
+    );
+    incoming.on("close", () => {
+      if (!incoming.complete)
+        this.fail(new ExchangeFailure("bad-answer", "the service's answer was cut off"));
+    });
+    stream.on("end", () => {
+      if (this.settled) return;
+      this.finish();
+      const headers = { ...incoming.headers };
+      delete headers["content-encoding"];
+      delete headers["content-length"];
+      this.resolve({ status, headers, body: body.bytes() });
+    });
+  }
 }
 
 /** The smallest buffer an answer of unknown length starts with. */

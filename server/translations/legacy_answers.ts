@@ -41,27 +41,20 @@ function legacyFailure(upstream: UpstreamAnswer): LegacyFailure {
   };
 }
 
+export const legacyContentType = "application/json; charset=utf-8";
+
 /** The legacy services answered every outcome, failures included, with HTTP 200 and a JSON body. */
 export function legacyAnswer(body: object): AppAnswer {
-  return {
-    status: 200,
-    contentType: "application/json; charset=utf-8",
-    body: Buffer.from(JSON.stringify(body), "utf8"),
-  };
-}
-
-/** The same for a body already written as JSON text. */
-export function legacyJsonAnswer(json: string): AppAnswer {
-  return { status: 200, contentType: "application/json; charset=utf-8", body: Buffer.from(json, "utf8") };
+  return { status: 200, contentType: legacyContentType, body: Buffer.from(JSON.stringify(body), "utf8") };
 }
 
 /** A refusal of the new API (any status but 200) as the legacy failure, `emptyList` carried empty. */
-function refusalAnswer(upstream: UpstreamAnswer, emptyList: string): AppAnswer {
+export function refusalAnswer(upstream: UpstreamAnswer, emptyList: string): AppAnswer {
   return legacyAnswer({ ...legacyFailure(upstream), [emptyList]: [] });
 }
 
 /** An answer of the new API that is not a JSON object. */
-function notJsonAnswer(emptyList: string): AppAnswer {
+export function notJsonAnswer(emptyList: string): AppAnswer {
   return legacyAnswer({
     status: "UNKNOWN_ERROR",
     error_message: "The service's answer is not JSON",
