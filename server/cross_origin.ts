@@ -1,15 +1,11 @@
 import type { FastifyInstance } from "fastify";
+import { rawPathOf } from "./relay.ts";
 import { relayServices, services } from "./relay_services.ts";
 
 const relayed = new Set<string>(services.map((service) => relayServices[service].path));
 
 /** The headers the app's requests carry besides the browser's own: its mark, its App Check token, JSON. */
 const allowedHeaders = "content-type, x-trailmark-client, x-firebase-appcheck";
-
-function pathOf(url: string): string {
-  const end = url.search(/[?#]/);
-  return end === -1 ? url : url.slice(0, end);
-}
 
 /**
  * Lets the pages of the origins the owner lists in ALLOWED_ORIGINS (a phone shell's
@@ -22,7 +18,11 @@ export function allowListedOrigins(app: FastifyInstance, allowedOrigins: readonl
   if (allowedOrigins.length === 0) return;
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
-    if (typeof origin !== "string" || !allowedOrigins.includes(origin) || !relayed.has(pathOf(request.url)))
+    if (
+      typeof origin !== "string" ||
+      !allowedOrigins.includes(origin) ||
+      !relayed.has(rawPathOf(request.url))
+    )
       return;
     reply.header("access-control-allow-origin", origin).header("vary", "Origin");
     if (request.method !== "OPTIONS" || request.headers["access-control-request-method"] === undefined)

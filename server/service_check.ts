@@ -3,13 +3,14 @@
 // owner's terms: works, the key refused, the API not enabled for the key's project, quota exceeded,
 // the chat model not offered to the key.
 
-import { relayPaths } from "../src/config/relay_paths.ts";
+import { type RelayService, relayPaths } from "../src/config/relay_paths.ts";
 import { serverChatModel } from "./chat_shape.ts";
 import type { ServerConfig } from "./config.ts";
 import { isObject, objectAt, parseJson } from "./json.ts";
 import { listChatModels, modelNames } from "./model_list_check.ts";
 import { createRedactor } from "./redaction.ts";
 import { withKey } from "./relay.ts";
+import { relayServices } from "./relay_services.ts";
 import type { Translation, UpstreamRequest } from "./translation.ts";
 import { directionsTranslation } from "./translations/directions.ts";
 import { placesTranslation } from "./translations/places.ts";
@@ -173,9 +174,16 @@ function googleJsonReader(api: string, setting: string) {
       : { ok: false, detail: readGoogleRefusal(api, setting, status, body) };
 }
 
+/** The key setting a service spends, as the relay's table names it, and its value. */
+function keyOf(service: RelayService, config: ServerConfig): { setting: string; key: string } {
+  const entry = relayServices[service].key;
+  if (entry === null) throw new Error(`${service} spends no key`);
+  return { setting: entry.setting, key: config.keys[entry.key] };
+}
+
 function probes(config: ServerConfig): Probe[] {
   const { keys, upstreams, apis } = config;
-  const google = { setting: "GOOGLE_API_KEY", key: keys.google };
+  const google = keyOf("directions", config);
   // A current API, asked through the relay's own translation.
   const current = (service: string, api: string, translation: Translation, rawQuery: string): Probe => ({
     service,
@@ -234,7 +242,7 @@ function probes(config: ServerConfig): Probe[] {
     directions,
     autocomplete,
     aerialLookup("Aerial render", google.setting, keys.google),
-    aerialLookup("Aerial lookup", "GOOGLE_AERIAL_LOOKUP_KEY", keys.aerialLookup),
+    aerialLookup("Aerial lookup", keyOf("aerialLookup", config).setting, keys.aerialLookup),
   ];
 }
 
@@ -274,14 +282,15 @@ async function runProbe(probe: Probe): Promise<CheckResult> {
 
 /** The chat service: the key by the provider's model list, the model by its presence in that list. */
 async function checkChat(config: ServerConfig): Promise<CheckResult> {
+  const { setting } = keyOf("chatCompletions", config);
   const result = (outcome: CheckOutcome, detail: string): CheckResult => ({
     service: "Chat",
-    setting: "OPENAI_API_KEY",
+    setting,
     api: "chat service",
     outcome,
     detail,
   });
-  if (config.keys.openai === "") return result("skipped", "OPENAI_API_KEY is not set");
+  if (config.keys.openai === "") return result("skipped", `${setting} is not set`);
   const model = config.apis.openaiModel === "" ? serverChatModel : config.apis.openaiModel;
   const list = await listChatModels(config.apis.upstreams.openai, config.keys.openai, { deadlineMs });
   if (!list.ok) {
