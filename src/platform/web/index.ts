@@ -8,8 +8,6 @@ import { webDebugLog } from "./debug_log";
 import { createWebGeocoding } from "./geocoding";
 import { createWebHttp } from "./http";
 import { createWebKeyboard } from "./keyboard";
-import { createWebLifecycle } from "./lifecycle";
-import { createWebLinks } from "./links";
 import {
   lazyCamera,
   lazyFiles,
@@ -19,6 +17,8 @@ import {
   lazyShare,
   lazySqlite,
 } from "./lazy_ports";
+import { createWebLifecycle } from "./lifecycle";
+import { createWebLinks } from "./links";
 import { createWebLocation } from "./location";
 import { createWebMapView } from "./map_view";
 import { createWebOrientation } from "./orientation";
