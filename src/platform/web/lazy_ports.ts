@@ -11,7 +11,7 @@ import type { Sqlite } from "../sqlite";
 // then carries only what the splash and the home screen's first tab need.
 
 /** Loads once; a failed load is forgotten, so the next call tries again (a flaky network). */
-export function loadOnce<T>(load: () => Promise<T>): { get(): Promise<T>; now(): T | undefined } {
+function loadOnce<T>(load: () => Promise<T>): { get(): Promise<T>; now(): T | undefined } {
   let loading: Promise<T> | undefined;
   let loaded: T | undefined;
   return {
