@@ -102,7 +102,7 @@ describe("lazy fronts of the async ports", () => {
     await expect(second).resolves.toEqual(row.answer);
     await call(front);
     expect(load).toHaveBeenCalledTimes(1);
-    const method = (row.real as Record<string, ReturnType<typeof vi.fn>>)[row.method];
+    const method = (row.real as unknown as Record<string, ReturnType<typeof vi.fn>>)[row.method];
     expect(method).toHaveBeenCalledTimes(3);
     expect(method).toHaveBeenLastCalledWith(...row.args);
   });
