@@ -1,6 +1,7 @@
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
 import { useDesign } from "./design";
 import type { OverlayEntry } from "./overlays";
 
@@ -76,7 +77,12 @@ export function OverlayView({ entry }: { entry: OverlayEntry }) {
       anchorPosition={isElement || anchor === null ? undefined : anchor}
       slotProps={{ list: { "aria-label": options.label } }}
     >
-      {content}
+      {entry.menuEntries?.map((item, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the entries of an open menu never change
+        <MenuItem key={index} disabled={item.disabled} onClick={() => entry.close(item.value)}>
+          {item.label}
+        </MenuItem>
+      )) ?? content}
     </Menu>
   );
 }

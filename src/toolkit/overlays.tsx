@@ -1,5 +1,4 @@
 import type { DialogProps } from "@mui/material/Dialog";
-import MenuItem from "@mui/material/MenuItem";
 import type { SxProps, Theme } from "@mui/material/styles";
 import { type ReactNode, useEffect, useState } from "react";
 import { ChangeNotifier } from "./change_notifier";
@@ -64,6 +63,11 @@ export interface OverlayEntry {
   readonly kind: OverlayKind;
   readonly options: DialogOptions & BottomSheetOptions & MenuOptions;
   readonly anchor: MenuAnchor | null;
+  /**
+   * A menu's plain entries, which the overlay's drawing (a chunk of its own) turns into menu items;
+   * such a menu has no builder of its own.
+   */
+  readonly menuEntries?: readonly MenuEntry<unknown>[];
   /** Calls the builder. */
   build(): ReactNode;
   /** Closes with `result` (undefined: no result). Later calls are ignored. */
@@ -107,17 +111,9 @@ export class OverlayController extends ChangeNotifier {
     content: MenuContent<T>,
     options: MenuOptions = {},
   ): Promise<T | undefined> {
-    const builder: OverlayBuilder<T> =
-      typeof content === "function"
-        ? content
-        : (close) =>
-            content.map((item, index) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: the entries of an open menu never change
-              <MenuItem key={index} disabled={item.disabled} onClick={() => close(item.value)}>
-                {item.label}
-              </MenuItem>
-            ));
-    return this.show("menu", builder, options, anchor);
+    return typeof content === "function"
+      ? this.show("menu", content, options, anchor)
+      : this.show("menu", () => null, options, anchor, undefined, content);
   }
 
   /** Closes every open overlay with no result. */
@@ -131,6 +127,7 @@ export class OverlayController extends ChangeNotifier {
     options: OverlayEntry["options"],
     anchor: MenuAnchor | null,
     onOpen?: DialogOptions<T>["onOpen"],
+    menuEntries?: readonly MenuEntry<T>[],
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       let closed = false;
@@ -151,6 +148,7 @@ export class OverlayController extends ChangeNotifier {
         kind,
         options,
         anchor,
+        ...(menuEntries ? { menuEntries } : {}),
         build: () => builder(close, rebuild),
         close: close as (result?: unknown) => void,
       };

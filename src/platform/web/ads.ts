@@ -1,7 +1,6 @@
 import type { AdNetworkKind } from "../../config/settings";
 import { type AdError, type Ads, type NativeAd, noFillError } from "../ads";
 import type { Clock } from "../clock";
-import { createDemoAds } from "./demo_ads";
 
 /**
  * Browsers have no SDK for these ad formats, so the plain web build answers every load as not
@@ -51,7 +50,9 @@ export function createAds(
   options: AdsOptions = { nonPersonalized: false },
   win: Window = window,
 ): Ads {
-  if (kind === "demo") return createDemoAds(clock);
+  // The demo network's drawing is a chunk of its own, fetched by the start-up's initialize.
+  if (kind === "demo")
+    return createDeferredAds(() => import("./demo_ads").then(({ createDemoAds }) => createDemoAds(clock)));
   if (kind === "gpt")
     return createDeferredAds(() =>
       afterFirstPaint(win)
@@ -82,23 +83,34 @@ export function afterFirstPaint(win: Window): Promise<void> {
 
 const networkMissing: AdError = Object.freeze({ code: 0, message: "The ad network did not load." });
 
-/** An ad network that is fetched on first use; calls made before it is there wait for it. */
+/**
+ * An ad network that is fetched on first use; calls made before it is there wait for it, later ones
+ * go straight to it.
+ */
 export function createDeferredAds(load: () => Promise<Ads>): Ads {
   let network: Promise<Ads> | null = null;
+  let loaded: Ads | null = null;
   const ready = () => {
-    network ??= load();
+    network ??= load().then((ads) => {
+      loaded = ads;
+      return ads;
+    });
     return network;
+  };
+  const whenReady = (use: (ads: Ads) => void, failed: () => void) => {
+    if (loaded) use(loaded);
+    else ready().then(use, failed);
   };
   return {
     initialize: () => ready().then((ads) => ads.initialize()),
     loadInterstitial(unit, callbacks) {
-      ready().then(
+      whenReady(
         (ads) => ads.loadInterstitial(unit, callbacks),
         () => callbacks.onFailed(networkMissing),
       );
     },
     loadAppOpen(unit, appOpenOptions, callbacks) {
-      ready().then(
+      whenReady(
         (ads) => ads.loadAppOpen(unit, appOpenOptions, callbacks),
         () => callbacks.onFailed(networkMissing),
       );
@@ -111,7 +123,7 @@ export function createDeferredAds(load: () => Promise<Ads>): Ads {
         load() {
           if (disposed || started) return;
           started = true;
-          ready().then(
+          whenReady(
             (ads) => {
               if (disposed) return;
               real = ads.createNativeAd(request);

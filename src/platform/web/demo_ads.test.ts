@@ -10,9 +10,16 @@ afterEach(() => {
   document.body.innerHTML = "";
 });
 
-function loadedFullScreenAd(kind: "interstitial" | "appOpen"): FullScreenAd {
-  const clock = new FakeClock();
+// The demo network is a chunk of its own: the start-up's initialize fetches it.
+async function demoAds(clock: FakeClock) {
   const ads = createAds("demo", clock);
+  await ads.initialize();
+  return ads;
+}
+
+async function loadedFullScreenAd(kind: "interstitial" | "appOpen"): Promise<FullScreenAd> {
+  const clock = new FakeClock();
+  const ads = await demoAds(clock);
   let loaded: FullScreenAd | null = null;
   const callbacks = { onLoaded: (ad: FullScreenAd) => (loaded = ad), onFailed: vi.fn() };
   if (kind === "interstitial") ads.loadInterstitial("unit", callbacks);
@@ -27,7 +34,7 @@ describe("demo network: full-screen ads", () => {
   it.each(["interstitial", "appOpen"] as const)(
     "%s: the close button removes the overlay and dismisses",
     async (kind) => {
-      const ad = loadedFullScreenAd(kind);
+      const ad = await loadedFullScreenAd(kind);
       const callbacks = { onShown: vi.fn(), onDismissed: vi.fn(), onFailedToShow: vi.fn() };
       ad.setCallbacks(callbacks);
       ad.show();
@@ -42,8 +49,8 @@ describe("demo network: full-screen ads", () => {
     },
   );
 
-  it("dispose takes the overlay away without a callback", () => {
-    const ad = loadedFullScreenAd("interstitial");
+  it("dispose takes the overlay away without a callback", async () => {
+    const ad = await loadedFullScreenAd("interstitial");
     const onDismissed = vi.fn();
     ad.setCallbacks({ onDismissed });
     ad.show();
@@ -54,16 +61,16 @@ describe("demo network: full-screen ads", () => {
 });
 
 describe("demo network: native ads", () => {
-  function nativeAd(template: NativeTemplate, clock: FakeClock, onLoaded = vi.fn()): NativeAd {
-    return createAds("demo", clock).createNativeAd({ unit: "unit", template, onLoaded, onFailed: vi.fn() });
+  async function nativeAd(template: NativeTemplate, clock: FakeClock, onLoaded = vi.fn()): Promise<NativeAd> {
+    return (await demoAds(clock)).createNativeAd({ unit: "unit", template, onLoaded, onFailed: vi.fn() });
   }
 
   it.each<[NativeTemplate, string]>([
     ["listTile", "Learn more"],
     ["small", "Open"],
-  ])("%s draws a test ad with its call to action into the container", (template, action) => {
+  ])("%s draws a test ad with its call to action into the container", async (template, action) => {
     const clock = new FakeClock();
-    const ad = nativeAd(template, clock);
+    const ad = await nativeAd(template, clock);
     ad.load();
     clock.advance(demoLoadDelayMs);
     const container = document.createElement("div");
@@ -76,10 +83,10 @@ describe("demo network: native ads", () => {
     expect(container).toBeEmptyDOMElement();
   });
 
-  it("disposed before it loads, it never reports a load", () => {
+  it("disposed before it loads, it never reports a load", async () => {
     const clock = new FakeClock();
     const onLoaded = vi.fn();
-    const ad = nativeAd("small", clock, onLoaded);
+    const ad = await nativeAd("small", clock, onLoaded);
     ad.load();
     ad.dispose();
     clock.advance(demoLoadDelayMs * 2);

@@ -1,17 +1,22 @@
 import type { Settings } from "../../config/settings";
 import type { Platform } from "../platform";
 import { createAds } from "./ads";
-import { createWebCamera } from "./camera";
 import { webClock } from "./clock";
 import { createWebCloudServices } from "./cloud";
 import { createWebConnectivity } from "./connectivity";
 import { webDebugLog } from "./debug_log";
-import { createWebFiles } from "./files";
-import { createWebGallery } from "./gallery";
 import { createWebGeocoding } from "./geocoding";
 import { createWebHttp } from "./http";
-import { createWebImagePicker } from "./image_picker";
 import { createWebKeyboard } from "./keyboard";
+import {
+  lazyCamera,
+  lazyFiles,
+  lazyGallery,
+  lazyImagePicker,
+  lazyRegionCapture,
+  lazyShare,
+  lazySqlite,
+} from "./lazy_ports";
 import { createWebLifecycle } from "./lifecycle";
 import { createWebLinks } from "./links";
 import { createWebLocation } from "./location";
@@ -19,11 +24,8 @@ import { createWebMapView } from "./map_view";
 import { createWebOrientation } from "./orientation";
 import { createWebPermissions } from "./permissions";
 import { openWebPreferences } from "./preferences";
-import { createWebRegionCapture } from "./region_capture";
 import { createWebOfflineStore } from "./service_worker";
-import { createWebShare } from "./share";
 import { createWebSpeechRecognizer } from "./speech_recognizer";
-import { webSqlite } from "./sqlite";
 import { createWebVideoPlayers } from "./video_player";
 
 /**
@@ -52,18 +54,19 @@ export function createWebPlatform(settings: Settings, relayOrigin?: string): Pla
     keyboard: createWebKeyboard(),
     orientation: createWebOrientation(),
     ads: createAds(settings.adNetwork, clock, { nonPersonalized: settings.adsNonPersonalized }),
-    sqlite: webSqlite,
+    // What no first screen uses is fetched on its first call (see lazy_ports.ts).
+    sqlite: lazySqlite(async () => (await import("./sqlite")).webSqlite),
     offlineStore: createWebOfflineStore(),
     mapView: createWebMapView(settings.tiles, settings.googleMaps),
     cloud,
     speechRecognizer: createWebSpeechRecognizer(clock),
-    camera: createWebCamera(),
-    imagePicker: createWebImagePicker(),
-    regionCapture: createWebRegionCapture(),
-    gallery: createWebGallery(),
+    camera: lazyCamera(async () => (await import("./camera")).createWebCamera()),
+    imagePicker: lazyImagePicker(async () => (await import("./image_picker")).createWebImagePicker()),
+    regionCapture: lazyRegionCapture(async () => (await import("./region_capture")).createWebRegionCapture()),
+    gallery: lazyGallery(async () => (await import("./gallery")).createWebGallery()),
     // The video download goes to the relay's media route: it carries the app's header like any relayed request.
-    files: createWebFiles(http.fetch),
-    share: createWebShare(),
+    files: lazyFiles(async () => (await import("./files")).createWebFiles(http.fetch)),
+    share: lazyShare(async () => (await import("./share")).createWebShare()),
     videoPlayers: createWebVideoPlayers(),
   };
 }
