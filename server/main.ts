@@ -15,6 +15,11 @@ import { stopOnSignals } from "./shutdown.ts";
 import { translationsFor } from "./translations/index.ts";
 import { runPrimary, signalsFromPrimary } from "./workers.ts";
 
+// Connections the kernel may hold for the server before it takes them (it caps this at its own
+// somaxconn). Node's default of 511 overflows when a crowd connects at once while the process is busy
+// answering; a connection dropped there waits a second for its retry, which a client sees as a stall.
+const listenBacklog = 4096;
+
 /** A setting the server cannot use ends the start with one line that names it, and no stack trace. */
 function stopOnSetting(error: unknown): never {
   console.error(settingErrorLine(error));
@@ -102,7 +107,7 @@ if (config.deployment.workers > 1 && cluster.isPrimary) {
   });
 
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: listenBacklog });
   } catch (error) {
     stopOnSetting(listenSettingError(error, config));
   }
