@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { serverMallocTunables } from "../server/malloc_tunables";
 import { relayPaths } from "../src/config/relay_paths";
 import { type LoadFigure, startProcess } from "./server_load";
 
@@ -85,6 +86,8 @@ export async function answerMemoryFigures(root: string): Promise<LoadFigure[]> {
         RATE_LIMITS_PER_MINUTE: unlimited,
         DAILY_LIMITS: unlimited,
         CONNECTIONS_PER_ADDRESS: "0",
+        // As `npm run serve` starts it: freed answer buffers go back to the system.
+        GLIBC_TUNABLES: serverMallocTunables,
       },
       /listening on http:\/\/localhost:(\d+)/,
     );
