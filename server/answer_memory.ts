@@ -22,20 +22,37 @@ export class AnswerMemory {
   }
 
   holding(): AnswerHolding {
-    let mine = 0;
-    let released = false;
-    return {
-      take: (bytes) => {
-        if (released || this.held + bytes > this.budgetBytes) return false;
-        this.held += bytes;
-        mine += bytes;
-        return true;
-      },
-      release: () => {
-        released = true;
-        this.held -= mine;
-        mine = 0;
-      },
-    };
+    return new Holding(this);
+  }
+
+  /** Counts `bytes` more held; false, counting nothing, when that would go past the budget. */
+  hold(bytes: number): boolean {
+    if (this.held + bytes > this.budgetBytes) return false;
+    this.held += bytes;
+    return true;
+  }
+
+  letGo(bytes: number): void {
+    this.held -= bytes;
+  }
+}
+
+/** One answer's share of the budget: an object with its methods on its class, none made per answer. */
+class Holding implements AnswerHolding {
+  private mine = 0;
+  private released = false;
+
+  constructor(private readonly memory: AnswerMemory) {}
+
+  take(bytes: number): boolean {
+    if (this.released || !this.memory.hold(bytes)) return false;
+    this.mine += bytes;
+    return true;
+  }
+
+  release(): void {
+    this.released = true;
+    this.memory.letGo(this.mine);
+    this.mine = 0;
   }
 }

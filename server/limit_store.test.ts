@@ -46,6 +46,22 @@ describe("the daily limit in memory", () => {
     expect(await store.dailyCounts(["geocode", "directions"])).toEqual({ geocode: 0, directions: 0 });
     expect((await store.spendDaily("geocode", 2)).allowed).toBe(true);
   });
+
+  it("knows the day of every moment, to the millisecond around midnight and with a clock set back", async () => {
+    let now = at("2026-12-20T23:59:59.999Z");
+    const store = createMemoryLimitStore(() => now);
+    const spent = await store.spendDaily("geocode", 5);
+    expect([spent.count, spent.retryAfterSeconds]).toEqual([1, 1]);
+    const countAt = async (moment: string) => {
+      now = at(moment);
+      return (await store.dailyCounts(["geocode"])).geocode;
+    };
+    expect(await countAt("2026-12-20T00:00:00.000Z")).toBe(1);
+    expect(await countAt("2026-12-21T00:00:00.000Z")).toBe(0);
+    expect(await countAt("2026-12-20T23:59:59.998Z")).toBe(1);
+    expect(await countAt("2026-12-19T23:59:59.999Z")).toBe(0);
+    expect(await countAt("2026-12-20T12:00:00.000Z")).toBe(1);
+  });
 });
 
 describe.skipIf(!needs("redis-server", "apt-get install -y redis-server"))("the daily limit in Redis", () => {

@@ -53,6 +53,20 @@ export function utcDay(now: number): { day: string; endsAt: number } {
   };
 }
 
+const dayMs = 86_400_000;
+
+/**
+ * `utcDay` of the clock's moments, worked out again only when the moment leaves the day last worked
+ * out (at midnight, or a clock set back): the day is asked for on every relayed request.
+ */
+function utcDayCache(): (now: number) => { day: string; endsAt: number } {
+  let known = { day: "", endsAt: Number.NEGATIVE_INFINITY };
+  return (now) => {
+    if (now >= known.endsAt || now < known.endsAt - dayMs) known = utcDay(now);
+    return known;
+  };
+}
+
 function secondsUntil(at: number, now: number): number {
   return Math.max(1, Math.ceil((at - now) / 1000));
 }
@@ -60,11 +74,12 @@ function secondsUntil(at: number, now: number): number {
 /** Daily ceilings counted in this process's memory. */
 class MemoryCeilings {
   private readonly counts = new Map<string, { day: string; count: number }>();
+  private readonly dayOf = utcDayCache();
   constructor(private readonly now: Clock) {}
 
   spend(service: string, ceiling: number): DailySpend {
     const now = this.now();
-    const { day, endsAt } = utcDay(now);
+    const { day, endsAt } = this.dayOf(now);
     const entry = this.counts.get(service);
     const count = entry?.day === day ? entry.count : 0;
     const retryAfterSeconds = secondsUntil(endsAt, now);
@@ -75,7 +90,7 @@ class MemoryCeilings {
 
   count(service: string): number {
     const entry = this.counts.get(service);
-    return entry?.day === utcDay(this.now()).day ? entry.count : 0;
+    return entry?.day === this.dayOf(this.now()).day ? entry.count : 0;
   }
 }
 
@@ -176,13 +191,14 @@ export function createRedisLimitStore(url: string, log: StoreLog, now: Clock = D
   let answering = false;
   let probing: NodeJS.Timeout | undefined;
 
+  const dayOf = utcDayCache();
   const dayKey = (service: string, day: string) => `trailmark:day:${day}:${service}`;
   /** Per store key, this process's knowledge; only today's keys are kept. */
   const known = new Map<string, Known>();
   const knownOf = (key: string): Known => {
     let entry = known.get(key);
     if (entry === undefined) {
-      const today = `trailmark:day:${utcDay(now()).day}:`;
+      const today = `trailmark:day:${dayOf(now()).day}:`;
       for (const old of known.keys()) if (!old.startsWith(today)) known.delete(old);
       entry = { count: 0, unsynced: 0 };
       known.set(key, entry);
@@ -220,7 +236,7 @@ export function createRedisLimitStore(url: string, log: StoreLog, now: Clock = D
 
   /** Tells the store every count this process knows, raising those it lost; true once all are in. */
   async function catchUp(): Promise<boolean> {
-    const { endsAt } = utcDay(now());
+    const { endsAt } = dayOf(now());
     try {
       for (const [key, entry] of known) {
         const unsynced = entry.unsynced;
@@ -308,7 +324,7 @@ export function createRedisLimitStore(url: string, log: StoreLog, now: Clock = D
     rateLimitStore,
     async spendDaily(service, ceiling) {
       const at = now();
-      const { day, endsAt } = utcDay(at);
+      const { day, endsAt } = dayOf(at);
       const key = dayKey(service, day);
       const retryAfterSeconds = secondsUntil(endsAt, at);
       if (up()) {
@@ -330,7 +346,7 @@ export function createRedisLimitStore(url: string, log: StoreLog, now: Clock = D
       return spendKnown(key, ceiling, retryAfterSeconds);
     },
     async dailyCounts(services) {
-      const { day } = utcDay(now());
+      const { day } = dayOf(now());
       const keys = services.map((service) => dayKey(service, day));
       const mine = (i: number) => known.get(keys[i])?.count ?? 0;
       if (up()) {

@@ -89,18 +89,61 @@ export function createMetrics(store: LimitStore, ceilings: PerService): Metrics 
   });
   for (const service of services) ceiling.set({ service }, ceilings[service]);
 
+  // Each service's series bound to its labels once (a refusal's on its first use): a request only counts.
+  const statusClasses = ["1xx", "2xx", "3xx", "4xx", "5xx"];
+  const seriesOf = (service: RelayService): ServiceSeries => ({
+    relayed: relayedTotal.labels({ service }),
+    refused: new Map(),
+    answers: statusClasses.map((statusClass) => answersTotal.labels({ service, class: statusClass })),
+    failed: answersTotal.labels({ service, class: "failed" }),
+    latency: latency.labels({ service }),
+  });
+  const bound = new Map(services.map((service) => [service, seriesOf(service)]));
+  const seriesFor = (service: RelayService): ServiceSeries => {
+    let series = bound.get(service);
+    if (series === undefined) {
+      series = seriesOf(service);
+      bound.set(service, series);
+    }
+    return series;
+  };
+  const refusedSeries = (service: RelayService, reason: RefusalReason): Counter.Internal => {
+    const { refused } = seriesFor(service);
+    let counter = refused.get(reason);
+    if (counter === undefined) {
+      counter = refusedTotal.labels({ service, reason });
+      refused.set(reason, counter);
+    }
+    return counter;
+  };
+
   return {
     registry,
-    relayed: (service) => relayedTotal.inc({ service }),
-    refused: (service, reason) => refusedTotal.inc({ service, reason }),
+    relayed: (service) => seriesFor(service).relayed.inc(),
+    refused: (service, reason) => refusedSeries(service, reason).inc(),
     answered(service, status, seconds) {
-      answersTotal.inc({ service, class: `${Math.floor(status / 100)}xx` });
-      latency.observe({ service }, seconds);
+      const series = seriesFor(service);
+      const statusClass = Math.floor(status / 100);
+      const answers = series.answers[statusClass - 1];
+      if (answers === undefined) answersTotal.inc({ service, class: `${statusClass}xx` });
+      else answers.inc();
+      series.latency.observe(seconds);
     },
     failed(service, kind, seconds) {
-      answersTotal.inc({ service, class: "failed" });
+      const series = seriesFor(service);
+      series.failed.inc();
       failuresTotal.inc({ service, kind });
-      latency.observe({ service }, seconds);
+      series.latency.observe(seconds);
     },
   };
+}
+
+interface ServiceSeries {
+  readonly relayed: Counter.Internal;
+  /** Made on each reason's first refusal. */
+  readonly refused: Map<RefusalReason, Counter.Internal>;
+  /** By status class, 1xx first. */
+  readonly answers: readonly Counter.Internal[];
+  readonly failed: Counter.Internal;
+  readonly latency: Histogram.Internal<"service">;
 }

@@ -203,18 +203,21 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
       (_request, body, done) => done(null, body),
     );
     // Relayed requests are logged (path only: queries carry keys and places); static files are not.
-    scope.addHook("onResponse", (request, reply, done) => {
-      request.log.info(
-        {
-          method: request.method,
-          url: rawPathOf(request.url),
-          status: reply.statusCode,
-          ms: reply.elapsedTime,
-        },
-        "relayed",
-      );
-      done();
-    });
+    // Below info the line is never written, and the hook is left out rather than run for nothing.
+    if (!quietLevels.has(scope.log.level)) {
+      scope.addHook("onResponse", (request, reply, done) => {
+        request.log.info(
+          {
+            method: request.method,
+            url: rawPathOf(request.url),
+            status: reply.statusCode,
+            ms: reply.elapsedTime,
+          },
+          "relayed",
+        );
+        done();
+      });
+    }
 
     for (const route of relayRoutes(config)) {
       const hooks = options.guard.hooks(
@@ -250,6 +253,9 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
     }
   });
 }
+
+/** The log levels at which a relayed request's line ("relayed", at info) is not written. */
+const quietLevels = new Set(["warn", "error", "fatal", "silent"]);
 
 /**
  * The request as the app sent it, with the server's key and only the headers worth passing on. The chat
@@ -354,7 +360,7 @@ async function relay(
       deadlineMs: route.deadlineMs,
       capBytes: lifetimes.answerCapBytes,
       signal: caller,
-      hold: holding.take,
+      hold: (bytes) => holding.take(bytes),
     });
   } catch (error) {
     if (!(error instanceof ExchangeFailure)) throw error;

@@ -126,46 +126,42 @@ export function createRelayGuard(
     hooks(service, checks = []) {
       const perClient = budget(guard.perClientPerMinute[service], minute, (r) => `${service} ${r.ip}`);
       const keySetting = relayServices[service].key;
-      const refuseAs = (reason: RefusalReason) => (reply: FastifyReply, status: number, message: string) => {
+      const refuseAs = (reply: FastifyReply, reason: RefusalReason, status: number, message: string) => {
         metrics.refused(service, reason);
         return refuse(reply, status, message);
       };
 
-      const onRequest: onRequestAsyncHookHandler[] = [
+      // One hook for every refusal, in their order (one hook each would cost a turn of the hook chain per
+      // request): the first that refuses answers, and none after it runs or counts.
+      const refusals: onRequestAsyncHookHandler = async (request, reply) => {
         // First, before any budget: a rebound name gets nothing, not even a count.
-        async (request, reply) => {
-          if (!hosts.allows(request.host, request.protocol)) {
-            return refuseAs("host")(reply, 421, "This server does not answer to that name");
-          }
-        },
-        async (request, reply) => {
-          if (!fromTheApp(request, guard.allowedOrigins)) {
-            return refuseAs("origin")(reply, 403, "Only the app's own pages may use this service");
-          }
-        },
-        async (request, reply) => {
-          const result = await perClient(request);
-          // "isAllowed" means on the plugin's allow list; the budget speaks through "isExceeded".
-          if (result.isAllowed || !result.isExceeded) return;
+        if (!hosts.allows(request.host, request.protocol)) {
+          return refuseAs(reply, "host", 421, "This server does not answer to that name");
+        }
+        if (!fromTheApp(request, guard.allowedOrigins)) {
+          return refuseAs(reply, "origin", 403, "Only the app's own pages may use this service");
+        }
+        const result = await perClient(request);
+        // "isAllowed" means on the plugin's allow list; the budget speaks through "isExceeded".
+        if (!result.isAllowed && result.isExceeded) {
           reply.header("retry-after", String(Math.max(1, result.ttlInSeconds)));
-          return refuseAs("budget")(reply, 429, "Too many requests to this service: try again in a moment");
-        },
-        async (request, reply) => {
-          if (verify === null) return;
+          return refuseAs(reply, "budget", 429, "Too many requests to this service: try again in a moment");
+        }
+        if (verify !== null) {
           const token = request.headers[appCheckHeader];
           if (typeof token !== "string" || !(await verify(token))) {
-            return refuseAs("app_check")(reply, 401, "This request needs a valid App Check token of the app");
+            return refuseAs(reply, "app_check", 401, "This request needs a valid App Check token of the app");
           }
-        },
-        async (_request, reply) => {
-          if (keySetting === null || config.keys[keySetting.key] !== "") return;
-          return refuseAs("missing_key")(
+        }
+        if (keySetting !== null && config.keys[keySetting.key] === "") {
+          return refuseAs(
             reply,
+            "missing_key",
             503,
             `${keySetting.setting} is not set on this server, so this tool cannot work`,
           );
-        },
-      ];
+        }
+      };
       const beforeUpstream: GuardHook = async (_request, reply) => {
         const spend = await limits.spendDaily(service, guard.dailyPerService[service]);
         if (spend.allowed) {
@@ -173,9 +169,9 @@ export function createRelayGuard(
           return;
         }
         reply.header("retry-after", String(spend.retryAfterSeconds));
-        return refuseAs("daily_ceiling")(reply, 429, "This service's daily limit on this server is reached");
+        return refuseAs(reply, "daily_ceiling", 429, "This service's daily limit on this server is reached");
       };
-      return { onRequest, preHandler: [...checks], beforeUpstream };
+      return { onRequest: [refusals], preHandler: [...checks], beforeUpstream };
     },
   };
 }
