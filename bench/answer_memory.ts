@@ -10,7 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { serverMallocTunables } from "../server/malloc_tunables";
 import { relayPaths } from "../src/config/relay_paths";
-import { type LoadFigure, startProcess } from "./server_load";
+import { type LoadFigure, loadTestServerEnv, startProcess } from "./server_load";
 
 const answerCount = 100;
 const answerBytes = 8 * 1024 * 1024;
@@ -68,24 +68,16 @@ export async function answerMemoryFigures(root: string): Promise<LoadFigure[]> {
       /bare listening on (\d+)/,
     );
     children.push(service.child);
-    const unlimited = Object.keys(relayPaths)
-      .map((name) => `${name}=1000000000`)
-      .join(",");
     const server = await startProcess(
       root,
       ["server/main.ts"],
       {
-        PORT: "0",
-        HOST: "127.0.0.1",
+        ...loadTestServerEnv(),
         STATIC_DIR: work,
-        LOG_LEVEL: "warn",
         WORKERS: "1",
         GOOGLE_API_KEY: "bench-key-0123456789abcdef",
         GOOGLE_MAPS_UPSTREAM: `http://127.0.0.1:${service.port}`,
         ANSWER_MEMORY_MB: String(budgetMegabytes),
-        RATE_LIMITS_PER_MINUTE: unlimited,
-        DAILY_LIMITS: unlimited,
-        CONNECTIONS_PER_ADDRESS: "0",
         // As `npm run serve` starts it: freed answer buffers go back to the system.
         GLIBC_TUNABLES: serverMallocTunables,
       },

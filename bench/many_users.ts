@@ -12,7 +12,7 @@ import autocannon from "autocannon";
 import { Redis } from "ioredis";
 import { needs, startRedis } from "../server/test_processes";
 import { relayPaths } from "../src/config/relay_paths";
-import { type LoadFigure, startProcess } from "./server_load";
+import { type LoadFigure, loadTestServerEnv, startProcess } from "./server_load";
 
 const connections = 100;
 const durationSeconds = 5;
@@ -102,9 +102,6 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
   };
 
   const relayed = `${relayPaths.directions}?origin=48.0%2C2.0&destination=48.5%2C2.25&key=&mode=driving`;
-  const unlimited = Object.keys(relayPaths)
-    .map((service) => `${service}=1000000000`)
-    .join(",");
   const figures: LoadFigure[] = [];
   const rows: string[][] = [];
   try {
@@ -114,17 +111,11 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
       /bare listening on (\d+)/,
     );
     const serverEnv = (env: Record<string, string>) => ({
-      PORT: "0",
-      HOST: "127.0.0.1",
+      ...loadTestServerEnv(),
       STATIC_DIR: work,
-      LOG_LEVEL: "warn",
       GOOGLE_API_KEY: "bench-key",
       GOOGLE_MAPS_UPSTREAM: `http://127.0.0.1:${service.port}`,
       DIRECTIONS_API: "legacy",
-      RATE_LIMITS_PER_MINUTE: unlimited,
-      DAILY_LIMITS: unlimited,
-      // One load generator opens all its connections from one address.
-      CONNECTIONS_PER_ADDRESS: "0",
       ...env,
     });
     const listening = /listening on http:\/\/localhost:(\d+)/;

@@ -12,7 +12,7 @@ import { computeRoutesPath } from "../server/translations/directions";
 import { relayPaths } from "../src/config/relay_paths";
 import { encodePolyline } from "../src/google_api/polyline";
 import { longRoute } from "./directions_decode";
-import { type LoadFigure, startProcess } from "./server_load";
+import { type LoadFigure, loadTestServerEnv, startProcess } from "./server_load";
 
 const connections = 100;
 /** Seconds of each run; RELAY_COST_SECONDS shortens it while working on the relay. */
@@ -126,9 +126,6 @@ export async function relayCostFigures(root: string): Promise<LoadFigure[]> {
     children.push(started.child);
     return started.port;
   };
-  const unlimited = Object.keys(relayPaths)
-    .map((service) => `${service}=1000000000`)
-    .join(",");
   const relayed = `${relayPaths.directions}?origin=48.0%2C2.0&destination=48.5%2C2.25&key=&mode=driving`;
   const figures: LoadFigure[] = [];
   const rows: string[][] = [];
@@ -154,19 +151,13 @@ export async function relayCostFigures(root: string): Promise<LoadFigure[]> {
       const relay = await start(
         ["server/main.ts"],
         {
-          PORT: "0",
-          HOST: "127.0.0.1",
+          ...loadTestServerEnv(),
           STATIC_DIR: work,
-          LOG_LEVEL: "warn",
           WORKERS: "1",
           GOOGLE_API_KEY: "bench-key-0123456789abcdef",
           GOOGLE_MAPS_UPSTREAM: `http://127.0.0.1:${service}`,
           GOOGLE_ROUTES_UPSTREAM: `http://127.0.0.1:${service}`,
           DIRECTIONS_API: each.translated ? "routes" : "legacy",
-          RATE_LIMITS_PER_MINUTE: unlimited,
-          DAILY_LIMITS: unlimited,
-          // One load generator opens all its connections from one address.
-          CONNECTIONS_PER_ADDRESS: "0",
         },
         /listening on http:\/\/localhost:(\d+)/,
       );

@@ -22,6 +22,25 @@ const connectionCounts = [10, 100, 500] as const;
 const durationSeconds = 4;
 
 /** Starts `node --import tsx ...args` in `root`; resolves with the port its output shows to `ready`. */
+/**
+ * What every bench's server starts with: loopback on a port of its choosing, quiet logs, and no
+ * budget, ceiling or per-address cap that a load generator (all its connections from one address)
+ * would meet before the figure it measures.
+ */
+export function loadTestServerEnv(): Record<string, string> {
+  const unlimited = Object.keys(relayPaths)
+    .map((service) => `${service}=1000000000`)
+    .join(",");
+  return {
+    PORT: "0",
+    HOST: "127.0.0.1",
+    LOG_LEVEL: "warn",
+    RATE_LIMITS_PER_MINUTE: unlimited,
+    DAILY_LIMITS: unlimited,
+    CONNECTIONS_PER_ADDRESS: "0",
+  };
+}
+
 export function startProcess(root: string, args: string[], env: Record<string, string>, ready: RegExp) {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: root,
@@ -137,27 +156,18 @@ export async function serverLoadFigures(root: string): Promise<LoadFigure[]> {
     {},
     /bare listening on (\d+)/,
   );
-  const unlimited = Object.keys(relayPaths)
-    .map((service) => `${service}=1000000000`)
-    .join(",");
   const server = await startProcess(
     root,
     ["server/main.ts"],
     {
-      PORT: "0",
-      HOST: "127.0.0.1",
+      ...loadTestServerEnv(),
       STATIC_DIR: dist,
-      LOG_LEVEL: "warn",
       GOOGLE_API_KEY: "bench-key",
       GOOGLE_AERIAL_LOOKUP_KEY: "bench-key",
       OPENAI_API_KEY: "bench-key",
       GOOGLE_MAPS_UPSTREAM: `http://127.0.0.1:${bare.port}`,
       // Passed through to the bare server: this measures the relay, not a translation.
       DIRECTIONS_API: "legacy",
-      RATE_LIMITS_PER_MINUTE: unlimited,
-      DAILY_LIMITS: unlimited,
-      // One load generator opens all 500 connections from one address.
-      CONNECTIONS_PER_ADDRESS: "0",
     },
     /listening on http:\/\/localhost:(\d+)/,
   );
