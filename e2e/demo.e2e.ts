@@ -1,4 +1,3 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { readdirSync, readFile, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -6,37 +5,20 @@ import type { Page } from "@playwright/test";
 import { aerialVideo } from "../sample_answers/aerial";
 import { sampleVideoPath } from "../sample_answers/services";
 import { choiceNewYork } from "./fixtures/route_search";
+import { type AppServer, startAppServer } from "./support/demo_server";
 import { expect, test } from "./support/fixtures";
 
 // `npm run demo` on the browser tests' build: every outside service is answered by the sample services
 // the demo starts on loopback, through the real relay. Nothing is answered in the page here.
 
 const root = join(import.meta.dirname, "..");
-let demo: ChildProcess | undefined;
+let demo: AppServer | undefined;
 let origin: string;
 
 /** Starts the demo on a port of its choosing and waits for its address. */
 async function startDemo(): Promise<void> {
-  // No key of the developer's .env may matter: the demo must work without any.
-  const child = spawn(process.execPath, ["--import", "tsx", "server/demo.ts", "--static-dir", "dist-e2e"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DEMO_PORT: "0",
-      HOST: "127.0.0.1",
-      LOG_LEVEL: "warn",
-      GOOGLE_API_KEY: "",
-      GOOGLE_AERIAL_LOOKUP_KEY: "",
-      OPENAI_API_KEY: "",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  demo = child;
-  let output = "";
-  child.stdout?.on("data", (chunk: Buffer) => (output += chunk));
-  child.stderr?.on("data", (chunk: Buffer) => (output += chunk));
-  await expect.poll(() => output, { timeout: 20_000 }).toMatch(/demo .* listening on http:\/\/localhost:\d+/);
-  origin = `http://localhost:${/listening on http:\/\/localhost:(\d+)/.exec(output)![1]}`;
+  demo = await startAppServer();
+  origin = demo.origin;
 }
 
 test.beforeEach(async ({ page }) => {
@@ -61,7 +43,7 @@ test.describe("npm run demo", () => {
   test.describe.configure({ mode: "default" });
   test.beforeAll(startDemo);
   test.afterAll(() => {
-    demo?.kill("SIGTERM");
+    return demo?.stop();
   });
 
   test("the route finder: the mark, the device's sample address, a search and its route", async ({

@@ -2,7 +2,7 @@
 // rule for an engine the machine lacks (a skip line here, a failure in CI, which installs both).
 
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { type AppServer, startAppServer } from "./app_server";
+import { type AppServer, startAppServer } from "../support/demo_server";
 import { type Engine, type EngineName, launchFirefox, launchWebKit, missingEngine } from "./browsers";
 
 const labels: Record<EngineName, string> = { firefox: "Firefox ESR", webkit: "WebKitGTK" };

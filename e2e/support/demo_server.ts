@@ -1,5 +1,6 @@
 // The production build of the browser tests (dist-e2e), served by the real server with its relay
 // pointed at the sample services on loopback: `npm run demo` on that build, on a port of its choosing.
+// The demo test and the other engines' walks both stand on it.
 
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
