@@ -8,11 +8,10 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { Redis } from "ioredis";
 import { needs, startRedis } from "../server/test_processes";
 import { relayPaths } from "../src/config/relay_paths";
-import { type LoadFigure, loadTestServerEnv, startProcess } from "./server_load";
+import { type LoadFigure, loadTestServerEnv, sameOriginLoad, startProcess } from "./server_load";
 
 const connections = 100;
 const durationSeconds = 5;
@@ -24,18 +23,6 @@ function stopped(child: ChildProcess): Promise<void> {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
-}
-
-async function requestsPerSecond(url: string): Promise<{ rps: number; failed: number }> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: durationSeconds,
-    // Two load threads, so that the load generator is not what runs out first.
-    workers: 2,
-    headers: { "sec-fetch-site": "same-origin" },
-  });
-  return { rps: result.requests.average, failed: result.errors + result.non2xx + result.timeouts };
 }
 
 /** One request at a time to each url; the 95th percentile of each one's times, in ms. */
@@ -134,13 +121,17 @@ export async function manyUsersFigures(root: string): Promise<LoadFigure[]> {
     for (let round = 0; round < 2; round++) {
       best.bare = Math.max(
         best.bare,
-        (await requestsPerSecond(`http://127.0.0.1:${bare.port}${relayed}`)).rps,
+        (await sameOriginLoad(`http://127.0.0.1:${bare.port}${relayed}`, connections, durationSeconds)).rps,
       );
       for (const [name, server] of [
         ["one", one],
         ["four", four],
       ] as const) {
-        const run = await requestsPerSecond(`http://127.0.0.1:${server.port}${relayed}`);
+        const run = await sameOriginLoad(
+          `http://127.0.0.1:${server.port}${relayed}`,
+          connections,
+          durationSeconds,
+        );
         best[name] = { rps: Math.max(best[name].rps, run.rps), failed: best[name].failed + run.failed };
       }
     }

@@ -7,12 +7,11 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { computeRoutesPath } from "../server/translations/directions";
 import { relayPaths } from "../src/config/relay_paths";
 import { encodePolyline } from "../src/google_api/polyline";
 import { longRoute } from "./directions_decode";
-import { type LoadFigure, loadTestServerEnv, startProcess } from "./server_load";
+import { type LoadFigure, loadTestServerEnv, sameOriginLoad, startProcess } from "./server_load";
 
 const connections = 100;
 /** Seconds of each run; RELAY_COST_SECONDS shortens it while working on the relay. */
@@ -73,22 +72,6 @@ function stopped(child: ChildProcess): Promise<void> {
     child.once("exit", () => resolve());
     child.kill("SIGTERM");
   });
-}
-
-async function load(url: string): Promise<{ rps: number; p99: number; failed: number }> {
-  const result = await autocannon({
-    url,
-    connections,
-    duration: durationSeconds,
-    // Two load threads, so that the load generator is not what runs out first.
-    workers: 2,
-    headers: { "sec-fetch-site": "same-origin" },
-  });
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    failed: result.errors + result.non2xx + result.timeouts,
-  };
 }
 
 interface Case {
@@ -171,7 +154,11 @@ export async function relayCostFigures(root: string): Promise<LoadFigure[]> {
           ["proxy", proxy],
           ["relay", relay],
         ] as const) {
-          const run = await load(`http://127.0.0.1:${port}${relayed}`);
+          const run = await sameOriginLoad(
+            `http://127.0.0.1:${port}${relayed}`,
+            connections,
+            durationSeconds,
+          );
           best[name] = {
             rps: Math.max(best[name].rps, run.rps),
             p99: Math.min(best[name].p99, run.p99),

@@ -41,6 +41,27 @@ export function loadTestServerEnv(): Record<string, string> {
   };
 }
 
+/** One autocannon run of `url` as the app's own page asks it: its requests a second, p99 and failures. */
+export async function sameOriginLoad(
+  url: string,
+  connections: number,
+  durationSeconds: number,
+): Promise<{ rps: number; p99: number; failed: number }> {
+  const result = await autocannon({
+    url,
+    connections,
+    duration: durationSeconds,
+    // Two load threads, so that the load generator is not what runs out first.
+    workers: 2,
+    headers: { "sec-fetch-site": "same-origin" },
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed: result.errors + result.non2xx + result.timeouts,
+  };
+}
+
 export function startProcess(root: string, args: string[], env: Record<string, string>, ready: RegExp) {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: root,
