@@ -4,7 +4,16 @@
 import type { AppAnswer, Translation, UpstreamAnswer } from "../translation.ts";
 import { UntranslatableRequest } from "../translation.ts";
 import { upstreamPath } from "../upstream_path.ts";
-import { JsonBytes, JsonWriter, NotJson, type Token } from "./json_bytes.ts";
+import {
+  fragment,
+  type JsonLayout,
+  JsonWriter,
+  type NameSet,
+  NotJson,
+  names,
+  readJson,
+  ValueKind,
+} from "./json_bytes.ts";
 import {
   googleJsonPost,
   legacyAnswer,
@@ -66,12 +75,18 @@ const legacyManeuvers: Readonly<Record<string, string | undefined>> = {
   MANEUVER_UNSPECIFIED: undefined,
 };
 
-const maneuverNames = Object.keys(legacyManeuvers);
+const maneuverList = Object.keys(legacyManeuvers);
+const maneuverNames = names(...maneuverList);
+/** The legacy answer's maneuver member of each of them (`,"maneuver":"turn-left"`), or none. */
+const maneuverMembers = maneuverList.map((name) => {
+  const legacy = legacyManeuvers[name];
+  return legacy === undefined ? undefined : fragment(`,"maneuver":"${legacy}"`);
+});
 
-/** The legacy name of the maneuver whose text lies at [start, end), read without making it a string. */
-function legacyManeuverAt(text: JsonBytes, start: number, end: number, escaped: boolean): string | undefined {
-  const index = text.nameIndex(start, end, escaped, maneuverNames);
-  return index === -1 ? undefined : legacyManeuvers[maneuverNames[index]];
+/** The legacy maneuver member for the maneuver in the string `entry`, read without making it a string. */
+function legacyManeuverOf(json: JsonLayout, entry: number): Uint8Array | undefined {
+  const index = json.nameOf(entry, maneuverNames);
+  return index === -1 ? undefined : maneuverMembers[index];
 }
 
 /** "48.5,2.25" as a Routes API waypoint; anything else is not a point the app would send. */
@@ -112,85 +127,70 @@ export function directionsTranslation(upstream: string): Translation {
 }
 
 /**
- * The legacy answer, written straight from the bytes of the Routes API's answer: the text is checked
- * whole as JSON.parse would check it, but only the members the app's reader takes are located (of the
- * first route and its first leg, which are all the app reads), and their tokens are copied into the
- * answer as they are; nothing of the answer is built as objects to be written again.
+ * The legacy answer, written straight from the bytes of the Routes API's answer: the text is laid out
+ * and checked whole as JSON.parse would check it, but only the members the app's reader takes are
+ * looked at (of the first route and its first leg, which are all the app reads), and their tokens are
+ * copied into the answer as they are; nothing of the answer is built as objects to be written again.
  */
 export function legacyDirectionsAnswer(upstream: UpstreamAnswer): AppAnswer {
   if (upstream.status !== 200) return refusalAnswer(upstream, "routes");
-  const text = new JsonBytes(upstream.body);
-  let route: RouteRead | undefined;
   try {
-    // The service leaves out "routes" when it finds none.
-    route = readTop(text);
-    text.end();
+    return readJson(upstream.body, writeAnswer);
   } catch (error) {
     if (error instanceof NotJson) return notJsonAnswer("routes");
     throw error;
   }
-  if (route === undefined) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });
-  const out = new JsonWriter(upstream.body.length + 1024);
-  out.ascii('{"status":"OK","routes":[');
-  writeRoute(text, route, out);
-  out.ascii("]}");
+}
+
+function writeAnswer(json: JsonLayout): AppAnswer {
+  if (!json.isObject(0)) return notJsonAnswer("routes");
+  // The service leaves out "routes" when it finds none.
+  const route = firstObject(json, memberValue(json, 0, routesName));
+  if (route === -1) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });
+  const out = new JsonWriter(json.bytes.length + 1024);
+  out.fragment(answerStart);
+  writeRoute(json, route, out);
+  out.fragment(listAndObjectEnd);
   return { status: 200, contentType: legacyContentType, body: out.bytes() };
 }
 
-// What is read of the answer, in classes whose members are all set from the start: the same shape
-// whichever members the answer has, and in whatever order.
+// The legacy answer's fixed parts, as bytes.
+const answerStart = fragment('{"status":"OK","routes":[');
+const listAndObjectEnd = fragment("]}");
+const boundsStart = fragment('{"bounds":{');
+const overviewPolylineMember = fragment('},"overview_polyline":');
+const legsStart = fragment(',"legs":[');
+const distanceStart = fragment('{"distance":');
+const durationMember = fragment(',"duration":');
+const stepsStart = fragment(',"steps":[');
+const polylineMember = fragment(',"polyline":');
+const htmlInstructionsMember = fragment(',"html_instructions":');
+const latStart = fragment('{"lat":');
+const lngMember = fragment(',"lng":');
+const emptyObject = fragment("{}");
+const pointsStart = fragment('{"points":');
+const valueStart = fragment('{"value":');
+const textStart = fragment('{"text":');
+const valueMember = fragment(',"value":');
+const emptyString = fragment('""');
+const blockEnd = fragment("</div>");
+const southwestMember = fragment('"southwest":');
+const northeastMember = fragment('"northeast":');
+const laterNortheastMember = fragment(',"northeast":');
+const startLocationMember = fragment(',"start_location":');
+const endLocationMember = fragment(',"end_location":');
 
-/** A point's numbers as found ("latLng" or a viewport's corner). */
-class PointRead {
-  latitude: Token | undefined = undefined;
-  longitude: Token | undefined = undefined;
-}
+// Members are found by entry of the layout, -1 for one the answer lacks. A member named twice counts
+// as its last, as JSON.parse takes it; one of another kind than the reader wants counts as missing.
 
-class RouteRead {
-  low: PointRead | undefined = undefined;
-  high: PointRead | undefined = undefined;
-  polyline: Token | undefined = undefined;
-  leg: LegRead | undefined = undefined;
-}
-
-class LegRead {
-  distanceMeters: Token | undefined = undefined;
-  duration: Token | undefined = undefined;
-  distanceText: Token | undefined = undefined;
-  durationText: Token | undefined = undefined;
-  steps: StepRead[] = [];
-}
-
-class StepRead {
-  distanceMeters: Token | undefined = undefined;
-  staticDuration: Token | undefined = undefined;
-  polyline: Token | undefined = undefined;
-  start: PointRead | undefined = undefined;
-  end: PointRead | undefined = undefined;
-  maneuver: Token | undefined = undefined;
-  instructions: Token | undefined = undefined;
-  distanceText: Token | undefined = undefined;
-  durationText: Token | undefined = undefined;
-}
-
-class CornersRead {
-  low: PointRead | undefined = undefined;
-  high: PointRead | undefined = undefined;
-}
-
-class InstructionRead {
-  maneuver: Token | undefined = undefined;
-  instructions: Token | undefined = undefined;
-}
-
-const topNames = ["routes"];
-const routeNames = ["viewport", "polyline", "legs"];
-const cornerNames = ["low", "high"];
-const pointNames = ["latitude", "longitude"];
-const polylineNames = ["encodedPolyline"];
-const legNames = ["distanceMeters", "duration", "localizedValues", "steps"];
-const legTextNames = ["distance", "duration"];
-const stepNames = [
+const routesName = names("routes");
+const routeNames = names("viewport", "polyline", "legs");
+const cornerNames = names("low", "high");
+const pointNames = names("latitude", "longitude");
+const polylineName = names("encodedPolyline");
+const legNames = names("distanceMeters", "duration", "localizedValues", "steps");
+const legTextNames = names("distance", "duration");
+const stepNames = names(
   "distanceMeters",
   "staticDuration",
   "polyline",
@@ -198,241 +198,131 @@ const stepNames = [
   "endLocation",
   "navigationInstruction",
   "localizedValues",
-];
-const stepTextNames = ["distance", "staticDuration"];
-const instructionNames = ["maneuver", "instructions"];
-const locationNames = ["latLng"];
-const textNames = ["text"];
+);
+const stepTextNames = names("distance", "staticDuration");
+const instructionNames = names("maneuver", "instructions");
+const latLngName = names("latLng");
+const textName = names("text");
 
-/** The value read by `read` when it is an object; anything else is skipped and undefined. */
-function objectValue<T>(text: JsonBytes, read: (text: JsonBytes) => T): T | undefined {
-  if (text.peek() !== 0x7b) {
-    text.skip();
-    return undefined;
+// Where each reader puts the members it finds; each is read out before the same reader runs again.
+const routeFound = new Int32Array(routeNames.size);
+const cornerFound = new Int32Array(cornerNames.size);
+const pointFound = new Int32Array(pointNames.size);
+const legFound = new Int32Array(legNames.size);
+const textsFound = new Int32Array(2);
+const stepFound = new Int32Array(stepNames.size);
+const instructionFound = new Int32Array(instructionNames.size);
+
+/** Puts in `found` the value of each of `list`'s members in the object `entry`, -1 for each it lacks. */
+function membersOf(json: JsonLayout, entry: number, list: NameSet, found: Int32Array): void {
+  for (let i = 0; i < found.length; i++) found[i] = -1;
+  if (!json.isObject(entry)) return;
+  const end = json.after(entry);
+  for (let name = entry + 1; name < end; name = json.after(name + 1)) {
+    const index = json.nameOf(name, list);
+    if (index !== -1) found[index] = name + 1;
   }
-  return read(text);
 }
 
-/** The first object of a list, read by `read`; undefined when it is no list or holds none. */
-function firstObject<T>(text: JsonBytes, read: (text: JsonBytes) => T): T | undefined {
-  if (text.peek() !== 0x5b) {
-    text.skip();
-    return undefined;
+/** The value of the one member named `name` of the object `entry`. */
+function memberValue(json: JsonLayout, entry: number, name: NameSet): number {
+  if (!json.isObject(entry)) return -1;
+  let value = -1;
+  const end = json.after(entry);
+  for (let each = entry + 1; each < end; each = json.after(each + 1)) {
+    if (json.nameOf(each, name) === 0) value = each + 1;
   }
-  let first: T | undefined;
-  for (let more = text.enterArray(); more; more = text.nextItem()) {
-    if (first === undefined && text.peek() === 0x7b) first = read(text);
-    else text.skip();
-  }
-  return first;
+  return value;
 }
 
-/** The one member of an object that is read (`{"text": ...}`, `{"encodedPolyline": ...}`), as a token. */
-function onlyMember(text: JsonBytes, names: readonly string[]): Token | undefined {
-  if (text.peek() !== 0x7b) {
-    text.skip();
-    return undefined;
-  }
-  let token: Token | undefined;
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    if (text.nameIn(names) === 0) token = text.scalar();
-    else text.skip();
-  }
-  return token;
+/** The member as an object, -1 when it is none. */
+function objectOr(json: JsonLayout, entry: number): number {
+  return json.isObject(entry) ? entry : -1;
 }
 
-function readTop(text: JsonBytes): RouteRead | undefined {
-  let route: RouteRead | undefined;
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    if (text.nameIn(topNames) === 0) route = firstObject(text, readRoute);
-    else text.skip();
-  }
-  return route;
+/** The first object of the list `entry`; -1 when it is no list or holds none. */
+function firstObject(json: JsonLayout, entry: number): number {
+  if (!json.isArray(entry)) return -1;
+  const end = json.after(entry);
+  for (let item = entry + 1; item < end; item = json.after(item)) if (json.isObject(item)) return item;
+  return -1;
 }
 
-function readPoint(text: JsonBytes): PointRead {
-  const point = new PointRead();
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    const index = text.nameIn(pointNames);
-    if (index === 0) point.latitude = text.scalar();
-    else if (index === 1) point.longitude = text.scalar();
-    else text.skip();
-  }
-  return point;
+/** The "latLng" object of a location. */
+function latLngOf(json: JsonLayout, location: number): number {
+  return objectOr(json, memberValue(json, location, latLngName));
 }
 
-function readCorners(text: JsonBytes): CornersRead {
-  const corners = new CornersRead();
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    const index = text.nameIn(cornerNames);
-    if (index === 0) corners.low = objectValue(text, readPoint);
-    else if (index === 1) corners.high = objectValue(text, readPoint);
-    else text.skip();
-  }
-  return corners;
+function writeRoute(json: JsonLayout, route: number, out: JsonWriter): void {
+  membersOf(json, route, routeNames, routeFound);
+  const polyline = memberValue(json, routeFound[1], polylineName);
+  const leg = firstObject(json, routeFound[2]);
+  membersOf(json, routeFound[0], cornerNames, cornerFound);
+  const low = objectOr(json, cornerFound[0]);
+  const high = objectOr(json, cornerFound[1]);
+  out.fragment(boundsStart);
+  // A corner the answer lacks is left out, so that the app finds no route rather than a wrong one.
+  if (low !== -1) writePoint(json, southwestMember, low, out);
+  if (high !== -1) writePoint(json, low === -1 ? northeastMember : laterNortheastMember, high, out);
+  out.fragment(overviewPolylineMember);
+  writePolyline(json, polyline, out);
+  out.fragment(legsStart);
+  if (leg !== -1) writeLeg(json, leg, out);
+  out.fragment(listAndObjectEnd);
 }
 
-/** The "latLng" of a location. */
-function readLocation(text: JsonBytes): PointRead | undefined {
-  let point: PointRead | undefined;
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    if (text.nameIn(locationNames) === 0) point = objectValue(text, readPoint);
-    else text.skip();
-  }
-  return point;
-}
-
-function readRoute(text: JsonBytes): RouteRead {
-  const route = new RouteRead();
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    const index = text.nameIn(routeNames);
-    if (index === 0) {
-      const corners = objectValue(text, readCorners);
-      route.low = corners?.low;
-      route.high = corners?.high;
-    } else if (index === 1) route.polyline = onlyMember(text, polylineNames);
-    else if (index === 2) route.leg = firstObject(text, readLeg);
-    else text.skip();
-  }
-  return route;
-}
-
-function readLeg(text: JsonBytes): LegRead {
-  const leg = new LegRead();
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    const index = text.nameIn(legNames);
-    if (index === 0) leg.distanceMeters = text.scalar();
-    else if (index === 1) leg.duration = text.scalar();
-    else if (index === 2) {
-      const texts = objectValue(text, readLegTexts);
-      leg.distanceText = texts?.distance;
-      leg.durationText = texts?.duration;
-    } else if (index === 3) {
-      const steps: StepRead[] = [];
-      if (text.peek() === 0x5b) {
-        for (let item = text.enterArray(); item; item = text.nextItem()) {
-          if (text.peek() === 0x7b) steps.push(readStep(text));
-          else text.skip();
-        }
-      } else {
-        text.skip();
-      }
-      leg.steps = steps;
-    } else text.skip();
-  }
-  return leg;
-}
-
-/** The texts of a "localizedValues" object: `names` gives the duration's member name. */
-class TextsRead {
-  distance: Token | undefined = undefined;
-  duration: Token | undefined = undefined;
-}
-
-function readTexts(text: JsonBytes, names: readonly string[]): TextsRead {
-  const texts = new TextsRead();
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    const index = text.nameIn(names);
-    if (index === 0) texts.distance = onlyMember(text, textNames);
-    else if (index === 1) texts.duration = onlyMember(text, textNames);
-    else text.skip();
-  }
-  return texts;
-}
-
-const readLegTexts = (text: JsonBytes) => readTexts(text, legTextNames);
-const readStepTexts = (text: JsonBytes) => readTexts(text, stepTextNames);
-
-function readInstruction(text: JsonBytes): InstructionRead {
-  const instruction = new InstructionRead();
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    const index = text.nameIn(instructionNames);
-    if (index === 0) instruction.maneuver = text.scalar();
-    else if (index === 1) instruction.instructions = text.scalar();
-    else text.skip();
-  }
-  return instruction;
-}
-
-function readStep(text: JsonBytes): StepRead {
-  const step = new StepRead();
-  for (let more = text.enterObject(); more; more = text.nextMember()) {
-    switch (text.nameIn(stepNames)) {
-      case 0:
-        step.distanceMeters = text.scalar();
-        break;
-      case 1:
-        step.staticDuration = text.scalar();
-        break;
-      case 2:
-        step.polyline = onlyMember(text, polylineNames);
-        break;
-      case 3:
-        step.start = objectValue(text, readLocation);
-        break;
-      case 4:
-        step.end = objectValue(text, readLocation);
-        break;
-      case 5: {
-        const instruction = objectValue(text, readInstruction);
-        step.maneuver = instruction?.maneuver;
-        step.instructions = instruction?.instructions;
-        break;
-      }
-      case 6: {
-        const texts = objectValue(text, readStepTexts);
-        step.distanceText = texts?.distance;
-        step.durationText = texts?.duration;
-        break;
-      }
-      default:
-        text.skip();
+function writeLeg(json: JsonLayout, leg: number, out: JsonWriter): void {
+  membersOf(json, leg, legNames, legFound);
+  const distanceMeters = legFound[0];
+  const duration = legFound[1];
+  const steps = legFound[3];
+  membersOf(json, legFound[2], legTextNames, textsFound);
+  const distanceText = memberValue(json, textsFound[0], textName);
+  const durationText = memberValue(json, textsFound[1], textName);
+  out.fragment(distanceStart);
+  writeTextAndValue(json, distanceText, distanceMeters, out);
+  out.fragment(durationMember);
+  writeTextAndSeconds(json, durationText, duration, out);
+  out.fragment(stepsStart);
+  if (json.isArray(steps)) {
+    const end = json.after(steps);
+    let first = true;
+    for (let item = steps + 1; item < end; item = json.after(item)) {
+      if (!json.isObject(item)) continue;
+      if (!first) out.byte(0x2c);
+      first = false;
+      writeStep(json, item, out);
     }
   }
-  return step;
+  out.fragment(listAndObjectEnd);
 }
 
-function writeRoute(text: JsonBytes, route: RouteRead, out: JsonWriter): void {
-  out.ascii('{"bounds":{');
-  // A corner the answer lacks is left out, so that the app finds no route rather than a wrong one.
-  if (route.low !== undefined) writePoint(text, '"southwest":', route.low, out);
-  if (route.high !== undefined)
-    writePoint(text, route.low === undefined ? '"northeast":' : ',"northeast":', route.high, out);
-  out.ascii('},"overview_polyline":');
-  writePolyline(text, route.polyline, out);
-  out.ascii(',"legs":[');
-  if (route.leg !== undefined) writeLeg(text, route.leg, out);
-  out.ascii("]}");
-}
+function writeStep(json: JsonLayout, step: number, out: JsonWriter): void {
+  membersOf(json, step, stepNames, stepFound);
+  const distanceMeters = stepFound[0];
+  const staticDuration = stepFound[1];
+  const polyline = memberValue(json, stepFound[2], polylineName);
+  const start = latLngOf(json, stepFound[3]);
+  const end = latLngOf(json, stepFound[4]);
+  membersOf(json, stepFound[5], instructionNames, instructionFound);
+  const maneuver = instructionFound[0];
+  const instructions = instructionFound[1];
+  membersOf(json, stepFound[6], stepTextNames, textsFound);
+  const distanceText = memberValue(json, textsFound[0], textName);
+  const durationText = memberValue(json, textsFound[1], textName);
 
-function writeLeg(text: JsonBytes, leg: LegRead, out: JsonWriter): void {
-  out.ascii('{"distance":');
-  writeTextAndValue(text, leg.distanceText, leg.distanceMeters, out);
-  out.ascii(',"duration":');
-  writeTextAndSeconds(text, leg.durationText, leg.duration, out);
-  out.ascii(',"steps":[');
-  for (let i = 0; i < leg.steps.length; i++) {
-    if (i > 0) out.byte(0x2c);
-    writeStep(text, leg.steps[i], out);
-  }
-  out.ascii("]}");
-}
-
-function writeStep(text: JsonBytes, step: StepRead, out: JsonWriter): void {
-  out.ascii('{"distance":');
-  writeTextAndValue(text, step.distanceText, step.distanceMeters, out);
-  out.ascii(',"duration":');
-  writeTextAndSeconds(text, step.durationText, step.staticDuration, out);
-  if (step.start !== undefined) writePoint(text, ',"start_location":', step.start, out);
-  if (step.end !== undefined) writePoint(text, ',"end_location":', step.end, out);
-  out.ascii(',"polyline":');
-  writePolyline(text, step.polyline, out);
-  out.ascii(',"html_instructions":');
-  writeInstructionHtml(text, step.instructions, out);
-  const maneuver = text.isString(step.maneuver)
-    ? legacyManeuverAt(text, step.maneuver.start + 1, step.maneuver.end - 1, step.maneuver.escaped)
-    : undefined;
-  if (maneuver !== undefined) out.ascii(`,"maneuver":"${maneuver}"`);
+  out.fragment(distanceStart);
+  writeTextAndValue(json, distanceText, distanceMeters, out);
+  out.fragment(durationMember);
+  writeTextAndSeconds(json, durationText, staticDuration, out);
+  if (start !== -1) writePoint(json, startLocationMember, start, out);
+  if (end !== -1) writePoint(json, endLocationMember, end, out);
+  out.fragment(polylineMember);
+  writePolyline(json, polyline, out);
+  out.fragment(htmlInstructionsMember);
+  writeInstructionHtml(json, instructions, out);
+  const legacy = json.isString(maneuver) ? legacyManeuverOf(json, maneuver) : undefined;
+  if (legacy !== undefined) out.fragment(legacy);
   out.byte(0x7d);
 }
 
@@ -440,12 +330,13 @@ function writeStep(text: JsonBytes, step: StepRead, out: JsonWriter): void {
  * `"name":{"lat":..,"lng":..}` (`prefix` holds the name). Protocol buffers leave zero out of JSON: a
  * present point without a latitude lies on the equator.
  */
-function writePoint(text: JsonBytes, prefix: string, point: PointRead, out: JsonWriter): void {
-  out.ascii(prefix);
-  out.ascii('{"lat":');
-  writeNumber(text, point.latitude, out);
-  out.ascii(',"lng":');
-  writeNumber(text, point.longitude, out);
+function writePoint(json: JsonLayout, prefix: Uint8Array, point: number, out: JsonWriter): void {
+  membersOf(json, point, pointNames, pointFound);
+  out.fragment(prefix);
+  out.fragment(latStart);
+  writeNumber(json, pointFound[0], out);
+  out.fragment(lngMember);
+  writeNumber(json, pointFound[1], out);
   out.byte(0x7d);
 }
 
@@ -453,71 +344,71 @@ function writePoint(text: JsonBytes, prefix: string, point: PointRead, out: Json
  * A number member, 0 for one the answer lacks or that is no finite number. A number without an
  * exponent is copied as the service wrote it: the app reads the same value (only -0 is written 0).
  */
-function writeNumber(text: JsonBytes, token: Token | undefined, out: JsonWriter): void {
-  const copy = text.isNumber(token) ? text.numberCopy(token) : "zero";
-  if (copy === "as-is" && token !== undefined) {
-    out.copy(text.bytes, token.start, token.end);
-    return;
+function writeNumber(json: JsonLayout, entry: number, out: JsonWriter): void {
+  if (json.isNumber(entry)) {
+    if (json.kind(entry) === ValueKind.number) {
+      if (!json.isNegativeZero(entry)) {
+        out.copy(json.bytes, json.start(entry), json.end(entry));
+        return;
+      }
+    } else {
+      const value = json.number(entry);
+      if (value !== undefined) {
+        out.ascii(String(value));
+        return;
+      }
+    }
   }
-  const value = copy === "read" ? text.number(token) : undefined;
-  if (value === undefined) out.byte(0x30);
-  else out.ascii(String(value));
+  out.byte(0x30);
 }
 
 /** `{"points": ...}` of a polyline, `{}` without one. */
-function writePolyline(text: JsonBytes, points: Token | undefined, out: JsonWriter): void {
-  if (!text.isString(points)) {
-    out.ascii("{}");
+function writePolyline(json: JsonLayout, points: number, out: JsonWriter): void {
+  if (!json.isString(points)) {
+    out.fragment(emptyObject);
     return;
   }
-  out.ascii('{"points":');
-  out.copy(text.bytes, points.start, points.end);
+  out.fragment(pointsStart);
+  out.copy(json.bytes, json.start(points), json.end(points));
   out.byte(0x7d);
 }
 
 /** `{"text": ..., "value": ...}`, leaving out a text the answer lacks. */
-function writeTextAndValue(
-  text: JsonBytes,
-  label: Token | undefined,
-  value: Token | undefined,
-  out: JsonWriter,
-): void {
-  writeText(text, label, out);
-  writeNumber(text, value, out);
+function writeTextAndValue(json: JsonLayout, label: number, value: number, out: JsonWriter): void {
+  writeText(json, label, out);
+  writeNumber(json, value, out);
   out.byte(0x7d);
 }
 
-function writeTextAndSeconds(
-  text: JsonBytes,
-  label: Token | undefined,
-  duration: Token | undefined,
-  out: JsonWriter,
-): void {
-  writeText(text, label, out);
-  out.ascii(String(seconds(text, duration)));
+function writeTextAndSeconds(json: JsonLayout, label: number, duration: number, out: JsonWriter): void {
+  writeText(json, label, out);
+  out.integer(seconds(json, duration));
   out.byte(0x7d);
 }
 
 /** `{"text":...,"value":` or `{"value":` without a text. */
-function writeText(text: JsonBytes, label: Token | undefined, out: JsonWriter): void {
-  if (!text.isString(label)) {
-    out.ascii('{"value":');
+function writeText(json: JsonLayout, label: number, out: JsonWriter): void {
+  if (!json.isString(label)) {
+    out.fragment(valueStart);
     return;
   }
-  out.ascii('{"text":');
-  out.copy(text.bytes, label.start, label.end);
-  out.ascii(',"value":');
+  out.fragment(textStart);
+  out.copy(json.bytes, json.start(label), json.end(label));
+  out.fragment(valueMember);
 }
 
 /** A protocol buffer duration ("2838s", "1.5s") in whole seconds, as the legacy answer gave them. */
-function seconds(text: JsonBytes, duration: Token | undefined): number {
-  if (!text.isString(duration)) return 0;
-  const { bytes } = text;
+function seconds(json: JsonLayout, duration: number): number {
+  if (!json.isString(duration)) return 0;
+  const { bytes } = json;
+  const start = json.start(duration);
+  const end = json.end(duration);
+  const escaped = json.kind(duration) === ValueKind.escapedString;
   // The common case, whole seconds ("2838s"), read from the bytes.
-  const last = duration.end - 2;
-  if (!duration.escaped && last > duration.start + 1 && last - duration.start <= 16 && bytes[last] === 0x73) {
+  const last = end - 2;
+  if (!escaped && last > start + 1 && last - start <= 16 && bytes[last] === 0x73) {
     let value = 0;
-    let at = duration.start + 1;
+    let at = start + 1;
     for (; at < last; at++) {
       const byte = bytes[at];
       if (byte < 0x30 || byte > 0x39) break;
@@ -525,50 +416,59 @@ function seconds(text: JsonBytes, duration: Token | undefined): number {
     }
     if (at === last) return value;
   }
-  const value = Number.parseFloat(text.text(duration.start + 1, duration.end - 1, duration.escaped));
+  const value = Number.parseFloat(json.text(start + 1, end - 1, escaped));
   return Number.isFinite(value) ? Math.round(value) : 0;
 }
 
-const htmlEntities: Readonly<Record<number, string>> = { 38: "&amp;", 60: "&lt;", 62: "&gt;" };
+const htmlEntities: Readonly<Record<number, Uint8Array>> = {
+  38: fragment("&amp;"),
+  60: fragment("&lt;"),
+  62: fragment("&gt;"),
+};
+/** 1 for the bytes of an instruction that are not copied as they are: "&", "<", ">" and an escape's backslash. */
+const htmlSpecial = new Uint8Array(256);
+for (const byte of [0x26, 0x3c, 0x3e, 0x5c]) htmlSpecial[byte] = 1;
 /** The small block of a further line, as it stands inside a JSON string. */
-const furtherLineStartJson = '<div style=\\"font-size:0.9em\\">';
+const furtherLineStartJson = fragment('<div style=\\"font-size:0.9em\\">');
+const furtherLineBreakJson = fragment('</div><div style=\\"font-size:0.9em\\">');
 
 /**
  * The instruction as the legacy HTML (see instructionHtml), written from its bytes where they hold no
  * escape but "\\n"; any other escape is read and written again.
  */
-function writeInstructionHtml(text: JsonBytes, token: Token | undefined, out: JsonWriter): void {
-  if (!text.isString(token)) {
-    out.ascii('""');
+function writeInstructionHtml(json: JsonLayout, entry: number, out: JsonWriter): void {
+  if (!json.isString(entry)) {
+    out.fragment(emptyString);
     return;
   }
-  const { bytes } = text;
+  const { bytes } = json;
   const mark = out.mark;
   let lines = 0;
   out.byte(0x22);
-  let from = token.start + 1;
-  const end = token.end - 1;
+  const start = json.start(entry);
+  let from = start + 1;
+  const end = json.end(entry) - 1;
   for (let at = from; at < end; at++) {
+    if (htmlSpecial[bytes[at]] === 0) continue;
     const byte = bytes[at];
-    if (byte !== 0x26 && byte !== 0x3c && byte !== 0x3e && byte !== 0x5c) continue;
     out.copy(bytes, from, at);
     if (byte !== 0x5c) {
-      out.ascii(htmlEntities[byte]);
+      out.fragment(htmlEntities[byte]);
       from = at + 1;
       continue;
     }
     if (bytes[at + 1] !== 0x6e) {
       out.rewind(mark);
-      out.utf8(JSON.stringify(instructionHtml(text.text(token.start + 1, end, true))));
+      out.utf8(JSON.stringify(instructionHtml(json.text(start + 1, end, true))));
       return;
     }
-    out.ascii(lines === 0 ? furtherLineStartJson : `</div>${furtherLineStartJson}`);
+    out.fragment(lines === 0 ? furtherLineStartJson : furtherLineBreakJson);
     lines++;
     at++;
     from = at + 1;
   }
   out.copy(bytes, from, end);
-  if (lines > 0) out.ascii("</div>");
+  if (lines > 0) out.fragment(blockEnd);
   out.byte(0x22);
 }
 

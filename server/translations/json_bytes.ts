@@ -1,6 +1,6 @@
 // JSON read and written as bytes, for answers too large to parse into objects on every request: a
-// reader that checks a whole text exactly as JSON.parse does while it locates only the members asked
-// for, and a writer that builds the answer in one buffer, copying the service's tokens as they are.
+// reader that checks a whole text exactly as JSON.parse does while it lays out where each value lies,
+// and a writer that builds the answer in one buffer, copying the service's tokens as they are.
 
 import { isUtf8 } from "node:buffer";
 
@@ -19,308 +19,385 @@ const openArray = 0x5b;
 const closeArray = 0x5d;
 const minus = 0x2d;
 const zero = 0x30;
-const nine = 0x39;
 
-function isDigit(byte: number): boolean {
-  return byte >= zero && byte <= nine;
-}
-
-function hexDigit(byte: number): boolean {
-  return isDigit(byte) || (byte >= 0x41 && byte <= 0x46) || (byte >= 0x61 && byte <= 0x66);
-}
+/** What a value of the text is. */
+export const ValueKind = {
+  object: 1,
+  array: 2,
+  string: 3,
+  /** A string with a backslash escape in it. */
+  escapedString: 4,
+  /** A number without an exponent: its digits are its value as written. */
+  number: 5,
+  /** A number with an exponent, which may lie past a double's range. */
+  numberWithExponent: 6,
+  literal: 7,
+} as const;
 
 /** 1 for a byte that stands for itself in a JSON string: no quote, backslash or control character. */
 const stringPlain = new Uint8Array(256);
 for (let byte = 0x20; byte < 256; byte++) stringPlain[byte] = byte === quote || byte === backslash ? 0 : 1;
+/** 1 for the whitespace JSON allows between tokens. */
+const space = new Uint8Array(256);
+for (const byte of [0x20, 0x0a, 0x0d, 0x09]) space[byte] = 1;
+/** 1 for a digit. */
+const digit = new Uint8Array(256);
+for (let byte = 0x30; byte <= 0x39; byte++) digit[byte] = 1;
+/** 1 for a hexadecimal digit. */
+const hex = new Uint8Array(256);
+for (const byte of Buffer.from("0123456789abcdefABCDEF")) hex[byte] = 1;
+/** 1 for a letter that may follow a backslash, "u" aside. */
+const simpleEscape = new Uint8Array(256);
+for (const byte of Buffer.from('"\\/bfnrt')) simpleEscape[byte] = 1;
 
-/** One value of the text: [start, end) of its bytes, a string's quotes included. */
-export interface Token {
-  readonly start: number;
-  readonly end: number;
-  /** A string with a backslash escape in it. */
-  readonly escaped: boolean;
-}
+/** Entries of the layout are three numbers: the kind, then where the value starts and ends. */
+const entrySize = 3;
 
 /**
- * A reader over the bytes of a JSON text. Bytes that are no UTF-8 are first read as JSON.parse of the
- * decoded text would see them (each as U+FFFD), so that a token copied as it is stays the same text.
+ * Where every value of a JSON text lies, read in one pass over its bytes: entry `i` (in the order the
+ * values start, an object's member names among them, each before its value) holds the value's kind,
+ * its first byte and, for a value that is no container, the byte past its last; for an object or an
+ * array, the entry past its last member instead, so that a reader steps over it at once.
  */
-export class JsonBytes {
+export class JsonLayout {
   readonly bytes: Buffer;
-  /** Where reading is: the reader's methods start and end there. */
-  at = 0;
-  /** Whether the last string read held a backslash escape. */
-  private lastEscaped = false;
+  readonly entries: Int32Array;
+  /** The number of entries; the whole text's value is entry 0. */
+  readonly count: number;
 
-  constructor(bytes: Buffer) {
-    this.bytes = isUtf8(bytes) ? bytes : Buffer.from(bytes.toString("utf8"), "utf8");
+  /** Throws NotJson for a text that JSON.parse refuses. `room` is where the entries start out. */
+  constructor(text: Buffer, room: Int32Array) {
+    // Bytes that are no UTF-8 are first read as JSON.parse of the decoded text would see them (each as
+    // U+FFFD), so that a token copied as it is stays the same text.
+    this.bytes = isUtf8(text) ? text : Buffer.from(text.toString("utf8"), "utf8");
+    const laid = layOut(this.bytes, room);
+    this.entries = laid.entries;
+    this.count = laid.count;
   }
 
-  fail(): never {
-    throw new NotJson("the text is not JSON");
+  kind(entry: number): number {
+    return this.entries[entry * entrySize];
   }
 
-  /** The next byte after any whitespace, left unread (-1 at the end). */
-  peek(): number {
-    const { bytes } = this;
-    let at = this.at;
-    for (; at < bytes.length; at++) {
-      const byte = bytes[at];
-      if (byte !== 0x20 && byte !== 0x0a && byte !== 0x0d && byte !== 0x09) break;
-    }
-    this.at = at;
-    return at < bytes.length ? bytes[at] : -1;
+  start(entry: number): number {
+    return this.entries[entry * entrySize + 1];
   }
 
-  private expect(byte: number): void {
-    if (this.peek() !== byte) this.fail();
-    this.at++;
+  /** The byte past a value that is no container. */
+  end(entry: number): number {
+    return this.entries[entry * entrySize + 2];
   }
 
-  /** The end of the text: only whitespace may follow the value. */
-  end(): void {
-    if (this.peek() !== -1) this.fail();
+  /** The entry past a value, whatever it holds. */
+  after(entry: number): number {
+    const kind = this.entries[entry * entrySize];
+    return kind === ValueKind.object || kind === ValueKind.array
+      ? this.entries[entry * entrySize + 2]
+      : entry + 1;
   }
 
-  /** The name of the member being read: its bytes [nameStart, nameEnd), quotes excluded. */
-  nameStart = 0;
-  nameEnd = 0;
-  /** Whether that name holds an escape. */
-  nameEscaped = false;
-
-  /**
-   * Enters an object: true when it has a first member, whose name is read (its value is next); false
-   * for an empty one, read whole. The reader's loops go `for (let more = enterObject(); more; more = nextMember())`.
-   */
-  enterObject(): boolean {
-    this.expect(openObject);
-    if (this.peek() === closeObject) {
-      this.at++;
-      return false;
-    }
-    this.readName();
-    return true;
+  isObject(entry: number): boolean {
+    return entry >= 0 && this.entries[entry * entrySize] === ValueKind.object;
   }
 
-  /** After a member's value: true when another member follows (its name read), false at the object's end. */
-  nextMember(): boolean {
-    const next = this.peek();
-    this.at++;
-    if (next === closeObject) return false;
-    if (next !== comma) this.fail();
-    this.readName();
-    return true;
+  isArray(entry: number): boolean {
+    return entry >= 0 && this.entries[entry * entrySize] === ValueKind.array;
   }
 
-  private readName(): void {
-    if (this.peek() !== quote) this.fail();
-    this.nameStart = this.at + 1;
-    this.skipString();
-    this.nameEscaped = this.lastEscaped;
-    this.nameEnd = this.at - 1;
-    this.expect(colon);
+  isString(entry: number): boolean {
+    if (entry < 0) return false;
+    const kind = this.entries[entry * entrySize];
+    return kind === ValueKind.string || kind === ValueKind.escapedString;
   }
 
-  /** The member being read as one of `names` (the name's index), or -1. */
-  nameIn(names: readonly string[]): number {
-    return this.nameIndex(this.nameStart, this.nameEnd, this.nameEscaped, names);
+  isNumber(entry: number): boolean {
+    if (entry < 0) return false;
+    const kind = this.entries[entry * entrySize];
+    return kind === ValueKind.number || kind === ValueKind.numberWithExponent;
   }
 
-  /** Enters an array: true when it has a first item (next to be read), false for an empty one, read whole. */
-  enterArray(): boolean {
-    this.expect(openArray);
-    if (this.peek() === closeArray) {
-      this.at++;
-      return false;
-    }
-    return true;
+  isContainer(entry: number): boolean {
+    const kind = this.entries[entry * entrySize];
+    return kind === ValueKind.object || kind === ValueKind.array;
   }
 
-  /** After an item: true when another follows, false at the array's end. */
-  nextItem(): boolean {
-    const next = this.peek();
-    this.at++;
-    if (next === closeArray) return false;
-    if (next !== comma) this.fail();
-    return true;
-  }
-
-  /** Reads a value that is no container and answers where it lies; undefined (read all the same) for an object or array. */
-  scalar(): Token | undefined {
-    const first = this.peek();
-    if (first === openObject || first === openArray) {
-      this.skip();
-      return undefined;
-    }
-    const start = this.at;
-    this.skip();
-    return { start, end: this.at, escaped: first === quote && this.lastEscaped };
-  }
-
-  /** Reads any one value, checking it, without keeping anything of it. */
-  skip(): void {
-    // Containers are walked with a stack of their closing bytes, not by recursion: any depth is read.
-    const closers: number[] = [];
-    for (;;) {
-      const first = this.peek();
-      if (first === openObject || first === openArray) {
-        this.at++;
-        const close = first === openObject ? closeObject : closeArray;
-        if (this.peek() === close) {
-          this.at++;
-        } else {
-          closers.push(close);
-          if (close === closeObject) this.memberName();
-          continue;
-        }
-      } else if (first === quote) {
-        this.skipString();
-      } else {
-        this.skipNumberOrLiteral(first);
-      }
-      // A value is done: close what it ends, or go on to the next item.
-      for (;;) {
-        if (closers.length === 0) return;
-        const next = this.peek();
-        const close = closers[closers.length - 1];
-        if (next === close) {
-          this.at++;
-          closers.pop();
-          continue;
-        }
-        if (next !== comma) this.fail();
-        this.at++;
-        if (close === closeObject) this.memberName();
-        break;
-      }
-    }
-  }
-
-  private memberName(): void {
-    if (this.peek() !== quote) this.fail();
-    this.skipString();
-    this.expect(colon);
-  }
-
-  /** From the opening quote to past the closing one, the escapes checked; raw control characters refused. */
-  private skipString(): void {
-    const { bytes } = this;
-    const length = bytes.length;
-    let at = this.at + 1;
-    let escaped = false;
-    for (;;) {
-      // Most bytes are plain: one test each.
-      while (at < length && stringPlain[bytes[at]] === 1) at++;
-      if (at >= length) this.fail();
-      const byte = bytes[at];
-      if (byte === quote) break;
-      if (byte !== backslash) this.fail();
-      escaped = true;
-      const letter = bytes[at + 1];
-      if (letter === 0x75) {
-        for (let i = 2; i < 6; i++) if (!hexDigit(bytes[at + i])) this.fail();
-        at += 6;
-      } else if (
-        letter === quote ||
-        letter === backslash ||
-        letter === 0x2f ||
-        letter === 0x62 ||
-        letter === 0x66 ||
-        letter === 0x6e ||
-        letter === 0x72 ||
-        letter === 0x74
-      ) {
-        at += 2;
-      } else {
-        this.fail();
-      }
-    }
-    this.at = at + 1;
-    this.lastEscaped = escaped;
-  }
-
-  private skipNumberOrLiteral(first: number): void {
-    const { bytes } = this;
-    let at = this.at;
-    if (first === 0x74 || first === 0x66 || first === 0x6e) {
-      const word = first === 0x74 ? "true" : first === 0x66 ? "false" : "null";
-      for (let i = 0; i < word.length; i++) if (bytes[at + i] !== word.charCodeAt(i)) this.fail();
-      this.at = at + word.length;
-      return;
-    }
-    if (first === minus) at++;
-    if (bytes[at] === zero) at++;
-    else if (isDigit(bytes[at])) while (isDigit(bytes[at])) at++;
-    else this.fail();
-    if (bytes[at] === 0x2e) {
-      at++;
-      if (!isDigit(bytes[at])) this.fail();
-      while (isDigit(bytes[at])) at++;
-    }
-    if (bytes[at] === 0x65 || bytes[at] === 0x45) {
-      at++;
-      if (bytes[at] === 0x2b || bytes[at] === minus) at++;
-      if (!isDigit(bytes[at])) this.fail();
-      while (isDigit(bytes[at])) at++;
-    }
-    this.at = at;
-  }
-
-  /** Whether the bytes [start, end) are `name` (an ASCII member name). */
-  is(start: number, end: number, name: string): boolean {
-    if (end - start !== name.length) return false;
-    const { bytes } = this;
-    for (let i = 0; i < name.length; i++) if (bytes[start + i] !== name.charCodeAt(i)) return false;
-    return true;
-  }
-
-  /** A member name or string's text, its escapes undone (`start` and `end` exclude the quotes). */
+  /** A string's text, its escapes undone (`start` and `end` exclude the quotes). */
   text(start: number, end: number, escaped: boolean): string {
     return escaped
       ? (JSON.parse(this.bytes.toString("utf8", start - 1, end + 1)) as string)
       : this.bytes.toString("utf8", start, end);
   }
 
-  /** The member name at [start, end) as one of `names` (the name's index), or -1. */
-  nameIndex(start: number, end: number, escaped: boolean, names: readonly string[]): number {
-    if (escaped) return names.indexOf(this.text(start, end, true));
-    for (let i = 0; i < names.length; i++) if (this.is(start, end, names[i])) return i;
-    return -1;
+  /** The string of entry `entry` (a member name, say) as one of `names` (the name's index), or -1. */
+  nameOf(entry: number, names: NameSet): number {
+    const slot = entry * entrySize;
+    const start = this.entries[slot + 1] + 1;
+    const end = this.entries[slot + 2] - 1;
+    if (this.entries[slot] === ValueKind.escapedString) return names.indexOfText(this.text(start, end, true));
+    return names.indexOfBytes(this.bytes, start, end);
   }
 
-  isNumber(token: Token | undefined): token is Token {
-    if (token === undefined) return false;
-    const first = this.bytes[token.start];
-    return first === minus || isDigit(first);
-  }
-
-  isString(token: Token | undefined): token is Token {
-    return token !== undefined && this.bytes[token.start] === quote;
-  }
-
-  /** The finite number a token is, else undefined (a string, a literal, or past a double's range). */
-  number(token: Token | undefined): number | undefined {
-    if (token === undefined) return undefined;
-    const first = this.bytes[token.start];
-    if (first !== minus && !isDigit(first)) return undefined;
-    const value = Number(this.bytes.toString("latin1", token.start, token.end));
+  /** The finite value of a number entry, else undefined (past a double's range). */
+  number(entry: number): number | undefined {
+    const value = Number(this.bytes.toString("latin1", this.start(entry), this.end(entry)));
     return Number.isFinite(value) ? value : undefined;
   }
 
-  /**
-   * How a number token may be copied: "as-is" when it needs no reading (no exponent, so finite), "zero"
-   * for a negative zero (written 0), "read" when only its value says (an exponent may overflow).
-   */
-  numberCopy(token: Token): "as-is" | "zero" | "read" {
+  /** Whether a number entry without an exponent is a zero written with a minus ("-0", "-0.00"). */
+  isNegativeZero(entry: number): boolean {
     const { bytes } = this;
-    let negativeZero = bytes[token.start] === minus;
-    for (let at = token.start + 1; at < token.end; at++) {
+    const start = this.start(entry);
+    if (bytes[start] !== minus) return false;
+    const end = this.end(entry);
+    for (let at = start + 1; at < end; at++) {
       const byte = bytes[at];
-      if (byte === 0x65 || byte === 0x45) return "read";
-      if (byte !== zero && byte !== 0x2e) negativeZero = false;
+      if (byte !== zero && byte !== 0x2e) return false;
     }
-    return negativeZero ? "zero" : "as-is";
+    return true;
   }
+}
+
+/** Names a reader looks for (members, or a string's few values), found by their bytes. */
+export class NameSet {
+  private readonly bytes: readonly Uint8Array[];
+  private readonly texts: readonly string[];
+
+  constructor(texts: readonly string[]) {
+    this.texts = texts;
+    this.bytes = texts.map((text) => Buffer.from(text, "utf8"));
+  }
+
+  get size(): number {
+    return this.texts.length;
+  }
+
+  indexOfText(text: string): number {
+    return this.texts.indexOf(text);
+  }
+
+  /** The index of the name that the bytes [start, end) of `text` are, or -1. */
+  indexOfBytes(text: Uint8Array, start: number, end: number): number {
+    const length = end - start;
+    const { bytes } = this;
+    candidates: for (let i = 0; i < bytes.length; i++) {
+      const name = bytes[i];
+      if (name.length !== length) continue;
+      for (let k = 0; k < length; k++) if (text[start + k] !== name[k]) continue candidates;
+      return i;
+    }
+    return -1;
+  }
+}
+
+/** Member names (or a string's values) to look for. */
+export function names(...list: string[]): NameSet {
+  return new NameSet(list);
+}
+
+const firstRoom = entrySize * 4096;
+/**
+ * The entries' array, kept between texts (undefined while a text is read): a text is laid out whole
+ * before it is read, and a large answer would otherwise make a new array of several times its size.
+ */
+let kept: Int32Array | undefined = new Int32Array(firstRoom);
+/** An array grown past this many bytes is let go of after use, so that one huge text holds no memory. */
+const keptLimitBytes = 4 * 1024 * 1024;
+
+/**
+ * Lays out `text` (NotJson when JSON.parse would refuse it) and reads it with `read`, which must be done
+ * with the layout when it returns: the layout's array is used again for the next text.
+ */
+export function readJson<T>(text: Buffer, read: (layout: JsonLayout) => T): T {
+  const room = kept ?? new Int32Array(firstRoom);
+  kept = undefined;
+  let used = room;
+  try {
+    const layout = new JsonLayout(text, room);
+    used = layout.entries;
+    return read(layout);
+  } finally {
+    kept = used.byteLength > keptLimitBytes ? room : used;
+  }
+}
+
+function notJson(): never {
+  throw new NotJson("the text is not JSON");
+}
+
+/**
+ * Lays out the whole text, checking it as JSON.parse does. One function with its own loop and stack,
+ * no call per value: this is where a large answer's time goes.
+ */
+function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: number } {
+  const length = bytes.length;
+  // Every value starts at a byte of its own: there are never more entries than bytes.
+  let entries = room;
+  let count = 0;
+  // The open containers, innermost last, by entry.
+  let open = new Int32Array(64);
+  let depth = 0;
+  let at = 0;
+  values: for (;;) {
+    // A value is next.
+    let byte = bytes[at];
+    while (space[byte] === 1) byte = bytes[++at];
+    if (count * entrySize + entrySize > entries.length) entries = grown(entries, length);
+    const slot = count * entrySize;
+    entries[slot + 1] = at;
+    count++;
+    if (byte === quote) {
+      at = stringEnd(bytes, at, entries, slot);
+    } else if (byte === openObject || byte === openArray) {
+      if (depth === open.length) {
+        const deeper = new Int32Array(open.length * 2);
+        deeper.set(open);
+        open = deeper;
+      }
+      open[depth++] = slot;
+      const opening = byte;
+      at++;
+      byte = bytes[at];
+      while (space[byte] === 1) byte = bytes[++at];
+      if (opening === openObject) {
+        entries[slot] = ValueKind.object;
+        if (byte !== closeObject) {
+          // The first member's name, then its value.
+          if (byte !== quote) notJson();
+          if (count * entrySize + entrySize > entries.length) entries = grown(entries, length);
+          const name = count * entrySize;
+          entries[name + 1] = at;
+          count++;
+          at = stringEnd(bytes, at, entries, name);
+          byte = bytes[at];
+          while (space[byte] === 1) byte = bytes[++at];
+          if (byte !== colon) notJson();
+          at++;
+          continue;
+        }
+      } else {
+        entries[slot] = ValueKind.array;
+        if (byte !== closeArray) continue;
+      }
+      // An empty container ends where it starts.
+      at++;
+      depth--;
+      entries[slot + 2] = count;
+    } else {
+      at = scalarEnd(bytes, at, byte, entries, slot);
+    }
+    // A value is done: close what it ends, or go on to the next item or member.
+    for (;;) {
+      byte = bytes[at];
+      while (space[byte] === 1) byte = bytes[++at];
+      if (depth === 0) {
+        if (at !== length) notJson();
+        break values;
+      }
+      const container = open[depth - 1];
+      const inObject = entries[container] === ValueKind.object;
+      if (byte === comma) {
+        at++;
+        if (!inObject) continue values;
+        byte = bytes[at];
+        while (space[byte] === 1) byte = bytes[++at];
+        if (byte !== quote) notJson();
+        if (count * entrySize + entrySize > entries.length) entries = grown(entries, length);
+        const name = count * entrySize;
+        entries[name + 1] = at;
+        count++;
+        at = stringEnd(bytes, at, entries, name);
+        byte = bytes[at];
+        while (space[byte] === 1) byte = bytes[++at];
+        if (byte !== colon) notJson();
+        at++;
+        continue values;
+      }
+      if (byte !== (inObject ? closeObject : closeArray)) notJson();
+      at++;
+      depth--;
+      entries[container + 2] = count;
+    }
+  }
+  return { entries, count };
+}
+
+/** A larger array for the entries, never more than the text can need. */
+function grown(entries: Int32Array, textLength: number): Int32Array {
+  const size = Math.min(Math.max(entries.length * 2, firstRoom), entrySize * (textLength + 1));
+  const larger = new Int32Array(size);
+  larger.set(entries);
+  return larger;
+}
+
+/** Reads the string whose quote is at `at` into the entry at `slot`; answers the byte past it. */
+function stringEnd(bytes: Buffer, from: number, entries: Int32Array, slot: number): number {
+  const length = bytes.length;
+  let at = from + 1;
+  let kind: number = ValueKind.string;
+  for (;;) {
+    // Most bytes are plain: one test each.
+    while (stringPlain[bytes[at]] === 1) at++;
+    if (at >= length) notJson();
+    const byte = bytes[at];
+    if (byte === quote) break;
+    if (byte !== backslash) notJson();
+    kind = ValueKind.escapedString;
+    const letter = bytes[at + 1];
+    if (letter === 0x75) {
+      if (
+        hex[bytes[at + 2]] !== 1 ||
+        hex[bytes[at + 3]] !== 1 ||
+        hex[bytes[at + 4]] !== 1 ||
+        hex[bytes[at + 5]] !== 1
+      )
+        notJson();
+      at += 6;
+    } else if (simpleEscape[letter] === 1) {
+      at += 2;
+    } else {
+      notJson();
+    }
+  }
+  entries[slot] = kind;
+  entries[slot + 2] = at + 1;
+  return at + 1;
+}
+
+/** Reads the number or literal that starts with `first` at `from` into the entry at `slot`. */
+function scalarEnd(bytes: Buffer, from: number, first: number, entries: Int32Array, slot: number): number {
+  let at = from;
+  if (first === 0x74 || first === 0x66 || first === 0x6e) {
+    const word = first === 0x74 ? "true" : first === 0x66 ? "false" : "null";
+    for (let i = 0; i < word.length; i++) if (bytes[at + i] !== word.charCodeAt(i)) notJson();
+    entries[slot] = ValueKind.literal;
+    entries[slot + 2] = at + word.length;
+    return at + word.length;
+  }
+  let kind: number = ValueKind.number;
+  if (first === minus) at++;
+  if (bytes[at] === zero) at++;
+  else if (digit[bytes[at]] === 1) while (digit[bytes[at]] === 1) at++;
+  else notJson();
+  if (bytes[at] === 0x2e) {
+    at++;
+    if (digit[bytes[at]] !== 1) notJson();
+    while (digit[bytes[at]] === 1) at++;
+  }
+  if (bytes[at] === 0x65 || bytes[at] === 0x45) {
+    kind = ValueKind.numberWithExponent;
+    at++;
+    if (bytes[at] === 0x2b || bytes[at] === minus) at++;
+    if (digit[bytes[at]] !== 1) notJson();
+    while (digit[bytes[at]] === 1) at++;
+  }
+  entries[slot] = kind;
+  entries[slot + 2] = at;
+  return at;
+}
+
+/** Text of ASCII characters that an answer writes again and again, as its bytes. */
+export function fragment(text: string): Uint8Array {
+  return Buffer.from(text, "latin1");
 }
 
 /** An answer written in one buffer, grown by doubling. */
@@ -346,6 +423,35 @@ export class JsonWriter {
     let at = this.length;
     for (let i = 0; i < text.length; i++) buffer[at++] = text.charCodeAt(i);
     this.length = at;
+  }
+
+  /** Bytes made once (see `fragment`), as they are. */
+  fragment(bytes: Uint8Array): void {
+    const count = bytes.length;
+    if (this.length + count > this.buffer.length) this.grow(count);
+    const { buffer } = this;
+    let at = this.length;
+    for (let i = 0; i < count; i++) buffer[at++] = bytes[i];
+    this.length = at;
+  }
+
+  /** A whole number, in digits. */
+  integer(value: number): void {
+    if (!(value >= 0 && value < 2 ** 31 && Number.isInteger(value))) {
+      this.ascii(String(value));
+      return;
+    }
+    if (this.length + 10 > this.buffer.length) this.grow(10);
+    const { buffer } = this;
+    let digits = 1;
+    for (let rest = value; rest >= 10; rest = Math.floor(rest / 10)) digits++;
+    let at = this.length + digits;
+    this.length = at;
+    let rest = value;
+    do {
+      buffer[--at] = 0x30 + (rest % 10);
+      rest = Math.floor(rest / 10);
+    } while (rest > 0);
   }
 
   /** Any text, as UTF-8. */

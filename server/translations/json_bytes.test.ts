@@ -1,0 +1,39 @@
+// @vitest-environment node
+import { describe, expect, it } from "vitest";
+import { NotJson, readJson, ValueKind } from "./json_bytes.ts";
+
+const laidOut = (text: string) =>
+  readJson(Buffer.from(text), (json) =>
+    Array.from({ length: json.count }, (_, entry) => [json.kind(entry), json.start(entry), json.after(entry)]),
+  );
+
+describe("the layout of a text", () => {
+  it("gives every value its kind and place, and a container the entry past it", () => {
+    expect(laidOut(' {"a":[1,"x\\n"],"b":{}}')).toEqual([
+      [ValueKind.object, 1, 7],
+      [ValueKind.string, 2, 2],
+      [ValueKind.array, 6, 5],
+      [ValueKind.number, 7, 4],
+      [ValueKind.escapedString, 9, 5],
+      [ValueKind.string, 16, 6],
+      [ValueKind.object, 20, 7],
+    ]);
+  });
+
+  it("stays whole while another text is read inside the reading of it", () => {
+    const outer = Buffer.from(`[${"1,".repeat(5000)}2]`);
+    const seen = readJson(outer, (json) => {
+      const inner = readJson(Buffer.from('{"x":true}'), (other) => other.count);
+      return { inner, count: json.count, last: json.start(json.count - 1) };
+    });
+    expect(seen).toEqual({ inner: 3, count: 5002, last: outer.length - 2 });
+  });
+
+  it("refuses a text JSON.parse refuses, and reads the next one as before", () => {
+    expect(() => laidOut('{"a":1,}')).toThrow(NotJson);
+    expect(laidOut("[true]")).toEqual([
+      [ValueKind.array, 0, 2],
+      [ValueKind.literal, 1, 2],
+    ]);
+  });
+});
