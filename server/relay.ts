@@ -15,6 +15,7 @@ import type { AppAnswer, AppRequest, Translation, UpstreamRequest } from "./tran
 import { UntranslatableRequest } from "./translation.ts";
 import { ExchangeFailure, type ExchangeSignal, exchange } from "./upstream_exchange.ts";
 import { upstreamPath } from "./upstream_path.ts";
+import { WorkTurns } from "./work_turns.ts";
 
 /** The route config of every relayed route: its JSON answers carry only the headers a JSON answer needs. */
 const relayedRoute: FastifyContextConfig & { readonly relayed: true } = { relayed: true };
@@ -126,6 +127,7 @@ interface RelayContext {
   readonly metrics: RelayMetrics;
   readonly beforeUpstream: GuardHooks["beforeUpstream"];
   readonly memory: AnswerMemory;
+  readonly turns: WorkTurns;
 }
 
 /**
@@ -151,6 +153,16 @@ class CallerSignal implements ExchangeSignal {
     this.listener = undefined;
     listener?.();
   }
+}
+
+/** The most time the answers' work may hold the event loop in one turn of it. */
+const workSliceMs = 2;
+/** Answers from this size on are worked on in turns: translating one takes about a quarter of a millisecond. */
+const workInTurnBytes = 32 * 1024;
+
+/** `work` on an answer of `body`, at once for a small one, in its turn for a large one. */
+function inTurn<T>(turns: WorkTurns, body: Buffer, work: () => T): T | Promise<T> {
+  return body.length >= workInTurnBytes ? turns.run(work) : work();
 }
 
 /** Seconds a caller is asked to wait while the server's answer memory is full. */
@@ -193,6 +205,7 @@ function bodyTimeLimit(ms: number) {
 export function registerRelay(app: FastifyInstance, config: ServerConfig, options: RelayOptions): void {
   const redactor = createRedactor([config.keys.google, config.keys.aerialLookup, config.keys.openai]);
   const memory = new AnswerMemory(config.lifetimes.answerMemoryBytes);
+  const turns = new WorkTurns(workSliceMs);
 
   app.register(async (scope) => {
     // Bodies are passed on as the bytes that came in, whatever their type.
@@ -235,6 +248,7 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         metrics: options.metrics,
         beforeUpstream: hooks.beforeUpstream,
         memory,
+        turns,
       };
       scope.route({
         method: route.method,
@@ -309,7 +323,7 @@ async function relay(
   reply: FastifyReply,
   context: RelayContext,
 ): Promise<FastifyReply> {
-  const { route, translation, origin, redactor, lifetimes, metrics, beforeUpstream, memory } = context;
+  const { route, translation, origin, redactor, lifetimes, metrics, beforeUpstream, memory, turns } = context;
   const appRequest: AppRequest = {
     rawQuery: rawQueryOf(request.raw.url ?? ""),
     body: route.method === "POST" ? bodyOf(request) : undefined,
@@ -377,10 +391,15 @@ async function relay(
 
   metrics.answered(route.service, answer.status, (performance.now() - sentAt) / 1000);
   const contentType = headerText(answer.headers["content-type"]);
-  // The keys go before anything reads the answer: a translation writes only what it read.
-  const body = redactor.redact(answer.body);
   if (translation) {
-    const translated: AppAnswer = translation.answer({ status: answer.status, contentType, body });
+    // The keys go before anything reads the answer: a translation writes only what it read.
+    const translated: AppAnswer | undefined = await inTurn(turns, answer.body, () =>
+      caller.aborted
+        ? undefined
+        : translation.answer({ status: answer.status, contentType, body: redactor.redact(answer.body) }),
+    );
+    // A caller that left while the answer waited its turn gets nothing, and costs no more work.
+    if (translated === undefined) return reply;
     // A setting of this server that the service refuses (the chat model) is said in the log, for the owner.
     if (translated.status === 502 && answer.status !== 502) {
       const said = settingFault(translated.body);
@@ -393,6 +412,10 @@ async function relay(
       .send(translated.body);
   }
 
+  const body = await inTurn(turns, answer.body, () =>
+    caller.aborted ? undefined : redactor.redact(answer.body),
+  );
+  if (body === undefined) return reply;
   reply.code(answer.status).header("cache-control", "no-store");
   for (const name of passedBackHeaders) {
     const value = headerText(answer.headers[name]);

@@ -258,6 +258,25 @@ describe("directions through the Routes API", () => {
     expect(route.routes[0].legs[0].steps[0].html_instructions).toBe("[redacted]");
   });
 
+  it("answers a long route whole, with the key redacted, as it does a short one", async () => {
+    // Large answers are worked on in turns of the event loop, not at once: the answer is the same.
+    const long = structuredClone(routesAnswer);
+    const [step] = long.routes[0].legs[0].steps;
+    long.routes[0].legs[0].steps = Array.from({ length: 400 }, (_, i) => ({
+      ...step,
+      navigationInstruction: { ...step.navigationInstruction, instructions: `Step ${i}, key ${GOOGLE_KEY}` },
+    }));
+    answerWith(routes, 200, long);
+    expect(JSON.stringify(long).length).toBeGreaterThan(64 * 1024);
+
+    const answer = (await appGet(directionsUrl(toEtampes))).json();
+
+    const texts = answer.routes[0].legs[0].steps.map(
+      (each: { html_instructions: string }) => each.html_instructions,
+    );
+    expect(texts).toEqual(Array.from({ length: 400 }, (_, i) => `Step ${i}, key [redacted]`));
+  });
+
   it.each([
     ["no origin", "destination=48.5,2.25&key=&mode=driving"],
     ["an origin that is not a point", "origin=Paris&destination=48.5,2.25&key=&mode=driving"],
@@ -468,5 +487,19 @@ describe("geocoding", () => {
     await appGet(`${relayPaths.geocode}?address=Main%20St&key=`);
 
     expect(onlyRequestTo(legacyMaps).url).toBe(`${relayPaths.geocode}?address=Main%20St&key=${GOOGLE_KEY}`);
+  });
+
+  it("passes a large answer back whole, with the key redacted", async () => {
+    const results = Array.from({ length: 600 }, (_, i) => ({
+      formatted_address: `${i} Main St`,
+      note: GOOGLE_KEY,
+    }));
+    answerWith(legacyMaps, 200, { status: "OK", results });
+
+    const answer = (await appGet(`${relayPaths.geocode}?address=Main%20St&key=`)).json();
+
+    expect(answer.results).toHaveLength(600);
+    expect(answer.results[599]).toEqual({ formatted_address: "599 Main St", note: "[redacted]" });
+    expect(JSON.stringify(answer)).not.toContain(GOOGLE_KEY);
   });
 });
