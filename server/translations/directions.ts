@@ -24,18 +24,22 @@ import {
 
 export const computeRoutesPath = "/directions/v2:computeRoutes";
 
-/** Only what the legacy answer is built from: the service bills and answers by what is asked for. */
+/**
+ * Only what the legacy answer is built from, down to the texts it takes: the service bills and
+ * answers by what is asked for, and every byte of the answer is read here.
+ */
 export const routesFieldMask = [
   "routes.viewport",
   "routes.polyline.encodedPolyline",
   "routes.legs.distanceMeters",
   "routes.legs.duration",
-  "routes.legs.localizedValues",
+  "routes.legs.localizedValues.distance",
+  "routes.legs.localizedValues.duration",
   "routes.legs.steps.distanceMeters",
   "routes.legs.steps.staticDuration",
   "routes.legs.steps.polyline.encodedPolyline",
-  "routes.legs.steps.startLocation",
-  "routes.legs.steps.endLocation",
+  "routes.legs.steps.startLocation.latLng",
+  "routes.legs.steps.endLocation.latLng",
   "routes.legs.steps.navigationInstruction",
   "routes.legs.steps.localizedValues",
 ].join(",");
