@@ -7,7 +7,8 @@ import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
-import { computeRoutesPath } from "../server/translations/directions";
+import { createRedactor } from "../server/redaction";
+import { computeRoutesPath, legacyDirectionsAnswer } from "../server/translations/directions";
 import { relayPaths } from "../src/config/relay_paths";
 import { encodePolyline } from "../src/google_api/polyline";
 import { longRoute } from "./directions_decode";
@@ -65,6 +66,34 @@ function routesAnswerNear(bytes: number): string {
   }
   return routesAnswerOf(low);
 }
+
+/** Median milliseconds of `work`, run in this process after a warm-up. */
+function medianMs(work: () => unknown): number {
+  for (let i = 0; i < 50; i++) work();
+  const times: number[] = [];
+  for (let i = 0; i < 200; i++) {
+    const start = performance.now();
+    work();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+/**
+ * The relay's own work on one answer (redaction, and the translation where there is one) and, for
+ * scale, JSON.parse of the same bytes: what a relay that reads its answers cannot do without, set
+ * beside the proxy's whole time per answer.
+ */
+function answerWorkMs(body: Buffer, translated: boolean): { work: number; parse: number } {
+  const redactor = createRedactor([benchKey]);
+  const work = translated
+    ? () => legacyDirectionsAnswer({ status: 200, contentType: "application/json", body: redactor.redact(body) })
+    : () => redactor.redact(body);
+  return { work: medianMs(work), parse: medianMs(() => JSON.parse(body.toString("utf8"))) };
+}
+
+const benchKey = "bench-key-0123456789abcdef";
 
 function stopped(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
@@ -137,7 +166,7 @@ export async function relayCostFigures(root: string): Promise<LoadFigure[]> {
           ...loadTestServerEnv(),
           STATIC_DIR: work,
           WORKERS: "1",
-          GOOGLE_API_KEY: "bench-key-0123456789abcdef",
+          GOOGLE_API_KEY: benchKey,
           GOOGLE_MAPS_UPSTREAM: `http://127.0.0.1:${service}`,
           GOOGLE_ROUTES_UPSTREAM: `http://127.0.0.1:${service}`,
           DIRECTIONS_API: each.translated ? "routes" : "legacy",
@@ -168,9 +197,13 @@ export async function relayCostFigures(root: string): Promise<LoadFigure[]> {
       }
       const ratio = best.relay.rps / best.proxy.rps;
       const p99Ratio = best.relay.p99 / Math.max(best.proxy.p99, 1);
+      const cost = answerWorkMs(Buffer.from(each.body), each.translated);
       rows.push([
         each.name,
         `${(each.body.length / 1024).toFixed(1)} KB`,
+        `${cost.work.toFixed(3)} ms`,
+        `${cost.parse.toFixed(3)} ms`,
+        `${(1000 / best.proxy.rps).toFixed(3)} ms`,
         best.relay.rps.toFixed(0),
         `${best.relay.p99.toFixed(0)} ms`,
         best.proxy.rps.toFixed(0),
@@ -207,6 +240,9 @@ function printTable(rows: string[][]): void {
   const header = [
     "answer",
     "size",
+    "work/answer",
+    "JSON.parse",
+    "proxy 1/rps",
     "req/s",
     "p99",
     "proxy req/s",
@@ -223,5 +259,7 @@ function printTable(rows: string[][]): void {
   );
   console.log(line(header));
   for (const row of rows) console.log(line(row));
-  console.log("");
+  console.log(
+    "(work/answer: the relay's redaction and translation of one answer in this process; JSON.parse: of the same bytes; proxy 1/rps: the proxy's whole time per answer at this load)\n",
+  );
 }
