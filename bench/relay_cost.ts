@@ -88,7 +88,8 @@ function medianMs(work: () => unknown): number {
 function answerWorkMs(body: Buffer, translated: boolean): { work: number; parse: number } {
   const redactor = createRedactor([benchKey]);
   const work = translated
-    ? () => legacyDirectionsAnswer({ status: 200, contentType: "application/json", body: redactor.redact(body) })
+    ? () =>
+        legacyDirectionsAnswer({ status: 200, contentType: "application/json", body: redactor.redact(body) })
     : () => redactor.redact(body);
   return { work: medianMs(work), parse: medianMs(() => JSON.parse(body.toString("utf8"))) };
 }

@@ -4,7 +4,11 @@ import { NotJson, readJson, ValueKind } from "./json_bytes.ts";
 
 const laidOut = (text: string) =>
   readJson(Buffer.from(text), (json) =>
-    Array.from({ length: json.count }, (_, entry) => [json.kind(entry), json.start(entry), json.after(entry)]),
+    Array.from({ length: json.count }, (_, entry) => [
+      json.kind(entry),
+      json.start(entry),
+      json.after(entry),
+    ]),
   );
 
 describe("the layout of a text", () => {
