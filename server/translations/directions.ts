@@ -151,7 +151,7 @@ function writeAnswer(json: JsonLayout): AppAnswer {
   // The service leaves out "routes" when it finds none.
   const route = firstObject(json, memberValue(json, 0, routesName));
   if (route === -1) return legacyAnswer({ status: "ZERO_RESULTS", routes: [] });
-  const out = new JsonWriter(json.bytes.length + 1024);
+  const out = new JsonWriter(json.bytes.length + 1024, json.bytes);
   out.fragment(answerStart);
   writeRoute(json, route, out);
   out.fragment(listAndObjectEnd);
@@ -352,7 +352,7 @@ function writeNumber(json: JsonLayout, entry: number, out: JsonWriter): void {
   if (json.isNumber(entry)) {
     if (json.kind(entry) === ValueKind.number) {
       if (!json.isNegativeZero(entry)) {
-        out.copy(json.bytes, json.start(entry), json.end(entry));
+        out.copy(json.start(entry), json.end(entry));
         return;
       }
     } else {
@@ -373,7 +373,7 @@ function writePolyline(json: JsonLayout, points: number, out: JsonWriter): void 
     return;
   }
   out.fragment(pointsStart);
-  out.copy(json.bytes, json.start(points), json.end(points));
+  out.copy(json.start(points), json.end(points));
   out.byte(0x7d);
 }
 
@@ -397,7 +397,7 @@ function writeText(json: JsonLayout, label: number, out: JsonWriter): void {
     return;
   }
   out.fragment(textStart);
-  out.copy(json.bytes, json.start(label), json.end(label));
+  out.copy(json.start(label), json.end(label));
   out.fragment(valueMember);
 }
 
@@ -455,7 +455,7 @@ function writeInstructionHtml(json: JsonLayout, entry: number, out: JsonWriter):
   for (let at = from; at < end; at++) {
     if (htmlSpecial[bytes[at]] === 0) continue;
     const byte = bytes[at];
-    out.copy(bytes, from, at);
+    out.copy(from, at);
     if (byte !== 0x5c) {
       out.fragment(htmlEntities[byte]);
       from = at + 1;
@@ -471,7 +471,7 @@ function writeInstructionHtml(json: JsonLayout, entry: number, out: JsonWriter):
     at++;
     from = at + 1;
   }
-  out.copy(bytes, from, end);
+  out.copy(from, end);
   if (lines > 0) out.fragment(blockEnd);
   out.byte(0x22);
 }

@@ -395,18 +395,43 @@ function scalarEnd(bytes: Buffer, from: number, first: number, entries: Int32Arr
   return at;
 }
 
-/** Text of ASCII characters that an answer writes again and again, as its bytes. */
+/** Where the fragments' bytes live, one view over them all. */
+const fragmentPool = new ArrayBuffer(16 * 1024);
+const fragmentView = new DataView(fragmentPool);
+let fragmentsUsed = 0;
+
+/** Text of ASCII characters that an answer writes again and again, as its bytes (made once, at start). */
 export function fragment(text: string): Uint8Array {
-  return Buffer.from(text, "latin1");
+  if (fragmentsUsed + text.length > fragmentPool.byteLength) throw new RangeError("too many fragments");
+  const bytes = new Uint8Array(fragmentPool, fragmentsUsed, text.length);
+  bytes.set(Buffer.from(text, "latin1"));
+  fragmentsUsed += text.length;
+  return bytes;
 }
 
-/** An answer written in one buffer, grown by doubling. */
+/**
+ * Copies `count` bytes from `from` at `start` to `to` at `at`, four at a time: the pieces an answer is
+ * written from are short, and a call to a native copy costs more than such a piece.
+ */
+function copyBytes(from: DataView, start: number, to: DataView, at: number, count: number): void {
+  let i = 0;
+  for (; i + 4 <= count; i += 4) to.setUint32(at + i, from.getUint32(start + i));
+  for (; i < count; i++) to.setUint8(at + i, from.getUint8(start + i));
+}
+
+/** An answer written in one buffer, grown by doubling, from the bytes of `source` and fragments. */
 export class JsonWriter {
   private buffer: Buffer;
+  private view: DataView;
   private length = 0;
+  private readonly source: Buffer;
+  private readonly sourceView: DataView;
 
-  constructor(capacity: number) {
+  constructor(capacity: number, source: Buffer) {
     this.buffer = Buffer.allocUnsafe(Math.max(capacity, 256));
+    this.view = new DataView(this.buffer.buffer, this.buffer.byteOffset, this.buffer.length);
+    this.source = source;
+    this.sourceView = new DataView(source.buffer, source.byteOffset, source.length);
   }
 
   /** Makes room for `bytes` more. */
@@ -414,6 +439,7 @@ export class JsonWriter {
     const grown = Buffer.allocUnsafe(Math.max(this.buffer.length * 2, this.length + bytes));
     this.buffer.copy(grown, 0, 0, this.length);
     this.buffer = grown;
+    this.view = new DataView(grown.buffer, grown.byteOffset, grown.length);
   }
 
   /** Text of ASCII characters only (names, punctuation, numbers). */
@@ -425,14 +451,12 @@ export class JsonWriter {
     this.length = at;
   }
 
-  /** Bytes made once (see `fragment`), as they are. */
+  /** Bytes made by `fragment`, as they are. */
   fragment(bytes: Uint8Array): void {
     const count = bytes.length;
     if (this.length + count > this.buffer.length) this.grow(count);
-    const { buffer } = this;
-    let at = this.length;
-    for (let i = 0; i < count; i++) buffer[at++] = bytes[i];
-    this.length = at;
+    copyBytes(fragmentView, bytes.byteOffset, this.view, this.length, count);
+    this.length += count;
   }
 
   /** A whole number, in digits. */
@@ -466,19 +490,13 @@ export class JsonWriter {
     this.buffer[this.length++] = value;
   }
 
-  /** The bytes [start, end) of `source`, as they are. */
-  copy(source: Buffer, start: number, end: number): void {
+  /** The source's bytes [start, end), as they are. */
+  copy(start: number, end: number): void {
     const count = end - start;
     if (this.length + count > this.buffer.length) this.grow(count);
-    const { buffer } = this;
-    if (count > 64) {
-      source.copy(buffer, this.length, start, end);
-      this.length += count;
-      return;
-    }
-    let at = this.length;
-    for (let i = start; i < end; i++) buffer[at++] = source[i];
-    this.length = at;
+    if (count > 256) this.source.copy(this.buffer, this.length, start, end);
+    else copyBytes(this.sourceView, start, this.view, this.length, count);
+    this.length += count;
   }
 
   /** Where the next byte goes: a writer that changes its mind goes back there with `rewind`. */
