@@ -40,4 +40,44 @@ describe("the layout of a text", () => {
       [ValueKind.literal, 1, 2],
     ]);
   });
+
+  it("finds the end of a string and refuses what JSON.parse refuses, wherever in it the byte that counts lies", () => {
+    // Plain bytes are stepped over four at a time: each kind of byte at each place of a word.
+    const specials = ['"', "\\", "\\n", "\\u00e9", "\u0000", "\u001f", "\u007f", "é", "\u{1f600}"];
+    for (const special of specials) {
+      for (let place = 0; place <= 9; place++) {
+        const inner = `${"abcdefghi".slice(0, place)}${special}${"jklmnopqr".slice(place)}`;
+        const text = `["${inner}",1]`;
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = "refused";
+        }
+        const read = (() => {
+          try {
+            return readJson(Buffer.from(text), (json) => {
+              const items: unknown[] = [];
+              for (let entry = 1; entry < json.count; entry = json.after(entry)) {
+                items.push(
+                  json.isString(entry)
+                    ? json.text(
+                        json.start(entry) + 1,
+                        json.end(entry) - 1,
+                        json.kind(entry) === ValueKind.escapedString,
+                      )
+                    : json.number(entry),
+                );
+              }
+              return items;
+            });
+          } catch (error) {
+            if (error instanceof NotJson) return "refused";
+            throw error;
+          }
+        })();
+        expect(read, `${JSON.stringify(special)} at ${place}`).toEqual(parsed);
+      }
+    }
+  });
 });

@@ -233,6 +233,7 @@ function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: 
   // Every value starts at a byte of its own: there are never more entries than bytes.
   let entries = room;
   let count = 0;
+  const words = new DataView(bytes.buffer, bytes.byteOffset, bytes.length);
   // The open containers, innermost last, by entry.
   let open = new Int32Array(64);
   let depth = 0;
@@ -246,7 +247,7 @@ function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: 
     entries[slot + 1] = at;
     count++;
     if (byte === quote) {
-      at = stringEnd(bytes, at, entries, slot);
+      at = stringEnd(bytes, words, at, entries, slot);
     } else if (byte === openObject || byte === openArray) {
       if (depth === open.length) {
         const deeper = new Int32Array(open.length * 2);
@@ -267,7 +268,7 @@ function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: 
           const name = count * entrySize;
           entries[name + 1] = at;
           count++;
-          at = stringEnd(bytes, at, entries, name);
+          at = stringEnd(bytes, words, at, entries, name);
           byte = bytes[at];
           while (space[byte] === 1) byte = bytes[++at];
           if (byte !== colon) notJson();
@@ -305,7 +306,7 @@ function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: 
         const name = count * entrySize;
         entries[name + 1] = at;
         count++;
-        at = stringEnd(bytes, at, entries, name);
+        at = stringEnd(bytes, words, at, entries, name);
         byte = bytes[at];
         while (space[byte] === 1) byte = bytes[++at];
         if (byte !== colon) notJson();
@@ -330,12 +331,24 @@ function grown(entries: Int32Array, textLength: number): Int32Array {
 }
 
 /** Reads the string whose quote is at `at` into the entry at `slot`; answers the byte past it. */
-function stringEnd(bytes: Buffer, from: number, entries: Int32Array, slot: number): number {
+function stringEnd(bytes: Buffer, words: DataView, from: number, entries: Int32Array, slot: number): number {
   const length = bytes.length;
   let at = from + 1;
   let kind: number = ValueKind.string;
   for (;;) {
-    // Most bytes are plain: one test each.
+    // Most bytes are plain: four at a time while no byte of the four is a quote, a backslash or a
+    // control character (the bit tricks tell whether any byte is below 0x20 or equal to one of them).
+    while (at + 4 <= length) {
+      const word = words.getUint32(at);
+      const quotes = word ^ 0x22222222;
+      const backslashes = word ^ 0x5c5c5c5c;
+      const special =
+        ((word - 0x20202020) & ~word) |
+        ((quotes - 0x01010101) & ~quotes) |
+        ((backslashes - 0x01010101) & ~backslashes);
+      if ((special & 0x80808080) !== 0) break;
+      at += 4;
+    }
     while (stringPlain[bytes[at]] === 1) at++;
     if (at >= length) notJson();
     const byte = bytes[at];
