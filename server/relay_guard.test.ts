@@ -330,15 +330,24 @@ describe("budgets", () => {
 
   it("holds the server to its daily ceiling per service, whoever asks", async () => {
     const app = server({ DAILY_LIMITS: "directions=2" });
+    // The ceiling holds until the next UTC midnight, however near it is.
+    const secondsToMidnight = () => {
+      const now = new Date();
+      return (Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() + 1) - now.getTime()) / 1000;
+    };
+    const latest = secondsToMidnight();
 
     const statuses = [];
     for (const client of ["10.0.0.1", "10.0.0.2", "10.0.0.3"]) {
       statuses.push((await app.inject(directions(client))).statusCode);
     }
     const refused = await app.inject(directions("10.0.0.4"));
+    const earliest = secondsToMidnight();
 
     expect(statuses).toEqual([200, 200, 429]);
-    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(3600);
+    const retryAfter = Number(refused.headers["retry-after"]);
+    expect(retryAfter).toBeGreaterThanOrEqual(Math.max(1, Math.floor(earliest)));
+    expect(retryAfter).toBeLessThanOrEqual(Math.ceil(latest));
     expect(maps.requests).toHaveLength(2);
   });
 
