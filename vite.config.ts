@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { muiWithoutCssVars } from "./scripts/mui_without_css_vars.ts";
 import { precompress } from "./scripts/precompress.ts";
 import { routePages } from "./scripts/route_pages.ts";
 import { serviceWorker } from "./scripts/service_worker/plugin.ts";
@@ -11,6 +12,7 @@ const homeScreenModules = /src[\\/]screens[\\/](dashboardScreen|map_screen)\.tsx
 // No source maps in the build: the server has nothing of the source to give away.
 export default defineConfig({
   plugins: [
+    muiWithoutCssVars(),
     react(),
     routePages({
       dashBoard: {

@@ -55,11 +55,18 @@ async function firstContentfulPaint(page: Page): Promise<number> {
   );
 }
 
-/** Notes the time (from the start of the navigation) at which `selector` is first in the page. */
-function watchFor(selector: string): void {
+const drawnMessage = "trailmark-bench: drawn";
+
+/**
+ * Notes the time (from the start of the navigation) at which `selector` is first in the page, and says
+ * so on the console: the bench waits for that message, so none of its own scripts runs in the page
+ * (and takes the page's CPU) before the app has drawn.
+ */
+function watchFor({ selector, message }: { selector: string; message: string }): void {
   const seen = () => {
     if (document.querySelector(selector)) {
       (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+      console.log(message);
       return true;
     }
     return false;
@@ -69,14 +76,15 @@ function watchFor(selector: string): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
-async function drawnAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { __drawnAt?: number }).__drawnAt !== undefined,
-    null,
-    {
-      timeout: 60_000,
-    },
-  );
+/** Opens `url` and answers when `selector` was first in the page (see `watchFor`). */
+async function drawnAt(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript(watchFor, { selector, message: drawnMessage });
+  const told = page.waitForEvent("console", {
+    predicate: (message) => message.text() === drawnMessage,
+    timeout: 60_000,
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  await told;
   return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
 }
 
@@ -108,9 +116,7 @@ async function dashboardDrawn(browser: Browser, url: string): Promise<{ paint: n
   try {
     const page = await context.newPage();
     await throttle(page, true);
-    await page.addInitScript(watchFor, '[role="search"]');
-    await page.goto(url);
-    const search = await drawnAt(page);
+    const search = await drawnAt(page, url, '[role="search"]');
     return { paint: await firstContentfulPaint(page), search };
   } finally {
     await context.close();

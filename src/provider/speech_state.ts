@@ -1,6 +1,5 @@
 import type { SpeechEvent, SpeechRecognizer } from "../platform/speech_recognizer";
 import { ChangeNotifier } from "../toolkit/change_notifier";
-import { Releases } from "../toolkit/releases";
 
 /**
  * The shared speech recognition state, created by the home screen over the app's one recognizer and
@@ -8,11 +7,30 @@ import { Releases } from "../toolkit/releases";
  * it see availability, listening and the latest words change.
  */
 export class SpeechState extends ChangeNotifier {
-  private readonly releases = new Releases();
+  /** Ends the relay of the recognizer's events; set while anyone listens. */
+  private stopRelay: (() => void) | undefined;
 
+  /**
+   * Creating one starts nothing: the recognizer's events are relayed while the state has listeners,
+   * so the home screen can build it (and the screens that share it) before its first draw.
+   */
   constructor(private readonly recognizer: SpeechRecognizer) {
     super();
-    this.releases.track(recognizer.subscribe(() => this.notifyListeners()));
+  }
+
+  override addListener(listener: () => void): void {
+    super.addListener(listener);
+    if (this.hasListeners) this.stopRelay ??= this.recognizer.subscribe(() => this.notifyListeners());
+  }
+
+  override removeListener(listener: () => void): void {
+    super.removeListener(listener);
+    if (!this.hasListeners) this.endRelay();
+  }
+
+  private endRelay(): void {
+    this.stopRelay?.();
+    this.stopRelay = undefined;
   }
 
   /** Sets the recognizer up; resolves whether it is available. */
@@ -54,7 +72,7 @@ export class SpeechState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.releases.releaseAll();
+    this.endRelay();
     super.dispose();
   }
 }

@@ -1,5 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { AdServices } from "../helper/ad_services";
 import { NativeAdSlot, nativeAdPlacements } from "../helper/native_ad";
@@ -8,6 +9,7 @@ import { type FakePlatform, flushMicrotasks } from "../platform/fake";
 import type { PermissionKind, PermissionStatus } from "../platform/permissions";
 import { StartUpHolders } from "../provider/holders";
 import { useSpeechState } from "../provider/speech_scope";
+import type { SpeechState } from "../provider/speech_state";
 import { UniversalProvider } from "../provider/universal_provider";
 import { AppServicesProvider } from "../services/app_services";
 import { fakePlatformAt, testAdServices } from "../test/ad_support";
@@ -16,11 +18,17 @@ import { showScreenState } from "../test/show_screen_state";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { ScreenState, useScreenState } from "../toolkit/screen_state";
 import { UiProvider } from "../toolkit/ui";
+import { useWatch } from "../toolkit/use_watch";
 import { DashBoardScreen, DashBoardScreenState } from "./dashboardScreen";
 
-// The route finder stands in with a native ad of its own and a look at the shared speech state.
-class StandInState extends ScreenState {
+// The route finder stands in with a native ad of its own and, as the route finder does, the shared
+// speech state it was first shown with.
+class StandInState extends ScreenState<{ speech: SpeechState | null }> {
   readonly slot = new NativeAdSlot(adServices.native);
+  speech: SpeechState | null = null;
+  override didChangeDependencies({ speech }: { speech: SpeechState | null }): void {
+    this.speech ??= speech;
+  }
   override initState(): void {
     this.slot.loadNativeAd(nativeAdPlacements.MapScreen, () => this.setState());
   }
@@ -31,11 +39,11 @@ class StandInState extends ScreenState {
 }
 
 function RouteFinderStandIn() {
-  const speech = useSpeechState();
-  const state = useScreenState(() => new StandInState());
+  const state = useScreenState(() => new StandInState(), { speech: useSpeechState() });
+  const speech = useWatch(state.speech);
   return (
     <main>
-      <h1>Route finder {speech ? "with speech" : "without speech"}</h1>
+      <h1>Route finder {speech && !speech.isDisposed ? "with speech" : "without speech"}</h1>
       <NativeAdBox slot={state.slot} placement={nativeAdPlacements.MapScreen} />
     </main>
   );
@@ -239,8 +247,8 @@ describe("dashboard centre button", () => {
 });
 
 describe("dashboard view", () => {
-  async function renderDashboard() {
-    render(
+  async function renderDashboard({ strict = false } = {}) {
+    const view = (
       <AppServicesProvider
         services={testAppServices(platform, { preferences: platform.preferences, ads: adServices })}
       >
@@ -249,8 +257,9 @@ describe("dashboard view", () => {
             <DashBoardScreen />
           </UiProvider>
         </StartUpHolders>
-      </AppServicesProvider>,
+      </AppServicesProvider>
     );
+    render(strict ? <StrictMode>{view}</StrictMode> : view);
     await act(() => flushMicrotasks());
   }
 
@@ -265,6 +274,13 @@ describe("dashboard view", () => {
     ]);
     expect(screen.getByRole("tab", { name: "Route Finder" })).toHaveAttribute("aria-selected", "true");
     expect(await screen.findByRole("heading", { name: "Route finder with speech" })).toBeInTheDocument();
+  });
+
+  it("under StrictMode's second mount, the route finder listens to the live speech state", async () => {
+    await renderDashboard({ strict: true });
+    expect(await screen.findByRole("heading", { name: "Route finder with speech" })).toBeInTheDocument();
+    // The route finder listens to the speech state of the dashboard shown, which relays the recognizer.
+    expect(platform.speechRecognizer.subscribers).toBe(1);
   });
 
   it("keeps only the selected tab's screen: a change disposes it with its native ad", async () => {

@@ -129,14 +129,15 @@ export interface DashBoardScreenDeps {
 }
 
 /**
- * The home screen: one tab screen at a time above the tab bar. On first show it asks for the
- * permissions the features need, creates the speech state the route finder shares, and watches the
- * app's lifecycle to show an app-open ad on the return from the background.
+ * The home screen: one tab screen at a time above the tab bar. It is built with its tab screens and
+ * the speech state the route finder shares, so that its first draw already shows the route finder;
+ * on first show it asks for the permissions the features need, sets the speech state up, and watches
+ * the app's lifecycle to show an app-open ad on the return from the background.
  */
 export class DashBoardScreenState extends ScreenState {
   private index = 1;
-  private pageList: readonly ReactNode[] = [];
-  private speech: SpeechState | null = null;
+  private readonly pageList: readonly ReactNode[];
+  private readonly speech: SpeechState;
   private paused = false;
   private menuOpen = false;
   /** The platform recognizer the shared speech state listens to. */
@@ -151,6 +152,9 @@ export class DashBoardScreenState extends ScreenState {
     super();
     this.speechRecognizer = deps.speechRecognizer;
     this.appOpenAdManager = new AppOpenAdManager(deps.ads.appOpen, "dashboard");
+    // Neither starts any work: the speech state listens to the recognizer only once a view watches it.
+    this.speech = new SpeechState(this.speechRecognizer);
+    this.pageList = (deps.tabs ?? dashboardTabs).map((tab) => tab.screen(this.speech));
   }
 
   /** Index into `pages` of the tab shown. */
@@ -158,13 +162,13 @@ export class DashBoardScreenState extends ScreenState {
     return this.index;
   }
 
-  /** The tab screens in bar order; empty until the first show. */
+  /** The tab screens in bar order. */
   get pages(): readonly ReactNode[] {
     return this.pageList;
   }
 
-  /** The shared speech recognition state; created on first show. */
-  get speechProvider(): SpeechState | null {
+  /** The shared speech recognition state; set up on first show. */
+  get speechProvider(): SpeechState {
     return this.speech;
   }
 
@@ -181,13 +185,8 @@ export class DashBoardScreenState extends ScreenState {
   override initState(): void {
     void this.getPermission();
     void this.getUserLocation();
-    this.speech = new SpeechState(this.speechRecognizer);
     void this.initSpeech();
     this.track(this.deps.lifecycle.subscribe((change) => this.didChangeAppLifecycleState(change)));
-    const tabs = this.deps.tabs ?? dashboardTabs;
-    this.setState(() => {
-      this.pageList = tabs.map((tab) => tab.screen(this.speech));
-    });
   }
 
   /** Without a location grant: location, then microphone, then speech, each answer awaited. */
@@ -213,7 +212,7 @@ export class DashBoardScreenState extends ScreenState {
   }
 
   async initSpeech(): Promise<void> {
-    await this.speech?.initialize();
+    await this.speech.initialize();
   }
 
   didChangeAppLifecycleState(change: LifecycleChange): void {
@@ -257,7 +256,7 @@ export class DashBoardScreenState extends ScreenState {
   }
 
   override dispose(): void {
-    this.speech?.dispose();
+    this.speech.dispose();
     this.appOpenAdManager.dispose();
     super.dispose();
   }

@@ -1,4 +1,5 @@
 import { act, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppFrame, DesignScaleProvider, designUnits, useDesign } from "./design";
 
@@ -47,6 +48,26 @@ describe("DesignScaleProvider", () => {
       window.dispatchEvent(new Event("resize"));
     });
     expect(screen.getByText("720 1035 360 103.5 15 32")).toBeInTheDocument();
+  });
+
+  it("draws once when the frame has the window's size: attaching its element draws nothing again", () => {
+    size = { width: window.innerWidth, height: window.innerHeight };
+    mockFrameSize();
+    const commits: string[] = [];
+    render(
+      <Profiler id="frame" onRender={(_id, phase) => commits.push(phase)}>
+        <AppFrame>
+          <DesignScaleProvider>
+            <Probe />
+          </DesignScaleProvider>
+        </AppFrame>
+      </Profiler>,
+    );
+    // A second, nested commit would run in the same task as the first, before the browser may paint.
+    expect(commits).toEqual(["mount"]);
+    expect(screen.getByRole("paragraph")).toHaveTextContent(
+      new RegExp(`^${window.innerWidth} ${window.innerHeight} `),
+    );
   });
 
   it("uses the window while no frame has a size", () => {

@@ -34,15 +34,38 @@ export function designUnits(width: number, height: number): DesignUnits {
 }
 
 const DesignContext = createContext<DesignUnits>(designUnits(designCanvas.width, designCanvas.height));
-const FrameContext = createContext<HTMLElement | null>(null);
+
+/**
+ * The element of an `AppFrame`, handed to whoever follows it when React attaches it. A state would
+ * do as well, but setting one while the first screen commits makes React draw again at once, in the
+ * same task, before the browser may paint; this changes nothing that is drawn.
+ */
+class FrameElement {
+  element: HTMLElement | null = null;
+  private readonly followers = new Set<(element: HTMLElement | null) => void>();
+
+  /** The frame's ref. */
+  readonly attach = (element: HTMLElement | null): void => {
+    this.element = element;
+    for (const follower of [...this.followers]) follower(element);
+  };
+
+  /** Calls `follower` with every element attached from now on; answers the unfollow. */
+  follow(follower: (element: HTMLElement | null) => void): () => void {
+    this.followers.add(follower);
+    return () => this.followers.delete(follower);
+  }
+}
+
+const FrameContext = createContext<FrameElement | null>(null);
 
 /** The design units of the surrounding `DesignScaleProvider`; the 360 × 690 canvas itself (factor 1) without one. */
 export function useDesign(): DesignUnits {
   return useContext(DesignContext);
 }
 
-/** The element of the surrounding `AppFrame`, or null. */
-function useAppFrameElement(): HTMLElement | null {
+/** The element holder of the surrounding `AppFrame`, or null. */
+function useAppFrame(): FrameElement | null {
   return useContext(FrameContext);
 }
 
@@ -51,7 +74,7 @@ function useAppFrameElement(): HTMLElement | null {
  * `maxWidth` wide, full height) centred in the window.
  */
 export function AppFrame({ children, maxWidth = 480 }: { children?: ReactNode; maxWidth?: number }) {
-  const [element, setElement] = useState<HTMLElement | null>(null);
+  const [frame] = useState(() => new FrameElement());
   return (
     <div
       style={{
@@ -63,7 +86,7 @@ export function AppFrame({ children, maxWidth = 480 }: { children?: ReactNode; m
       }}
     >
       <div
-        ref={setElement}
+        ref={frame.attach}
         data-app-frame=""
         style={{
           position: "relative",
@@ -74,7 +97,7 @@ export function AppFrame({ children, maxWidth = 480 }: { children?: ReactNode; m
           background: "#fff",
         }}
       >
-        <FrameContext.Provider value={element}>{children}</FrameContext.Provider>
+        <FrameContext.Provider value={frame}>{children}</FrameContext.Provider>
       </div>
     </div>
   );
@@ -97,8 +120,8 @@ function measure(frame: HTMLElement | null): Size {
  * its children when the frame is resized. `size` fixes the size instead (tests, previews).
  */
 export function DesignScaleProvider({ children, size }: { children?: ReactNode; size?: Size }) {
-  const frame = useAppFrameElement();
-  const [measured, setMeasured] = useState<Size>(() => size ?? measure(frame));
+  const frame = useAppFrame();
+  const [measured, setMeasured] = useState<Size>(() => size ?? measure(frame?.element ?? null));
   const fixedWidth = size?.width;
   const fixedHeight = size?.height;
 
@@ -107,15 +130,27 @@ export function DesignScaleProvider({ children, size }: { children?: ReactNode; 
       setMeasured((old) => same(old, fixedWidth, fixedHeight));
       return;
     }
+    let element = frame?.element ?? null;
+    // A size that did not change changes no state: nothing is drawn again.
     const update = () => {
-      const next = measure(frame);
+      const next = measure(element);
       setMeasured((old) => same(old, next.width, next.height));
     };
-    update();
+    let observer: ResizeObserver | null = null;
+    const observe = (attached: HTMLElement | null) => {
+      element = attached;
+      observer?.disconnect();
+      observer = attached ? new ResizeObserver(update) : null;
+      if (attached) observer?.observe(attached);
+      update();
+    };
+    observe(element);
+    // On the first mount the frame's element is attached after this effect (a parent's ref comes
+    // after its children's effects), before the browser paints.
+    const unfollow = frame?.follow(observe);
     window.addEventListener("resize", update);
-    const observer = frame ? new ResizeObserver(update) : null;
-    if (frame) observer?.observe(frame);
     return () => {
+      unfollow?.();
       window.removeEventListener("resize", update);
       observer?.disconnect();
     };

@@ -11,6 +11,12 @@ describe("colours", () => {
     expect(colorFromArgb(argb)).toBe(css);
   });
 
+  it("is a theme without CSS variables, whose code the build leaves out", () => {
+    // MUI's ThemeProvider draws its provider of variables only for a theme with colour schemes.
+    expect("colorSchemes" in appTheme).toBe(false);
+    expect(appTheme).not.toHaveProperty("vars");
+  });
+
   it("has the primary colour and the deep purple accent", () => {
     expect(appTheme.palette.primary.main.toLowerCase()).toBe("#12b886");
     expect([colorApp.main, colorApp[500], colorApp[700]]).toEqual(["#673ab7", "#673ab7", "#512da8"]);
