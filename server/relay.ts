@@ -1,7 +1,7 @@
 // The relay: the six requests the app makes to outside services, passed on with the server's keys.
 // The browser never holds a key; it sends "key=" (or nothing) and the relay fills it in.
 
-import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RelayService } from "../src/config/relay_paths.ts";
 import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
@@ -16,12 +16,14 @@ import { UntranslatableRequest } from "./translation.ts";
 import { ExchangeFailure, type ExchangeSignal, exchange } from "./upstream_exchange.ts";
 import { upstreamPath } from "./upstream_path.ts";
 
-/** The route config of every relayed route: its JSON answers carry only the headers a JSON answer needs. */
-const relayedRoute: FastifyContextConfig & { readonly relayed: true } = { relayed: true };
+/** The paths of the relay's own routes, whose JSON answers carry only the headers a JSON answer needs. */
+const relayedPaths = new Set<string>(
+  services.flatMap((service) => (relayServices[service].relayed === null ? [] : [relayServices[service].path])),
+);
 
-/** Whether a route's config (which the framework copies) is a relayed route's. */
-export function isRelayedRoute(config: FastifyContextConfig): boolean {
-  return (config as { relayed?: unknown }).relayed === true;
+/** Whether a raw request target names one of the relay's routes (its path exactly, whatever its query). */
+export function isRelayedTarget(url: string): boolean {
+  return relayedPaths.has(rawPathOf(url));
 }
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
@@ -72,21 +74,29 @@ function relayRoutes(config: ServerConfig): readonly RelayRoute[] {
 
 /** The query string of a raw request target, without the "?"; "" when there is none. */
 export function rawQueryOf(url: string): string {
-  const withoutFragment = url.split("#", 1)[0];
-  const mark = withoutFragment.indexOf("?");
-  return mark === -1 ? "" : withoutFragment.slice(mark + 1);
+  const fragment = url.indexOf("#");
+  const end = fragment === -1 ? url.length : fragment;
+  const mark = url.indexOf("?");
+  return mark === -1 || mark > end ? "" : url.slice(mark + 1, end);
 }
 
 /** The path of a raw request target, without its query. */
 export function rawPathOf(url: string): string {
-  return url.split(/[?#]/, 1)[0];
+  const mark = url.indexOf("?");
+  const fragment = url.indexOf("#");
+  const end = fragment !== -1 && (mark === -1 || fragment < mark) ? fragment : mark;
+  return end === -1 ? url : url.slice(0, end);
 }
 
-function decodedName(name: string): string {
+/** Whether a parameter's name, as written, reads back as "key". */
+function isKeyName(name: string): boolean {
+  if (name === "key") return true;
+  // Only an escape or a "+" can make another spelling read back as "key".
+  if (!name.includes("%") && !name.includes("+")) return false;
   try {
-    return decodeURIComponent(name.replace(/\+/g, " "));
+    return decodeURIComponent(name.replace(/\+/g, " ")) === "key";
   } catch {
-    return name;
+    return false;
   }
 }
 
@@ -101,7 +111,7 @@ export function withKey(rawQuery: string, key: string): string {
   const result = parts.map((part) => {
     const eq = part.indexOf("=");
     const name = eq === -1 ? part : part.slice(0, eq);
-    if (decodedName(name) !== "key") return part;
+    if (!isKeyName(name)) return part;
     found = true;
     return `${name}=${value}`;
   });
@@ -242,7 +252,6 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         url: route.path.replace(/:/g, "::"),
         exposeHeadRoute: false,
         bodyLimit: bodyLimitBytes,
-        config: relayedRoute,
         onRequest: [
           ...hooks.onRequest,
           ...(route.method === "POST" ? [bodyTimeLimit(config.lifetimes.bodyTimeLimitMs)] : []),
@@ -336,8 +345,6 @@ async function relay(
   // (awaiting the reply it returns resolves to nothing).
   await beforeUpstream(request, reply);
   if (reply.sent) return reply;
-  const headers: Record<string, string> = { ...outgoing.headers };
-  if (outgoing.body !== undefined) headers["content-length"] = String(outgoing.body.length);
 
   // The caller leaving (or the server stopping) cuts the upstream request at once; the answer's bytes
   // count against the server's budget until the reply is done with them.
@@ -355,7 +362,7 @@ async function relay(
       origin,
       method: outgoing.method,
       path: outgoing.path,
-      headers,
+      headers: outgoing.headers,
       body: outgoing.body,
       deadlineMs: route.deadlineMs,
       capBytes: lifetimes.answerCapBytes,

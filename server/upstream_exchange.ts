@@ -39,6 +39,7 @@ export interface ExchangeRequest {
 
 export interface ExchangedAnswer {
   readonly status: number;
+  /** As the service sent them: its length and encoding are the wire's, not those of `body`. */
   readonly headers: IncomingHttpHeaders;
   /** The whole body, decoded. */
   readonly body: Buffer;
@@ -133,8 +134,16 @@ class Exchange {
       port,
       method: request.method,
       path: request.path,
-      // The answer is read and redacted here, so it comes unencoded where the service allows.
-      headers: { ...request.headers, "accept-encoding": "identity" },
+      // The answer is read and redacted here, so it comes unencoded where the service allows. A body
+      // goes with its length, in the same write as the headers.
+      headers:
+        request.body === undefined
+          ? { ...request.headers, "accept-encoding": "identity" }
+          : {
+              ...request.headers,
+              "content-length": String(request.body.length),
+              "accept-encoding": "identity",
+            },
     });
     this.outgoing = outgoing;
     this.timer = setTimeout(
@@ -217,10 +226,7 @@ class Exchange {
     stream.on("end", () => {
       if (this.settled) return;
       this.finish();
-      const headers = { ...incoming.headers };
-      delete headers["content-encoding"];
-      delete headers["content-length"];
-      this.resolve({ status, headers, body: body.bytes() });
+      this.resolve({ status, headers: incoming.headers, body: body.bytes() });
     });
   }
 }
