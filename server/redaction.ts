@@ -294,11 +294,15 @@ function mayReadAsForm(body: Buffer, at: number): boolean {
   return after === percent || after === backslash || hexValue(after) !== -1;
 }
 
-/** Bytes of a block: a window whose last block appears in no form's start is stepped over at once. */
-const block = 3;
+/**
+ * Bytes of a block: a window whose last block appears in no form's start is stepped over at once. Two
+ * bytes index the table as they are, with no hash to work out and no two blocks sharing an entry.
+ */
+const block = 2;
 
-function blockHash(bytes: Buffer, end: number): number {
-  return ((bytes[end - 2] << 10) ^ (bytes[end - 1] << 5) ^ bytes[end]) & 0xffff;
+/** The block that ends at `end`, as an index of the shift table. */
+function blockAt(bytes: Buffer, end: number): number {
+  return (bytes[end - 1] << 8) | bytes[end];
 }
 
 /**
@@ -308,18 +312,19 @@ function blockHash(bytes: Buffer, end: number): number {
  */
 class PlainFormSearch {
   private readonly shortest: number;
-  private readonly shift = new Uint16Array(0x10000);
+  /** A window's step by its last block; a byte each, a smaller step than the longest being always safe. */
+  private readonly shift = new Uint8Array(0x10000);
   private readonly endingIn: (Buffer[] | undefined)[] = [];
 
   constructor(forms: readonly Buffer[]) {
     this.shortest = Math.min(...forms.map((form) => form.length));
-    this.shift.fill(this.shortest - block + 1);
+    this.shift.fill(Math.min(this.shortest - block + 1, 0xff));
     for (const form of forms) {
       for (let end = block - 1; end < this.shortest; end++) {
-        const hash = blockHash(form, end);
+        const hash = blockAt(form, end);
         this.shift[hash] = Math.min(this.shift[hash], this.shortest - 1 - end);
       }
-      const hash = blockHash(form, this.shortest - 1);
+      const hash = blockAt(form, this.shortest - 1);
       const ending = this.endingIn[hash] ?? [];
       ending.push(form);
       this.endingIn[hash] = ending;
@@ -334,7 +339,7 @@ class PlainFormSearch {
   runs(body: Buffer, found: number[]): void {
     const { shortest, shift, endingIn } = this;
     for (let end = shortest - 1; end < body.length; ) {
-      const hash = blockHash(body, end);
+      const hash = blockAt(body, end);
       const step = shift[hash];
       if (step !== 0) {
         end += step;
@@ -410,8 +415,11 @@ export function createRedactor(secrets: readonly string[]): Redactor {
     return Buffer.concat(pieces);
   }
 
+  // An escape only lengthens what it spells: a text shorter than every form holds none.
+  const shortestForm = Math.min(...automaton.forms.map((form) => form.length));
   return {
     redact,
-    redactText: (text) => redact(Buffer.from(text, "latin1")).toString("latin1"),
+    redactText: (text) =>
+      text.length < shortestForm ? text : redact(Buffer.from(text, "latin1")).toString("latin1"),
   };
 }
