@@ -192,7 +192,7 @@ function bodyTimeLimit(ms: number) {
     const timer = setTimeout(() => {
       if (!request.raw.complete) request.raw.destroy();
     }, ms);
-    reply.raw.once("close", () => clearTimeout(timer));
+    reply.raw.on("close", () => clearTimeout(timer));
   };
 }
 
@@ -296,12 +296,10 @@ function plainUpstreamRequest(
     const value = request.headers[name];
     if (typeof value === "string") headers[name] = value;
   }
-  return {
-    method: route.method,
-    path: query === "" ? path : `${path}?${query}`,
-    headers,
-    ...(appRequest.body === undefined ? {} : { body: appRequest.body }),
-  };
+  const target = query === "" ? path : `${path}?${query}`;
+  return appRequest.body === undefined
+    ? { method: route.method, path: target, headers }
+    : { method: route.method, path: target, headers, body: appRequest.body };
 }
 
 function keyOf(credential: Credential): string {
@@ -350,7 +348,7 @@ async function relay(
   // count against the server's budget until the reply is done with them.
   const caller = new CallerSignal();
   const holding = memory.holding();
-  reply.raw.once("close", () => {
+  reply.raw.on("close", () => {
     if (!reply.raw.writableFinished) caller.abort();
     holding.release();
   });
