@@ -365,7 +365,7 @@ async function relay(
       deadlineMs: route.deadlineMs,
       capBytes: lifetimes.answerCapBytes,
       signal: caller,
-      hold: (bytes) => holding.take(bytes),
+      hold: holding,
     });
   } catch (error) {
     if (!(error instanceof ExchangeFailure)) throw error;

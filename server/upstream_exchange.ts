@@ -34,7 +34,13 @@ export interface ExchangeRequest {
   /** Aborts the exchange: the caller left, or the server is stopping. */
   readonly signal: ExchangeSignal;
   /** Counts the answer's buffer against the server's memory budget as it is made and grown; false fails the exchange. */
-  readonly hold?: (bytes: number) => boolean;
+  readonly hold?: AnswerHold;
+}
+
+/** Where an answer's bytes are counted (an object, so that a request hands over no closure of its own). */
+export interface AnswerHold {
+  /** Counts `bytes` more; false, counting nothing, when the budget has no room for them. */
+  take(bytes: number): boolean;
 }
 
 export interface ExchangedAnswer {
@@ -245,14 +251,14 @@ class AnswerBuffer {
 
   constructor(
     private readonly capBytes: number,
-    private readonly hold: ((bytes: number) => boolean) | undefined,
+    private readonly hold: AnswerHold | undefined,
   ) {}
 
   /** Makes room for `bytes` in all; false when the budget has no room for it. */
   reserve(bytes: number): boolean {
     if (bytes <= this.buffer.length) return true;
     // The outgrown buffer is let go of as soon as it is copied: only the growth is counted.
-    if (this.hold !== undefined && !this.hold(bytes - this.buffer.length)) return false;
+    if (this.hold !== undefined && !this.hold.take(bytes - this.buffer.length)) return false;
     const grown = Buffer.allocUnsafe(bytes);
     this.buffer.copy(grown, 0, 0, this.size);
     this.buffer = grown;
