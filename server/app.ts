@@ -199,10 +199,16 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
   // path starts from nosniff (and HSTS over TLS) alone, and the hook below adds the rest to whatever of
   // it is no JSON answer of the service (the relay's refusals and errors keep every header, as all other
   // answers do). A route with a stricter policy of its own (the media route's sandbox) keeps it.
+  // Once the server is closing, the framework answers 503 by itself on every path: all of them in full.
   const headerEntries = Object.entries(headers);
   const jsonAnswerEntries = headerEntries.filter(([name]) => !documentOnlyHeaders.includes(name));
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
   app.server.prependListener("request", (request, response) => {
-    const entries = isRelayedTarget(request.url ?? "") ? jsonAnswerEntries : headerEntries;
+    const entries = !closing && isRelayedTarget(request.url ?? "") ? jsonAnswerEntries : headerEntries;
     for (const [name, value] of entries) response.setHeader(name, value);
   });
   app.server.on("checkExpectation", (_request, response) => answerExpectationFailed(response, headers));

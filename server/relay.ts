@@ -18,7 +18,9 @@ import { upstreamPath } from "./upstream_path.ts";
 
 /** The paths of the relay's own routes, whose JSON answers carry only the headers a JSON answer needs. */
 const relayedPaths = new Set<string>(
-  services.flatMap((service) => (relayServices[service].relayed === null ? [] : [relayServices[service].path])),
+  services.flatMap((service) =>
+    relayServices[service].relayed === null ? [] : [relayServices[service].path],
+  ),
 );
 
 /** Whether a raw request target names one of the relay's routes (its path exactly, whatever its query). */
