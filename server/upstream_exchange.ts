@@ -38,7 +38,7 @@ export interface ExchangeRequest {
 }
 
 /** Where an answer's bytes are counted (an object, so that a request hands over no closure of its own). */
-export interface AnswerHold {
+interface AnswerHold {
   /** Counts `bytes` more; false, counting nothing, when the budget has no room for them. */
   take(bytes: number): boolean;
 }
