@@ -173,7 +173,7 @@ class FormAutomaton {
   /** Next state by state and byte class. */
   private readonly next: Int32Array;
   /** The class of each byte: 0 for a byte no form holds. */
-  private readonly classOf = new Uint8Array(256);
+  readonly classOf = new Uint8Array(256);
   private readonly classCount: number;
   /** The longest form that ends in each state (through its suffixes), 0 for none. */
   private readonly longestEnd: Int32Array;
@@ -246,7 +246,7 @@ class FormAutomaton {
     let state = 0;
     for (let at = 0; at < body.length; at++) {
       const byte = body[at];
-      if ((byte === percent || byte === backslash) && mayReadAsForm(body, at))
+      if ((byte === percent || byte === backslash) && mayReadAsForm(body, at, classOf))
         this.escapedRuns(body, at, state, found);
       state = next[state * classCount + classOf[byte]];
       const length = longestEnd[state];
@@ -285,13 +285,25 @@ class FormAutomaton {
 
 /**
  * Whether the escape at `at` can read back as a character of some form ("\u0041", "\/", "%41", or an
- * escape of an escape): "\n" and the like, the most common in JSON, spell no key.
+ * escape of an escape), `holds` telling the bytes some form holds: "\n" and the like, the most common
+ * in JSON, spell no key, and neither does "\\" (a polyline's backslash as JSON writes it) unless a form
+ * holds a backslash or one more escape begins right after it.
  */
-function mayReadAsForm(body: Buffer, at: number): boolean {
+function mayReadAsForm(body: Buffer, at: number, holds: Uint8Array): boolean {
   const after = body[at + 1] ?? 0;
-  if (body[at] === backslash)
-    return after === 0x75 || after === 0x2f || after === backslash || after === 0x22;
-  return after === percent || after === backslash || hexValue(after) !== -1;
+  if (body[at] !== backslash) return after === percent || after === backslash || hexValue(after) !== -1;
+  if (after === 0x75) return true;
+  if (after === 0x2f || after === 0x22) return holds[after] !== 0;
+  if (after !== backslash) return false;
+  const next = body[at + 2] ?? 0;
+  return (
+    holds[backslash] !== 0 ||
+    next === 0x75 ||
+    next === 0x2f ||
+    next === 0x22 ||
+    next === backslash ||
+    next === percent
+  );
 }
 
 /**
@@ -390,7 +402,7 @@ export function createRedactor(secrets: readonly string[]): Redactor {
     plainSearch.runs(body, found);
     for (const escapeByte of [backslash, percent]) {
       for (let at = body.indexOf(escapeByte); at !== -1; at = body.indexOf(escapeByte, at + 1)) {
-        if (mayReadAsForm(body, at)) automaton.runsThrough(body, at, found);
+        if (mayReadAsForm(body, at, automaton.classOf)) automaton.runsThrough(body, at, found);
       }
     }
     return found;
