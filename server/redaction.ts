@@ -427,11 +427,18 @@ export function createRedactor(secrets: readonly string[]): Redactor {
     return Buffer.concat(pieces);
   }
 
-  // An escape only lengthens what it spells: a text shorter than every form holds none.
+  // An escape only lengthens what it spells: a text shorter than every form holds none. A header value
+  // is most often the one the service sent last time (its content type): that one is not searched again.
   const shortestForm = Math.min(...automaton.forms.map((form) => form.length));
-  return {
-    redact,
-    redactText: (text) =>
-      text.length < shortestForm ? text : redact(Buffer.from(text, "latin1")).toString("latin1"),
+  let lastText = "";
+  let lastRedacted = "";
+  const redactText = (text: string): string => {
+    if (text.length < shortestForm) return text;
+    if (text !== lastText) {
+      lastRedacted = redact(Buffer.from(text, "latin1")).toString("latin1");
+      lastText = text;
+    }
+    return lastRedacted;
   };
+  return { redact, redactText };
 }
