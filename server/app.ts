@@ -26,6 +26,7 @@ import { answerExpectationFailed, answerUnreadableRequest } from "./raw_answers.
 import { createRedactor } from "./redaction.ts";
 import { bodyLimitBytes, isRelayedTarget, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
+import { RequestLog } from "./request_log.ts";
 import { answerHeaders, documentOnlyHeaders, isJsonType } from "./security_headers.ts";
 import { countThroughPrimary } from "./shared_connections.ts";
 import type { StaticRewrite } from "./static_files.ts";
@@ -99,7 +100,14 @@ function createFastify(
     connectionsCheckingInterval: Math.min(1_000, lifetimes.requestTimeLimitMs),
   };
   return Fastify({
-    logger: options.logger === undefined ? false : loggerOptions(options.logger),
+    ...(options.logger === undefined
+      ? { logger: false }
+      : {
+          logger: loggerOptions(options.logger),
+          // A request's logger is made only once it writes a line: most requests write none.
+          childLoggerFactory: (logger, bindings, childOptions) =>
+            new RequestLog(logger, bindings, childOptions),
+        }),
     // Only the proxies named may say who the client is, and by which protocol and host it came.
     trustProxy: trustProxyOption(deployment.trustProxy),
     // Unique across processes and machines, so that one request's lines can be found in a shared log.
