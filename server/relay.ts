@@ -32,7 +32,13 @@ export function isRelayedTarget(url: string): boolean {
 export const bodyLimitBytes = 64 * 1024;
 
 type Credential =
-  { readonly kind: "query"; readonly key: string } | { readonly kind: "bearer"; readonly token: string };
+  | {
+      readonly kind: "query";
+      readonly key: string;
+      /** The key as a query writes it, encoded once. */
+      readonly encoded: string;
+    }
+  | { readonly kind: "bearer"; readonly token: string };
 
 interface RelayRoute {
   readonly service: RelayService;
@@ -60,7 +66,9 @@ function relayRoutes(config: ServerConfig): readonly RelayRoute[] {
     if (relayed === null) return [];
     const secret = config.keys[key.key];
     const credential: Credential =
-      key.sentAs === "bearer" ? { kind: "bearer", token: secret } : { kind: "query", key: secret };
+      key.sentAs === "bearer"
+        ? { kind: "bearer", token: secret }
+        : { kind: "query", key: secret, encoded: encodeURIComponent(secret) };
     return [
       {
         service,
@@ -107,21 +115,27 @@ function isKeyName(name: string): boolean {
  * parameters keep their bytes and their order. Without one, "key" is added at the end.
  */
 export function withKey(rawQuery: string, key: string): string {
-  const value = encodeURIComponent(key);
-  const parts = rawQuery === "" ? [] : rawQuery.split("&");
+  return withEncodedKey(rawQuery, encodeURIComponent(key));
+}
+
+/** `withKey` with the key already percent-encoded (a route encodes its key once). */
+function withEncodedKey(rawQuery: string, value: string): string {
+  if (rawQuery === "") return `key=${value}`;
+  const parts = rawQuery.split("&");
   let found = false;
-  const result = parts.map((part) => {
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
     const eq = part.indexOf("=");
     const name = eq === -1 ? part : part.slice(0, eq);
-    if (!isKeyName(name)) return part;
+    if (!isKeyName(name)) continue;
     found = true;
-    return `${name}=${value}`;
-  });
-  if (!found) {
-    if (result.length > 0 && result[result.length - 1] === "") result[result.length - 1] = `key=${value}`;
-    else result.push(`key=${value}`);
+    parts[i] = `${name}=${value}`;
   }
-  return result.join("&");
+  if (!found) {
+    if (parts[parts.length - 1] === "") parts[parts.length - 1] = `key=${value}`;
+    else parts.push(`key=${value}`);
+  }
+  return parts.join("&");
 }
 
 /** Upstream answer headers passed back (redacted like the body); everything else stays here. */
@@ -292,7 +306,7 @@ function plainUpstreamRequest(
   }
   const query =
     route.credential.kind === "query"
-      ? withKey(appRequest.rawQuery, route.credential.key)
+      ? withEncodedKey(appRequest.rawQuery, route.credential.encoded)
       : appRequest.rawQuery;
   for (const name of forwardedHeaders) {
     const value = request.headers[name];
