@@ -24,8 +24,9 @@ import { registerMetricsRoute } from "./metrics_route.ts";
 import { hostCheck } from "./public_hosts.ts";
 import { answerExpectationFailed, answerUnreadableRequest } from "./raw_answers.ts";
 import { createRedactor } from "./redaction.ts";
-import { bodyLimitBytes, isRelayedRoute, rawPathOf, registerRelay } from "./relay.ts";
+import { bodyLimitBytes, isRelayedTarget, rawPathOf, registerRelay } from "./relay.ts";
 import { createRelayGuard, type RelayGuard } from "./relay_guard.ts";
+import { RequestLog } from "./request_log.ts";
 import { answerHeaders, documentOnlyHeaders, isJsonType } from "./security_headers.ts";
 import { countThroughPrimary } from "./shared_connections.ts";
 import type { StaticRewrite } from "./static_files.ts";
@@ -99,7 +100,14 @@ function createFastify(
     connectionsCheckingInterval: Math.min(1_000, lifetimes.requestTimeLimitMs),
   };
   return Fastify({
-    logger: options.logger === undefined ? false : loggerOptions(options.logger),
+    ...(options.logger === undefined
+      ? { logger: false }
+      : {
+          logger: loggerOptions(options.logger),
+          // A request's logger is made only once it writes a line: most requests write none.
+          childLoggerFactory: (logger, bindings, childOptions) =>
+            new RequestLog(logger, bindings, childOptions),
+        }),
     // Only the proxies named may say who the client is, and by which protocol and host it came.
     trustProxy: trustProxyOption(deployment.trustProxy),
     // Unique across processes and machines, so that one request's lines can be found in a shared log.
@@ -194,29 +202,32 @@ export function buildServer(config: ServerConfig, options: BuildOptions = {}): T
     trustedPeer(deployment.trustProxy),
     cluster.isWorker ? countThroughPrimary() : undefined,
   );
-  // Answers Node or the framework write by themselves (a 503 while stopping) carry the headers too; the
-  // hook below puts them on the framework's replies, where a route may have set a stricter policy.
-  app.server.prependListener("request", (_request, response) => {
-    for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+  // Answers Node or the framework write by themselves (a 503 while stopping) carry the headers too. A
+  // service's JSON answer relayed is no document: the page's policy is only weight on it, so a relayed
+  // path starts from nosniff (and HSTS over TLS) alone, and the hook below adds the rest to whatever of
+  // it is no JSON answer of the service (the relay's refusals and errors keep every header, as all other
+  // answers do). A route with a stricter policy of its own (the media route's sandbox) keeps it.
+  // Once the server is closing, the framework answers 503 by itself on every path: all of them in full.
+  const headerEntries = Object.entries(headers);
+  const jsonAnswerEntries = headerEntries.filter(([name]) => !documentOnlyHeaders.includes(name));
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.server.prependListener("request", (request, response) => {
+    const entries = !closing && isRelayedTarget(request.url ?? "") ? jsonAnswerEntries : headerEntries;
+    for (const [name, value] of entries) response.setHeader(name, value);
   });
   app.server.on("checkExpectation", (_request, response) => answerExpectationFailed(response, headers));
 
-  // A route with a stricter policy of its own (the media route's sandbox) keeps it. A service's JSON
-  // answer relayed is no document: the page's policy is only weight on it, so it keeps nosniff (and HSTS
-  // over TLS) alone; the relay's refusals and errors keep every header, as all other answers do.
-  const headerEntries = Object.entries(headers);
-  const jsonAnswerEntries = headerEntries.filter(([name]) => !documentOnlyHeaders.includes(name));
+  // The framework's own replies (and inject's, which no "request" event precedes) get them here.
   app.addHook("onSend", (request, reply, payload, done) => {
-    if (
-      reply.statusCode < 400 &&
-      isRelayedRoute(reply.routeOptions.config) &&
-      isJsonType(reply.getHeader("content-type"))
-    ) {
-      for (const name of documentOnlyHeaders) reply.raw.removeHeader(name);
-      for (const [name, value] of jsonAnswerEntries) reply.header(name, value);
-    } else {
-      for (const [name, value] of headerEntries) if (!reply.hasHeader(name)) reply.header(name, value);
-    }
+    const entries =
+      reply.statusCode < 400 && isRelayedTarget(request.url) && isJsonType(reply.getHeader("content-type"))
+        ? jsonAnswerEntries
+        : headerEntries;
+    for (const [name, value] of entries) if (!reply.hasHeader(name)) reply.header(name, value);
     reply.header("x-request-id", request.id);
     done(null, payload);
   });

@@ -69,7 +69,8 @@ export function limitConnections(
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
     const socket = request.socket;
     answering.set(socket, (answering.get(socket) ?? 0) + 1);
-    response.once("close", () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
+    // "close" comes once per answer, and the answer is let go of after it: no need to take the listener off.
+    response.on("close", () => answering.set(socket, (answering.get(socket) ?? 1) - 1));
   });
 
   // With a listener here Node leaves the decision to us: close a connection whose client has stopped

@@ -24,21 +24,24 @@ export function registerHealthRoutes(app: FastifyInstance, store: LimitStore): H
   let inFlight = 0;
   let drained: (() => void) | undefined;
 
-  app.addHook("onRequest", async (request, reply) => {
+  // A callback hook, not an async one: every request of the server runs it, and it waits for nothing.
+  app.addHook("onRequest", (request, reply, done) => {
     if (draining) {
       reply.header("connection", "close");
-      if (request.url === readinessPath) return;
-      return reply
+      if (request.url === readinessPath) return done();
+      reply
         .code(503)
         .header("cache-control", "no-store")
         .header("retry-after", "1")
         .send({ error: "Service Unavailable" });
+      return;
     }
     inFlight++;
-    reply.raw.once("close", () => {
+    reply.raw.on("close", () => {
       inFlight--;
       if (draining && inFlight === 0) drained?.();
     });
+    done();
   });
 
   app.get(livenessPath, async (_request, reply) =>

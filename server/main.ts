@@ -7,6 +7,7 @@ import { buildServer } from "./app.ts";
 import { readLogLevel, readServerConfig, readTlsFiles, type ServerConfig } from "./config.ts";
 import { loadProjectEnvFile } from "./env_file.ts";
 import { SettingError, settingErrorLine } from "./env_values.ts";
+import { processLog } from "./log_output.ts";
 import { shareMetricsWithPrimary } from "./metrics_cluster.ts";
 import { listChatModels, modelWarning } from "./model_list_check.ts";
 import { hostCheck } from "./public_hosts.ts";
@@ -90,7 +91,7 @@ if (config.deployment.workers > 1 && cluster.isPrimary) {
   });
 } else {
   const app = buildServer(config, {
-    logger: { level },
+    logger: { level, stream: processLog() },
     translations: translationsFor(config.apis),
     ...(https ? { https } : {}),
   });

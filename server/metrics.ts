@@ -37,11 +37,20 @@ export interface Metrics extends RelayMetrics {
 export function createMetrics(store: LimitStore, ceilings: PerService): Metrics {
   const registry = new Registry();
   const registers = [registry];
+  // The two counts every relayed request makes wait as plain numbers until the registry is read:
+  // prom-client works out the key of a series' labels on every increment, even of a series bound to them.
   const relayedTotal = new Counter({
     name: "trailmark_relayed_requests_total",
     help: "Requests passed on to the outside service",
     labelNames: ["service"],
     registers,
+    collect() {
+      for (const series of bound.values()) {
+        if (series.waiting.relayed === 0) continue;
+        series.relayed.inc(series.waiting.relayed);
+        series.waiting.relayed = 0;
+      }
+    },
   });
   const refusedTotal = new Counter({
     name: "trailmark_refused_requests_total",
@@ -54,6 +63,15 @@ export function createMetrics(store: LimitStore, ceilings: PerService): Metrics 
     help: "Answers of the outside services by status class (2xx, 4xx, ...); failed: no usable answer",
     labelNames: ["service", "class"],
     registers,
+    collect() {
+      for (const series of bound.values()) {
+        series.waiting.answers.forEach((count, index) => {
+          if (count === 0) return;
+          series.answers[index].inc(count);
+          series.waiting.answers[index] = 0;
+        });
+      }
+    },
   });
   const failuresTotal = new Counter({
     name: "trailmark_upstream_failures_total",
@@ -93,6 +111,7 @@ export function createMetrics(store: LimitStore, ceilings: PerService): Metrics 
   const statusClasses = ["1xx", "2xx", "3xx", "4xx", "5xx"];
   const seriesOf = (service: RelayService): ServiceSeries => ({
     relayed: relayedTotal.labels({ service }),
+    waiting: { relayed: 0, answers: statusClasses.map(() => 0) },
     refused: new Map(),
     answers: statusClasses.map((statusClass) => answersTotal.labels({ service, class: statusClass })),
     failed: answersTotal.labels({ service, class: "failed" }),
@@ -119,14 +138,16 @@ export function createMetrics(store: LimitStore, ceilings: PerService): Metrics 
 
   return {
     registry,
-    relayed: (service) => seriesFor(service).relayed.inc(),
+    relayed: (service) => {
+      seriesFor(service).waiting.relayed++;
+    },
     refused: (service, reason) => refusedSeries(service, reason).inc(),
     answered(service, status, seconds) {
       const series = seriesFor(service);
       const statusClass = Math.floor(status / 100);
-      const answers = series.answers[statusClass - 1];
-      if (answers === undefined) answersTotal.inc({ service, class: `${statusClass}xx` });
-      else answers.inc();
+      if (statusClass >= 1 && statusClass <= series.waiting.answers.length)
+        series.waiting.answers[statusClass - 1]++;
+      else answersTotal.inc({ service, class: `${statusClass}xx` });
       series.latency.observe(seconds);
     },
     failed(service, kind, seconds) {
@@ -140,6 +161,8 @@ export function createMetrics(store: LimitStore, ceilings: PerService): Metrics 
 
 interface ServiceSeries {
   readonly relayed: Counter.Internal;
+  /** What `relayed` and `answers` are still to count, added to them as the registry is read. */
+  readonly waiting: { relayed: number; readonly answers: number[] };
   /** Made on each reason's first refusal. */
   readonly refused: Map<RefusalReason, Counter.Internal>;
   /** By status class, 1xx first. */

@@ -35,6 +35,10 @@ describe("redaction", () => {
     ["JSON \\u-escaped in part", `${key.slice(0, 4)}${unicodeEach(key.slice(4, 9))}${key.slice(9)}`],
     ["percent-encoded, then JSON \\u-escaped", unicodeEach(percentEach(key, true))],
     ["percent-encoded twice", percentEach(percentEach(key, false), true)],
+    [
+      "JSON \\u-escaped twice, amid a polyline's escaped backslashes",
+      `a\\\\b\\\\c ${unicodeEach(key).replace(/\\/g, "\\\\")} \\\\d`,
+    ],
     ["in base64, at each alignment", `${base64In("", "")} ${base64In("a", "")} ${base64In("ab", "!")}`],
     ["in base64url", Buffer.from(`??${key}>>`).toString("base64url")],
     ["in base64 with JSON's escaped slashes", base64In("ab", "?").replace(/\//g, "\\/")],
@@ -78,6 +82,15 @@ describe("redaction", () => {
     expect(redacted.includes(Buffer.from(key, "utf16le"))).toBe(false);
     expect(redacted.includes(Buffer.from(key, "utf16le").swap16())).toBe(false);
     expect(redacted.toString("latin1")).toContain("[redacted]");
+  });
+
+  it("removes a key that holds a backslash, as JSON writes it, amid other escaped backslashes", () => {
+    const token = "tok\\en/0123456789";
+    const body = Buffer.from(JSON.stringify({ line: "a\\b", echo: `x ${token} y`, after: "\\" }));
+
+    const redacted = createRedactor([token]).redact(body).toString();
+
+    expect(JSON.parse(redacted)).toEqual({ line: "a\\b", echo: "x [redacted] y", after: "\\" });
   });
 
   it("removes each of several keys wherever they stand, close together or overlapping", () => {

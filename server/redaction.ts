@@ -173,7 +173,7 @@ class FormAutomaton {
   /** Next state by state and byte class. */
   private readonly next: Int32Array;
   /** The class of each byte: 0 for a byte no form holds. */
-  private readonly classOf = new Uint8Array(256);
+  readonly classOf = new Uint8Array(256);
   private readonly classCount: number;
   /** The longest form that ends in each state (through its suffixes), 0 for none. */
   private readonly longestEnd: Int32Array;
@@ -246,7 +246,7 @@ class FormAutomaton {
     let state = 0;
     for (let at = 0; at < body.length; at++) {
       const byte = body[at];
-      if ((byte === percent || byte === backslash) && mayReadAsForm(body, at))
+      if ((byte === percent || byte === backslash) && mayReadAsForm(body, at, classOf))
         this.escapedRuns(body, at, state, found);
       state = next[state * classCount + classOf[byte]];
       const length = longestEnd[state];
@@ -285,20 +285,36 @@ class FormAutomaton {
 
 /**
  * Whether the escape at `at` can read back as a character of some form ("\u0041", "\/", "%41", or an
- * escape of an escape): "\n" and the like, the most common in JSON, spell no key.
+ * escape of an escape), `holds` telling the bytes some form holds: "\n" and the like, the most common
+ * in JSON, spell no key, and neither does "\\" (a polyline's backslash as JSON writes it) unless a form
+ * holds a backslash or one more escape begins right after it.
  */
-function mayReadAsForm(body: Buffer, at: number): boolean {
+function mayReadAsForm(body: Buffer, at: number, holds: Uint8Array): boolean {
   const after = body[at + 1] ?? 0;
-  if (body[at] === backslash)
-    return after === 0x75 || after === 0x2f || after === backslash || after === 0x22;
-  return after === percent || after === backslash || hexValue(after) !== -1;
+  if (body[at] !== backslash) return after === percent || after === backslash || hexValue(after) !== -1;
+  if (after === 0x75) return true;
+  if (after === 0x2f || after === 0x22) return holds[after] !== 0;
+  if (after !== backslash) return false;
+  const next = body[at + 2] ?? 0;
+  return (
+    holds[backslash] !== 0 ||
+    next === 0x75 ||
+    next === 0x2f ||
+    next === 0x22 ||
+    next === backslash ||
+    next === percent
+  );
 }
 
-/** Bytes of a block: a window whose last block appears in no form's start is stepped over at once. */
-const block = 3;
+/**
+ * Bytes of a block: a window whose last block appears in no form's start is stepped over at once. Two
+ * bytes index the table as they are, with no hash to work out and no two blocks sharing an entry.
+ */
+const block = 2;
 
-function blockHash(bytes: Buffer, end: number): number {
-  return ((bytes[end - 2] << 10) ^ (bytes[end - 1] << 5) ^ bytes[end]) & 0xffff;
+/** The block that ends at `end`, as an index of the shift table. */
+function blockAt(bytes: Buffer, end: number): number {
+  return (bytes[end - 1] << 8) | bytes[end];
 }
 
 /**
@@ -308,18 +324,19 @@ function blockHash(bytes: Buffer, end: number): number {
  */
 class PlainFormSearch {
   private readonly shortest: number;
-  private readonly shift = new Uint16Array(0x10000);
+  /** A window's step by its last block; a byte each, a smaller step than the longest being always safe. */
+  private readonly shift = new Uint8Array(0x10000);
   private readonly endingIn: (Buffer[] | undefined)[] = [];
 
   constructor(forms: readonly Buffer[]) {
     this.shortest = Math.min(...forms.map((form) => form.length));
-    this.shift.fill(this.shortest - block + 1);
+    this.shift.fill(Math.min(this.shortest - block + 1, 0xff));
     for (const form of forms) {
       for (let end = block - 1; end < this.shortest; end++) {
-        const hash = blockHash(form, end);
+        const hash = blockAt(form, end);
         this.shift[hash] = Math.min(this.shift[hash], this.shortest - 1 - end);
       }
-      const hash = blockHash(form, this.shortest - 1);
+      const hash = blockAt(form, this.shortest - 1);
       const ending = this.endingIn[hash] ?? [];
       ending.push(form);
       this.endingIn[hash] = ending;
@@ -334,7 +351,7 @@ class PlainFormSearch {
   runs(body: Buffer, found: number[]): void {
     const { shortest, shift, endingIn } = this;
     for (let end = shortest - 1; end < body.length; ) {
-      const hash = blockHash(body, end);
+      const hash = blockAt(body, end);
       const step = shift[hash];
       if (step !== 0) {
         end += step;
@@ -385,7 +402,7 @@ export function createRedactor(secrets: readonly string[]): Redactor {
     plainSearch.runs(body, found);
     for (const escapeByte of [backslash, percent]) {
       for (let at = body.indexOf(escapeByte); at !== -1; at = body.indexOf(escapeByte, at + 1)) {
-        if (mayReadAsForm(body, at)) automaton.runsThrough(body, at, found);
+        if (mayReadAsForm(body, at, automaton.classOf)) automaton.runsThrough(body, at, found);
       }
     }
     return found;
@@ -410,8 +427,18 @@ export function createRedactor(secrets: readonly string[]): Redactor {
     return Buffer.concat(pieces);
   }
 
-  return {
-    redact,
-    redactText: (text) => redact(Buffer.from(text, "latin1")).toString("latin1"),
+  // An escape only lengthens what it spells: a text shorter than every form holds none. A header value
+  // is most often the one the service sent last time (its content type): that one is not searched again.
+  const shortestForm = Math.min(...automaton.forms.map((form) => form.length));
+  let lastText = "";
+  let lastRedacted = "";
+  const redactText = (text: string): string => {
+    if (text.length < shortestForm) return text;
+    if (text !== lastText) {
+      lastRedacted = redact(Buffer.from(text, "latin1")).toString("latin1");
+      lastText = text;
+    }
+    return lastRedacted;
   };
+  return { redact, redactText };
 }

@@ -378,6 +378,30 @@ describe("the headers of a relayed answer", () => {
     for (const name of documentPolicy) expect(response.headers).not.toHaveProperty(name);
   });
 
+  it("over a connection as over inject: the answer without the policy, a refusal and the page with it", async () => {
+    const served = buildServer(readServerConfig(env()));
+    await served.listen({ port: 0, host: "127.0.0.1" });
+    const { port } = served.server.address() as { port: number };
+    const headersOf = async (path: string, site: string) =>
+      (await fetch(`http://127.0.0.1:${port}${path}`, { headers: { "sec-fetch-site": site } })).headers;
+    maps.reply = { status: 200, contentType: "application/json; charset=UTF-8", body: '{"results":[]}' };
+
+    const relayed = await headersOf("/maps/api/geocode/json?address=x&key=", "same-origin");
+    const refused = await headersOf("/maps/api/geocode/json?address=x&key=", "cross-site");
+    const page = await headersOf("/", "same-origin");
+    await served.close();
+
+    for (const name of documentPolicy) expect(relayed.has(name)).toBe(false);
+    for (const headers of [relayed, refused, page]) {
+      expect(headers.get("x-content-type-options")).toBe("nosniff");
+      expect(headers.get("x-request-id")).toMatch(/^[0-9a-f-]{36}$/);
+    }
+    for (const name of documentPolicy) {
+      expect(refused.has(name)).toBe(true);
+      expect(page.has(name)).toBe(true);
+    }
+  });
+
   it.each([
     [
       "an answer that is no JSON",

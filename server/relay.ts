@@ -1,7 +1,7 @@
 // The relay: the six requests the app makes to outside services, passed on with the server's keys.
 // The browser never holds a key; it sends "key=" (or nothing) and the relay fills it in.
 
-import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RelayService } from "../src/config/relay_paths.ts";
 import { AnswerMemory } from "./answer_memory.ts";
 import { chatBodyFor, readChatRequest } from "./chat_shape.ts";
@@ -17,19 +17,29 @@ import { ExchangeFailure, type ExchangeSignal, exchange } from "./upstream_excha
 import { upstreamPath } from "./upstream_path.ts";
 import { WorkTurns } from "./work_turns.ts";
 
-/** The route config of every relayed route: its JSON answers carry only the headers a JSON answer needs. */
-const relayedRoute: FastifyContextConfig & { readonly relayed: true } = { relayed: true };
+/** The paths of the relay's own routes, whose JSON answers carry only the headers a JSON answer needs. */
+const relayedPaths = new Set<string>(
+  services.flatMap((service) =>
+    relayServices[service].relayed === null ? [] : [relayServices[service].path],
+  ),
+);
 
-/** Whether a route's config (which the framework copies) is a relayed route's. */
-export function isRelayedRoute(config: FastifyContextConfig): boolean {
-  return (config as { relayed?: unknown }).relayed === true;
+/** Whether a raw request target names one of the relay's routes (its path exactly, whatever its query). */
+export function isRelayedTarget(url: string): boolean {
+  return relayedPaths.has(rawPathOf(url));
 }
 
 /** Largest request body the relay accepts; the app's bodies are a few hundred bytes. */
 export const bodyLimitBytes = 64 * 1024;
 
 type Credential =
-  { readonly kind: "query"; readonly key: string } | { readonly kind: "bearer"; readonly token: string };
+  | {
+      readonly kind: "query";
+      readonly key: string;
+      /** The key as a query writes it, encoded once. */
+      readonly encoded: string;
+    }
+  | { readonly kind: "bearer"; readonly token: string };
 
 interface RelayRoute {
   readonly service: RelayService;
@@ -57,7 +67,9 @@ function relayRoutes(config: ServerConfig): readonly RelayRoute[] {
     if (relayed === null) return [];
     const secret = config.keys[key.key];
     const credential: Credential =
-      key.sentAs === "bearer" ? { kind: "bearer", token: secret } : { kind: "query", key: secret };
+      key.sentAs === "bearer"
+        ? { kind: "bearer", token: secret }
+        : { kind: "query", key: secret, encoded: encodeURIComponent(secret) };
     return [
       {
         service,
@@ -73,21 +85,29 @@ function relayRoutes(config: ServerConfig): readonly RelayRoute[] {
 
 /** The query string of a raw request target, without the "?"; "" when there is none. */
 export function rawQueryOf(url: string): string {
-  const withoutFragment = url.split("#", 1)[0];
-  const mark = withoutFragment.indexOf("?");
-  return mark === -1 ? "" : withoutFragment.slice(mark + 1);
+  const fragment = url.indexOf("#");
+  const end = fragment === -1 ? url.length : fragment;
+  const mark = url.indexOf("?");
+  return mark === -1 || mark > end ? "" : url.slice(mark + 1, end);
 }
 
 /** The path of a raw request target, without its query. */
 export function rawPathOf(url: string): string {
-  return url.split(/[?#]/, 1)[0];
+  const mark = url.indexOf("?");
+  const fragment = url.indexOf("#");
+  const end = fragment !== -1 && (mark === -1 || fragment < mark) ? fragment : mark;
+  return end === -1 ? url : url.slice(0, end);
 }
 
-function decodedName(name: string): string {
+/** Whether a parameter's name, as written, reads back as "key". */
+function isKeyName(name: string): boolean {
+  if (name === "key") return true;
+  // Only an escape or a "+" can make another spelling read back as "key".
+  if (!name.includes("%") && !name.includes("+")) return false;
   try {
-    return decodeURIComponent(name.replace(/\+/g, " "));
+    return decodeURIComponent(name.replace(/\+/g, " ")) === "key";
   } catch {
-    return name;
+    return false;
   }
 }
 
@@ -96,21 +116,27 @@ function decodedName(name: string): string {
  * parameters keep their bytes and their order. Without one, "key" is added at the end.
  */
 export function withKey(rawQuery: string, key: string): string {
-  const value = encodeURIComponent(key);
-  const parts = rawQuery === "" ? [] : rawQuery.split("&");
+  return withEncodedKey(rawQuery, encodeURIComponent(key));
+}
+
+/** `withKey` with the key already percent-encoded (a route encodes its key once). */
+function withEncodedKey(rawQuery: string, value: string): string {
+  if (rawQuery === "") return `key=${value}`;
+  const parts = rawQuery.split("&");
   let found = false;
-  const result = parts.map((part) => {
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
     const eq = part.indexOf("=");
     const name = eq === -1 ? part : part.slice(0, eq);
-    if (decodedName(name) !== "key") return part;
+    if (!isKeyName(name)) continue;
     found = true;
-    return `${name}=${value}`;
-  });
-  if (!found) {
-    if (result.length > 0 && result[result.length - 1] === "") result[result.length - 1] = `key=${value}`;
-    else result.push(`key=${value}`);
+    parts[i] = `${name}=${value}`;
   }
-  return result.join("&");
+  if (!found) {
+    if (parts[parts.length - 1] === "") parts[parts.length - 1] = `key=${value}`;
+    else parts.push(`key=${value}`);
+  }
+  return parts.join("&");
 }
 
 /** Upstream answer headers passed back (redacted like the body); everything else stays here. */
@@ -194,7 +220,7 @@ function bodyTimeLimit(ms: number) {
     const timer = setTimeout(() => {
       if (!request.raw.complete) request.raw.destroy();
     }, ms);
-    reply.raw.once("close", () => clearTimeout(timer));
+    reply.raw.on("close", () => clearTimeout(timer));
   };
 }
 
@@ -256,7 +282,6 @@ export function registerRelay(app: FastifyInstance, config: ServerConfig, option
         url: route.path.replace(/:/g, "::"),
         exposeHeadRoute: false,
         bodyLimit: bodyLimitBytes,
-        config: relayedRoute,
         onRequest: [
           ...hooks.onRequest,
           ...(route.method === "POST" ? [bodyTimeLimit(config.lifetimes.bodyTimeLimitMs)] : []),
@@ -295,18 +320,16 @@ function plainUpstreamRequest(
   }
   const query =
     route.credential.kind === "query"
-      ? withKey(appRequest.rawQuery, route.credential.key)
+      ? withEncodedKey(appRequest.rawQuery, route.credential.encoded)
       : appRequest.rawQuery;
   for (const name of forwardedHeaders) {
     const value = request.headers[name];
     if (typeof value === "string") headers[name] = value;
   }
-  return {
-    method: route.method,
-    path: query === "" ? path : `${path}?${query}`,
-    headers,
-    ...(appRequest.body === undefined ? {} : { body: appRequest.body }),
-  };
+  const target = query === "" ? path : `${path}?${query}`;
+  return appRequest.body === undefined
+    ? { method: route.method, path: target, headers }
+    : { method: route.method, path: target, headers, body: appRequest.body };
 }
 
 function keyOf(credential: Credential): string {
@@ -350,14 +373,12 @@ async function relay(
   // (awaiting the reply it returns resolves to nothing).
   await beforeUpstream(request, reply);
   if (reply.sent) return reply;
-  const headers: Record<string, string> = { ...outgoing.headers };
-  if (outgoing.body !== undefined) headers["content-length"] = String(outgoing.body.length);
 
   // The caller leaving (or the server stopping) cuts the upstream request at once; the answer's bytes
   // count against the server's budget until the reply is done with them.
   const caller = new CallerSignal();
   const holding = memory.holding();
-  reply.raw.once("close", () => {
+  reply.raw.on("close", () => {
     if (!reply.raw.writableFinished) caller.abort();
     holding.release();
   });
@@ -369,12 +390,12 @@ async function relay(
       origin,
       method: outgoing.method,
       path: outgoing.path,
-      headers,
+      headers: outgoing.headers,
       body: outgoing.body,
       deadlineMs: route.deadlineMs,
       capBytes: lifetimes.answerCapBytes,
       signal: caller,
-      hold: (bytes) => holding.take(bytes),
+      hold: holding,
     });
   } catch (error) {
     if (!(error instanceof ExchangeFailure)) throw error;

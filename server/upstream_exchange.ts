@@ -34,11 +34,18 @@ export interface ExchangeRequest {
   /** Aborts the exchange: the caller left, or the server is stopping. */
   readonly signal: ExchangeSignal;
   /** Counts the answer's buffer against the server's memory budget as it is made and grown; false fails the exchange. */
-  readonly hold?: (bytes: number) => boolean;
+  readonly hold?: AnswerHold;
+}
+
+/** Where an answer's bytes are counted (an object, so that a request hands over no closure of its own). */
+interface AnswerHold {
+  /** Counts `bytes` more; false, counting nothing, when the budget has no room for them. */
+  take(bytes: number): boolean;
 }
 
 export interface ExchangedAnswer {
   readonly status: number;
+  /** As the service sent them: its length and encoding are the wire's, not those of `body`. */
   readonly headers: IncomingHttpHeaders;
   /** The whole body, decoded. */
   readonly body: Buffer;
@@ -133,8 +140,16 @@ class Exchange {
       port,
       method: request.method,
       path: request.path,
-      // The answer is read and redacted here, so it comes unencoded where the service allows.
-      headers: { ...request.headers, "accept-encoding": "identity" },
+      // The answer is read and redacted here, so it comes unencoded where the service allows. A body
+      // goes with its length, in the same write as the headers.
+      headers:
+        request.body === undefined
+          ? { ...request.headers, "accept-encoding": "identity" }
+          : {
+              ...request.headers,
+              "content-length": String(request.body.length),
+              "accept-encoding": "identity",
+            },
     });
     this.outgoing = outgoing;
     this.timer = setTimeout(
@@ -192,10 +207,10 @@ class Exchange {
     }
     this.decoder = decoder;
     const stream = decoder === null ? incoming : incoming.pipe(decoder);
-    // An unencoded answer of a stated length is gathered in one buffer of that length, counted before
-    // a byte is read; any other grows as it comes.
+    // An unencoded answer of a stated length is counted whole before a byte is read, and gathered in
+    // one buffer of that length (or kept as the one piece it came in); any other grows as it comes.
     const body = new AnswerBuffer(request.capBytes, request.hold);
-    if (decoder === null && Number.isFinite(declared) && declared >= 0 && !body.reserve(declared)) {
+    if (decoder === null && Number.isFinite(declared) && declared >= 0 && !body.expect(declared)) {
       this.fail(new ExchangeFailure("no-memory", "the server holds all the answers it can"));
       return;
     }
@@ -217,10 +232,7 @@ class Exchange {
     stream.on("end", () => {
       if (this.settled) return;
       this.finish();
-      const headers = { ...incoming.headers };
-      delete headers["content-encoding"];
-      delete headers["content-length"];
-      this.resolve({ status, headers, body: body.bytes() });
+      this.resolve({ status, headers: incoming.headers, body: body.bytes() });
     });
   }
 }
@@ -229,36 +241,46 @@ class Exchange {
 const firstCapacity = 16 * 1024;
 
 /**
- * One answer's bytes in one buffer, never pieces and their concatenation: made at the stated length,
- * or doubled as the answer grows (where the budget has no room for that, only to what it needs). The
- * whole buffer is counted, the room it has not filled yet included.
+ * One answer's bytes in one buffer, never pieces and their concatenation: the one piece it came in
+ * whole, or made at the stated length, or doubled as the answer grows (where the budget has no room for
+ * that, only to what it needs). The whole buffer is counted, the room it has not filled yet included.
  */
 class AnswerBuffer {
-  private buffer = Buffer.alloc(0);
+  private buffer: Buffer = Buffer.alloc(0);
   private size = 0;
+  /** The stated length, once counted: the buffer is made at it (unless one piece brings it all). */
+  private expected = -1;
+  /** Bytes counted against the budget so far. */
+  private counted = 0;
 
   constructor(
     private readonly capBytes: number,
-    private readonly hold: ((bytes: number) => boolean) | undefined,
+    private readonly hold: AnswerHold | undefined,
   ) {}
 
-  /** Makes room for `bytes` in all; false when the budget has no room for it. */
-  reserve(bytes: number): boolean {
-    if (bytes <= this.buffer.length) return true;
-    // The outgrown buffer is let go of as soon as it is copied: only the growth is counted.
-    if (this.hold !== undefined && !this.hold(bytes - this.buffer.length)) return false;
-    const grown = Buffer.allocUnsafe(bytes);
-    this.buffer.copy(grown, 0, 0, this.size);
-    this.buffer = grown;
+  /** Counts an answer of `bytes` whole, before a byte of it is read; false when the budget has no room. */
+  expect(bytes: number): boolean {
+    if (!this.count(bytes)) return false;
+    this.expected = bytes;
     return true;
   }
 
   add(chunk: Buffer): "ok" | "too-large" | "no-memory" {
     const needed = this.size + chunk.length;
     if (needed > this.capBytes) return "too-large";
+    // The usual answer of a stated length comes in one piece: that piece is its buffer, copied nowhere
+    // (each read of a socket has a buffer of its own).
+    if (this.size === 0 && chunk.length === this.expected) {
+      this.buffer = chunk;
+      this.size = needed;
+      return "ok";
+    }
     if (needed > this.buffer.length) {
-      const doubled = Math.min(Math.max(needed, this.buffer.length * 2, firstCapacity), this.capBytes);
-      if (!this.reserve(doubled) && !this.reserve(needed)) return "no-memory";
+      const room =
+        needed <= this.expected
+          ? this.expected
+          : Math.min(Math.max(needed, this.buffer.length * 2, firstCapacity), this.capBytes);
+      if (!this.reserve(room) && !this.reserve(needed)) return "no-memory";
     }
     chunk.copy(this.buffer, this.size);
     this.size = needed;
@@ -268,5 +290,27 @@ class AnswerBuffer {
   /** The answer's bytes, in the buffer they were gathered in. */
   bytes(): Buffer {
     return this.size === this.buffer.length ? this.buffer : this.buffer.subarray(0, this.size);
+  }
+
+  /** Makes room for `bytes` in all; false when the budget has no room for it. */
+  private reserve(bytes: number): boolean {
+    if (bytes <= this.buffer.length) return true;
+    if (!this.count(bytes)) return false;
+    const grown = Buffer.allocUnsafe(bytes);
+    this.buffer.copy(grown, 0, 0, this.size);
+    this.buffer = grown;
+    return true;
+  }
+
+  /**
+   * Counts what holding `bytes` in all takes beyond what is counted already. The outgrown buffer is let
+   * go of as soon as it is copied: only the growth is counted.
+   */
+  private count(bytes: number): boolean {
+    const more = bytes - this.counted;
+    if (more <= 0) return true;
+    if (this.hold !== undefined && !this.hold.take(more)) return false;
+    this.counted = bytes;
+    return true;
   }
 }
