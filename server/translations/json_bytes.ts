@@ -116,11 +116,6 @@ export class JsonLayout {
     return kind === ValueKind.number || kind === ValueKind.numberWithExponent;
   }
 
-  isContainer(entry: number): boolean {
-    const kind = this.entries[entry * entrySize];
-    return kind === ValueKind.object || kind === ValueKind.array;
-  }
-
   /** A string's text, its escapes undone (`start` and `end` exclude the quotes). */
   text(start: number, end: number, escaped: boolean): string {
     return escaped
@@ -238,8 +233,9 @@ function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: 
   let open = new Int32Array(64);
   let depth = 0;
   let at = 0;
+  // After an object's opening or a comma in it, the next string is a member's name, then a colon.
+  let nameNext = false;
   values: for (;;) {
-    // A value is next.
     let byte = bytes[at];
     while (space[byte] === 1) byte = bytes[++at];
     if (count * entrySize + entrySize > entries.length) entries = grown(entries, length);
@@ -248,6 +244,16 @@ function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: 
     count++;
     if (byte === quote) {
       at = stringEnd(bytes, words, at, entries, slot);
+      if (nameNext) {
+        nameNext = false;
+        byte = bytes[at];
+        while (space[byte] === 1) byte = bytes[++at];
+        if (byte !== colon) notJson();
+        at++;
+        continue;
+      }
+    } else if (nameNext) {
+      notJson();
     } else if (byte === openObject || byte === openArray) {
       if (depth === open.length) {
         const deeper = new Int32Array(open.length * 2);
@@ -262,17 +268,7 @@ function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: 
       if (opening === openObject) {
         entries[slot] = ValueKind.object;
         if (byte !== closeObject) {
-          // The first member's name, then its value.
-          if (byte !== quote) notJson();
-          if (count * entrySize + entrySize > entries.length) entries = grown(entries, length);
-          const name = count * entrySize;
-          entries[name + 1] = at;
-          count++;
-          at = stringEnd(bytes, words, at, entries, name);
-          byte = bytes[at];
-          while (space[byte] === 1) byte = bytes[++at];
-          if (byte !== colon) notJson();
-          at++;
+          nameNext = true;
           continue;
         }
       } else {
@@ -298,19 +294,7 @@ function layOut(bytes: Buffer, room: Int32Array): { entries: Int32Array; count: 
       const inObject = entries[container] === ValueKind.object;
       if (byte === comma) {
         at++;
-        if (!inObject) continue values;
-        byte = bytes[at];
-        while (space[byte] === 1) byte = bytes[++at];
-        if (byte !== quote) notJson();
-        if (count * entrySize + entrySize > entries.length) entries = grown(entries, length);
-        const name = count * entrySize;
-        entries[name + 1] = at;
-        count++;
-        at = stringEnd(bytes, words, at, entries, name);
-        byte = bytes[at];
-        while (space[byte] === 1) byte = bytes[++at];
-        if (byte !== colon) notJson();
-        at++;
+        nameNext = inObject;
         continue values;
       }
       if (byte !== (inObject ? closeObject : closeArray)) notJson();
