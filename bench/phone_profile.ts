@@ -57,15 +57,20 @@ async function firstContentfulPaint(page: Page): Promise<number> {
 
 const drawnMessage = "trailmark-bench: drawn";
 
+type DrawnTimes = Record<string, number>;
+
 /**
  * Notes the time (from the start of the navigation) at which `selector` is first in the page, and says
  * so on the console: the bench waits for that message, so none of its own scripts runs in the page
  * (and takes the page's CPU) before the app has drawn.
  */
 function watchFor({ selector, message }: { selector: string; message: string }): void {
+  const page = window as unknown as { __drawnAt?: DrawnTimes };
+  page.__drawnAt ??= {};
+  const times = page.__drawnAt;
   const seen = () => {
     if (document.querySelector(selector)) {
-      (window as unknown as { __drawnAt: number }).__drawnAt = performance.now();
+      times[selector] = performance.now();
       console.log(message);
       return true;
     }
@@ -74,6 +79,11 @@ function watchFor({ selector, message }: { selector: string; message: string }):
   new MutationObserver((_, observer) => {
     if (seen()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
+}
+
+/** When each selector watched in `page` was first in it (missing: never). */
+function drawnTimes(page: Page): Promise<DrawnTimes> {
+  return page.evaluate(() => (window as unknown as { __drawnAt?: DrawnTimes }).__drawnAt ?? {});
 }
 
 /** Opens `url` and answers when `selector` was first in the page (see `watchFor`). */
@@ -85,7 +95,7 @@ async function drawnAt(page: Page, url: string, selector: string): Promise<numbe
   });
   await page.goto(url, { waitUntil: "commit" });
   await told;
-  return page.evaluate(() => (window as unknown as { __drawnAt: number }).__drawnAt);
+  return (await drawnTimes(page))[selector];
 }
 
 /** Cold and warm first contentful paint of `path`: a new profile, then the same one again. */
@@ -110,14 +120,27 @@ async function paints(browser: Browser, url: string, app: boolean): Promise<{ co
   }
 }
 
-/** A cold open of the home screen: its first contentful paint, and when the app has drawn its search panel. */
-async function dashboardDrawn(browser: Browser, url: string): Promise<{ paint: number; search: number }> {
+/** The page's own search field, which the page draws before any script has come. */
+const pageSearchField = "#hf-destination";
+
+/**
+ * A cold open of the home screen: its first contentful paint; when the search fields were drawn and
+ * took typing (the page's own, so the later of that paint and the field's arrival; never, if the page
+ * lacks them); and when the app had taken over with its own search panel, every control live.
+ */
+async function dashboardDrawn(
+  browser: Browser,
+  url: string,
+): Promise<{ paint: number; fields: number; live: number }> {
   const context = await appPhoneContext(browser);
   try {
     const page = await context.newPage();
     await throttle(page, true);
-    const search = await drawnAt(page, url, '[role="search"]');
-    return { paint: await firstContentfulPaint(page), search };
+    await page.addInitScript(watchFor, { selector: pageSearchField, message: "trailmark-bench: fields" });
+    const live = await drawnAt(page, url, '[role="search"]');
+    const paint = await firstContentfulPaint(page);
+    const fieldsAt = (await drawnTimes(page))[pageSearchField] ?? Number.POSITIVE_INFINITY;
+    return { paint, fields: Math.max(paint, fieldsAt), live };
   } finally {
     await context.close();
   }
@@ -221,7 +244,8 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
       cold: [] as number[],
       warm: [] as number[],
       dashboardPaint: [] as number[],
-      dashboard: [] as number[],
+      dashboardFields: [] as number[],
+      dashboardLive: [] as number[],
     };
     const bare = { cold: [] as number[], warm: [] as number[] };
     for (let run = 0; run < runs; run++) {
@@ -233,7 +257,8 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
       bare.warm.push(barePaints.warm);
       const dashboard = await dashboardDrawn(browser, `${origin}/dashBoard`);
       app.dashboardPaint.push(dashboard.paint);
-      app.dashboard.push(dashboard.search);
+      app.dashboardFields.push(dashboard.fields);
+      app.dashboardLive.push(dashboard.live);
     }
     const pictureBytes = Math.max(
       await firstVisitPictureBytes(browser, origin),
@@ -262,7 +287,13 @@ export async function phoneProfileFigures(root: string): Promise<PhoneFigure[]> 
       ratio("phone: first contentful paint, cold", median(app.cold), bareCold, 1.2),
       ratio("phone: first contentful paint, warm", median(app.warm), median(bare.warm), 1.2),
       ratio("phone: /dashBoard cold, first contentful paint", median(app.dashboardPaint), bareCold, 2),
-      ratio("phone: /dashBoard cold, search panel drawn", median(app.dashboard), bareCold, 3),
+      ratio(
+        "phone: /dashBoard cold, search fields drawn and taking typing",
+        median(app.dashboardFields),
+        bareCold,
+        2,
+      ),
+      ratio("phone: /dashBoard cold, the app's search panel live", median(app.dashboardLive), bareCold, 3),
       {
         name: "phone: picture bytes on the wire before the home screen, first visit (page and worker)",
         value: `${(pictureBytes / 1024).toFixed(0)} KB`,

@@ -1,4 +1,6 @@
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { centralParkGeocoder, geocodePath } from "../sample_answers/geocode";
+import { choiceLouisville, choiceNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
 import { openApp } from "./support/shell";
 
@@ -12,6 +14,22 @@ async function splashBoxes(page: Page) {
     lines: [await box("With Trailmark"), await box("& GPS Camera")],
     bar: await page.getByRole("progressbar", { name: "Loading" }).boundingBox(),
     percent: await box("0%"),
+  };
+}
+
+/** Where the search panel draws its parts: each field's outline, text, label and icons, GO and the menu. */
+async function panelBoxes(panel: Locator, go: Locator, menuIcon: Locator) {
+  const boxes = (selector: string) =>
+    panel
+      .locator(selector)
+      .evaluateAll((found) => found.map((element) => element.getBoundingClientRect().toJSON()));
+  return {
+    outlines: await boxes("fieldset"),
+    inputs: await boxes("input"),
+    labels: await boxes("label"),
+    icons: await boxes("svg"),
+    go: await go.boundingBox(),
+    menu: await menuIcon.boundingBox(),
   };
 }
 
@@ -65,13 +83,28 @@ test.describe("a direct open of the home screen", () => {
       });
       await page.goto("/dashBoard");
 
-      // The root holds the home screen's own first frame only: a picture, out of reach of assistive
-      // technology and of the pointer, with none of the splash's frame.
+      // The root holds the home screen's own first frame only, none of the splash's. Its two search
+      // fields are real fields that take typing; the rest is a picture, out of reach of assistive
+      // technology and of the pointer.
       await expect(page.locator("#root > *:not(style)")).toHaveCount(1);
-      await expect(page.locator("#root > [aria-hidden='true'][inert]")).toBeVisible();
+      await expect(page.locator("#root .hf-bar[aria-hidden='true'][inert]")).toBeVisible();
+      await expect(page.locator("#root .hf-go[aria-hidden='true'][inert]")).toBeVisible();
+      await expect(page.getByRole("button")).toHaveCount(0);
       await expect(page.getByRole("heading", { name: "Route Finder" })).toHaveCount(0);
       await expect(page.getByRole("progressbar")).toHaveCount(0);
       await expect(page.getByText("0%", { exact: true })).toHaveCount(0);
+      const destination = page.getByRole("textbox", { name: "Destination" });
+      await expect(page.getByRole("textbox", { name: "Start" })).toHaveAttribute(
+        "placeholder",
+        "Choose starting point",
+      );
+      await destination.click();
+      await page.keyboard.type("Central Park");
+      await expect(destination).toHaveValue("Central Park");
+      // Enter in a field goes nowhere: no form sends the page away with the text.
+      await page.keyboard.press("Enter");
+      await expect(destination).toHaveValue("Central Park");
+      expect(new URL(page.url()).search).toBe("");
       const preloads = await page
         .locator('link[rel="modulepreload"]')
         .evaluateAll((links) => links.map((link) => link.getAttribute("href")!));
@@ -97,7 +130,7 @@ test.describe("a direct open of the home screen", () => {
     });
     const before = await bare.newPage();
     await before.goto(new URL("/dashBoard", test.info().project.use.baseURL).href);
-    const frame = before.locator("#root > [inert]");
+    const frame = before.locator("#root .hf-bar");
     const drawnByPage = {
       bar: await frame.locator(".hf-tabs").boundingBox(),
       button: await frame.locator(".hf-fab").boundingBox(),
@@ -117,6 +150,62 @@ test.describe("a direct open of the home screen", () => {
         .locator("svg")
         .evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().toJSON())),
     }).toEqual(drawnByPage);
+  });
+
+  test("the app's search panel takes over the page's without moving anything", async ({ browser, page }) => {
+    const bare = await browser.newContext({
+      viewport: { width: 360, height: 690 },
+      javaScriptEnabled: false,
+    });
+    const before = await bare.newPage();
+    await before.goto(new URL("/dashBoard", test.info().project.use.baseURL).href);
+    const drawnByPage = await panelBoxes(
+      before.locator(".hf-search"),
+      before.locator(".hf-go"),
+      before.locator(".hf-more svg"),
+    );
+    await bare.close();
+
+    await page.goto("/dashBoard");
+    const panel = page.getByRole("search");
+    await expect(panel).toBeVisible();
+    expect(
+      await panelBoxes(
+        panel,
+        page.getByRole("button", { name: "GO" }),
+        page.getByRole("button", { name: "Travel mode" }).locator("svg"),
+      ),
+    ).toEqual(drawnByPage);
+  });
+
+  test("what is typed before the scripts have come is where the app goes on from", async ({
+    page,
+    routeFinder,
+    services,
+  }) => {
+    services.answer(geocodePath, centralParkGeocoder);
+    let release = () => {};
+    const scriptsHeld = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/assets/*.js", async (script) => {
+      await scriptsHeld;
+      await script.continue();
+    });
+    await page.goto("/dashBoard", { waitUntil: "commit" });
+    await routeFinder.destination.click();
+    await page.keyboard.type("Central");
+    await expect(routeFinder.searchPanel).toHaveCount(0);
+
+    // The rest is typed while the app takes over: every key lands in one field or the other.
+    release();
+    await page.keyboard.type(" Park", { delay: 40 });
+    await expect(routeFinder.searchPanel).toBeVisible();
+    await expect(routeFinder.destination).toHaveValue("Central Park");
+    await expect(routeFinder.destination).toBeFocused();
+    await expect(routeFinder.start).toHaveValue("Times Square, New York, 10036, United States");
+    await routeFinder.go.click();
+    await expect(routeFinder.choice.getByRole("button")).toHaveText([choiceNewYork, choiceLouisville]);
   });
 
   test("shows the route finder's search panel", async ({ page }) => {

@@ -15,6 +15,7 @@ import { testAppServices } from "../test/app_services";
 import { createTestUi, type TestUi } from "../test/test_ui";
 import { DesignScaleProvider } from "../toolkit/design";
 import { UiProvider } from "../toolkit/ui";
+import pageFrame from "./dashboard_first_frame.html?raw";
 import { MapScreen } from "./map_screen";
 
 const device = { latitude: 37.4219983, longitude: -122.084 };
@@ -73,6 +74,67 @@ beforeEach(() => {
   platform.geocoding.locationsFor("Pier").answer([pier]);
   platform.geocoding.placeRecordsFor(pier).answer([placeRecord({ name: "Pier 39" })]);
   platform.http.json("https://directions.test/maps/api/directions/json", directionsAnswer);
+});
+
+describe("taking over the page's own search fields", () => {
+  /** The page as a direct open of the home screen draws it, with the user's typing in its fields. */
+  async function typeIntoPageFrame(
+    typing: (page: { start: HTMLElement; destination: HTMLElement }) => Promise<void>,
+  ) {
+    const container = document.body.appendChild(document.createElement("div"));
+    container.innerHTML = pageFrame;
+    await typing({
+      start: screen.getByRole("textbox", { name: "Start" }),
+      destination: screen.getByRole("textbox", { name: "Destination" }),
+    });
+    return container;
+  }
+
+  it("goes on with the text, the focus and the caret of the field the user was typing in", async () => {
+    const container = await typeIntoPageFrame(async ({ destination }) => {
+      await userEvent.type(destination, "Pier 39");
+      (destination as HTMLInputElement).setSelectionRange(1, 3, "backward");
+    });
+    render(rootWith(), { container });
+    // The page's fields are gone; the app's hold what they held.
+    expect(screen.getAllByRole("textbox", { name: "Destination" })).toHaveLength(1);
+    const destination = screen.getByRole<HTMLInputElement>("textbox", { name: "Destination" });
+    expect(destination).toHaveValue("Pier 39");
+    expect(destination).toHaveFocus();
+    expect([destination.selectionStart, destination.selectionEnd, destination.selectionDirection]).toEqual([
+      1,
+      3,
+      "backward",
+    ]);
+    // What is typed next goes on from there, and GO searches it.
+    await userEvent.keyboard("{End}");
+    await userEvent.keyboard("!");
+    expect(destination).toHaveValue("Pier 39!");
+    await settle();
+    platform.geocoding.locationsFor("Pier 39!").answer([pier]);
+    await userEvent.click(screen.getByRole("button", { name: "GO" }));
+    await settle();
+    expect(platform.geocoding.calls).toContainEqual({ op: "locations", text: "Pier 39!" });
+  });
+
+  it("keeps a field typed into and left, with the focus nowhere it was not", async () => {
+    const container = await typeIntoPageFrame(async ({ start }) => {
+      await userEvent.type(start, "Ferry Building");
+      start.blur();
+    });
+    render(rootWith(), { container });
+    expect(screen.getByRole("textbox", { name: "Start" })).toHaveValue("Ferry Building");
+    expect(screen.getByRole("textbox", { name: "Destination" })).toHaveValue("");
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it("takes the fields over once: a later route finder starts empty", async () => {
+    const container = await typeIntoPageFrame(({ destination }) => userEvent.type(destination, "Pier"));
+    const shown = render(rootWith(), { container });
+    shown.rerender(rootWith(null));
+    shown.rerender(rootWith());
+    expect(screen.getByRole("textbox", { name: "Destination" })).toHaveValue("");
+  });
 });
 
 describe("first show", () => {
