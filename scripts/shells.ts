@@ -21,9 +21,10 @@ function capacitor(...args: string[]): void {
   }
 }
 
+/** The shell build, in a folder of its own: dist/ keeps the web build `npm run serve` serves. */
 async function shellBuild(): Promise<void> {
   process.env.VITE_NATIVE_SHELL = "true";
-  await build({ root, logLevel: "warn", build: { outDir: `${root}dist`, emptyOutDir: true } });
+  await build({ root, logLevel: "warn", build: { outDir: `${root}dist-shell`, emptyOutDir: true } });
 }
 
 const command = process.argv[2];
