@@ -8,7 +8,6 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { serverMallocTunables } from "../server/malloc_tunables";
 import { relayPaths } from "../src/config/relay_paths";
 import { type LoadFigure, loadTestServerEnv, startProcess } from "./server_load";
 
@@ -78,8 +77,6 @@ export async function answerMemoryFigures(root: string): Promise<LoadFigure[]> {
         GOOGLE_API_KEY: "bench-key-0123456789abcdef",
         GOOGLE_MAPS_UPSTREAM: `http://127.0.0.1:${service.port}`,
         ANSWER_MEMORY_MB: String(budgetMegabytes),
-        // As `npm run serve` starts it: freed answer buffers go back to the system.
-        GLIBC_TUNABLES: serverMallocTunables,
       },
       /listening on http:\/\/localhost:(\d+)/,
     );

@@ -9,6 +9,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { serverMallocTunables } from "../server/malloc_tunables";
 import { relayPaths } from "../src/config/relay_paths";
 
 export interface LoadFigure {
@@ -21,11 +22,10 @@ export interface LoadFigure {
 const connectionCounts = [10, 100, 500] as const;
 const durationSeconds = 4;
 
-/** Starts `node --import tsx ...args` in `root`; resolves with the port its output shows to `ready`. */
 /**
- * What every bench's server starts with: loopback on a port of its choosing, quiet logs, and no
- * budget, ceiling or per-address cap that a load generator (all its connections from one address)
- * would meet before the figure it measures.
+ * What every bench's server starts with: loopback on a port of its choosing, quiet logs, no budget,
+ * ceiling or per-address cap that a load generator (all its connections from one address) would meet
+ * before the figure it measures, and the allocator setting `npm run serve` starts Node with.
  */
 export function loadTestServerEnv(): Record<string, string> {
   const unlimited = Object.keys(relayPaths)
@@ -38,6 +38,7 @@ export function loadTestServerEnv(): Record<string, string> {
     RATE_LIMITS_PER_MINUTE: unlimited,
     DAILY_LIMITS: unlimited,
     CONNECTIONS_PER_ADDRESS: "0",
+    GLIBC_TUNABLES: serverMallocTunables,
   };
 }
 
@@ -62,6 +63,7 @@ export async function sameOriginLoad(
   };
 }
 
+/** Starts `node --import tsx ...args` in `root`; resolves with the port its output shows to `ready`. */
 export function startProcess(root: string, args: string[], env: Record<string, string>, ready: RegExp) {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: root,
