@@ -1,4 +1,4 @@
-import type { Locator, Page } from "@playwright/test";
+import type { Browser, Locator, Page } from "@playwright/test";
 import { centralParkGeocoder, geocodePath } from "../sample_answers/geocode";
 import { choiceLouisville, choiceNewYork } from "./fixtures/route_search";
 import { expect, test } from "./support/fixtures";
@@ -15,6 +15,17 @@ async function splashBoxes(page: Page) {
     bar: await page.getByRole("progressbar", { name: "Loading" }).boundingBox(),
     percent: await box("0%"),
   };
+}
+
+/** `path` as the page draws it before any script has run, in a context of its own (the caller closes it). */
+async function drawnWithoutScripts(browser: Browser, path: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 690 },
+    javaScriptEnabled: false,
+  });
+  const page = await context.newPage();
+  await page.goto(new URL(path, test.info().project.use.baseURL).href);
+  return page;
 }
 
 /** Where the search panel draws its parts: each field's outline, text, label and icons, GO and the menu. */
@@ -52,15 +63,10 @@ test.describe("the first paint", () => {
   });
 
   test("the app's splash takes over without moving anything", async ({ browser, page }) => {
-    const bare = await browser.newContext({
-      viewport: { width: 360, height: 690 },
-      javaScriptEnabled: false,
-    });
-    const before = await bare.newPage();
-    await before.goto(new URL("/", test.info().project.use.baseURL).href);
+    const before = await drawnWithoutScripts(browser, "/");
     await expect(before.getByRole("heading", { name: "Route Finder" })).toBeVisible();
     const drawnByPage = await splashBoxes(before);
-    await bare.close();
+    await before.context().close();
 
     await openApp(page, "2023-08-24T10:00:00Z");
     // The app's own splash: it alone holds the Start button's place and counts up.
@@ -124,12 +130,7 @@ test.describe("a direct open of the home screen", () => {
     browser,
     page,
   }) => {
-    const bare = await browser.newContext({
-      viewport: { width: 360, height: 690 },
-      javaScriptEnabled: false,
-    });
-    const before = await bare.newPage();
-    await before.goto(new URL("/dashBoard", test.info().project.use.baseURL).href);
+    const before = await drawnWithoutScripts(browser, "/dashBoard");
     const frame = before.locator("#root .hf-bar");
     const drawnByPage = {
       bar: await frame.locator(".hf-tabs").boundingBox(),
@@ -138,7 +139,7 @@ test.describe("a direct open of the home screen", () => {
         .locator(".hf-tab svg")
         .evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().toJSON())),
     };
-    await bare.close();
+    await before.context().close();
 
     await page.goto("/dashBoard");
     await expect(page.getByRole("search")).toBeVisible();
@@ -153,18 +154,13 @@ test.describe("a direct open of the home screen", () => {
   });
 
   test("the app's search panel takes over the page's without moving anything", async ({ browser, page }) => {
-    const bare = await browser.newContext({
-      viewport: { width: 360, height: 690 },
-      javaScriptEnabled: false,
-    });
-    const before = await bare.newPage();
-    await before.goto(new URL("/dashBoard", test.info().project.use.baseURL).href);
+    const before = await drawnWithoutScripts(browser, "/dashBoard");
     const drawnByPage = await panelBoxes(
       before.locator(".hf-search"),
       before.locator(".hf-go"),
       before.locator(".hf-more svg"),
     );
-    await bare.close();
+    await before.context().close();
 
     await page.goto("/dashBoard");
     const panel = page.getByRole("search");
