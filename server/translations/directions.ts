@@ -158,31 +158,31 @@ function writeAnswer(json: JsonLayout): AppAnswer {
   return { status: 200, contentType: legacyContentType, body: out.bytes() };
 }
 
-// The legacy answer's fixed parts, as bytes.
+// The legacy answer's fixed parts, as bytes. Most carry the brace that closes the value before them
+// and the opening of the next ones, so that a step is written in as few pieces as it has values.
 const answerStart = fragment('{"status":"OK","routes":[');
 const listAndObjectEnd = fragment("]}");
 const boundsStart = fragment('{"bounds":{');
-const overviewPolylineMember = fragment('},"overview_polyline":');
-const legsStart = fragment(',"legs":[');
-const distanceStart = fragment('{"distance":');
-const durationMember = fragment(',"duration":');
-const stepsStart = fragment(',"steps":[');
-const polylineMember = fragment(',"polyline":');
-const htmlInstructionsMember = fragment(',"html_instructions":');
-const latStart = fragment('{"lat":');
+const southwestPoint = fragment('"southwest":{"lat":');
+const northeastPoint = fragment('"northeast":{"lat":');
+const laterNortheastPoint = fragment(',"northeast":{"lat":');
+const overviewPoints = fragment('},"overview_polyline":{"points":');
+const overviewEmpty = fragment('},"overview_polyline":{');
+const legsStart = fragment('},"legs":[');
+const distanceWithText = fragment('{"distance":{"text":');
+const distanceWithoutText = fragment('{"distance":{"value":');
+const durationWithText = fragment('},"duration":{"text":');
+const durationWithoutText = fragment('},"duration":{"value":');
+const stepsStart = fragment('},"steps":[');
+const startLocationPoint = fragment('},"start_location":{"lat":');
+const endLocationPoint = fragment('},"end_location":{"lat":');
+const stepPoints = fragment('},"polyline":{"points":');
+const stepPolylineEmpty = fragment('},"polyline":{');
+const htmlInstructionsMember = fragment('},"html_instructions":');
 const lngMember = fragment(',"lng":');
-const emptyObject = fragment("{}");
-const pointsStart = fragment('{"points":');
-const valueStart = fragment('{"value":');
-const textStart = fragment('{"text":');
 const valueMember = fragment(',"value":');
 const emptyString = fragment('""');
 const blockEnd = fragment("</div>");
-const southwestMember = fragment('"southwest":');
-const northeastMember = fragment('"northeast":');
-const laterNortheastMember = fragment(',"northeast":');
-const startLocationMember = fragment(',"start_location":');
-const endLocationMember = fragment(',"end_location":');
 
 // Members are found by entry of the layout, -1 for one the answer lacks. A member named twice counts
 // as its last, as JSON.parse takes it; one of another kind than the reader wants counts as missing.
@@ -266,10 +266,15 @@ function writeRoute(json: JsonLayout, route: number, out: JsonWriter): void {
   const high = objectOr(json, cornerFound[1]);
   out.fragment(boundsStart);
   // A corner the answer lacks is left out, so that the app finds no route rather than a wrong one.
-  if (low !== -1) writePoint(json, southwestMember, low, out);
-  if (high !== -1) writePoint(json, low === -1 ? northeastMember : laterNortheastMember, high, out);
-  out.fragment(overviewPolylineMember);
-  writePolyline(json, polyline, out);
+  if (low !== -1) {
+    writePoint(json, southwestPoint, low, out);
+    out.byte(0x7d);
+  }
+  if (high !== -1) {
+    writePoint(json, low === -1 ? northeastPoint : laterNortheastPoint, high, out);
+    out.byte(0x7d);
+  }
+  writePolyline(json, polyline, overviewPoints, overviewEmpty, out);
   out.fragment(legsStart);
   if (leg !== -1) writeLeg(json, leg, out);
   out.fragment(listAndObjectEnd);
@@ -283,10 +288,10 @@ function writeLeg(json: JsonLayout, leg: number, out: JsonWriter): void {
   membersOf(json, legFound[2], legTextNames, textsFound);
   const distanceText = memberValue(json, textsFound[0], textName);
   const durationText = memberValue(json, textsFound[1], textName);
-  out.fragment(distanceStart);
-  writeTextAndValue(json, distanceText, distanceMeters, out);
-  out.fragment(durationMember);
-  writeTextAndSeconds(json, durationText, duration, out);
+  writeText(json, distanceText, distanceWithText, distanceWithoutText, out);
+  writeNumber(json, distanceMeters, out);
+  writeText(json, durationText, durationWithText, durationWithoutText, out);
+  out.integer(seconds(json, duration));
   out.fragment(stepsStart);
   if (json.isArray(steps)) {
     const end = json.after(steps);
@@ -301,6 +306,10 @@ function writeLeg(json: JsonLayout, leg: number, out: JsonWriter): void {
   out.fragment(listAndObjectEnd);
 }
 
+/**
+ * One step. From its distance on, each value is left open for the next fixed part to close: a point
+ * the step lacks is left out, and the next part closes the value before it instead.
+ */
 function writeStep(json: JsonLayout, step: number, out: JsonWriter): void {
   membersOf(json, step, stepNames, stepFound);
   const distanceMeters = stepFound[0];
@@ -315,14 +324,13 @@ function writeStep(json: JsonLayout, step: number, out: JsonWriter): void {
   const distanceText = memberValue(json, textsFound[0], textName);
   const durationText = memberValue(json, textsFound[1], textName);
 
-  out.fragment(distanceStart);
-  writeTextAndValue(json, distanceText, distanceMeters, out);
-  out.fragment(durationMember);
-  writeTextAndSeconds(json, durationText, staticDuration, out);
-  if (start !== -1) writePoint(json, startLocationMember, start, out);
-  if (end !== -1) writePoint(json, endLocationMember, end, out);
-  out.fragment(polylineMember);
-  writePolyline(json, polyline, out);
+  writeText(json, distanceText, distanceWithText, distanceWithoutText, out);
+  writeNumber(json, distanceMeters, out);
+  writeText(json, durationText, durationWithText, durationWithoutText, out);
+  out.integer(seconds(json, staticDuration));
+  if (start !== -1) writePoint(json, startLocationPoint, start, out);
+  if (end !== -1) writePoint(json, endLocationPoint, end, out);
+  writePolyline(json, polyline, stepPoints, stepPolylineEmpty, out);
   out.fragment(htmlInstructionsMember);
   writeInstructionHtml(json, instructions, out);
   const legacy = json.isString(maneuver) ? legacyManeuverOf(json, maneuver) : undefined;
@@ -331,17 +339,15 @@ function writeStep(json: JsonLayout, step: number, out: JsonWriter): void {
 }
 
 /**
- * `"name":{"lat":..,"lng":..}` (`prefix` holds the name). Protocol buffers leave zero out of JSON: a
- * present point without a latitude lies on the equator.
+ * `"name":{"lat":..,"lng":..` after `prefix` (which holds the name and `{"lat":`), left open. Protocol
+ * buffers leave zero out of JSON: a present point without a latitude lies on the equator.
  */
 function writePoint(json: JsonLayout, prefix: Uint8Array, point: number, out: JsonWriter): void {
   membersOf(json, point, pointNames, pointFound);
   out.fragment(prefix);
-  out.fragment(latStart);
   writeNumber(json, pointFound[0], out);
   out.fragment(lngMember);
   writeNumber(json, pointFound[1], out);
-  out.byte(0x7d);
 }
 
 /**
@@ -366,37 +372,38 @@ function writeNumber(json: JsonLayout, entry: number, out: JsonWriter): void {
   out.byte(0x30);
 }
 
-/** `{"points": ...}` of a polyline, `{}` without one. */
-function writePolyline(json: JsonLayout, points: number, out: JsonWriter): void {
+/** A polyline's points after `withPoints` (`..{"points":`), or `withoutPoints` (`..{`), left open. */
+function writePolyline(
+  json: JsonLayout,
+  points: number,
+  withPoints: Uint8Array,
+  withoutPoints: Uint8Array,
+  out: JsonWriter,
+): void {
   if (!json.isString(points)) {
-    out.fragment(emptyObject);
+    out.fragment(withoutPoints);
     return;
   }
-  out.fragment(pointsStart);
+  out.fragment(withPoints);
   out.copy(json.start(points), json.end(points));
-  out.byte(0x7d);
 }
 
-/** `{"text": ..., "value": ...}`, leaving out a text the answer lacks. */
-function writeTextAndValue(json: JsonLayout, label: number, value: number, out: JsonWriter): void {
-  writeText(json, label, out);
-  writeNumber(json, value, out);
-  out.byte(0x7d);
-}
-
-function writeTextAndSeconds(json: JsonLayout, label: number, duration: number, out: JsonWriter): void {
-  writeText(json, label, out);
-  out.integer(seconds(json, duration));
-  out.byte(0x7d);
-}
-
-/** `{"text":...,"value":` or `{"value":` without a text. */
-function writeText(json: JsonLayout, label: number, out: JsonWriter): void {
+/**
+ * `..{"text":...,"value":` after `withText` (which ends in `{"text":`), or `withoutText` (which ends in
+ * `{"value":`) for a text the answer lacks.
+ */
+function writeText(
+  json: JsonLayout,
+  label: number,
+  withText: Uint8Array,
+  withoutText: Uint8Array,
+  out: JsonWriter,
+): void {
   if (!json.isString(label)) {
-    out.fragment(valueStart);
+    out.fragment(withoutText);
     return;
   }
-  out.fragment(textStart);
+  out.fragment(withText);
   out.copy(json.start(label), json.end(label));
   out.fragment(valueMember);
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import { NotJson, readJson, ValueKind } from "./json_bytes.ts";
+import { NotJson, names, readJson, ValueKind } from "./json_bytes.ts";
 
 const laidOut = (text: string) =>
   readJson(Buffer.from(text), (json) =>
@@ -10,6 +10,33 @@ const laidOut = (text: string) =>
       json.after(entry),
     ]),
   );
+
+describe("a member's name among the names looked for", () => {
+  const looked = names("low", "high", "distance", "distanceMeters", "distanceMetres", "é");
+  const nameIn = (text: string) => readJson(Buffer.from(text), (json) => json.nameOf(1, looked));
+
+  it.each([
+    ['{"low":1}', 0],
+    ['{"high":1}', 1],
+    ['{"distance":1}', 2],
+    ['{"distanceMeters":1}', 3],
+    // The same first word and length as a name, differing past it.
+    ['{"distanceMetres":1}', 4],
+    ['{"distanceMeterz":1}', -1],
+    ['{"distXnce":1}', -1],
+    // A name's first bytes alone, or a name and more.
+    ['{"dist":1}', -1],
+    ['{"distances":1}', -1],
+    ['{"lo":1}', -1],
+    ['{"lox":1}', -1],
+    ['{"":1}', -1],
+    ['{"é":1}', 5],
+    // Written with escapes, the same text.
+    ['{"\\u0068igh":1}', 1],
+  ])("%s is name %i", (text, index) => {
+    expect(nameIn(text)).toBe(index);
+  });
+});
 
 describe("the layout of a text", () => {
   it("gives every value its kind and place, and a container the entry past it", () => {

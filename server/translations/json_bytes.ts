@@ -61,6 +61,8 @@ const entrySize = 3;
  */
 export class JsonLayout {
   readonly bytes: Buffer;
+  /** The bytes, read a word at a time. */
+  private readonly words: DataView;
   readonly entries: Int32Array;
   /** The number of entries; the whole text's value is entry 0. */
   readonly count: number;
@@ -70,6 +72,7 @@ export class JsonLayout {
     // Bytes that are no UTF-8 are first read as JSON.parse of the decoded text would see them (each as
     // U+FFFD), so that a token copied as it is stays the same text.
     this.bytes = isUtf8(text) ? text : Buffer.from(text.toString("utf8"), "utf8");
+    this.words = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.length);
     const laid = layOut(this.bytes, room);
     this.entries = laid.entries;
     this.count = laid.count;
@@ -129,7 +132,7 @@ export class JsonLayout {
     const start = this.entries[slot + 1] + 1;
     const end = this.entries[slot + 2] - 1;
     if (this.entries[slot] === ValueKind.escapedString) return names.indexOfText(this.text(start, end, true));
-    return names.indexOfBytes(this.bytes, start, end);
+    return names.indexOfBytes(this.bytes, this.words, start, end);
   }
 
   /** The finite value of a number entry, else undefined (past a double's range). */
@@ -154,12 +157,15 @@ export class JsonLayout {
 
 /** Names a reader looks for (members, or a string's few values), found by their bytes. */
 export class NameSet {
-  private readonly bytes: readonly Uint8Array[];
+  private readonly bytes: readonly Buffer[];
   private readonly texts: readonly string[];
+  /** Each name's first four bytes as one word (big-endian), 0 for a name shorter than that. */
+  private readonly firstWords: Uint32Array;
 
   constructor(texts: readonly string[]) {
     this.texts = texts;
     this.bytes = texts.map((text) => Buffer.from(text, "utf8"));
+    this.firstWords = Uint32Array.from(this.bytes, (name) => (name.length >= 4 ? name.readUInt32BE(0) : 0));
   }
 
   get size(): number {
@@ -170,14 +176,18 @@ export class NameSet {
     return this.texts.indexOf(text);
   }
 
-  /** The index of the name that the bytes [start, end) of `text` are, or -1. */
-  indexOfBytes(text: Uint8Array, start: number, end: number): number {
+  /**
+   * The index of the name that the bytes [start, end) of `text` are, or -1. `words` views `text`: a
+   * name of four bytes or more is told from the others of its length by its first word.
+   */
+  indexOfBytes(text: Uint8Array, words: DataView, start: number, end: number): number {
     const length = end - start;
-    const { bytes } = this;
+    const { bytes, firstWords } = this;
+    const first = length >= 4 ? words.getUint32(start) : 0;
     candidates: for (let i = 0; i < bytes.length; i++) {
       const name = bytes[i];
-      if (name.length !== length) continue;
-      for (let k = 0; k < length; k++) if (text[start + k] !== name[k]) continue candidates;
+      if (name.length !== length || firstWords[i] !== first) continue;
+      for (let k = length >= 4 ? 4 : 0; k < length; k++) if (text[start + k] !== name[k]) continue candidates;
       return i;
     }
     return -1;
