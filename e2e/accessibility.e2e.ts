@@ -23,3 +23,11 @@ test("the onboarding pages", async ({ page }) => {
   await page.clock.resume();
   await expectNoSeriousFaults(page);
 });
+
+test("the home screen as its page draws it, before any script has come", async ({ page }) => {
+  // The scripts never come: what is looked at is the page's own frame and its two fields.
+  await page.route("**/assets/*.js", () => {});
+  await page.goto("/dashBoard", { waitUntil: "commit" });
+  await page.getByRole("textbox", { name: "Destination" }).waitFor();
+  await expectNoSeriousFaults(page);
+});
