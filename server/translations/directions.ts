@@ -285,13 +285,7 @@ function writeLeg(json: JsonLayout, leg: number, out: JsonWriter): void {
   const distanceMeters = legFound[0];
   const duration = legFound[1];
   const steps = legFound[3];
-  membersOf(json, legFound[2], legTextNames, textsFound);
-  const distanceText = memberValue(json, textsFound[0], textName);
-  const durationText = memberValue(json, textsFound[1], textName);
-  writeText(json, distanceText, distanceWithText, distanceWithoutText, out);
-  writeNumber(json, distanceMeters, out);
-  writeText(json, durationText, durationWithText, durationWithoutText, out);
-  out.integer(seconds(json, duration));
+  writeDistanceAndDuration(json, legFound[2], legTextNames, distanceMeters, duration, out);
   out.fragment(stepsStart);
   if (json.isArray(steps)) {
     const end = json.after(steps);
@@ -320,14 +314,8 @@ function writeStep(json: JsonLayout, step: number, out: JsonWriter): void {
   membersOf(json, stepFound[5], instructionNames, instructionFound);
   const maneuver = instructionFound[0];
   const instructions = instructionFound[1];
-  membersOf(json, stepFound[6], stepTextNames, textsFound);
-  const distanceText = memberValue(json, textsFound[0], textName);
-  const durationText = memberValue(json, textsFound[1], textName);
 
-  writeText(json, distanceText, distanceWithText, distanceWithoutText, out);
-  writeNumber(json, distanceMeters, out);
-  writeText(json, durationText, durationWithText, durationWithoutText, out);
-  out.integer(seconds(json, staticDuration));
+  writeDistanceAndDuration(json, stepFound[6], stepTextNames, distanceMeters, staticDuration, out);
   if (start !== -1) writePoint(json, startLocationPoint, start, out);
   if (end !== -1) writePoint(json, endLocationPoint, end, out);
   writePolyline(json, polyline, stepPoints, stepPolylineEmpty, out);
@@ -336,6 +324,27 @@ function writeStep(json: JsonLayout, step: number, out: JsonWriter): void {
   const legacy = json.isString(maneuver) ? legacyManeuverOf(json, maneuver) : undefined;
   if (legacy !== undefined) out.fragment(legacy);
   out.byte(0x7d);
+}
+
+/**
+ * `{"distance":{"text":..,"value":..},"duration":{"text":..,"value":..` of a leg or step, left open: the
+ * meters and the duration are its members `distanceMeters` and `duration`, the texts those of its
+ * `localized` values (named by `textNames`).
+ */
+function writeDistanceAndDuration(
+  json: JsonLayout,
+  localized: number,
+  textNames: NameSet,
+  distanceMeters: number,
+  duration: number,
+  out: JsonWriter,
+): void {
+  membersOf(json, localized, textNames, textsFound);
+  const durationText = memberValue(json, textsFound[1], textName);
+  writeText(json, memberValue(json, textsFound[0], textName), distanceWithText, distanceWithoutText, out);
+  writeNumber(json, distanceMeters, out);
+  writeText(json, durationText, durationWithText, durationWithoutText, out);
+  out.integer(seconds(json, duration));
 }
 
 /**

@@ -3,10 +3,12 @@
 // draw takes over what was typed there, and the focus and caret with it: the app's first commit
 // replaces the page's frame, so whatever is not read before then is gone.
 
+import type { Caret } from "../widgets/form_controllers";
+
 /** One of the page's own fields as the user left it: its text, and its caret when it had the focus. */
-export interface FieldTakenOver {
+interface FieldTakenOver {
   readonly text: string;
-  readonly caret: { readonly start: number; readonly end: number; readonly backward: boolean } | null;
+  readonly caret: Caret | null;
 }
 
 export interface SearchTakenOver {

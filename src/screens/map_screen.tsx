@@ -33,7 +33,6 @@ import type { FocusNode, TextController } from "../widgets/form_controllers";
 import { Layer } from "../widgets/layer";
 import { useMapView } from "../widgets/use_map_view";
 import { readFirstFrameSearch } from "./first_frame_search";
-import type { SearchKind } from "./map_screen_dialogs";
 import { _MapScreenState, mapType, routeGreen, routeLineId } from "./map_screen_state";
 
 const placement = nativeAdPlacements.MapScreen;
@@ -158,8 +157,6 @@ function SearchPanel({
     >
       <Box component="form" noValidate onSubmit={(event) => event.preventDefault()}>
         {_textField({
-          field: "start",
-          state,
           label: "Start",
           hint: "Choose starting point",
           controller: state.startController,
@@ -182,8 +179,6 @@ function SearchPanel({
       </Box>
       <Box sx={{ height: h(5) }} />
       {_textField({
-        field: "destination",
-        state,
         label: "Destination",
         hint: "Choose destination",
         controller: state.destinationController,
@@ -229,9 +224,6 @@ function SearchPanel({
 }
 
 interface FieldContent {
-  field: SearchKind;
-  /** Gives the field, as it is first drawn, the caret the user left in the page's own field. */
-  state: Pick<_MapScreenState, "takeCaretOf">;
   label: string;
   hint: string;
   controller: TextController;
@@ -254,8 +246,6 @@ function _textField(content: FieldContent): ReactNode {
  * first frame would otherwise wait for.
  */
 function SearchField({
-  field,
-  state,
   label,
   hint,
   controller,
@@ -270,15 +260,6 @@ function SearchField({
   const helperTextId = error === null ? undefined : `${id}-helper-text`;
   const text = controller.text;
   const floating = focus.hasFocus || text !== "";
-  const input = useRef<HTMLInputElement | null>(null);
-  // Once, as the field first shows: the keys the user goes on typing land where they were going.
-  useLayoutEffect(() => {
-    const caret = state.takeCaretOf(field);
-    const element = input.current;
-    if (!caret || !element) return;
-    element.focus({ preventScroll: true });
-    element.setSelectionRange(caret.start, caret.end, caret.backward ? "backward" : "forward");
-  }, [state, field]);
   return (
     <FormControl
       className="MuiTextField-root"
@@ -315,11 +296,8 @@ function SearchField({
         placeholder={hint}
         value={text}
         aria-describedby={helperTextId}
-        // The focus node takes the focus away through the input; detached when the input goes.
-        inputRef={(element: HTMLInputElement | null) => {
-          input.current = element;
-          return element ? focus.attach(() => element.blur()) : undefined;
-        }}
+        // The focus node gives and takes the focus through the input; detached when the input goes.
+        inputRef={(input: HTMLInputElement | null) => (input ? focus.attach(input) : undefined)}
         onChange={(event) => onChanged(event.target.value)}
         onFocus={() => focus.setHasFocus(true)}
         onBlur={() => focus.setHasFocus(false)}

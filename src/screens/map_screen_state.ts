@@ -26,7 +26,7 @@ import type { MenuAnchor } from "../toolkit/overlays";
 import { brandGreen } from "../toolkit/theme";
 import type { Ui } from "../toolkit/ui";
 import { FocusNode, FormKey, TextController, ValueNotifier } from "../widgets/form_controllers";
-import type { FieldTakenOver, SearchTakenOver } from "./first_frame_search";
+import type { SearchTakenOver } from "./first_frame_search";
 import { choiceDialog, handOffDialog, type SearchKind, travelModeMenu } from "./map_screen_dialogs";
 import { stepsSheet } from "./map_screen_steps";
 import { voiceDialog } from "./map_screen_voice";
@@ -79,9 +79,6 @@ export interface MapScreenDeps {
   readonly takenOver?: SearchTakenOver | null;
 }
 
-/** A caret to put back once a field is drawn: the field, and where the caret stood in it. */
-type CaretTakenOver = { readonly field: SearchKind } & NonNullable<FieldTakenOver["caret"]>;
-
 /** What the view hands to the dependency step. */
 export interface MapScreenDependencies {
   /** The home screen's speech state; none outside the home screen. */
@@ -128,8 +125,6 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   private speechSubscription: (() => void) | null = null;
   /** The number of the latest route request; an answer to an earlier one is not drawn. */
   private latestRouteRequest = 0;
-  /** The caret of the page's own field the user was typing in, until the view has put it back. */
-  private caretTakenOver: CaretTakenOver | null = null;
 
   constructor(
     private readonly ui: Ui,
@@ -148,21 +143,8 @@ export class _MapScreenState extends NativeAdScreenState<MapScreenDependencies> 
   private takeOver({ start, destination }: SearchTakenOver): void {
     this.startController.text = this.startAddress = start.text;
     this.destinationController.text = this.destinationAddress = destination.text;
-    const [field, caret] = start.caret
-      ? ["start" as const, start.caret]
-      : ["destination" as const, destination.caret];
-    if (!caret) return;
-    this.caretTakenOver = { field, ...caret };
-    // Drawn focused from the first frame on, so the label does not float up after the take-over.
-    (field === "start" ? this.startFocus : this.destinationFocus).setHasFocus(true);
-  }
-
-  /** The caret `field` is to get as it is first drawn (once): the one the user left in the page's field. */
-  takeCaretOf(field: SearchKind): CaretTakenOver | null {
-    const caret = this.caretTakenOver;
-    if (caret?.field !== field) return null;
-    this.caretTakenOver = null;
-    return caret;
+    if (start.caret) this.startFocus.requestFocus(start.caret);
+    else if (destination.caret) this.destinationFocus.requestFocus(destination.caret);
   }
 
   /** Index into `mapType` of the type the map shows; the same for every route finder of the run. */

@@ -34,13 +34,25 @@ export class TextController extends ValueNotifier<string> {
   }
 }
 
+/** Where a caret stands in a field's text (a selection when `start` and `end` differ). */
+export interface Caret {
+  readonly start: number;
+  readonly end: number;
+  readonly backward: boolean;
+}
+
+/** What a view hands its focus node: its field's element, as far as focus goes. */
+export type FocusTarget = Pick<HTMLInputElement, "blur" | "focus" | "setSelectionRange">;
+
 /**
  * The keyboard focus of one input field. The view reports focus changes with `setHasFocus` and
- * hands over how to give the focus up (`attach`); the state class only asks for `unfocus`.
+ * hands over its field (`attach`); the state class asks for `unfocus`, or for the focus with a caret
+ * (`requestFocus`), which a field not drawn yet gets as soon as it is attached.
  */
 export class FocusNode extends ChangeNotifier {
   private focused = false;
-  private blur: (() => void) | null = null;
+  private target: FocusTarget | null = null;
+  private pendingCaret: Caret | null = null;
 
   get hasFocus(): boolean {
     return this.focused;
@@ -52,17 +64,35 @@ export class FocusNode extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The view's way to take the focus away from its field; the returned function detaches it. */
-  attach(blur: () => void): () => void {
-    this.blur = blur;
+  /** The view's field; the returned function detaches it. */
+  attach(target: FocusTarget): () => void {
+    this.target = target;
+    const caret = this.pendingCaret;
+    if (caret) {
+      this.pendingCaret = null;
+      focusAt(target, caret);
+    }
     return () => {
-      if (this.blur === blur) this.blur = null;
+      if (this.target === target) this.target = null;
     };
   }
 
-  unfocus(): void {
-    if (this.focused) this.blur?.();
+  /** Gives the field the focus with the caret at `caret`, now or once the field is attached. */
+  requestFocus(caret: Caret): void {
+    // Counted focused at once, so that a field drawn later is drawn focused from its first frame.
+    this.setHasFocus(true);
+    if (this.target) focusAt(this.target, caret);
+    else this.pendingCaret = caret;
   }
+
+  unfocus(): void {
+    if (this.focused) this.target?.blur();
+  }
+}
+
+function focusAt(target: FocusTarget, { start, end, backward }: Caret): void {
+  target.focus({ preventScroll: true });
+  target.setSelectionRange(start, end, backward ? "backward" : "forward");
 }
 
 /** The message shown under a field whose text is not acceptable, or null when it is. */
